@@ -1,0 +1,38 @@
+import { ChangeNotifier } from '../state/change-notifier';
+
+export type MessageTone = 'error' | 'neutral';
+
+export interface TransientMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly tone: MessageTone;
+  readonly durationMs: number;
+}
+
+export const DEFAULT_MESSAGE_DURATION_MS = 4000;
+
+/** Transient messages waiting to be shown: one at a time, the next waits its turn. */
+export class MessageQueue extends ChangeNotifier {
+  private pending: TransientMessage[] = [];
+  private nextId = 1;
+
+  get current(): TransientMessage | null {
+    return this.pending[0] ?? null;
+  }
+
+  get waiting(): number {
+    return Math.max(0, this.pending.length - 1);
+  }
+
+  show(text: string, tone: MessageTone = 'neutral', durationMs = DEFAULT_MESSAGE_DURATION_MS): void {
+    this.pending.push({ id: this.nextId++, text, tone, durationMs });
+    this.notifyListeners();
+  }
+
+  /** The host calls this once the current message has left the screen. */
+  dismiss(id: number): void {
+    if (this.pending[0]?.id !== id) return;
+    this.pending.shift();
+    this.notifyListeners();
+  }
+}

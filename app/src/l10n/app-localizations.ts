@@ -1,0 +1,45 @@
+import { createContext, useContext } from 'react';
+
+/** Every translated text of the user area; one implementation per language. */
+export interface AppLocalizations {
+  readonly localeName: 'es' | 'ca' | 'eu' | 'gl';
+
+  // Navigation
+  readonly navExpenses: string;
+  readonly navReports: string;
+  readonly navPreferences: string;
+  readonly navHelp: string;
+}
+
+export const supportedLanguages = ['es', 'ca', 'eu', 'gl'] as const;
+export type SupportedLanguage = (typeof supportedLanguages)[number];
+
+// Deprecated ISO 639 codes and their current ones.
+const deprecatedLanguageCodes: Record<string, string> = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  no: 'nb',
+  tl: 'fil',
+};
+
+/** The language code of a locale's text form ("es_ES", "eu-ES", "ca"), lower case, alias replaced. */
+export function languageCodeOf(locale: string): string {
+  const code = (locale.split(/[-_]/)[0] ?? '').toLowerCase();
+  return deprecatedLanguageCodes[code] ?? code;
+}
+
+export function isSupportedLanguage(code: string): code is SupportedLanguage {
+  return (supportedLanguages as readonly string[]).includes(code);
+}
+
+export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+/** The catalogue of the enclosing shell; its absence is a programming error. */
+export function useAppLocalizations(): AppLocalizations {
+  const catalogue = useContext(AppLocalizationsContext);
+  if (!catalogue) throw new Error('useAppLocalizations outside the application shell');
+  return catalogue;
+}

@@ -1,0 +1,40 @@
+import { chooseLocale } from './locale-rule';
+import { lookupAppLocalizations } from './lookup-app-localizations';
+
+describe('chooseLocale', () => {
+  it.each([
+    // settings language, device locale, chosen tag, effective language
+    [null, 'eu-ES', 'eu', 'eu'],
+    [null, 'fr-FR', 'es_ES', 'es'],
+    [null, 'es', 'es', 'es'],
+    [null, 'gl', 'gl', 'gl'],
+    ['fr', 'ca-ES', 'es_ES', 'es'],
+    ['', 'ca-ES', 'es_ES', 'es'],
+    ['ca', 'eu-ES', 'ca', 'ca'],
+    ['es', 'fr-FR', 'es', 'es'],
+  ])('settings %j on a %s device → %s', (settings, device, tag, language) => {
+    expect(chooseLocale(settings, device)).toEqual({ tag, language });
+  });
+
+  it('gives French then Spanish settings the same effective language, so nothing needs rebuilding', () => {
+    expect(chooseLocale(null, 'fr-FR').language).toBe(chooseLocale('es', 'fr-FR').language);
+  });
+});
+
+describe('lookupAppLocalizations', () => {
+  it.each([
+    ['es_ES', 'es'],
+    ['es', 'es'],
+    ['ca_ES', 'ca'],
+    ['eu', 'eu'],
+    ['gl_ES', 'gl'],
+  ])('%s → the %s catalogue', (locale, language) => {
+    expect(lookupAppLocalizations(locale).localeName).toBe(language);
+  });
+
+  it('refuses any other language', () => {
+    expect(() => lookupAppLocalizations('fr_FR')).toThrow(
+      /^AppLocalizations\.delegate failed to load unsupported locale "fr_FR"\./,
+    );
+  });
+});

@@ -1,0 +1,28 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { EnvConfig } from '../core/config/env';
+import { ApiClient } from '../core/network/api-client';
+import { server } from './server';
+import { installMatchMedia, setViewportWidth } from './viewport';
+
+installMatchMedia();
+
+beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
+beforeEach(() => {
+  EnvConfig.setValues({ API_URL: 'http://api.test' });
+  // A fresh browser database for every test.
+  globalThis.indexedDB = new IDBFactory();
+  setViewportWidth(390);
+  ApiClient.resetForTests();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  server.resetHandlers();
+  vi.restoreAllMocks();
+  window.location.hash = '';
+});
+afterAll(() => server.close());

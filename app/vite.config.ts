@@ -1,0 +1,19 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  build: {
+    // Hashed output lives under /static/ so the service can cache it forever.
+    assetsDir: 'static',
+    sourcemap: false,
+  },
+  server: {
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '/expenses': 'http://localhost:8080',
+      '/reports': 'http://localhost:8080',
+    },
+  },
+});

@@ -1,0 +1,76 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@mui/icons-material',
+              message: 'Import each icon by its path (@mui/icons-material/Name) to keep bundles small.',
+            },
+            { name: '@mui/material', message: 'Import each component by its path (@mui/material/Name).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The core knows no feature; only the root and the router see them all.
+    files: ['app/src/core/**/*.{ts,tsx}'],
+    ignores: ['app/src/core/navigation/app-router.tsx', 'app/src/core/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/features/**'], message: 'core/ must not import a feature.' }],
+          paths: [
+            { name: '@mui/icons-material', message: 'Import each icon by its path.' },
+            { name: '@mui/material', message: 'Import each component by its path.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A feature may use another feature's holders and models, never its screens or widgets.
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    ignores: ['app/src/features/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./\\.\\./(?!shared/)[a-z-]+/(screens|widgets)/',
+              message: "Import another feature's providers or models only.",
+            },
+          ],
+          paths: [
+            { name: '@mui/icons-material', message: 'Import each icon by its path.' },
+            { name: '@mui/material', message: 'Import each component by its path.' },
+          ],
+        },
+      ],
+    },
+  },
+);
