@@ -8,6 +8,8 @@ export default defineConfig({
     // Hashed output lives under /static/ so the service can cache it forever.
     assetsDir: 'static',
     sourcemap: false,
+    // Read by the budget script to tell the first download from lazy chunks.
+    manifest: true,
   },
   server: {
     proxy: {

@@ -1,0 +1,51 @@
+// Builds the client and prints what the sign-in location downloads, gzip-compressed, and each lazy chunk.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const TARGET_KB = 170;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'app/dist');
+
+const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
+const gzipKb = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024;
+
+/** The files a chunk pulls in with it: its own, its CSS and its static imports, transitively. */
+function closure(key, seen = new Set()) {
+  if (seen.has(key)) return seen;
+  seen.add(key);
+  for (const imported of manifest[key].imports ?? []) closure(imported, seen);
+  return seen;
+}
+
+function filesOf(keys) {
+  const files = new Set();
+  for (const key of keys) {
+    files.add(manifest[key].file);
+    for (const css of manifest[key].css ?? []) files.add(css);
+  }
+  return files;
+}
+
+const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
+const firstKeys = closure(entryKey);
+const firstFiles = filesOf(firstKeys);
+const firstKb = [...firstFiles].reduce((sum, file) => sum + gzipKb(file), 0);
+
+console.log('Sign-in location (first download), gzip:');
+for (const file of [...firstFiles].sort()) console.log(`  ${gzipKb(file).toFixed(1).padStart(7)} KB  ${file}`);
+console.log(`  ${firstKb.toFixed(1).padStart(7)} KB  total   (target ≤ ${TARGET_KB} KB)  ${firstKb <= TARGET_KB ? 'within' : 'OVER'}`);
+
+console.log('\nLazy chunks, gzip (beyond the first download):');
+const lazyKeys = Object.keys(manifest).filter((key) => manifest[key].isDynamicEntry);
+for (const key of lazyKeys.sort()) {
+  const own = [...filesOf([...closure(key)].filter((k) => !firstKeys.has(k)))];
+  const kb = own.reduce((sum, file) => sum + gzipKb(file), 0);
+  console.log(`  ${kb.toFixed(1).padStart(7)} KB  ${manifest[key].src ?? key}`);
+}
+process.exitCode = firstKb <= TARGET_KB ? 0 : 1;
