@@ -23,13 +23,32 @@ function kindOf(error: AxiosError): ApiErrorKind {
   return 'unknown';
 }
 
+// The failure's own message is what screens show when the service sent no "error": keep it Spanish.
+function messageOf(kind: ApiErrorKind, status: number | null): string {
+  switch (kind) {
+    case 'badResponse':
+      return `El servicio respondió con un error (${status ?? '?'}).`;
+    case 'receiveTimeout':
+    case 'connectionTimeout':
+      return 'El servicio no respondió a tiempo.';
+    case 'connectionError':
+      return 'No se pudo conectar con el servicio.';
+    case 'cancelled':
+      return 'Petición cancelada.';
+    case 'unknown':
+      return 'Error inesperado al contactar con el servicio.';
+  }
+}
+
 export function toApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof AxiosError) {
+    const kind = kindOf(error);
     const response = error.response;
-    return new ApiError(kindOf(error), error.message, response?.status ?? null, response?.data ?? null);
+    const status = response?.status ?? null;
+    return new ApiError(kind, messageOf(kind, status), status, response?.data ?? null);
   }
-  return new ApiError('unknown', error instanceof Error ? error.message : String(error));
+  return new ApiError('unknown', messageOf('unknown', null));
 }
 
 export class ApiClient {

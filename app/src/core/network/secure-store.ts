@@ -3,7 +3,7 @@ const STORE_NAME = 'entries';
 const KEY_ENTRY = 'zvrxpi_xmr';
 
 interface SealedValue {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 

@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { caES, esES, euES, glES, type Localization } from '@mui/material/locale';
 import type { SupportedLanguage } from '../../l10n/app-localizations';
+import { toolkitTexts } from './toolkit-texts';
 
 export const brand = {
   primary: '#4F46E5',
@@ -13,8 +13,6 @@ export const brand = {
   border: '#E2E8F0',
   indicator: '#EEF2FF',
 } as const;
-
-const toolkitTexts: Record<SupportedLanguage, Localization> = { es: esES, ca: caES, eu: euES, gl: glES };
 
 export class AppTheme {
   /** The only theme; the toolkit's own texts follow the interface language. */

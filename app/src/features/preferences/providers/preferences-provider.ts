@@ -1,0 +1,202 @@
+import { ChangeNotifier } from '../../../core/state/change-notifier';
+import { ApiClient } from '../../../core/network/api-client';
+import { ApiError } from '../../../core/network/api-error';
+import { isJsonObject, readTextForm, type JsonObject } from '../../../core/format/json';
+import { DEFAULT_REPORT_DELIVERY_DAY, PreferencesModel, defaultCategories } from '../models/preferences-model';
+
+const SETTINGS_PATH = '/api/users/settings';
+const GESTORIES_PATH = '/api/gestories';
+
+/** The service's own "error" text when it sent one, else the failure's message. */
+function _readError(error: unknown): string {
+  if (error instanceof ApiError) {
+    const serviceError = error.hasResponse ? error.serviceError : undefined;
+    if (serviceError !== undefined && serviceError !== null) return readTextForm(serviceError) ?? '';
+    return error.message || 'Error de conexion';
+  }
+  // Our own failures are Spanish sentences already; no class-name prefix.
+  return error instanceof Error ? error.message : String(error);
+}
+
+function _clampDay(day: number): number {
+  if (!Number.isFinite(day)) return DEFAULT_REPORT_DELIVERY_DAY;
+  return Math.min(28, Math.max(1, Math.trunc(day)));
+}
+
+/** The user's settings record, the partner gestorías, and the texts the preferences screen shows once. */
+export class PreferencesProvider extends ChangeNotifier {
+  private readonly client = ApiClient.instance();
+  // Bumped by clear(): replies to requests sent before it belong to the previous user.
+  private generation = 0;
+
+  preferences: PreferencesModel | null = null;
+  gestories: JsonObject[] = [];
+  isLoading = false;
+  successMessage: string | null = null;
+  errorMessage: string | null = null;
+
+  get effectiveCategories(): readonly string[] {
+    const categories = this.preferences?.categories;
+    return categories && categories.length > 0 ? categories : defaultCategories;
+  }
+
+  async loadPreferences(): Promise<void> {
+    const generation = this.generation;
+    this.isLoading = true;
+    this.notifyListeners();
+    let record: PreferencesModel | null = null;
+    let failure: unknown = null;
+    try {
+      const reply = await this.client.http.get<unknown>(SETTINGS_PATH);
+      const data: unknown = reply.data;
+      if (!isJsonObject(data)) throw new TypeError('La respuesta de preferencias no es un objeto.');
+      record = PreferencesModel.fromSettingsJson({ ...data });
+    } catch (error) {
+      failure = error;
+    }
+    if (generation !== this.generation) return;
+    if (record) {
+      this.preferences = record;
+      this.errorMessage = null;
+    } else {
+      this.errorMessage = 'Error al cargar preferencias: ' + _readError(failure);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  async loadGestories(): Promise<void> {
+    const generation = this.generation;
+    let list: JsonObject[];
+    try {
+      const reply = await this.client.http.get<unknown>(GESTORIES_PATH);
+      list = this._readGestories(reply.data);
+    } catch (error) {
+      console.debug('Error cargando gestorias: ' + _readError(error));
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.gestories = list;
+    this.notifyListeners();
+  }
+
+  private _readGestories(data: unknown): JsonObject[] {
+    if (!isJsonObject(data)) throw new TypeError('La respuesta de gestorías no es un objeto.');
+    const value = data['gestories'];
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value) || !value.every(isJsonObject)) {
+      throw new TypeError('La lista de gestorías no tiene la forma esperada.');
+    }
+    return [...value];
+  }
+
+  saveCompany(address: string, email: string, fullName: string, nif: string, phone: string): Promise<void> {
+    return this._patch(
+      {
+        company: { full_name: fullName, nif, address, phone },
+        email_forwarding: { address: email },
+      },
+      'Datos de empresa guardados',
+    );
+  }
+
+  saveCategories(list: readonly string[]): Promise<void> {
+    const categories = list.map((category) => category.trim()).filter((category) => category !== '');
+    return this._patch({ categories }, 'Categorias actualizadas');
+  }
+
+  restoreDefaultCategories(): Promise<void> {
+    return this.saveCategories(defaultCategories);
+  }
+
+  saveGestoria(
+    isManual: boolean,
+    gestoriaId: string | null,
+    manualName: string,
+    manualEmail: string,
+    reportFrequency: string,
+    reportDeliveryDay: number,
+    reportFieldsOrder: readonly string[],
+    reportColumnsVisible: readonly string[],
+  ): Promise<void> {
+    const day = _clampDay(reportDeliveryDay);
+    return this._patch(
+      {
+        gestoria: {
+          gestoria_id: isManual ? null : gestoriaId,
+          is_manual: isManual,
+          manual_name: isManual ? manualName : null,
+          manual_email: isManual ? manualEmail : null,
+          report_frequency: reportFrequency,
+          report_delivery_day: day,
+          report_day_of_month: day,
+          report_fields_order: [...reportFieldsOrder],
+          report_columns_visible: [...reportColumnsVisible],
+        },
+      },
+      isManual ? 'Gestoria manual guardada' : 'Gestoria seleccionada',
+    );
+  }
+
+  saveNotifications(
+    channel: string,
+    remindInvoices: boolean,
+    remindPayment: boolean,
+    remindEndOfMonth: boolean,
+    time?: string | null,
+  ): Promise<void> {
+    return this._patch(
+      { notifications: { channel, remindInvoices, remindPayment, remindEndOfMonth, time: time ?? '09:00' } },
+      'Preferencias de notificación guardadas',
+    );
+  }
+
+  saveEmailForwarding(address: string, enabled: boolean): Promise<void> {
+    return this._patch(
+      { email_forwarding: { enabled, address } },
+      enabled ? 'Reenvio de facturas activado' : 'Reenvio de facturas desactivado',
+    );
+  }
+
+  saveLanguage(code: string): Promise<void> {
+    return this._patch({ language: code }, 'Idioma actualizado');
+  }
+
+  clearMessages(): void {
+    this.successMessage = null;
+    this.errorMessage = null;
+    this.notifyListeners();
+  }
+
+  /** Drops everything held for the signed-out user; replies still on their way are ignored. */
+  clear(): void {
+    this.generation++;
+    this.preferences = null;
+    this.gestories = [];
+    this.successMessage = null;
+    this.errorMessage = null;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  private async _patch(body: JsonObject, successText: string): Promise<void> {
+    const generation = this.generation;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      await this.client.http.patch(SETTINGS_PATH, body);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      this.errorMessage = _readError(error);
+      this.isLoading = false;
+      this.notifyListeners();
+      return;
+    }
+    if (generation !== this.generation) return;
+    await this.loadPreferences();
+    if (generation !== this.generation) return;
+    this.successMessage = successText;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+}
