@@ -1,0 +1,85 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import type { Config } from '../config';
+import { HttpError } from '../http/http-error';
+import type { Clock } from '../shared/clock';
+import { createInitialSettings } from '../settings/initial-settings';
+import { SettingsRepository } from '../settings/settings-repository';
+import { loginBodySchema, registerBodySchema, sessionReplySchema } from './auth-schemas';
+import type { LoginThrottle } from './login-throttle';
+import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
+import { checkRegistration, type RegistrationBody } from './registration-rules';
+import type { SessionTokens } from './session-tokens';
+import { UserRepository, toPublicUser, type UserRow } from './user-repository';
+
+export interface AuthRoutesOptions {
+  db: Database;
+  config: Config;
+  clock: Clock;
+  tokens: SessionTokens;
+  throttle: LoginThrottle;
+}
+
+const texts = {
+  emailTaken: 'Ya existe una cuenta con este correo electrónico.',
+  badCredentials: 'Correo o contraseña incorrectos.',
+  throttled: 'Demasiados intentos fallidos. Espera unos minutos y vuelve a intentarlo.',
+} as const;
+
+/** POST /register and POST /login (mounted under /api/auth). */
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+  const { db, config, clock, tokens, throttle } = options;
+  const users = new UserRepository(db);
+  const settings = new SettingsRepository(db);
+
+  const session = async (user: UserRow) => ({
+    token: await tokens.issue(user.id),
+    user: toPublicUser(user),
+  });
+
+  app.post<{ Body: RegistrationBody }>(
+    '/register',
+    { schema: { body: registerBodySchema, response: { 201: sessionReplySchema } } },
+    async (request, reply) => {
+      const account = checkRegistration(request.body);
+      if (users.findByEmail(account.email)) throw new HttpError(409, texts.emailTaken);
+      const passwordHash = await hashPassword(account.password);
+      const now = new Date(clock()).toISOString();
+      // Checked again inside the transaction: another registration may have won while hashing.
+      const user = db.transaction(() => {
+        if (users.findByEmail(account.email)) throw new HttpError(409, texts.emailTaken);
+        const row = users.insert({
+          email: account.email,
+          passwordHash,
+          fullName: account.fullName,
+          nif: account.nif,
+          legalAcceptedAt: account.legalAcceptedAt,
+          createdAt: now,
+        });
+        createInitialSettings(settings, row, config.forwardingDomain, now);
+        return row;
+      })();
+      return reply.code(201).send(await session(user));
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/login',
+    { schema: { body: loginBodySchema, response: { 200: sessionReplySchema } } },
+    async (request) => {
+      const email = request.body.email.trim().toLowerCase();
+      const { password } = request.body;
+      const wait = throttle.retryAfterSeconds(email, request.ip);
+      if (wait > 0) throw new HttpError(429, texts.throttled, { 'retry-after': String(wait) });
+      const user = users.findByEmail(email);
+      // Unknown address and wrong password cost the same work and get the same answer.
+      const valid = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstDummy(password);
+      if (!user || !valid) {
+        throttle.recordFailure(email, request.ip);
+        throw new HttpError(401, texts.badCredentials);
+      }
+      throttle.recordSuccess(email);
+      return session(user);
+    },
+  );
+};

@@ -1,0 +1,54 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+describe('loadConfig', () => {
+  it('has defaults that do not depend on the working folder', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: 'localhost',
+      dataDir: path.join(repoRoot, 'data'),
+      jwtSecret: undefined,
+      forwardingDomain: 'facturas.tallio.es',
+      seed: 'example',
+      staticDir: path.join(repoRoot, 'app', 'dist'),
+      tokenTtl: '30d',
+      tokenTtlSeconds: 30 * 86_400,
+    });
+  });
+
+  it('reads every variable', () => {
+    const config = loadConfig({
+      PORT: '18080',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/tmp/tallio-datos',
+      JWT_SECRET: 's'.repeat(32),
+      FORWARDING_DOMAIN: 'Buzon.Example.org',
+      SEED: 'none',
+      STATIC_DIR: '/tmp/tallio-dist',
+      TOKEN_TTL: '12h',
+    });
+    expect(config).toMatchObject({
+      port: 18080,
+      host: '0.0.0.0',
+      dataDir: '/tmp/tallio-datos',
+      forwardingDomain: 'buzon.example.org',
+      seed: 'none',
+      staticDir: '/tmp/tallio-dist',
+      tokenTtlSeconds: 12 * 3600,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'ochenta' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TOKEN_TTL: '30 días' }, /TOKEN_TTL/],
+    [{ TOKEN_TTL: '0' }, /TOKEN_TTL/],
+    [{ JWT_SECRET: 'corta' }, /JWT_SECRET/],
+    [{ FORWARDING_DOMAIN: 'no es dominio' }, /FORWARDING_DOMAIN/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,75 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root, found from this file's location so the cwd does not matter. */
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute folder holding the database, the JWT secret and documents. */
+  dataDir: string;
+  /** Signing secret from the environment; when absent a secret file in dataDir is used. */
+  jwtSecret: string | undefined;
+  forwardingDomain: string;
+  /** "none" disables the example gestorías. */
+  seed: string;
+  staticDir: string;
+  tokenTtl: string;
+  tokenTtlSeconds: number;
+}
+
+/** Shortest JWT_SECRET accepted: shorter secrets can be brute-forced offline. */
+export const MIN_JWT_SECRET_LENGTH = 32;
+
+const TTL_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86_400 };
+
+/** "30d", "12h", "15m", "90s" or a plain number of seconds. */
+export function parseDuration(text: string): number {
+  const match = /^(\d+)\s*([smhd]?)$/.exec(text.trim());
+  const unit = match ? TTL_UNITS[match[2] || 's'] : undefined;
+  const seconds = match && unit ? Number(match[1]) * unit : NaN;
+  if (!Number.isSafeInteger(seconds) || seconds <= 0) {
+    throw new Error(`TOKEN_TTL no válido: "${text}" (usa por ejemplo "30d", "12h" o "3600").`);
+  }
+  return seconds;
+}
+
+function parsePort(text: string): number {
+  const port = /^\d+$/.test(text) ? Number(text) : NaN;
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) {
+    throw new Error(`PORT no válido: "${text}".`);
+  }
+  return port;
+}
+
+function parseDomain(text: string): string {
+  const domain = text.trim().toLowerCase();
+  if (!/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/.test(domain)) {
+    throw new Error(`FORWARDING_DOMAIN no válido: "${text}".`);
+  }
+  return domain;
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const jwtSecret = nonEmpty(env.JWT_SECRET);
+  if (jwtSecret !== undefined && jwtSecret.length < MIN_JWT_SECRET_LENGTH) {
+    throw new Error(`JWT_SECRET debe tener al menos ${MIN_JWT_SECRET_LENGTH} caracteres.`);
+  }
+  const tokenTtl = nonEmpty(env.TOKEN_TTL) ?? '30d';
+  return {
+    port: parsePort(nonEmpty(env.PORT) ?? '8080'),
+    host: nonEmpty(env.HOST) ?? 'localhost',
+    dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(repoRoot, 'data')),
+    jwtSecret,
+    forwardingDomain: parseDomain(nonEmpty(env.FORWARDING_DOMAIN) ?? 'facturas.tallio.es'),
+    seed: nonEmpty(env.SEED)?.trim() ?? 'example',
+    staticDir: path.resolve(nonEmpty(env.STATIC_DIR) ?? path.join(repoRoot, 'app', 'dist')),
+    tokenTtl,
+    tokenTtlSeconds: parseDuration(tokenTtl),
+  };
+}

@@ -1,0 +1,20 @@
+/** A refusal with a Spanish message for the client; the error handler sends it as {"error"}. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly headers: Record<string, string>;
+
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
+    super(message);
+    this.name = 'HttpError';
+    this.statusCode = statusCode;
+    this.headers = headers;
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+
+export const messages = {
+  notFound: 'Recurso no encontrado.',
+  internal: 'Error interno del servidor.',
+  invalidSession: 'Sesión no válida. Inicia sesión de nuevo.',
+} as const;

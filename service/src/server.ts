@@ -1,0 +1,76 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { authRoutes } from './auth/auth-routes';
+import { loadJwtSecret } from './auth/jwt-secret';
+import { LoginThrottle, type ThrottleLimits } from './auth/login-throttle';
+import { SessionTokens } from './auth/session-tokens';
+import { Sessions } from './auth/sessions';
+import { UserRepository } from './auth/user-repository';
+import type { Config } from './config';
+import { gestoriesRoutes } from './gestories/gestories-routes';
+import { registerErrorHandling } from './http/error-handling';
+import { settingsRoutes } from './settings/settings-routes';
+import { systemClock, type Clock } from './shared/clock';
+import { securityHeaders } from './web/security-headers';
+import { webRoutes } from './web/web-routes';
+
+export interface BuildServerOptions {
+  config: Config;
+  db: Database;
+  /** false (the default) for silence, true or pino options to log. */
+  logger?: FastifyServerOptions['logger'];
+  /** Time source for tokens and the sign-in throttle; tests move it instead of sleeping. */
+  clock?: Clock;
+  throttleLimits?: ThrottleLimits;
+}
+
+type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
+
+/** Request lines carry method, url and client address only: never headers, bodies or tokens. */
+function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const base: LoggerOptions = logger === true ? { level: 'info' } : logger;
+  return {
+    ...base,
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[oculto]' },
+    serializers: {
+      ...base.serializers,
+      req: (request) => ({
+        method: request.method,
+        url: request.url,
+        remoteAddress: (request as { ip?: string }).ip ?? request.socket?.remoteAddress,
+      }),
+    },
+  };
+}
+
+/** Builds the whole service without listening, so tests can inject requests. */
+export function buildServer(options: BuildServerOptions): FastifyInstance {
+  const { config, db } = options;
+  const clock = options.clock ?? systemClock;
+  const app = Fastify({ logger: safeLogger(options.logger) });
+
+  void app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    // Quality 11 is far too slow for answers built on every request.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+  void app.register(helmet, securityHeaders);
+  registerErrorHandling(app);
+
+  const tokens = new SessionTokens(loadJwtSecret(config), config.tokenTtlSeconds, clock);
+  app.decorate('sessions', new Sessions(tokens, new UserRepository(db)));
+  app.decorateRequest('userId', '');
+
+  const throttle = new LoginThrottle(clock, options.throttleLimits);
+  void app.register(authRoutes, { prefix: '/api/auth', db, config, clock, tokens, throttle });
+  void app.register(settingsRoutes, { prefix: '/api/users', db, clock });
+  void app.register(gestoriesRoutes, { prefix: '/api', db });
+  void app.register(webRoutes, { staticDir: config.staticDir });
+
+  return app;
+}

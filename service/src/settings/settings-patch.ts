@@ -1,0 +1,194 @@
+import { looksLikeEmail } from '../auth/registration-rules';
+import { badRequest } from '../http/http-error';
+import { MAX_DELIVERY_DAY, MIN_DELIVERY_DAY, isReportColumnId, reportFrequencies } from '../shared/report-columns';
+import type { SettingsDocument } from './settings-repository';
+
+/** Checks one value and gives it back as it is stored; throws a 400 naming the key. */
+type Check = (value: unknown, key: string) => unknown;
+
+const refuse = (key: string, expected: string): never => {
+  throw badRequest(`Datos no válidos: "${key}" debe ser ${expected}.`);
+};
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const text =
+  (maxLength: number, nullable: boolean): Check =>
+  (value, key) => {
+    if (value === null && nullable) return null;
+    if (typeof value !== 'string') return refuse(key, nullable ? 'texto o null' : 'texto');
+    if ([...value].length > maxLength) {
+      throw badRequest(`Datos no válidos: "${key}" no puede tener más de ${maxLength} caracteres.`);
+    }
+    return value;
+  };
+
+const boolean =
+  (nullable: boolean): Check =>
+  (value, key) =>
+    typeof value === 'boolean' || (nullable && value === null)
+      ? value
+      : refuse(key, nullable ? 'verdadero, falso o null' : 'verdadero o falso');
+
+const oneOf =
+  (allowed: readonly string[]): Check =>
+  (value, key) =>
+    typeof value === 'string' && allowed.includes(value)
+      ? value
+      : refuse(key, `uno de: ${allowed.map((item) => `"${item}"`).join(', ')}`);
+
+/** Empty (the form sends what the user left) or one address; stored trimmed. */
+const emailOrEmpty =
+  (nullable: boolean): Check =>
+  (value, key) => {
+    if (value === null && nullable) return null;
+    if (typeof value !== 'string') return refuse(key, nullable ? 'texto o null' : 'texto');
+    const address = value.trim();
+    if (address !== '' && !looksLikeEmail(address)) {
+      throw badRequest(`Datos no válidos: "${key}" no es un correo electrónico válido.`);
+    }
+    return address;
+  };
+
+const gestoriaId: Check = (value, key) => {
+  if (value === null) return null;
+  if (typeof value === 'string' && value.trim() !== '' && value.length <= 100) return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  return refuse(key, 'un identificador (texto o número) o null');
+};
+
+const deliveryDay: Check = (value, key) =>
+  typeof value === 'number' && Number.isInteger(value) && value >= MIN_DELIVERY_DAY && value <= MAX_DELIVERY_DAY
+    ? value
+    : refuse(key, `un número entero del ${MIN_DELIVERY_DAY} al ${MAX_DELIVERY_DAY}`);
+
+const columnList: Check = (value, key) => {
+  if (!Array.isArray(value)) return refuse(key, 'una lista de columnas');
+  value.forEach((id, index) => {
+    if (!isReportColumnId(id)) {
+      throw badRequest(`Datos no válidos: "${key}[${index}]" no es una columna del reporte.`);
+    }
+    if (value.indexOf(id) !== index) {
+      throw badRequest(`Datos no válidos: la columna "${id}" está repetida en "${key}".`);
+    }
+  });
+  return [...value];
+};
+
+const time: Check = (value, key) =>
+  value === null || (typeof value === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(value))
+    ? value
+    : refuse(key, 'una hora "HH:MM" o null');
+
+export const MAX_CATEGORIES = 50;
+export const MAX_CATEGORY_LENGTH = 60;
+
+const categories: Check = (value, key) => {
+  if (!Array.isArray(value)) return refuse(key, 'una lista de textos');
+  if (value.length > MAX_CATEGORIES) {
+    throw badRequest(`Datos no válidos: "${key}" no puede tener más de ${MAX_CATEGORIES} categorías.`);
+  }
+  value.forEach((item, index) => {
+    const name = `${key}[${index}]`;
+    if (typeof item !== 'string' || item.trim() === '') refuse(name, 'un texto no vacío');
+    else if ([...item].length > MAX_CATEGORY_LENGTH) {
+      throw badRequest(`Datos no válidos: "${name}" no puede tener más de ${MAX_CATEGORY_LENGTH} caracteres.`);
+    }
+  });
+  return [...value];
+};
+
+export const languages = ['es', 'ca', 'eu', 'gl'] as const;
+
+type Section = { kind: 'object'; keys: Record<string, Check> } | { kind: 'value'; check: Check };
+
+/** The sections a client may change and, for object sections, every key it may send. */
+const sections: Record<string, Section> = {
+  company: {
+    kind: 'object',
+    keys: {
+      full_name: text(200, true),
+      nif: text(20, true),
+      address: text(300, true),
+      phone: text(40, true),
+    },
+  },
+  gestoria: {
+    kind: 'object',
+    keys: {
+      gestoria_id: gestoriaId,
+      is_manual: boolean(false),
+      manual_name: text(200, true),
+      manual_email: emailOrEmpty(true),
+      report_frequency: oneOf(reportFrequencies),
+      report_delivery_day: deliveryDay,
+      report_day_of_month: deliveryDay,
+      report_fields_order: columnList,
+      report_columns_visible: columnList,
+    },
+  },
+  notifications: {
+    kind: 'object',
+    keys: {
+      channel: text(32, false),
+      remindInvoices: boolean(true),
+      remindPayment: boolean(true),
+      remindEndOfMonth: boolean(true),
+      remindDailyBalance: boolean(true),
+      time,
+    },
+  },
+  categories: { kind: 'value', check: categories },
+  language: { kind: 'value', check: oneOf(languages) },
+  email_forwarding: {
+    kind: 'object',
+    keys: { enabled: boolean(false), address: emailOrEmpty(false) },
+  },
+};
+
+/** A checked PATCH body: object sections hold only known keys, values as they will be stored. */
+export type SettingsPatch = Record<string, unknown>;
+
+export function checkSettingsPatch(body: unknown): SettingsPatch {
+  if (!isObject(body)) throw badRequest('Datos no válidos: el cuerpo debe ser un objeto JSON.');
+  const names = Object.keys(body);
+  if (names.length === 0) {
+    throw badRequest('Datos no válidos: indica al menos una sección de los ajustes que cambiar.');
+  }
+  const patch: SettingsPatch = {};
+  for (const name of names) {
+    // hasOwn first: "__proto__" or "toString" must not resolve to inherited members.
+    const section = Object.hasOwn(sections, name) ? sections[name] : undefined;
+    if (!section) {
+      throw badRequest(`Datos no válidos: la sección "${name}" no existe.`);
+    }
+    const value = body[name];
+    if (section.kind === 'value') {
+      patch[name] = section.check(value, name);
+      continue;
+    }
+    if (!isObject(value)) refuse(name, 'un objeto');
+    const checked: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+      const check = Object.hasOwn(section.keys, key) ? section.keys[key] : undefined;
+      if (!check) throw badRequest(`Datos no válidos: el campo "${name}.${key}" no está permitido.`);
+      checked[key] = check(item, `${name}.${key}`);
+    }
+    patch[name] = checked;
+  }
+  return patch;
+}
+
+/** Object sections are merged key by key into the stored ones; the others are replaced. */
+export function mergeSettings(stored: SettingsDocument, patch: SettingsPatch): SettingsDocument {
+  const next: SettingsDocument = { ...stored };
+  for (const [name, value] of Object.entries(patch)) {
+    const previous = stored[name];
+    next[name] =
+      sections[name]?.kind === 'object' && isObject(value)
+        ? { ...(isObject(previous) ? previous : {}), ...value }
+        : value;
+  }
+  return next;
+}

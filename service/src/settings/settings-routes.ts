@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { requireUser } from '../auth/require-user';
+import { GestoriaRepository } from '../gestories/gestoria-repository';
+import { HttpError, badRequest } from '../http/http-error';
+import type { Clock } from '../shared/clock';
+import { checkSettingsPatch, mergeSettings, type SettingsPatch } from './settings-patch';
+import { SettingsRepository, forwardingKey, type SettingsDocument } from './settings-repository';
+
+export interface SettingsRoutesOptions {
+  db: Database;
+  clock: Clock;
+}
+
+const settingsBodySchema = { type: 'object' } as const;
+
+/** GET and PATCH /settings (mounted under /api/users), always for the caller's own document. */
+export const settingsRoutes: FastifyPluginAsync<SettingsRoutesOptions> = async (app, options) => {
+  const { db, clock } = options;
+  const settings = new SettingsRepository(db);
+  const gestories = new GestoriaRepository(db);
+
+  app.addHook('preHandler', requireUser);
+
+  /** A chosen partner's name and e-mail travel with the choice so readers can show them. */
+  function withPartner(document: SettingsDocument, patch: SettingsPatch): SettingsDocument {
+    const patched = patch.gestoria as Record<string, unknown> | undefined;
+    if (!patched || !Object.hasOwn(patched, 'gestoria_id')) return document;
+    const section = { ...(document.gestoria as Record<string, unknown>) };
+    if (patched.gestoria_id === null) {
+      delete section.gestoria_name;
+      delete section.gestoria_email;
+    } else {
+      const partner = gestories.findPartner(String(patched.gestoria_id));
+      if (!partner) throw badRequest('La gestoría seleccionada no existe.');
+      section.gestoria_name = partner.name;
+      section.gestoria_email = partner.email;
+    }
+    return { ...document, gestoria: section };
+  }
+
+  app.get('/settings', async (request) => settings.get(request.userId) ?? {});
+
+  app.patch('/settings', { schema: { body: settingsBodySchema } }, async (request) => {
+    const patch = checkSettingsPatch(request.body);
+    const userId = request.userId;
+    return db.transaction(() => {
+      const next = withPartner(mergeSettings(settings.get(userId) ?? {}, patch), patch);
+      const address = forwardingKey(next);
+      const owner = address === null ? undefined : settings.forwardingAddressOwner(address);
+      if (owner !== undefined && owner !== userId) {
+        throw new HttpError(409, 'Esta dirección de correo ya la usa otra cuenta de Tallio.');
+      }
+      settings.save(userId, next, new Date(clock()).toISOString());
+      return next;
+    })();
+  });
+};

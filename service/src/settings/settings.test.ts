@@ -1,0 +1,172 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedExampleGestories } from '../gestories/seed-example-gestories';
+import { reportColumnIds } from '../shared/report-columns';
+import { buildTestApp, type TestApp } from '../test-support/test-app';
+
+type Document = Record<string, Record<string, unknown> | unknown>;
+
+describe('/api/users/settings', () => {
+  let t: TestApp;
+  let tokenA: string;
+  let tokenB: string;
+  let partnerId: string;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    seedExampleGestories(t.db);
+    ({ token: tokenA } = await t.register('ana@example.com', { full_name: 'Ana Pérez' }));
+    ({ token: tokenB } = await t.register('bea@example.com', { full_name: 'Bea Ruiz' }));
+    const list = await t.app.inject({ url: '/api/gestories', headers: t.auth(tokenA) });
+    partnerId = list.json().gestories[0].id;
+  });
+  afterAll(() => t.close());
+
+  const read = async (token: string): Promise<Document> =>
+    (await t.app.inject({ url: '/api/users/settings', headers: t.auth(token) })).json();
+  const patch = (token: string, payload: unknown) =>
+    t.app.inject({ method: 'PATCH', url: '/api/users/settings', headers: t.auth(token), payload: payload as object });
+
+  it('merges a company patch key by key and keeps the forwarding switch on a company save', async () => {
+    expect((await patch(tokenA, { email_forwarding: { enabled: true } })).statusCode).toBe(200);
+    const response = await patch(tokenA, {
+      company: { full_name: 'Ana Pérez SL', nif: 'B00000000', address: '', phone: '600 000 000' },
+      email_forwarding: { address: 'facturas@anaperez.example.com' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual(await read(tokenA));
+    expect(response.json()).toMatchObject({
+      company: { full_name: 'Ana Pérez SL', nif: 'B00000000', address: '', phone: '600 000 000' },
+      email_forwarding: { enabled: true, address: 'facturas@anaperez.example.com' },
+      language: 'es',
+    });
+
+    await patch(tokenA, { company: { phone: null } });
+    expect((await read(tokenA)).company).toEqual({
+      full_name: 'Ana Pérez SL',
+      nif: 'B00000000',
+      address: '',
+      phone: null,
+    });
+  });
+
+  it('stores the bodies the client sends for every section', async () => {
+    const gestoria = {
+      gestoria_id: partnerId,
+      is_manual: false,
+      manual_name: null,
+      manual_email: null,
+      report_frequency: 'quarterly',
+      report_delivery_day: 28,
+      report_day_of_month: 28,
+      report_fields_order: [...reportColumnIds].reverse(),
+      report_columns_visible: ['total_amount', 'expense_date'],
+    };
+    const notifications = {
+      channel: 'both',
+      remindInvoices: true,
+      remindPayment: false,
+      remindEndOfMonth: null,
+      time: '09:00',
+    };
+    for (const body of [
+      { gestoria },
+      { notifications },
+      { categories: ['Material', ' Transporte '] },
+      { language: 'eu' },
+      { email_forwarding: { enabled: false, address: 'facturas@bea.example.com' } },
+    ]) {
+      expect((await patch(tokenB, body)).statusCode).toBe(200);
+    }
+    const document = await read(tokenB);
+    // A chosen partner's name and e-mail are kept beside its id.
+    expect(document.gestoria).toEqual({
+      ...gestoria,
+      gestoria_name: 'Asesoría Fiscal Ejemplo Norte',
+      gestoria_email: 'reportes.norte@example.com',
+    });
+    expect(document).toMatchObject({
+      notifications,
+      categories: ['Material', ' Transporte '],
+      language: 'eu',
+      email_forwarding: { enabled: false, address: 'facturas@bea.example.com' },
+    });
+
+    await patch(tokenB, {
+      gestoria: { ...gestoria, gestoria_id: null, is_manual: true, manual_name: 'Mi gestor', manual_email: '' },
+    });
+    const manual = (await read(tokenB)).gestoria as Record<string, unknown>;
+    expect(manual).toMatchObject({ gestoria_id: null, is_manual: true, manual_name: 'Mi gestor', manual_email: '' });
+    expect(manual).not.toHaveProperty('gestoria_name');
+  });
+
+  it('keeps each user to their own document', async () => {
+    const before = await read(tokenA);
+    await patch(tokenB, { language: 'gl', company: { full_name: 'Otra' } });
+    const a = await read(tokenA);
+    const b = await read(tokenB);
+    expect(a).toEqual(before);
+    expect((b.company as Record<string, unknown>).full_name).toBe('Otra');
+    expect((a.company as Record<string, unknown>).full_name).toBe('Ana Pérez SL');
+  });
+
+  it('refuses a forwarding address that another account holds', async () => {
+    const response = await patch(tokenB, { email_forwarding: { address: 'FACTURAS@anaperez.example.com' } });
+    expect(response.statusCode).toBe(409);
+    expect(response.json().error).toEqual(expect.any(String));
+    expect(((await read(tokenB)).email_forwarding as Record<string, unknown>).address).toBe('facturas@bea.example.com');
+  });
+
+  it.each([
+    ['an empty object', {}, 'al menos una sección'],
+    ['a list', [], 'debe ser un objeto'],
+    ['an unknown section', { theme: 'dark' }, '"theme"'],
+    ['an unknown key', { company: { email: 'a@b.es' } }, '"company.email"'],
+    ['a section that is not an object', { company: 'Ana' }, '"company"'],
+    ['a number as company value', { company: { nif: 12345678 } }, '"company.nif"'],
+    ['a text day', { gestoria: { report_delivery_day: '5' } }, '"gestoria.report_delivery_day"'],
+    ['day 29', { gestoria: { report_day_of_month: 29 } }, '"gestoria.report_day_of_month"'],
+    ['day 0', { gestoria: { report_delivery_day: 0 } }, '"gestoria.report_delivery_day"'],
+    ['a weekly cadence', { gestoria: { report_frequency: 'weekly' } }, '"gestoria.report_frequency"'],
+    [
+      'an unknown column',
+      { gestoria: { report_fields_order: ['total_amount', 'iban'] } },
+      '"gestoria.report_fields_order[1]"',
+    ],
+    ['a repeated column', { gestoria: { report_columns_visible: ['total_amount', 'total_amount'] } }, 'repetida'],
+    ['a text manual flag', { gestoria: { is_manual: 'true' } }, '"gestoria.is_manual"'],
+    ['a boolean gestoría id', { gestoria: { gestoria_id: true } }, '"gestoria.gestoria_id"'],
+    ['an unknown partner', { gestoria: { gestoria_id: 'no-existe' } }, 'La gestoría seleccionada no existe.'],
+    ['a bad manual e-mail', { gestoria: { manual_email: 'gestoria' } }, '"gestoria.manual_email"'],
+    ['a text reminder flag', { notifications: { remindPayment: 'yes' } }, '"notifications.remindPayment"'],
+    ['a daily-balance text', { notifications: { remindDailyBalance: 1 } }, '"notifications.remindDailyBalance"'],
+    ['a bad time', { notifications: { time: '9:00' } }, '"notifications.time"'],
+    ['a null channel', { notifications: { channel: null } }, '"notifications.channel"'],
+    ['categories as text', { categories: 'Material' }, '"categories"'],
+    ['an empty category', { categories: ['Material', '  '] }, '"categories[1]"'],
+    ['a long category', { categories: ['x'.repeat(61)] }, '"categories[0]"'],
+    ['too many categories', { categories: Array.from({ length: 51 }, (_, i) => `C${i}`) }, '"categories"'],
+    ['an unknown language', { language: 'fr' }, '"language"'],
+    ['a text forwarding switch', { email_forwarding: { enabled: 'true' } }, '"email_forwarding.enabled"'],
+    ['a bad forwarding address', { email_forwarding: { address: 'no es correo' } }, '"email_forwarding.address"'],
+  ])('refuses %s with 400 and writes nothing', async (_name, body, fragment) => {
+    const before = await read(tokenA);
+    // A valid section alongside the wrong one must not be written either.
+    const payload = Array.isArray(body) || Object.keys(body).length === 0 ? body : { language: 'ca', ...body };
+    const response = await patch(tokenA, payload);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toContain(fragment);
+    expect(await read(tokenA)).toEqual(before);
+  });
+
+  it('accepts a numeric partner id by its text form', async () => {
+    const id = 7;
+    t.db
+      .prepare(
+        `INSERT INTO gestories (id, name, email, report_fields_order, report_columns_visible, created_at)
+         VALUES (?, 'Gestoría Siete', 'siete@example.com', '[]', '[]', '2025-01-01T00:00:00.000Z')`,
+      )
+      .run(String(id));
+    const response = await patch(tokenA, { gestoria: { gestoria_id: id, is_manual: false } });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().gestoria).toMatchObject({ gestoria_id: 7, gestoria_name: 'Gestoría Siete' });
+  });
+});
