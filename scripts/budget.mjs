@@ -32,17 +32,23 @@ function filesOf(keys) {
   return files;
 }
 
+// Lazy chunks the sign-in location fetches as soon as it starts: the Spanish catalogue.
+const STARTUP_CHUNKS = ['src/l10n/app-localizations-es.ts'];
+
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
-const firstKeys = closure(entryKey);
+const firstKeys = new Set();
+for (const key of [entryKey, ...STARTUP_CHUNKS]) closure(key, firstKeys);
 const firstFiles = filesOf(firstKeys);
 const firstKb = [...firstFiles].reduce((sum, file) => sum + gzipKb(file), 0);
 
 console.log('Sign-in location (first download), gzip:');
 for (const file of [...firstFiles].sort()) console.log(`  ${gzipKb(file).toFixed(1).padStart(7)} KB  ${file}`);
-console.log(`  ${firstKb.toFixed(1).padStart(7)} KB  total   (target ≤ ${TARGET_KB} KB)  ${firstKb <= TARGET_KB ? 'within' : 'OVER'}`);
+console.log(
+  `  ${firstKb.toFixed(1).padStart(7)} KB  total   (target ≤ ${TARGET_KB} KB)  ${firstKb <= TARGET_KB ? 'within' : 'OVER'}`,
+);
 
 console.log('\nLazy chunks, gzip (beyond the first download):');
-const lazyKeys = Object.keys(manifest).filter((key) => manifest[key].isDynamicEntry);
+const lazyKeys = Object.keys(manifest).filter((key) => manifest[key].isDynamicEntry && !firstKeys.has(key));
 for (const key of lazyKeys.sort()) {
   const own = [...filesOf([...closure(key)].filter((k) => !firstKeys.has(k)))];
   const kb = own.reduce((sum, file) => sum + gzipKb(file), 0);

@@ -3,6 +3,7 @@ import { RouterProvider } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRouter, type AppRouter } from './core/navigation/app-router';
+import { AppRouterContext } from './core/navigation/router-context';
 import { HolderScopeProvider, useWatch } from './core/state/holder-context';
 import { HolderScope } from './core/state/holder-scope';
 import { AppTheme } from './core/theme/app-theme';
@@ -12,7 +13,7 @@ import { AuthProvider } from './features/auth/providers/auth-provider';
 import { BillingProvider } from './features/billing/providers/billing-provider';
 import { ExpensesProvider } from './features/expenses/providers/expenses-provider';
 import { PreferencesProvider } from './features/preferences/providers/preferences-provider';
-import { AppLocalizationsContext } from './l10n/app-localizations';
+import { AppLocalizationsContext, type AppLocalizations, type SupportedLanguage } from './l10n/app-localizations';
 import { chooseLocale, deviceLocale } from './l10n/locale-rule';
 import { lookupAppLocalizations } from './l10n/lookup-app-localizations';
 
@@ -39,22 +40,42 @@ function subscribeToDeviceLanguage(onChange: () => void): () => void {
   return () => window.removeEventListener('languagechange', onChange);
 }
 
+/** The catalogue of the language; the previous one stays until the new one has loaded. */
+function useCatalogue(language: SupportedLanguage): AppLocalizations | null {
+  const [catalogue, setCatalogue] = useState<AppLocalizations | null>(null);
+  useEffect(() => {
+    let current = true;
+    void lookupAppLocalizations(language).then((loaded) => {
+      if (current) setCatalogue(loaded);
+    });
+    return () => {
+      current = false;
+    };
+  }, [language]);
+  return catalogue;
+}
+
 function TallioShell({ router }: { router: AppRouter }) {
   const preferences = useWatch(PreferencesProvider).preferences;
   const device = useSyncExternalStore(subscribeToDeviceLanguage, deviceLocale);
   const { language } = chooseLocale(preferences ? preferences.language : null, device);
-  const theme = useMemo(() => AppTheme.light(language), [language]);
-  const catalogue = useMemo(() => lookupAppLocalizations(language), [language]);
+  const catalogue = useCatalogue(language);
+  const shown = catalogue?.localeName ?? language;
+  const theme = useMemo(() => AppTheme.light(shown), [shown]);
   useEffect(() => {
-    document.documentElement.lang = language;
-  }, [language]);
+    document.documentElement.lang = shown;
+  }, [shown]);
+  // Until the first catalogue arrives the page stays blank, as it does while the session is restored.
+  if (!catalogue) return null;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppLocalizationsContext.Provider value={catalogue}>
         {/* Keyed by the effective language: a real change rebuilds every screen, "es_ES" → "es" does not. */}
-        <MessageHost key={language}>
-          <RouterProvider router={router} />
+        <MessageHost key={shown}>
+          <AppRouterContext.Provider value={router}>
+            <RouterProvider router={router} />
+          </AppRouterContext.Provider>
         </MessageHost>
       </AppLocalizationsContext.Provider>
     </ThemeProvider>

@@ -8,4 +8,47 @@ export class AppLocalizationsCa implements AppLocalizations {
   readonly navReports = 'Informes';
   readonly navPreferences = 'Configuració';
   readonly navHelp = 'Ajuda';
+
+  // Sign-in and registration
+  readonly emailLabel = 'Correu electrònic';
+  readonly passwordLabel = 'Contrasenya';
+  readonly showPassword = 'Mostra la contrasenya';
+  readonly hidePassword = 'Amaga la contrasenya';
+  readonly signIn = 'Entrar';
+  readonly signUp = 'Registrar-se';
+  readonly noAccountYet = 'No tens compte?';
+  readonly alreadyHaveAccount = 'Ja tens compte?';
+  readonly registerTitle = 'Crear Compte';
+  readonly requiredField = 'Aquest camp és obligatori';
+  readonly invalidEmail = 'Correu electrònic no vàlid';
+  readonly invalidTaxId = 'NIF/CIF no vàlid';
+  readonly genericError = 'Error';
+
+  // Help screen
+  readonly helpTitle = 'Ajuda';
+  readonly helpFaqHeading = 'Preguntes Freqüents';
+  readonly helpFaqQuestion1 = "Quan s'elimina un extracte bancari?";
+  readonly helpFaqAnswer1 = "Immediatament després d'associar els pagaments. No es guarden a la base de dades.";
+  readonly helpFaqQuestion2 = 'Què passa si falta una factura?';
+  readonly helpFaqAnswer2 = "Pots pujar-la manualment i tornar a processar l'extracte del mateix període.";
+  readonly helpFaqQuestion3 = 'Com marco una factura com a modificada?';
+  readonly helpFaqAnswer3 = "Mantén premuda la factura a la llista de Despeses i selecciona 'Factura modificada'.";
+  readonly helpTutorialsHeading = 'Vídeos Tutorial';
+  readonly helpTutorialUploadTitle = 'Com pujar factures';
+  readonly helpTutorialUploadText = "Guia ràpida per carregar documents i validar l'OCR.";
+  readonly helpTutorialReportsTitle = 'Com preparar informes';
+  readonly helpTutorialReportsText = 'Revisa despeses, extractes i pagaments electrònics pas a pas.';
+  readonly helpContactHeading = 'Contacte';
+  readonly helpContactResponseTime = 'Temps de resposta: 24-48h laborables.';
+  readonly helpContactSubject = 'Assumpte';
+  readonly helpContactMessage = "Explica'ns què necessites";
+  readonly helpContactSend = 'Enviar missatge';
+  readonly helpLegalHeading = 'Informació Legal';
+  readonly helpLegalTerms = 'Termes i Condicions';
+  readonly helpLegalPrivacy = 'Política de Privacitat (LOPD)';
+  readonly helpLegalSla = 'Acord de Nivell de Servei (SLA)';
+
+  // Unmatched location
+  readonly notFoundTitle = 'Pàgina no trobada';
+  readonly notFoundBackToExpenses = 'Torna a Despeses';
 }

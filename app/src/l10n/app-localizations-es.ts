@@ -8,4 +8,47 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly navReports = 'Reportes';
   readonly navPreferences = 'Ajustes';
   readonly navHelp = 'Ayuda';
+
+  // Sign-in and registration
+  readonly emailLabel = 'Correo electrónico';
+  readonly passwordLabel = 'Contraseña';
+  readonly showPassword = 'Mostrar contraseña';
+  readonly hidePassword = 'Ocultar contraseña';
+  readonly signIn = 'Entrar';
+  readonly signUp = 'Registrarse';
+  readonly noAccountYet = '¿No tienes cuenta?';
+  readonly alreadyHaveAccount = '¿Ya tienes cuenta?';
+  readonly registerTitle = 'Crear Cuenta';
+  readonly requiredField = 'Este campo es obligatorio';
+  readonly invalidEmail = 'Correo electrónico no válido';
+  readonly invalidTaxId = 'NIF/CIF no válido';
+  readonly genericError = 'Error';
+
+  // Help screen
+  readonly helpTitle = 'Ayuda';
+  readonly helpFaqHeading = 'Preguntas Frecuentes';
+  readonly helpFaqQuestion1 = '¿Cuándo se elimina un extracto bancario?';
+  readonly helpFaqAnswer1 = 'Inmediatamente después de asociar los pagos. No se guardan en la base de datos.';
+  readonly helpFaqQuestion2 = '¿Qué pasa si falta una factura?';
+  readonly helpFaqAnswer2 = 'Puedes subirla manualmente y volver a procesar el extracto del mismo período.';
+  readonly helpFaqQuestion3 = '¿Cómo marco una factura como modificada?';
+  readonly helpFaqAnswer3 = "Mantén premida la factura en la lista de Gastos y selecciona 'Factura modificada'.";
+  readonly helpTutorialsHeading = 'Vídeos Tutoriales';
+  readonly helpTutorialUploadTitle = 'Cómo subir facturas';
+  readonly helpTutorialUploadText = 'Guía rápida para cargar documentos y validar el OCR.';
+  readonly helpTutorialReportsTitle = 'Cómo preparar informes';
+  readonly helpTutorialReportsText = 'Revisa gastos, extractos y pagos electrónicos paso a paso.';
+  readonly helpContactHeading = 'Contacto';
+  readonly helpContactResponseTime = 'Tiempo de respuesta: 24-48h laborables.';
+  readonly helpContactSubject = 'Asunto';
+  readonly helpContactMessage = 'Cuéntanos qué necesitas';
+  readonly helpContactSend = 'Enviar mensaje';
+  readonly helpLegalHeading = 'Información Legal';
+  readonly helpLegalTerms = 'Términos y Condiciones';
+  readonly helpLegalPrivacy = 'Política de Privacidad (LOPD)';
+  readonly helpLegalSla = 'Acuerdo de Nivel de Servicio (SLA)';
+
+  // Unmatched location
+  readonly notFoundTitle = 'Página no encontrada';
+  readonly notFoundBackToExpenses = 'Volver a Gastos';
 }

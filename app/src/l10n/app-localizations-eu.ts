@@ -8,4 +8,47 @@ export class AppLocalizationsEu implements AppLocalizations {
   readonly navReports = 'Txostenak';
   readonly navPreferences = 'Doikuntzak';
   readonly navHelp = 'Laguntza';
+
+  // Sign-in and registration
+  readonly emailLabel = 'Posta elektronikoa';
+  readonly passwordLabel = 'Pasahitza';
+  readonly showPassword = 'Erakutsi pasahitza';
+  readonly hidePassword = 'Ezkutatu pasahitza';
+  readonly signIn = 'Sartu';
+  readonly signUp = 'Izena eman';
+  readonly noAccountYet = 'Ez duzu konturik?';
+  readonly alreadyHaveAccount = 'Baduzu kontua?';
+  readonly registerTitle = 'Kontua Sortu';
+  readonly requiredField = 'Eremu hau beharrezkoa da';
+  readonly invalidEmail = 'Posta elektroniko baliogabea';
+  readonly invalidTaxId = 'NIF/CIF baliogabea';
+  readonly genericError = 'Errorea';
+
+  // Help screen
+  readonly helpTitle = 'Laguntza';
+  readonly helpFaqHeading = 'Maiz egindako galderak';
+  readonly helpFaqQuestion1 = 'Noiz ezabatzen da banku-estraktua?';
+  readonly helpFaqAnswer1 = 'Ordainketak lotu eta berehala. Ez dira datu-basean gordetzen.';
+  readonly helpFaqQuestion2 = 'Zer gertatzen da faktura bat falta bada?';
+  readonly helpFaqAnswer2 = 'Eskuz igo dezakezu eta berriro prozesatu periodo bereko estraktua.';
+  readonly helpFaqQuestion3 = 'Nola markatzen dut faktura bat aldaturik?';
+  readonly helpFaqAnswer3 = "Mantendu sakatuta faktura Gastuen zerrendan eta hautatu 'Faktura aldaturik'.";
+  readonly helpTutorialsHeading = 'Bideo Tutorialak';
+  readonly helpTutorialUploadTitle = 'Fakturak nola igo';
+  readonly helpTutorialUploadText = 'Dokumentuak kargatu eta OCRa balidatzeko gida azkarra.';
+  readonly helpTutorialReportsTitle = 'Txostenak nola prestatu';
+  readonly helpTutorialReportsText = 'Berrikusi gastuak, estraktuak eta ordainketa elektronikoak pausoz pauso.';
+  readonly helpContactHeading = 'Harremana';
+  readonly helpContactResponseTime = 'Erantzuteko denbora: 24-48h laborables.';
+  readonly helpContactSubject = 'Gaia';
+  readonly helpContactMessage = 'Kontatu zer behar duzun';
+  readonly helpContactSend = 'Mezua bidali';
+  readonly helpLegalHeading = 'Informazio Legal';
+  readonly helpLegalTerms = 'Baldintza Orokorak';
+  readonly helpLegalPrivacy = 'Pribatutasun Politika (LOPD)';
+  readonly helpLegalSla = 'Zerbitzu Maila Akordioa (SLA)';
+
+  // Unmatched location
+  readonly notFoundTitle = 'Orria ez da aurkitu';
+  readonly notFoundBackToExpenses = 'Itzuli Gastuetara';
 }

@@ -8,4 +8,47 @@ export class AppLocalizationsGl implements AppLocalizations {
   readonly navReports = 'Informes';
   readonly navPreferences = 'Axustes';
   readonly navHelp = 'Axuda';
+
+  // Sign-in and registration
+  readonly emailLabel = 'Correo electrónico';
+  readonly passwordLabel = 'Contrasinal';
+  readonly showPassword = 'Amosar o contrasinal';
+  readonly hidePassword = 'Ocultar o contrasinal';
+  readonly signIn = 'Entrar';
+  readonly signUp = 'Rexistrarse';
+  readonly noAccountYet = 'Non tes conta?';
+  readonly alreadyHaveAccount = 'Xa tes conta?';
+  readonly registerTitle = 'Crear Conta';
+  readonly requiredField = 'Este campo é obrigatorio';
+  readonly invalidEmail = 'Correo electrónico non válido';
+  readonly invalidTaxId = 'NIF/CIF non válido';
+  readonly genericError = 'Erro';
+
+  // Help screen
+  readonly helpTitle = 'Axuda';
+  readonly helpFaqHeading = 'Preguntas Frecuentes';
+  readonly helpFaqQuestion1 = 'Cando se elimina un extracto bancario?';
+  readonly helpFaqAnswer1 = 'Inmediatamente despois de asociar os pagos. Non se gardan na base de datos.';
+  readonly helpFaqQuestion2 = 'Que pasa se falta unha factura?';
+  readonly helpFaqAnswer2 = 'Podes subila manualmente e volver procesar o extracto do mesmo período.';
+  readonly helpFaqQuestion3 = 'Como marco unha factura como modificada?';
+  readonly helpFaqAnswer3 = "Mantén premida a factura na lista de Gastos e selecciona 'Factura modificada'.";
+  readonly helpTutorialsHeading = 'Vídeos Titoriais';
+  readonly helpTutorialUploadTitle = 'Como subir facturas';
+  readonly helpTutorialUploadText = 'Guía rápida para cargar documentos e validar o OCR.';
+  readonly helpTutorialReportsTitle = 'Como preparar informes';
+  readonly helpTutorialReportsText = 'Revisa gastos, extractos e pagos electrónicos paso a paso.';
+  readonly helpContactHeading = 'Contacto';
+  readonly helpContactResponseTime = 'Tempo de resposta: 24-48h laborables.';
+  readonly helpContactSubject = 'Asunto';
+  readonly helpContactMessage = 'Cóntanos que necesitas';
+  readonly helpContactSend = 'Enviar mensaxe';
+  readonly helpLegalHeading = 'Información Legal';
+  readonly helpLegalTerms = 'Termos e Condicións';
+  readonly helpLegalPrivacy = 'Política de Privacidade (LOPD)';
+  readonly helpLegalSla = 'Acordo de Nivel de Servizo (SLA)';
+
+  // Unmatched location
+  readonly notFoundTitle = 'Páxina non atopada';
+  readonly notFoundBackToExpenses = 'Volver a Gastos';
 }

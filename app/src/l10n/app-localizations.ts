@@ -9,6 +9,49 @@ export interface AppLocalizations {
   readonly navReports: string;
   readonly navPreferences: string;
   readonly navHelp: string;
+
+  // Sign-in and registration
+  readonly emailLabel: string;
+  readonly passwordLabel: string;
+  readonly showPassword: string;
+  readonly hidePassword: string;
+  readonly signIn: string;
+  readonly signUp: string;
+  readonly noAccountYet: string;
+  readonly alreadyHaveAccount: string;
+  readonly registerTitle: string;
+  readonly requiredField: string;
+  readonly invalidEmail: string;
+  readonly invalidTaxId: string;
+  readonly genericError: string;
+
+  // Help screen
+  readonly helpTitle: string;
+  readonly helpFaqHeading: string;
+  readonly helpFaqQuestion1: string;
+  readonly helpFaqAnswer1: string;
+  readonly helpFaqQuestion2: string;
+  readonly helpFaqAnswer2: string;
+  readonly helpFaqQuestion3: string;
+  readonly helpFaqAnswer3: string;
+  readonly helpTutorialsHeading: string;
+  readonly helpTutorialUploadTitle: string;
+  readonly helpTutorialUploadText: string;
+  readonly helpTutorialReportsTitle: string;
+  readonly helpTutorialReportsText: string;
+  readonly helpContactHeading: string;
+  readonly helpContactResponseTime: string;
+  readonly helpContactSubject: string;
+  readonly helpContactMessage: string;
+  readonly helpContactSend: string;
+  readonly helpLegalHeading: string;
+  readonly helpLegalTerms: string;
+  readonly helpLegalPrivacy: string;
+  readonly helpLegalSla: string;
+
+  // Unmatched location
+  readonly notFoundTitle: string;
+  readonly notFoundBackToExpenses: string;
 }
 
 export const supportedLanguages = ['es', 'ca', 'eu', 'gl'] as const;

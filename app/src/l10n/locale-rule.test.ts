@@ -28,12 +28,12 @@ describe('lookupAppLocalizations', () => {
     ['ca_ES', 'ca'],
     ['eu', 'eu'],
     ['gl_ES', 'gl'],
-  ])('%s → the %s catalogue', (locale, language) => {
-    expect(lookupAppLocalizations(locale).localeName).toBe(language);
+  ])('%s → the %s catalogue', async (locale, language) => {
+    expect((await lookupAppLocalizations(locale)).localeName).toBe(language);
   });
 
-  it('refuses any other language', () => {
-    expect(() => lookupAppLocalizations('fr_FR')).toThrow(
+  it('refuses any other language', async () => {
+    await expect(lookupAppLocalizations('fr_FR')).rejects.toThrow(
       /^AppLocalizations\.delegate failed to load unsupported locale "fr_FR"\./,
     );
   });

@@ -7,6 +7,16 @@ import type { HolderScope } from '../core/state/holder-scope';
 import { createAppScope, TallioRoot } from '../tallio';
 import { setViewportWidth } from './viewport';
 
+const renderedRouters: ReturnType<typeof createRouter>[] = [];
+
+/**
+ * A router left alive keeps following the window's history and would rewrite
+ * the next test's location: the test set-up disposes them after each test.
+ */
+export function disposeRenderedRouters(): void {
+  for (const router of renderedRouters.splice(0)) router.dispose();
+}
+
 export interface RenderAtOptions {
   /** A token already in the secure store when the application starts. */
   storedToken?: string;
@@ -29,6 +39,7 @@ export async function renderAt(location: string, options: RenderAtOptions = {}) 
   const scope = createAppScope();
   options.prepare?.(scope);
   const router = createRouter(scope);
+  renderedRouters.push(router);
   const user = userEvent.setup();
   const view = render(<TallioRoot scope={scope} router={router} />);
   return { ...view, scope, router, user };

@@ -5,6 +5,7 @@ import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { EnvConfig } from '../core/config/env';
 import { ApiClient } from '../core/network/api-client';
+import { disposeRenderedRouters } from './render-at';
 import { server } from './server';
 import { installMatchMedia, setViewportWidth } from './viewport';
 
@@ -21,6 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  disposeRenderedRouters();
   server.resetHandlers();
   vi.restoreAllMocks();
   window.location.hash = '';

@@ -18,9 +18,9 @@ describe('ApiClient', () => {
   it('sends no Authorization header without a token, nor with an empty one', async () => {
     const seen = recordAuthorization();
     const client = ApiClient.instance();
-    await client.http.get('/probe');
+    await client.get('/probe');
     await client.saveToken('');
-    await client.http.get('/probe');
+    await client.get('/probe');
     expect(seen).toEqual([null, null]);
   });
 
@@ -28,7 +28,7 @@ describe('ApiClient', () => {
     const seen = recordAuthorization();
     const client = ApiClient.instance();
     await client.saveToken('abc');
-    await client.http.get('/probe', { headers: { Authorization: 'Bearer other' } });
+    await client.get('/probe', { headers: { Authorization: 'Bearer other' } });
     expect(seen).toEqual(['Bearer abc']);
     expect(await client.getToken()).toBe('abc');
   });
@@ -37,13 +37,13 @@ describe('ApiClient', () => {
     const seen = recordAuthorization(401);
     const client = ApiClient.instance();
     await client.saveToken('abc');
-    const failure = await client.http.get('/probe').catch((e: unknown) => e);
+    const failure = await client.get('/probe').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ kind: 'badResponse', status: 401, body: { error: 'Motivo del servicio' } });
     expect(await client.getToken()).toBeNull();
     expect(console.debug).toHaveBeenCalledWith('🗑️ Token eliminado.');
     expect(console.debug).toHaveBeenCalledWith('⚠️ Token 401: Sesión invalidada automáticamente.');
-    await client.http.get('/probe').catch(() => undefined);
+    await client.get('/probe').catch(() => undefined);
     expect(seen).toEqual(['Bearer abc', null]);
   });
 
@@ -51,13 +51,13 @@ describe('ApiClient', () => {
     recordAuthorization(status);
     const client = ApiClient.instance();
     await client.saveToken('abc');
-    await expect(client.http.get('/probe')).rejects.toMatchObject({ status });
+    await expect(client.get('/probe')).rejects.toMatchObject({ status });
     expect(await client.getToken()).toBe('abc');
   });
 
   it('reports an unreachable service as a connection error', async () => {
     server.use(http.get(`${API}/probe`, () => HttpResponse.error()));
-    await expect(ApiClient.instance().http.get('/probe')).rejects.toMatchObject({
+    await expect(ApiClient.instance().get('/probe')).rejects.toMatchObject({
       kind: 'connectionError',
       status: null,
     });

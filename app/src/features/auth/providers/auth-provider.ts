@@ -81,7 +81,7 @@ export class AuthProvider extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const reply = await this.client.http.post<unknown>(path, body);
+      const reply = await this.client.post<unknown>(path, body);
       const data: unknown = reply.data;
       const token = isJsonObject(data) ? data['token'] : undefined;
       if (typeof token !== 'string') throw new MissingTokenError();

@@ -275,7 +275,7 @@ describe('PreferencesProvider saving', () => {
   });
 
   it('gives "Error de conexion" for a failure without a reply or a message', async () => {
-    ApiClient.instance().http.interceptors.request.use(() => {
+    (await ApiClient.instance().http()).interceptors.request.use(() => {
       throw new ApiError('connectionError', '');
     });
     const provider = new PreferencesProvider();

@@ -47,7 +47,7 @@ export class PreferencesProvider extends ChangeNotifier {
     let record: PreferencesModel | null = null;
     let failure: unknown = null;
     try {
-      const reply = await this.client.http.get<unknown>(SETTINGS_PATH);
+      const reply = await this.client.get<unknown>(SETTINGS_PATH);
       const data: unknown = reply.data;
       if (!isJsonObject(data)) throw new TypeError('La respuesta de preferencias no es un objeto.');
       record = PreferencesModel.fromSettingsJson({ ...data });
@@ -69,7 +69,7 @@ export class PreferencesProvider extends ChangeNotifier {
     const generation = this.generation;
     let list: JsonObject[];
     try {
-      const reply = await this.client.http.get<unknown>(GESTORIES_PATH);
+      const reply = await this.client.get<unknown>(GESTORIES_PATH);
       list = this._readGestories(reply.data);
     } catch (error) {
       console.debug('Error cargando gestorias: ' + _readError(error));
@@ -184,7 +184,7 @@ export class PreferencesProvider extends ChangeNotifier {
     this.isLoading = true;
     this.notifyListeners();
     try {
-      await this.client.http.patch(SETTINGS_PATH, body);
+      await this.client.patch(SETTINGS_PATH, body);
     } catch (error) {
       if (generation !== this.generation) return;
       this.errorMessage = _readError(error);

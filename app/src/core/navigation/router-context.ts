@@ -1,0 +1,11 @@
+import { createContext, useContext } from 'react';
+import type { AppRouter } from './app-router';
+
+export const AppRouterContext = createContext<AppRouter | null>(null);
+
+/** The application's one router, for work that must outlive the component that started it. */
+export function useAppRouter(): AppRouter {
+  const router = useContext(AppRouterContext);
+  if (!router) throw new Error('useAppRouter outside the application root');
+  return router;
+}

@@ -1,0 +1,127 @@
+import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import { useGo } from '../../../core/navigation/navigation';
+import { useWatch } from '../../../core/state/holder-context';
+import { useIsStillShown } from '../../../core/state/still-shown';
+import { brand } from '../../../core/theme/app-theme';
+import { useMessages } from '../../../core/utils/message-context';
+import { SnackbarHelper } from '../../../core/utils/snackbar-helper';
+import { useAppLocalizations, type AppLocalizations } from '../../../l10n/app-localizations';
+import { BrandLogo } from '../../shared/widgets/brand-logo';
+import { FormTextField } from '../../shared/widgets/form-text-field';
+import { AuthProvider } from '../providers/auth-provider';
+import { AuthPage } from '../widgets/auth-page';
+import { PasswordField } from '../widgets/password-field';
+import { SubmitButton } from '../widgets/submit-button';
+
+interface _FieldErrors {
+  email: string | null;
+  password: string | null;
+}
+
+const noErrors: _FieldErrors = { email: null, password: null };
+
+// The e-mail is tested as typed; only the value sent is trimmed.
+function _validateEmail(value: string, l10n: AppLocalizations): string | null {
+  if (value === '') return l10n.requiredField;
+  if (!value.includes('@')) return l10n.invalidEmail;
+  return null;
+}
+
+function _validatePassword(value: string, l10n: AppLocalizations): string | null {
+  if (value === '') return l10n.requiredField;
+  if (value.length < 6) return 'Mínimo 6 caracteres';
+  return null;
+}
+
+export function LoginScreen() {
+  const l10n = useAppLocalizations();
+  const auth = useWatch(AuthProvider);
+  const messages = useMessages();
+  const go = useGo();
+  const isStillShown = useIsStillShown();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<_FieldErrors>(noErrors);
+  const passwordRef = useRef<HTMLInputElement>(null);
+
+  async function _submit() {
+    const found = { email: _validateEmail(email, l10n), password: _validatePassword(password, l10n) };
+    setErrors(found);
+    if (found.email !== null || found.password !== null) return;
+    const signedIn = await auth.login(email.trim(), password);
+    if (!isStillShown()) return;
+    if (signedIn) {
+      go('/expenses');
+    } else {
+      SnackbarHelper.showError(messages, auth.error ?? l10n.genericError);
+    }
+  }
+
+  function onSubmit(event: FormEvent) {
+    event.preventDefault();
+    if (!auth.isLoading) void _submit();
+  }
+
+  function onEmailKeyDown(event: KeyboardEvent) {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    passwordRef.current?.focus();
+  }
+
+  return (
+    <AuthPage>
+      <Stack spacing={1} sx={{ mb: 4, alignItems: 'center' }}>
+        <BrandLogo size={64} radius={18} gradientAngle="135deg" />
+        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: brand.text, pt: 1 }}>
+          Tallio
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: brand.textSecondary, textAlign: 'center' }}>
+          Gestión de gastos para autónomos y PIMEs
+        </Typography>
+      </Stack>
+      <Stack component="form" noValidate onSubmit={onSubmit} spacing={2}>
+        <FormTextField
+          label={l10n.emailLabel}
+          autoComplete="email"
+          value={email}
+          onChange={setEmail}
+          onKeyDown={onEmailKeyDown}
+          error={errors.email}
+          inputMode="email"
+          enterKeyHint="next"
+          icon={<EmailOutlined />}
+        />
+        <PasswordField
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
+          autoComplete="current-password"
+          inputRef={passwordRef}
+          onDone={() => {
+            if (!auth.isLoading) void _submit();
+          }}
+        />
+        <Box sx={{ pt: 1 }}>
+          <SubmitButton label={l10n.signIn} loading={auth.isLoading} />
+        </Box>
+      </Stack>
+      <Typography sx={{ mt: 3, textAlign: 'center', color: brand.textSecondary, fontSize: 14 }}>
+        {l10n.noAccountYet}{' '}
+        <Link
+          component="button"
+          type="button"
+          underline="none"
+          onClick={() => go('/register')}
+          sx={{ color: brand.primary, fontWeight: 600, fontSize: 14, verticalAlign: 'baseline' }}
+        >
+          {l10n.signUp}
+        </Link>
+      </Typography>
+    </AuthPage>
+  );
+}

@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { brand } from '../../../core/theme/app-theme';
+
+/** The centred, scrollable page of the sign-in and registration screens: at most 420 wide from 800 px. */
+export function AuthPage({ children }: { children: ReactNode }) {
+  const wide = useMediaQuery('(min-width:800px)', { noSsr: true });
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: brand.background,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflowY: 'auto',
+        px: 3,
+        py: 4,
+      }}
+    >
+      <Box sx={{ width: '100%', maxWidth: wide ? 420 : 'none' }}>{children}</Box>
+    </Box>
+  );
+}

@@ -1,0 +1,27 @@
+import IconButton from '@mui/material/IconButton';
+import Logout from '@mui/icons-material/Logout';
+import { useAppRouter } from '../../../core/navigation/router-context';
+import { useRead } from '../../../core/state/holder-context';
+import { brand } from '../../../core/theme/app-theme';
+import { AuthProvider } from '../../auth/providers/auth-provider';
+
+/** Ends the session and replaces the page stack with the sign-in screen. */
+export function SignOutButton() {
+  const auth = useRead(AuthProvider);
+  const router = useAppRouter();
+
+  async function signOut() {
+    const shown = router.state.location.key;
+    await auth.logout();
+    // Dropping the settings may switch the language and rebuild every screen, this
+    // button included; what counts is that the user is still on the same page.
+    if (router.state.location.key !== shown) return;
+    void router.navigate('/login', { replace: true });
+  }
+
+  return (
+    <IconButton aria-label="Cerrar sesión" onClick={() => void signOut()} sx={{ color: brand.textSecondary }}>
+      <Logout />
+    </IconButton>
+  );
+}

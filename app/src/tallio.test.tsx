@@ -1,0 +1,58 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { AuthProvider } from './features/auth/providers/auth-provider';
+import { PreferencesProvider } from './features/preferences/providers/preferences-provider';
+import { renderAt } from './testing/render-at';
+import { API, server } from './testing/server';
+
+function serveSettings(language: string) {
+  server.use(http.get(`${API}/api/users/settings`, () => HttpResponse.json({ language })));
+}
+
+describe('Tallio root', () => {
+  it('keeps a reload with a stored session on its location', async () => {
+    const view = await renderAt('/help', { storedToken: 'tok-1' });
+    expect(await screen.findByText('Preguntas Frecuentes')).toBeInTheDocument();
+    expect(view.router.state.location.pathname).toBe('/help');
+    expect(screen.queryByLabelText('Correo electrónico')).not.toBeInTheDocument();
+  });
+
+  it('sends a reload without a session to the sign-in screen', async () => {
+    const view = await renderAt('/help');
+    expect(await screen.findByLabelText('Correo electrónico')).toBeInTheDocument();
+    expect(view.router.state.location.pathname).toBe('/login');
+  });
+
+  it('keeps screen state when the locale only changes form, and rebuilds on a real language change', async () => {
+    const view = await renderAt('/login', { deviceLanguage: 'fr-FR' });
+    const email = await screen.findByLabelText('Correo electrónico');
+    await view.user.type(email, 'ana@');
+    const preferences = view.scope.read(PreferencesProvider);
+
+    serveSettings('es');
+    await act(() => preferences.loadPreferences());
+    expect(screen.getByLabelText('Correo electrónico')).toHaveValue('ana@');
+
+    serveSettings('ca');
+    await act(() => preferences.loadPreferences());
+    expect(await screen.findByLabelText('Correu electrònic')).toHaveValue('');
+    expect(view.router.state.location.pathname).toBe('/login');
+  });
+
+  it('drops the settings record at sign-out, before anything can draw it', async () => {
+    serveSettings('eu');
+    const view = await renderAt('/help', { storedToken: 'tok-1', width: 1280 });
+    const preferences = view.scope.read(PreferencesProvider);
+    await act(() => preferences.loadPreferences());
+    expect(await screen.findByText('Maiz egindako galderak')).toBeInTheDocument();
+
+    const seenAtNotification: unknown[] = [];
+    view.scope.read(AuthProvider).addListener(() => seenAtNotification.push(preferences.preferences));
+    await view.user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+
+    await waitFor(() => expect(view.router.state.location.pathname).toBe('/login'));
+    expect(seenAtNotification).toEqual([null]);
+    expect(preferences.preferences).toBeNull();
+    expect(await screen.findByLabelText('Correo electrónico')).toBeInTheDocument();
+  });
+});

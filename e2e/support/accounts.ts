@@ -1,0 +1,32 @@
+import type { APIRequestContext } from '@playwright/test';
+
+export interface TestAccount {
+  email: string;
+  password: string;
+  fullName: string;
+  nif: string;
+}
+
+let counter = 0;
+
+/** A new, unique account's details (not yet registered). */
+export function newAccount(): TestAccount {
+  counter += 1;
+  const unique = `${Date.now().toString(36)}${process.pid}${counter}`;
+  return { email: `ana.${unique}@example.com`, password: 'Factura1!', fullName: 'Ana Pérez Gil', nif: '12345678Z' };
+}
+
+/** Registers through the service directly, for journeys that start signed out with an account. */
+export async function registerAccount(request: APIRequestContext, account = newAccount()): Promise<TestAccount> {
+  const reply = await request.post('/api/auth/register', {
+    data: {
+      email: account.email,
+      password: account.password,
+      full_name: account.fullName,
+      nif: account.nif,
+      legal_accepted_at: new Date().toISOString(),
+    },
+  });
+  if (reply.status() !== 201) throw new Error(`registration failed: ${reply.status()} ${await reply.text()}`);
+  return account;
+}
