@@ -30,7 +30,10 @@ export function createAppScope(): HolderScope {
   const scope = new HolderScope(holderRegistrations);
   scope.whenCreated(AuthProvider, (auth) => {
     // A second account on the same device must never see the first one's data.
-    auth.onSignedOut(() => scope.peek(PreferencesProvider)?.clear());
+    auth.onSignedOut(() => {
+      scope.peek(PreferencesProvider)?.clear();
+      scope.peek(ExpensesProvider)?.clear();
+    });
   });
   return scope;
 }

@@ -1,0 +1,14 @@
+import { contentTypeFor } from './upload-form';
+
+describe('contentTypeFor', () => {
+  it.each([
+    ['ticket.jpg', 'image/jpeg'],
+    ['FOTO.JPEG', 'image/jpeg'],
+    ['scan.png', 'image/png'],
+    ['Factura.PDF', 'application/pdf'],
+    ['factura', 'application/octet-stream'],
+    ['notas.txt', 'application/octet-stream'],
+  ])('%s is sent as %s', (name, type) => {
+    expect(contentTypeFor(name)).toBe(type);
+  });
+});
