@@ -51,4 +51,10 @@ export class AppLocalizationsCa implements AppLocalizations {
   // Unmatched location
   readonly notFoundTitle = 'Pàgina no trobada';
   readonly notFoundBackToExpenses = 'Torna a Despeses';
+
+  // Invoice capture
+
+  // Invoice validation
+
+  // Expense list
 }

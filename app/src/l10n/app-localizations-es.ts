@@ -51,4 +51,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   // Unmatched location
   readonly notFoundTitle = 'Página no encontrada';
   readonly notFoundBackToExpenses = 'Volver a Gastos';
+
+  // Invoice capture
+
+  // Invoice validation
+
+  // Expense list
 }

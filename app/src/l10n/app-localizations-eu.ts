@@ -51,4 +51,10 @@ export class AppLocalizationsEu implements AppLocalizations {
   // Unmatched location
   readonly notFoundTitle = 'Orria ez da aurkitu';
   readonly notFoundBackToExpenses = 'Itzuli Gastuetara';
+
+  // Invoice capture
+
+  // Invoice validation
+
+  // Expense list
 }

@@ -51,4 +51,10 @@ export class AppLocalizationsGl implements AppLocalizations {
   // Unmatched location
   readonly notFoundTitle = 'Páxina non atopada';
   readonly notFoundBackToExpenses = 'Volver a Gastos';
+
+  // Invoice capture
+
+  // Invoice validation
+
+  // Expense list
 }

@@ -52,6 +52,12 @@ export interface AppLocalizations {
   // Unmatched location
   readonly notFoundTitle: string;
   readonly notFoundBackToExpenses: string;
+
+  // Invoice capture
+
+  // Invoice validation
+
+  // Expense list
 }
 
 export const supportedLanguages = ['es', 'ca', 'eu', 'gl'] as const;
