@@ -1,8 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { EnvConfig } from './core/config/env';
+import { lookupAppLocalizations } from './l10n/lookup-app-localizations';
+import { deviceLocale } from './l10n/locale-rule';
 import { Tallio } from './tallio';
 
 async function main(): Promise<void> {
+  // Start the device language's catalogue while the configuration file is read.
+  void lookupAppLocalizations(deviceLocale()).catch(() => undefined);
   await EnvConfig.load();
   const container = document.getElementById('root');
   if (!container) throw new Error('Missing #root element');

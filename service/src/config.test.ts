@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from './config';
+import { defaultProcessingWorkers, loadConfig } from './config';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       staticDir: path.join(repoRoot, 'app', 'dist'),
       tokenTtl: '30d',
       tokenTtlSeconds: 30 * 86_400,
+      processingWorkers: defaultProcessingWorkers(),
     });
   });
 
@@ -29,6 +30,7 @@ describe('loadConfig', () => {
       SEED: 'none',
       STATIC_DIR: '/tmp/tallio-dist',
       TOKEN_TTL: '12h',
+      PROCESSING_WORKERS: '3',
     });
     expect(config).toMatchObject({
       port: 18080,
@@ -38,6 +40,7 @@ describe('loadConfig', () => {
       seed: 'none',
       staticDir: '/tmp/tallio-dist',
       tokenTtlSeconds: 12 * 3600,
+      processingWorkers: 3,
     });
   });
 
@@ -48,6 +51,8 @@ describe('loadConfig', () => {
     [{ TOKEN_TTL: '0' }, /TOKEN_TTL/],
     [{ JWT_SECRET: 'corta' }, /JWT_SECRET/],
     [{ FORWARDING_DOMAIN: 'no es dominio' }, /FORWARDING_DOMAIN/],
+    [{ PROCESSING_WORKERS: '0' }, /PROCESSING_WORKERS/],
+    [{ PROCESSING_WORKERS: 'dos' }, /PROCESSING_WORKERS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

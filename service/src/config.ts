@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,6 +18,8 @@ export interface Config {
   staticDir: string;
   tokenTtl: string;
   tokenTtlSeconds: number;
+  /** Documents read at the same time, each in its own OCR worker. */
+  processingWorkers: number;
 }
 
 /** Shortest JWT_SECRET accepted: shorter secrets can be brute-forced offline. */
@@ -51,6 +54,17 @@ function parseDomain(text: string): string {
   return domain;
 }
 
+/** One core stays free for the API. */
+export const defaultProcessingWorkers = (): number => Math.max(1, os.cpus().length - 1);
+
+function parseWorkers(text: string): number {
+  const workers = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64) {
+    throw new Error(`PROCESSING_WORKERS no válido: "${text}" (un número entero del 1 al 64).`);
+  }
+  return workers;
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
@@ -71,5 +85,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir: path.resolve(nonEmpty(env.STATIC_DIR) ?? path.join(repoRoot, 'app', 'dist')),
     tokenTtl,
     tokenTtlSeconds: parseDuration(tokenTtl),
+    processingWorkers: parseWorkers(nonEmpty(env.PROCESSING_WORKERS) ?? String(defaultProcessingWorkers())),
   };
 }

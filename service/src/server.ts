@@ -10,6 +10,9 @@ import { SessionTokens } from './auth/session-tokens';
 import { Sessions } from './auth/sessions';
 import { UserRepository } from './auth/user-repository';
 import type { Config } from './config';
+import type { ExpenseDocumentReader, PreviewRenderer } from './expenses/document-reader';
+import { expensesRoutes } from './expenses/expenses-routes';
+import { OcrDocumentReader, renderPdfPreview } from './expenses/ocr-document-reader';
 import { gestoriesRoutes } from './gestories/gestories-routes';
 import { registerErrorHandling } from './http/error-handling';
 import { settingsRoutes } from './settings/settings-routes';
@@ -25,6 +28,12 @@ export interface BuildServerOptions {
   /** Time source for tokens and the sign-in throttle; tests move it instead of sleeping. */
   clock?: Clock;
   throttleLimits?: ThrottleLimits;
+  /** Reads uploaded documents; by default the OCR reader with `config.processingWorkers` workers. */
+  documentReader?: ExpenseDocumentReader;
+  /** Renders a PDF's first page for its preview; by default the OCR module's renderer. */
+  renderPreview?: PreviewRenderer;
+  /** Longest a document may take to read before its record is marked "error". */
+  processingTimeoutMs?: number;
 }
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
@@ -70,6 +79,16 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   void app.register(authRoutes, { prefix: '/api/auth', db, config, clock, tokens, throttle });
   void app.register(settingsRoutes, { prefix: '/api/users', db, clock });
   void app.register(gestoriesRoutes, { prefix: '/api', db });
+  void app.register(expensesRoutes, {
+    prefix: '/expenses',
+    db,
+    dataDir: config.dataDir,
+    clock,
+    workers: config.processingWorkers,
+    reader: options.documentReader ?? new OcrDocumentReader(config.processingWorkers),
+    renderPreview: options.renderPreview ?? renderPdfPreview,
+    jobTimeoutMs: options.processingTimeoutMs ?? 60_000,
+  });
   void app.register(webRoutes, { staticDir: config.staticDir });
 
   return app;

@@ -53,8 +53,45 @@ export class AppLocalizationsCa implements AppLocalizations {
   readonly notFoundBackToExpenses = 'Torna a Despeses';
 
   // Invoice capture
+  readonly uploadTitle = 'Pujar Despesa';
+  readonly uploadQuestion = 'Com vols afegir la factura?';
+  readonly uploadCameraTitle = 'Càmera\nRàpida';
+  readonly uploadCameraSubtitle = 'Només imatges';
+  readonly uploadFileTitle = 'Pujar\nFitxer';
+  readonly uploadClearSelection = 'Cancel·lar selecció';
+  readonly uploadStartProcessing = 'Validar Dades';
 
   // Invoice validation
+  readonly validationTitle = 'Validar Dades';
+  readonly validationSupplierLabel = 'Proveïdor';
+  readonly validationDateLabel = 'Data';
+  readonly validationSaved = 'Èxit';
 
   // Expense list
+  readonly ledgerTitle = 'Despeses';
+  readonly ledgerDelete = 'Eliminar';
+  readonly ledgerCancel = 'Cancel·lar';
+  readonly ledgerModifiedInvoice = 'Factura modificada';
+  readonly ledgerNoteLabel = 'Nota per a la factura original';
+  readonly ledgerNoteHint = 'Ex: proveïdor va emetre rectificativa per devolució parcial';
+  readonly ledgerSave = 'Desar';
+  readonly ledgerMarkedModified = 'Factura marcada com a modificada. Puja la factura nova com a document independent.';
+  readonly ledgerStatusFilterLabel = 'Estat';
+  readonly ledgerStatusAll = 'Tots';
+  readonly ledgerStatusProcessing = 'Processant';
+  readonly ledgerStatusPendingValidation = 'Per validar';
+  readonly ledgerStatusValidated = 'Validades';
+  readonly ledgerStatusCheckDuplicate = 'Revisar duplicitat';
+  readonly ledgerSummaryHeading = 'Informació proporcionada fins ara';
+  readonly ledgerTotal = 'Despeses Totals';
+  readonly ledgerUploadedCount = 'Factures pujades';
+  readonly ledgerValidatedCount = 'Factures validades';
+  readonly ledgerToValidateCount = 'Factures per validar';
+  readonly ledgerDaysToReport = 'Dies per enviar informe';
+  readonly ledgerEmpty = 'No hi ha despeses registrades';
+  readonly ledgerEmptyFiltered = 'No hi ha despeses en aquest filtre';
+  readonly ledgerProviderUnknown = 'Proveïdor desconegut';
+  readonly ledgerInvoicePrefix = 'Factura';
+  readonly ledgerPreviousMonth = 'Mes anterior';
+  readonly ledgerNextMonth = 'Mes següent';
 }

@@ -53,8 +53,46 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly notFoundBackToExpenses = 'Volver a Gastos';
 
   // Invoice capture
+  readonly uploadTitle = 'Subir Gasto';
+  readonly uploadQuestion = '¿Cómo quieres añadir la factura?';
+  readonly uploadCameraTitle = 'Cámara\nRápida';
+  readonly uploadCameraSubtitle = 'Solo imágenes';
+  readonly uploadFileTitle = 'Subir\nArchivo';
+  readonly uploadClearSelection = 'Cancelar selección';
+  readonly uploadStartProcessing = 'Validar Datos';
 
   // Invoice validation
+  readonly validationTitle = 'Validar Datos';
+  readonly validationSupplierLabel = 'Proveedor';
+  readonly validationDateLabel = 'Fecha';
+  readonly validationSaved = 'Éxito';
 
   // Expense list
+  readonly ledgerTitle = 'Gastos';
+  readonly ledgerDelete = 'Eliminar';
+  readonly ledgerCancel = 'Cancelar';
+  readonly ledgerModifiedInvoice = 'Factura modificada';
+  readonly ledgerNoteLabel = 'Nota para la factura original';
+  readonly ledgerNoteHint = 'Ej: el proveedor emitió una rectificativa por devolución parcial';
+  readonly ledgerSave = 'Guardar';
+  readonly ledgerMarkedModified =
+    'Factura marcada como modificada. Sube la factura nueva como documento independiente.';
+  readonly ledgerStatusFilterLabel = 'Estado';
+  readonly ledgerStatusAll = 'Todos';
+  readonly ledgerStatusProcessing = 'Procesando';
+  readonly ledgerStatusPendingValidation = 'Por validar';
+  readonly ledgerStatusValidated = 'Validadas';
+  readonly ledgerStatusCheckDuplicate = 'Revisar duplicidad';
+  readonly ledgerSummaryHeading = 'Información proporcionada hasta ahora';
+  readonly ledgerTotal = 'Gastos Totales';
+  readonly ledgerUploadedCount = 'Facturas subidas';
+  readonly ledgerValidatedCount = 'Facturas validadas';
+  readonly ledgerToValidateCount = 'Facturas por validar';
+  readonly ledgerDaysToReport = 'Días para enviar informe';
+  readonly ledgerEmpty = 'No hay gastos registrados';
+  readonly ledgerEmptyFiltered = 'No hay gastos en este filtro';
+  readonly ledgerProviderUnknown = 'Proveedor desconocido';
+  readonly ledgerInvoicePrefix = 'Factura';
+  readonly ledgerPreviousMonth = 'Mes anterior';
+  readonly ledgerNextMonth = 'Mes siguiente';
 }

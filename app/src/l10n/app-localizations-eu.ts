@@ -53,8 +53,45 @@ export class AppLocalizationsEu implements AppLocalizations {
   readonly notFoundBackToExpenses = 'Itzuli Gastuetara';
 
   // Invoice capture
+  readonly uploadTitle = 'Gastua Igo';
+  readonly uploadQuestion = 'Nola gehitu nahi duzu faktura?';
+  readonly uploadCameraTitle = 'Kamera\nAzkarra';
+  readonly uploadCameraSubtitle = 'Irudiak soilik';
+  readonly uploadFileTitle = 'Fitxategia\nIgo';
+  readonly uploadClearSelection = 'Hautaketa ezeztatu';
+  readonly uploadStartProcessing = 'Datuak Balidatu';
 
   // Invoice validation
+  readonly validationTitle = 'Datuak Balidatu';
+  readonly validationSupplierLabel = 'Hornitzailea';
+  readonly validationDateLabel = 'Data';
+  readonly validationSaved = 'Ondo';
 
   // Expense list
+  readonly ledgerTitle = 'Gastuak';
+  readonly ledgerDelete = 'Ezabatu';
+  readonly ledgerCancel = 'Utzi';
+  readonly ledgerModifiedInvoice = 'Faktura aldatua';
+  readonly ledgerNoteLabel = 'Jatorrizko fakturaren oharra';
+  readonly ledgerNoteHint = 'Adib: hornitzaileak zuzenketa eman zuen itzulera partzialagatik';
+  readonly ledgerSave = 'Gorde';
+  readonly ledgerMarkedModified = 'Faktura aldatuta markatu da. Igo faktura berria dokumentu independente gisa.';
+  readonly ledgerStatusFilterLabel = 'Egoera';
+  readonly ledgerStatusAll = 'Guztiak';
+  readonly ledgerStatusProcessing = 'Prozesatzen';
+  readonly ledgerStatusPendingValidation = 'Balioztatzeko';
+  readonly ledgerStatusValidated = 'Balioztatuak';
+  readonly ledgerStatusCheckDuplicate = 'Bikoiztasuna egiaztatu';
+  readonly ledgerSummaryHeading = 'Orain arte emandako informazioa';
+  readonly ledgerTotal = 'Gastu Guztira';
+  readonly ledgerUploadedCount = 'Igotako fakturak';
+  readonly ledgerValidatedCount = 'Balioztatutako fakturak';
+  readonly ledgerToValidateCount = 'Balioztatzeko fakturak';
+  readonly ledgerDaysToReport = 'Txostena bidaltzeko egunak';
+  readonly ledgerEmpty = 'Ez da gasturik erregistratu';
+  readonly ledgerEmptyFiltered = 'Ez dago gasturik iragazki honetan';
+  readonly ledgerProviderUnknown = 'Hornitzaile ezezaguna';
+  readonly ledgerInvoicePrefix = 'Faktura';
+  readonly ledgerPreviousMonth = 'Aurreko hilabetea';
+  readonly ledgerNextMonth = 'Hurrengo hilabetea';
 }

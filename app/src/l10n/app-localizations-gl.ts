@@ -53,8 +53,45 @@ export class AppLocalizationsGl implements AppLocalizations {
   readonly notFoundBackToExpenses = 'Volver a Gastos';
 
   // Invoice capture
+  readonly uploadTitle = 'Subir Gasto';
+  readonly uploadQuestion = 'Como queres engadir a factura?';
+  readonly uploadCameraTitle = 'Cámara\nRápida';
+  readonly uploadCameraSubtitle = 'Só imaxes';
+  readonly uploadFileTitle = 'Subir\nArquivo';
+  readonly uploadClearSelection = 'Cancelar selección';
+  readonly uploadStartProcessing = 'Validar Datos';
 
   // Invoice validation
+  readonly validationTitle = 'Validar Datos';
+  readonly validationSupplierLabel = 'Proveedor';
+  readonly validationDateLabel = 'Data';
+  readonly validationSaved = 'Éxito';
 
   // Expense list
+  readonly ledgerTitle = 'Gastos';
+  readonly ledgerDelete = 'Eliminar';
+  readonly ledgerCancel = 'Cancelar';
+  readonly ledgerModifiedInvoice = 'Factura modificada';
+  readonly ledgerNoteLabel = 'Nota para a factura orixinal';
+  readonly ledgerNoteHint = 'Ex: provedor emitiu rectificativa por devolución parcial';
+  readonly ledgerSave = 'Gardar';
+  readonly ledgerMarkedModified = 'Factura marcada como modificada. Sube a factura nova como documento independente.';
+  readonly ledgerStatusFilterLabel = 'Estado';
+  readonly ledgerStatusAll = 'Todos';
+  readonly ledgerStatusProcessing = 'Procesando';
+  readonly ledgerStatusPendingValidation = 'Por validar';
+  readonly ledgerStatusValidated = 'Validadas';
+  readonly ledgerStatusCheckDuplicate = 'Revisar duplicidade';
+  readonly ledgerSummaryHeading = 'Información proporcionada ata agora';
+  readonly ledgerTotal = 'Gastos Totais';
+  readonly ledgerUploadedCount = 'Facturas subidas';
+  readonly ledgerValidatedCount = 'Facturas validadas';
+  readonly ledgerToValidateCount = 'Facturas por validar';
+  readonly ledgerDaysToReport = 'Días para enviar informe';
+  readonly ledgerEmpty = 'Non hai gastos rexistrados';
+  readonly ledgerEmptyFiltered = 'Non hai gastos neste filtro';
+  readonly ledgerProviderUnknown = 'Provedor descoñecido';
+  readonly ledgerInvoicePrefix = 'Factura';
+  readonly ledgerPreviousMonth = 'Mes anterior';
+  readonly ledgerNextMonth = 'Mes seguinte';
 }

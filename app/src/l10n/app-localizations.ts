@@ -54,10 +54,47 @@ export interface AppLocalizations {
   readonly notFoundBackToExpenses: string;
 
   // Invoice capture
+  readonly uploadTitle: string;
+  readonly uploadQuestion: string;
+  readonly uploadCameraTitle: string;
+  readonly uploadCameraSubtitle: string;
+  readonly uploadFileTitle: string;
+  readonly uploadClearSelection: string;
+  readonly uploadStartProcessing: string;
 
   // Invoice validation
+  readonly validationTitle: string;
+  readonly validationSupplierLabel: string;
+  readonly validationDateLabel: string;
+  readonly validationSaved: string;
 
   // Expense list
+  readonly ledgerTitle: string;
+  readonly ledgerDelete: string;
+  readonly ledgerCancel: string;
+  readonly ledgerModifiedInvoice: string;
+  readonly ledgerNoteLabel: string;
+  readonly ledgerNoteHint: string;
+  readonly ledgerSave: string;
+  readonly ledgerMarkedModified: string;
+  readonly ledgerStatusFilterLabel: string;
+  readonly ledgerStatusAll: string;
+  readonly ledgerStatusProcessing: string;
+  readonly ledgerStatusPendingValidation: string;
+  readonly ledgerStatusValidated: string;
+  readonly ledgerStatusCheckDuplicate: string;
+  readonly ledgerSummaryHeading: string;
+  readonly ledgerTotal: string;
+  readonly ledgerUploadedCount: string;
+  readonly ledgerValidatedCount: string;
+  readonly ledgerToValidateCount: string;
+  readonly ledgerDaysToReport: string;
+  readonly ledgerEmpty: string;
+  readonly ledgerEmptyFiltered: string;
+  readonly ledgerProviderUnknown: string;
+  readonly ledgerInvoicePrefix: string;
+  readonly ledgerPreviousMonth: string;
+  readonly ledgerNextMonth: string;
 }
 
 export const supportedLanguages = ['es', 'ca', 'eu', 'gl'] as const;

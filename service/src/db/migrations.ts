@@ -56,4 +56,46 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'expenses',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE expenses (
+          id TEXT PRIMARY KEY,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          status TEXT NOT NULL CHECK (status IN ('processing', 'pending_validation', 'revisar_duplicidad',
+            'validated', 'factura_modificada', 'error')),
+          provider_name TEXT,
+          provider_nif TEXT,
+          invoice_number TEXT,
+          expense_date TEXT,
+          category TEXT,
+          tax_base REAL,
+          tax_rate REAL,
+          tax_amount REAL,
+          total_amount REAL,
+          payment_method TEXT CHECK (payment_method IN ('cash', 'digital')),
+          payment_date TEXT,
+          note TEXT,
+          document_kind TEXT NOT NULL CHECK (document_kind IN ('jpeg', 'png', 'pdf')),
+          -- both relative to the data folder; names chosen by the service, never by the client
+          document_path TEXT NOT NULL,
+          preview_path TEXT,
+          error_message TEXT,
+          -- normalised copies for the duplicate lookups, kept in step with the fields they come from
+          provider_nif_key TEXT,
+          invoice_number_key TEXT,
+          provider_name_key TEXT,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+
+        CREATE INDEX expenses_by_user_date ON expenses (user_id, expense_date, created_at);
+        CREATE INDEX expenses_by_nif_number ON expenses (user_id, provider_nif_key, invoice_number_key);
+        CREATE INDEX expenses_by_name_date ON expenses (user_id, provider_name_key, expense_date);
+        CREATE INDEX expenses_by_status ON expenses (status);
+      `);
+    },
+  },
 ];

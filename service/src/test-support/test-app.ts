@@ -7,7 +7,7 @@ import type { ThrottleLimits } from '../auth/login-throttle';
 import type { PublicUser } from '../auth/user-repository';
 import { loadConfig, type Config } from '../config';
 import { openDatabase } from '../db/open-database';
-import { buildServer } from '../server';
+import { buildServer, type BuildServerOptions } from '../server';
 
 /** A clock the test moves by hand. */
 export interface TestClock {
@@ -56,6 +56,8 @@ export interface TestAppOptions {
   dataDir?: string;
   /** Keep the folder on close (for restarts). */
   keepDataDir?: boolean;
+  /** Document reading in place of the OCR one. */
+  documents?: Pick<BuildServerOptions, 'documentReader' | 'renderPreview' | 'processingTimeoutMs'>;
 }
 
 /** The real service over a real SQLite file in a temporary folder, removed on close. */
@@ -68,7 +70,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   });
   const db = openDatabase(config.dataDir);
   const clock = createTestClock();
-  const app = buildServer({ config, db, clock, throttleLimits: options.throttleLimits });
+  const app = buildServer({ config, db, clock, throttleLimits: options.throttleLimits, ...options.documents });
   await app.ready();
 
   const register: TestApp['register'] = async (email, fields) => {

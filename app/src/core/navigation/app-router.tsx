@@ -49,9 +49,24 @@ export function createRouter(scope: HolderScope, options: { window?: Window } = 
             Component: (await import('../../features/shared/widgets/main-scaffold')).MainScaffoldRoute,
           }),
           children: [
-            { path: '/expenses', ...emptyPage },
-            { path: '/expenses/upload', ...emptyPage },
-            { path: '/expenses/:id/validate', ...emptyPage },
+            {
+              path: '/expenses',
+              lazy: async () => ({
+                Component: (await import('../../features/expenses/screens/expenses-screen')).ExpensesScreen,
+              }),
+            },
+            {
+              path: '/expenses/upload',
+              lazy: async () => ({
+                Component: (await import('../../features/expenses/screens/upload-screen')).UploadScreen,
+              }),
+            },
+            {
+              path: '/expenses/:id/validate',
+              lazy: async () => ({
+                Component: (await import('../../features/expenses/screens/validation-screen')).ValidationScreen,
+              }),
+            },
             { path: '/reports', ...emptyPage },
             { path: '/preferences', ...emptyPage },
             {

@@ -1,6 +1,11 @@
 import { ChangeNotifier } from '../state/change-notifier';
 
-export type MessageTone = 'error' | 'neutral';
+/**
+ * 'error' and 'neutral' float above the content; the expense screens' own
+ * 'standardError' (#D32F2F) and 'standardSuccess' (#4CAF50) sit in the
+ * toolkit's standard placement, a full-width bar at the bottom.
+ */
+export type MessageTone = 'error' | 'neutral' | 'standardError' | 'standardSuccess';
 
 export interface TransientMessage {
   readonly id: number;

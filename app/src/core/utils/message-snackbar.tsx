@@ -2,7 +2,27 @@ import { useState, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { brand } from '../theme/app-theme';
-import type { MessageQueue } from './message-queue';
+import type { MessageQueue, MessageTone } from './message-queue';
+
+const backgrounds: Record<MessageTone, string> = {
+  error: brand.error,
+  neutral: brand.text,
+  standardError: '#D32F2F',
+  standardSuccess: '#4CAF50',
+};
+
+function isStandardPlacement(tone: MessageTone): boolean {
+  return tone === 'standardError' || tone === 'standardSuccess';
+}
+
+// Full width at the bottom edge, above the bottom bar below 800 px.
+const standardPlacement = {
+  left: 0,
+  right: 0,
+  bottom: 56,
+  '@media (min-width:800px)': { bottom: 0 },
+  '@media (min-width:600px)': { left: 0, right: 0, transform: 'none' },
+} as const;
 
 /** Shows the queue's current message; when it has left the screen the next one follows. */
 export function MessageSnackbar({ queue }: { queue: MessageQueue }) {
@@ -18,6 +38,7 @@ export function MessageSnackbar({ queue }: { queue: MessageQueue }) {
     setOpen(true);
   }
   if (!message) return null;
+  const standard = isStandardPlacement(message.tone);
   return (
     <Snackbar
       key={message.id}
@@ -28,15 +49,16 @@ export function MessageSnackbar({ queue }: { queue: MessageQueue }) {
       }}
       slotProps={{ transition: { onExited: () => queue.dismiss(message.id) } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 80, sm: 24 } }}
+      sx={standard ? standardPlacement : { bottom: { xs: 80, sm: 24 } }}
     >
       <SnackbarContent
         role="alert"
         message={message.text}
         sx={{
-          borderRadius: '10px',
-          backgroundColor: message.tone === 'error' ? brand.error : brand.text,
+          borderRadius: standard ? 0 : '10px',
+          backgroundColor: backgrounds[message.tone],
           color: '#FFFFFF',
+          ...(standard && { width: '100%', maxWidth: 'none', flexGrow: 1 }),
         }}
       />
     </Snackbar>

@@ -42,6 +42,8 @@ export class AuthProvider extends ChangeNotifier {
       return;
     }
     if (token !== null) {
+      // A restored session calls the service at once: fetch the HTTP library now, beside the first screen.
+      void this.client.http().catch(() => undefined);
       this.isAuthenticated = true;
       this.notifyListeners();
     }

@@ -1,9 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
 import type { JsonObject } from '../../../core/format/json';
 import { ApiClient } from '../../../core/network/api-client';
 import { currentPath } from '../../../testing/render-at';
 import { renderAt } from '../../../testing/render-at';
 import { AuthProvider } from '../../auth/providers/auth-provider';
+import { API, server } from '../../../testing/server';
 
 function signedInAt(location: string, options: { width?: number; deviceLanguage?: string; user?: JsonObject } = {}) {
   return renderAt(location, {
@@ -75,6 +77,8 @@ describe('MainScaffold', () => {
   });
 
   it('speaks Galician and goes to the tapped destination', async () => {
+    // The ledger loads the settings record, whose language then rules.
+    server.use(http.get(`${API}/api/users/settings`, () => HttpResponse.json({ language: 'gl' })));
     const view = await signedInAt('/expenses', { deviceLanguage: 'gl-ES' });
     const bar = await screen.findByTestId('bottom-nav');
     const labels = within(bar)

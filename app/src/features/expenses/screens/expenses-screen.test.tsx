@@ -1,0 +1,208 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import type { JsonObject } from '../../../core/format/json';
+import { renderScreen } from '../../../testing/render-screen';
+import { API, server } from '../../../testing/server';
+import { ExpensesScreen } from './expenses-screen';
+
+const NOW = new Date(2024, 2, 15, 10, 0);
+
+const expenses: JsonObject[] = [
+  {
+    id: 'e1',
+    status: 'validated',
+    provider_name: 'Papelería Sol',
+    invoice_number: 'F-1',
+    expense_date: '2024-03-07',
+    category: 'Material',
+    total_amount: 121.6,
+  },
+  { id: 'e2', status: 'archivada', provider_name: 'Taxi Norte', expense_date: '2024-03-09T08:30:00Z' },
+  { id: 'e3', status: 'pending_validation', provider_name: 'Luz Hogar', expense_date: '2024-02-20', total_amount: 50 },
+];
+
+/** The service's list and settings; returns the requests the screen made, in order. */
+function serve(list: JsonObject[] = expenses) {
+  const requests: string[] = [];
+  server.use(
+    http.get(`${API}/expenses`, () => {
+      requests.push('GET /expenses');
+      return HttpResponse.json(list);
+    }),
+    http.get(`${API}/api/users/settings`, () =>
+      HttpResponse.json({ categories: ['Material', 'General', 'Transporte'], gestoria: { report_delivery_day: 5 } }),
+    ),
+    http.delete(`${API}/expenses/:id`, ({ params }) => {
+      requests.push(`DELETE ${String(params['id'])}`);
+      return new HttpResponse(null, { status: 204 });
+    }),
+    http.post(`${API}/expenses/:id/mark-modified`, async ({ params, request }) => {
+      requests.push(`POST ${String(params['id'])} ${JSON.stringify(await request.json())}`);
+      return new HttpResponse(null, { status: 204 });
+    }),
+  );
+  return requests;
+}
+
+async function showLedger(list?: JsonObject[]) {
+  const requests = serve(list);
+  const view = await renderScreen(<ExpensesScreen />, { path: '/expenses' });
+  if (!list || list.length > 0) await screen.findAllByRole('button', { name: /Papelería Sol/ });
+  return { ...view, requests };
+}
+
+const card = (provider: string) => screen.getByRole('button', { name: new RegExp(provider) });
+const title = () => within(screen.getByRole('banner')).getByRole('heading');
+
+describe('ExpensesScreen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    // jsdom lays nothing out: give the list a phone's height so it draws the cards in view.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('shows a card with its supplier, Spanish date, invoice number, category and amount', async () => {
+    await showLedger();
+    const first = card('Papelería Sol');
+    for (const text of ['07 mar 2024', 'Factura F-1', 'Material', '121,60 €']) {
+      expect(within(first).getByText(text)).toBeInTheDocument();
+    }
+    // Another month's expense is not listed; one without a number or category has no such lines.
+    expect(screen.queryByRole('button', { name: /Luz Hogar/ })).toBeNull();
+    expect(within(card('Taxi Norte')).queryByText(/^Factura/)).toBeNull();
+    expect(within(card('Taxi Norte')).getByText('0,00 €')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'marzo 2024' })).toBeInTheDocument();
+  });
+
+  it('sums the month and counts the days to the next delivery', async () => {
+    await showLedger();
+    const figures = within(screen.getByRole('region', { name: 'Información proporcionada hasta ahora' }));
+    const figure = (label: string) => figures.getByRole('group', { name: label });
+    expect(figure('Gastos Totales')).toHaveTextContent(/^Gastos Totales121,60 €$/);
+    expect(figure('Facturas subidas')).toHaveTextContent(/^Facturas subidas2$/);
+    expect(figure('Facturas validadas')).toHaveTextContent(/^Facturas validadas1$/);
+    expect(figure('Facturas por validar')).toHaveTextContent(/^Facturas por validar0$/);
+    // Until the settings arrive the figure counts to the 25th; then to the stored 5th.
+    await waitFor(() => expect(figure('Días para enviar informe')).toHaveTextContent(/^Días para enviar informe21$/));
+  });
+
+  it.each([
+    ['validated', 'Validadas', 'rgb(76, 175, 80)'],
+    ['unknown', 'archivada', 'rgb(158, 158, 158)'],
+  ])('labels a %s status "%s" in %s', async (_, label, colour) => {
+    await showLedger();
+    const chip = screen.getByText(label, { selector: '[data-testid="status-chip"]' });
+    expect(chip).toHaveStyle({ color: colour });
+  });
+
+  it.each([
+    ['no status filter, even with a category chosen', null, 'Transporte', 'No hay gastos registrados'],
+    ['a status filter', 'Por validar', null, 'No hay gastos en este filtro'],
+  ])('with %s the empty month reads its own message', async (_, status, category, message) => {
+    const { user } = await showLedger();
+    if (status) await user.selectOptions(screen.getByRole('combobox', { name: 'Estado' }), status);
+    if (category) {
+      const choice = screen.getByRole('combobox', { name: 'Categoria' });
+      await waitFor(() => expect(within(choice).getByRole('option', { name: category })).toBeInTheDocument());
+      await user.selectOptions(choice, category);
+    }
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Papelería Sol/ })).toBeNull();
+  });
+
+  it('says so when nothing at all is recorded', async () => {
+    await showLedger([]);
+    expect(await screen.findByText('No hay gastos registrados')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['past the threshold refetches, keeping the indicator until the reply', 300, 2],
+    ['a short pull does nothing', 150, 1],
+  ])('pulling the list down %s', async (_, endY, fetches) => {
+    const { requests } = await showLedger();
+    let answer = () => {};
+    server.use(
+      http.get(`${API}/expenses`, async () => {
+        requests.push('GET /expenses');
+        await new Promise<void>((resolve) => (answer = resolve));
+        return HttpResponse.json(expenses);
+      }),
+    );
+    const list = screen.getByTestId('ledger-scroll');
+    fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: endY }] });
+    fireEvent.touchEnd(list, { touches: [] });
+
+    const refreshing = fetches === 2;
+    expect(screen.queryByTestId('pull-to-refresh') !== null).toBe(refreshing);
+    if (!refreshing) {
+      expect(requests).toEqual(['GET /expenses']);
+      return;
+    }
+    expect(within(screen.getByTestId('pull-to-refresh')).getByRole('progressbar')).toBeInTheDocument();
+    await waitFor(() => expect(requests).toEqual(['GET /expenses', 'GET /expenses']));
+    answer();
+    await waitFor(() => expect(screen.queryByTestId('pull-to-refresh')).toBeNull());
+  });
+
+  it('opens the validation form of a tapped expense', async () => {
+    const { user } = await showLedger();
+    await user.click(card('Papelería Sol'));
+    expect(await screen.findByTestId('other-location')).toHaveTextContent('/expenses/e1/validate');
+  });
+
+  it('selects on a long press, without opening the form when the button is released', async () => {
+    await showLedger();
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(NOW);
+    const target = card('Papelería Sol');
+    fireEvent.pointerDown(target, { pointerType: 'mouse', button: 0, clientX: 5, clientY: 5 });
+    act(() => vi.advanceTimersByTime(499));
+    expect(title()).toHaveTextContent('Gastos');
+    act(() => vi.advanceTimersByTime(1));
+    fireEvent.pointerUp(target);
+    fireEvent.click(target);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+
+    expect(title()).toHaveTextContent('1 seleccionada(s)');
+    expect(screen.queryByTestId('other-location')).toBeNull();
+    expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Factura modificada' })).toBeEnabled();
+  });
+
+  it('with two selected, disables the modified action and deletes both in selection order', async () => {
+    const { user, requests } = await showLedger();
+    fireEvent.contextMenu(card('Taxi Norte'));
+    // Once something is selected a tap selects too.
+    await user.click(card('Papelería Sol'));
+    expect(title()).toHaveTextContent('2 seleccionada(s)');
+    const bar = within(screen.getByRole('banner'));
+    expect(bar.getByRole('button', { name: 'Factura modificada' })).toBeDisabled();
+
+    await user.click(bar.getByRole('button', { name: 'Eliminar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Eliminar' });
+    expect(dialog).toHaveTextContent('Se eliminarán 2 factura(s) seleccionada(s).');
+    await user.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
+
+    await waitFor(() => expect(title()).toHaveTextContent('Gastos'));
+    expect(requests.filter((request) => request.startsWith('DELETE'))).toEqual(['DELETE e2', 'DELETE e1']);
+    expect(screen.queryByRole('button', { name: /Taxi Norte|Papelería Sol/ })).toBeNull();
+  });
+
+  it('marks the one selected invoice with an empty note, then refetches and confirms', async () => {
+    const { user, requests } = await showLedger();
+    fireEvent.contextMenu(card('Papelería Sol'));
+    await user.click(within(screen.getByRole('banner')).getByRole('button', { name: 'Factura modificada' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Factura modificada' });
+    expect(within(dialog).getByLabelText('Nota para la factura original')).toHaveValue('');
+    await user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Factura marcada como modificada. Sube la factura nueva como documento independiente.',
+    );
+    expect(requests).toEqual(['GET /expenses', 'POST e1 {"note":""}', 'GET /expenses']);
+    expect(title()).toHaveTextContent('Gastos');
+  });
+});

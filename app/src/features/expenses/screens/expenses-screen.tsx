@@ -1,0 +1,378 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Close from '@mui/icons-material/Close';
+import Delete from '@mui/icons-material/Delete';
+import EditNote from '@mui/icons-material/EditNote';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { JsonObject } from '../../../core/format/json';
+import { usePush } from '../../../core/navigation/navigation';
+import { ApiClient } from '../../../core/network/api-client';
+import { useWatch } from '../../../core/state/holder-context';
+import { useIsStillShown } from '../../../core/state/still-shown';
+import { brand } from '../../../core/theme/app-theme';
+import { useMessages } from '../../../core/utils/message-context';
+import { useAppLocalizations, type AppLocalizations } from '../../../l10n/app-localizations';
+import { PreferencesProvider } from '../../preferences/providers/preferences-provider';
+import { useIsWide } from '../../shared/widgets/use-is-wide';
+import {
+  _changeMonth,
+  _daysToReport,
+  ALL,
+  buildLedger,
+  expenseIdText,
+  firstOfMonth,
+  type LedgerFilters,
+} from '../models/ledger';
+import { ExpensesProvider } from '../providers/expenses-provider';
+import { DeleteSelectedDialog } from '../widgets/delete-selected-dialog';
+import { ExpenseCard } from '../widgets/expense-card';
+import { FiltersPanel } from '../widgets/filters-panel';
+import { ModifiedNoteDialog } from '../widgets/modified-note-dialog';
+import { PullToRefresh } from '../widgets/pull-to-refresh';
+import { SummaryPanel } from '../widgets/summary-panel';
+import { useCardPresses } from '../widgets/use-card-presses';
+
+// The ledger asks the service as soon as it is shown: fetch the HTTP library with the screen's code, not after
+// its first frame.
+void import('../../../core/network/http-transport').catch(() => {
+  // The first request retries it.
+});
+
+// The same in every language.
+const MODIFIED_TOOLTIP = 'Factura modificada';
+
+const BOTTOM_BAR_HEIGHT = 56;
+// Room under the last card for the floating "Nueva factura" button.
+const LIST_END_PADDING = 96;
+const LEADING_ITEMS = 2;
+const estimatedSizes = { filters: 170, summary: 190, card: 96, empty: 220 } as const;
+
+type DialogRequest =
+  | { kind: 'delete'; count: number; resolve: (confirmed: boolean) => void }
+  | { kind: 'note'; resolve: (note: string | null) => void };
+
+/** The month's ledger: filters, summary, the expense cards, selection with deletion and marking. */
+export function ExpensesScreen() {
+  const l10n = useAppLocalizations();
+  const expensesProvider = useWatch(ExpensesProvider);
+  const preferencesProvider = useWatch(PreferencesProvider);
+  const messages = useMessages();
+  const push = usePush();
+  const isStillShown = useIsStillShown();
+  const wide = useIsWide();
+
+  const [_selectedMonth, setSelectedMonth] = useState(() => firstOfMonth(new Date()));
+  const [_statusFilter, setStatusFilter] = useState(ALL);
+  const [_categoryFilter, setCategoryFilter] = useState(ALL);
+  const [_selectedIds, setSelectedIds] = useState<readonly string[]>([]);
+  const [dialog, setDialog] = useState<DialogRequest | null>(null);
+  // Until the store announces anything (the fetch starting), an empty list means "not read yet", not "no expenses".
+  const [versionWhenShown] = useState(() => expensesProvider.version);
+  const fetchPending = expensesProvider.version === versionWhenShown;
+
+  const { expenses, isLoading } = expensesProvider;
+  const preferences = preferencesProvider.preferences;
+
+  useEffect(() => {
+    // Not awaited: the first frame shows what the holders already have.
+    void expensesProvider.fetchExpenses();
+    if (preferencesProvider.preferences === null) void preferencesProvider.loadPreferences();
+  }, [expensesProvider, preferencesProvider]);
+
+  const filters = useMemo<LedgerFilters>(
+    () => ({ status: _statusFilter, category: _categoryFilter }),
+    [_statusFilter, _categoryFilter],
+  );
+  const ledger = useMemo(() => buildLedger(expenses, _selectedMonth, filters), [expenses, _selectedMonth, filters]);
+  const daysToReport = _daysToReport(preferences ? preferences.reportDeliveryDay : null);
+  const categories = preferences?.categories ?? noCategories;
+  const selectedSet = useMemo(() => new Set(_selectedIds), [_selectedIds]);
+
+  const _toggleSelection = useCallback((id: string) => {
+    if (id === '') return;
+    setSelectedIds((ids) => (ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id]));
+  }, []);
+  const clearSelection = useCallback(() => setSelectedIds([]), []);
+
+  const onChangeMonth = useCallback((delta: number) => {
+    setSelectedMonth((month) => _changeMonth(month, delta));
+    setSelectedIds([]);
+  }, []);
+  const onStatus = useCallback((status: string) => {
+    setStatusFilter(status);
+    setSelectedIds([]);
+  }, []);
+  const onCategory = useCallback((category: string) => {
+    setCategoryFilter(category);
+    setSelectedIds([]);
+  }, []);
+
+  const hasSelection = _selectedIds.length > 0;
+  const presses = useCardPresses({
+    onTap: (id) => {
+      if (hasSelection) _toggleSelection(id);
+      // Without an id there is no form to open.
+      else if (id !== '') push(`/expenses/${encodeURIComponent(id)}/validate`);
+    },
+    onLongPress: _toggleSelection,
+  });
+
+  const askDialog = <T,>(request: (resolve: (value: T) => void) => DialogRequest) =>
+    new Promise<T>((resolve) => setDialog(request(resolve)));
+  const closeDialog = () => setDialog(null);
+
+  const _deleteSelected = async () => {
+    const confirmed = await askDialog<boolean>((resolve) => ({
+      kind: 'delete',
+      count: _selectedIds.length,
+      resolve,
+    }));
+    if (!confirmed || !isStillShown()) return;
+    const ids = [..._selectedIds];
+    for (const id of ids) {
+      if (!isStillShown()) return;
+      // The store removes by plain equality: hand it the id as the record holds it.
+      const record = expensesProvider.expenses.find((expense) => expenseIdText(expense) === id);
+      await expensesProvider.deleteExpense(record ? record['id'] : id);
+    }
+    if (isStillShown()) setSelectedIds([]);
+  };
+
+  const _markSelectedAsModified = async () => {
+    const id = _selectedIds[0];
+    if (_selectedIds.length !== 1 || id === undefined) return;
+    const note = await askDialog<string | null>((resolve) => ({ kind: 'note', resolve }));
+    if (note === null || !isStillShown()) return;
+    try {
+      await ApiClient.instance().post(`/expenses/${encodeURIComponent(id)}/mark-modified`, { note });
+    } catch {
+      // Nothing is shown; the selection stays as it was.
+      return;
+    }
+    if (!isStillShown()) return;
+    setSelectedIds([]);
+    await expensesProvider.fetchExpenses();
+    if (!isStillShown()) return;
+    messages.show(l10n.ledgerMarkedModified, 'neutral');
+  };
+
+  const screenHeight = wide ? '100dvh' : `calc(100dvh - ${BOTTOM_BAR_HEIGHT}px - env(safe-area-inset-bottom, 0px))`;
+
+  return (
+    <Box sx={{ height: screenHeight, display: 'flex', flexDirection: 'column' }}>
+      <_TitleBar
+        l10n={l10n}
+        selectedCount={_selectedIds.length}
+        onModified={() => void _markSelectedAsModified()}
+        onDelete={() => void _deleteSelected()}
+        onCancel={clearSelection}
+      />
+      {(isLoading || fetchPending) && expenses.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label={l10n.ledgerTitle} />
+        </Box>
+      ) : (
+        <_LedgerList
+          rows={ledger.rows}
+          selected={selectedSet}
+          presses={presses}
+          onRefresh={() => expensesProvider.fetchExpenses()}
+          l10n={l10n}
+          filters={
+            <FiltersPanel
+              month={_selectedMonth}
+              status={_statusFilter}
+              category={_categoryFilter}
+              categories={categories}
+              onChangeMonth={onChangeMonth}
+              onStatus={onStatus}
+              onCategory={onCategory}
+              l10n={l10n}
+            />
+          }
+          summary={<SummaryPanel summary={ledger.summary} daysToReport={daysToReport} l10n={l10n} />}
+          empty={<_EmptyState text={_statusFilter === ALL ? l10n.ledgerEmpty : l10n.ledgerEmptyFiltered} />}
+        />
+      )}
+      {dialog?.kind === 'delete' && (
+        <DeleteSelectedDialog
+          count={dialog.count}
+          l10n={l10n}
+          onClose={(confirmed) => {
+            closeDialog();
+            dialog.resolve(confirmed);
+          }}
+        />
+      )}
+      {dialog?.kind === 'note' && (
+        <ModifiedNoteDialog
+          l10n={l10n}
+          onClose={(note) => {
+            closeDialog();
+            dialog.resolve(note);
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+const noCategories: readonly string[] = Object.freeze([]);
+
+interface TitleBarProps {
+  l10n: AppLocalizations;
+  selectedCount: number;
+  onModified: () => void;
+  onDelete: () => void;
+  onCancel: () => void;
+}
+
+// Module-private parts are named function expressions: the hooks lint reads the inner, capitalised name.
+const _TitleBar = function TitleBar({ l10n, selectedCount, onModified, onDelete, onCancel }: TitleBarProps) {
+  const selecting = selectedCount > 0;
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+          {selecting ? `${selectedCount} seleccionada(s)` : l10n.ledgerTitle}
+        </Typography>
+        {selecting && (
+          <>
+            <Tooltip title={MODIFIED_TOOLTIP}>
+              {/* A disabled button fires no events: the wrapper keeps the tooltip working. */}
+              <span>
+                <IconButton aria-label={MODIFIED_TOOLTIP} disabled={selectedCount !== 1} onClick={onModified}>
+                  <EditNote />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title={l10n.ledgerDelete}>
+              <IconButton aria-label={l10n.ledgerDelete} onClick={onDelete}>
+                <Delete />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={l10n.ledgerCancel}>
+              <IconButton aria-label={l10n.ledgerCancel} onClick={onCancel}>
+                <Close />
+              </IconButton>
+            </Tooltip>
+          </>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+};
+
+interface LedgerListProps {
+  rows: readonly JsonObject[];
+  selected: ReadonlySet<string>;
+  presses: ReturnType<typeof useCardPresses>;
+  onRefresh: () => Promise<void>;
+  filters: ReactNode;
+  summary: ReactNode;
+  empty: ReactNode;
+  l10n: AppLocalizations;
+}
+
+/**
+ * One virtual list: the filters and the summary are its first two items, so
+ * they scroll away with the cards, and only the cards in view are drawn.
+ */
+const _LedgerList = function LedgerList(props: LedgerListProps) {
+  const { rows, selected, l10n } = props;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const count = LEADING_ITEMS + Math.max(rows.length, 1);
+  const keys = useMemo(() => cardKeys(rows), [rows]);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) =>
+      index === 0
+        ? estimatedSizes.filters
+        : index === 1
+          ? estimatedSizes.summary
+          : rows.length === 0
+            ? estimatedSizes.empty
+            : estimatedSizes.card,
+    getItemKey: (index) =>
+      index === 0
+        ? 'filters'
+        : index === 1
+          ? 'summary'
+          : rows.length === 0
+            ? 'empty'
+            : (keys[index - LEADING_ITEMS] ?? index),
+    overscan: 5,
+    paddingEnd: LIST_END_PADDING,
+  });
+
+  const renderItem = (index: number) => {
+    if (index === 0) return props.filters;
+    if (index === 1) return props.summary;
+    const expense = rows[index - LEADING_ITEMS];
+    if (!expense) return props.empty;
+    return <ExpenseCard expense={expense} selected={selected.has(expenseIdText(expense))} l10n={l10n} />;
+  };
+
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <PullToRefresh scrollElement={scrollRef} onRefresh={props.onRefresh} />
+      <Box
+        ref={scrollRef}
+        data-testid="ledger-scroll"
+        {...props.presses}
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', px: 2 }}
+      >
+        <Box sx={{ position: 'relative', width: '100%', maxWidth: 960, mx: 'auto' }}>
+          <div style={{ height: virtualizer.getTotalSize() }} />
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+                paddingTop: item.index === 0 ? 16 : 0,
+                paddingBottom: item.index < LEADING_ITEMS ? 16 : 10,
+              }}
+            >
+              {renderItem(item.index)}
+            </div>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+};
+
+/** Keys that follow a card's id (so its measured height stays with it), unique even for repeated or missing ids. */
+function cardKeys(rows: readonly JsonObject[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((expense) => {
+    const id = expenseIdText(expense);
+    const repeats = seen.get(id) ?? 0;
+    seen.set(id, repeats + 1);
+    return `card:${id}:${repeats}`;
+  });
+}
+
+/** A large receipt icon above one line of text. */
+const _EmptyState = function EmptyState({ text }: { text: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 6, px: 2 }}>
+      <ReceiptLong sx={{ fontSize: 72, color: brand.border }} />
+      <Typography sx={{ color: brand.textSecondary, fontSize: 16, textAlign: 'center' }}>{text}</Typography>
+    </Box>
+  );
+};

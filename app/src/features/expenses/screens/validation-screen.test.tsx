@@ -1,0 +1,360 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import type { JsonObject } from '../../../core/format/json';
+import { renderScreen } from '../../../testing/render-screen';
+import { API, server } from '../../../testing/server';
+import { ValidationScreen } from './validation-screen';
+
+const record: JsonObject = {
+  id: 'e1',
+  status: 'pending_validation',
+  provider_name: 'Papelería Sol SL',
+  provider_nif: 'B12345678',
+  invoice_number: 'F-2024-031',
+  expense_date: '2024-03-07',
+  category: 'Material',
+  tax_base: 100,
+  tax_rate: 21,
+  tax_amount: 21,
+  total_amount: 125,
+  payment_method: 'cash',
+};
+
+type Reply = () => Response;
+const json =
+  (body: unknown, status = 200): Reply =>
+  () =>
+    HttpResponse.json(body as JsonObject, { status });
+const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const png: Reply = () => new HttpResponse(pngBytes, { headers: { 'Content-Type': 'image/png' } });
+
+interface Replies {
+  read?: Reply;
+  preview?: Reply;
+  save?: Reply;
+}
+
+/** The service for one expense; records the save bodies and the preview's headers. */
+function serve({ read = json(record), preview = png, save = () => new HttpResponse(null, { status: 204 }) }: Replies) {
+  const saved: JsonObject[] = [];
+  const previewHeaders: Headers[] = [];
+  server.use(
+    http.get(`${API}/expenses/:id/preview`, ({ request }) => {
+      previewHeaders.push(request.headers);
+      return preview();
+    }),
+    http.get(`${API}/expenses/:id`, () => read()),
+    http.patch(`${API}/expenses/:id`, async ({ request }) => {
+      saved.push((await request.json()) as JsonObject);
+      return save();
+    }),
+  );
+  return { saved, previewHeaders };
+}
+
+async function openForm(options: { state?: unknown; width?: number } = {}) {
+  const view = await renderScreen(<ValidationScreen />, {
+    path: '/expenses/:id/validate',
+    at: '/expenses/e1/validate',
+    storedToken: 'tok-1',
+    ...options,
+  });
+  const supplier = await screen.findByLabelText('Proveedor');
+  return {
+    ...view,
+    supplier,
+    field: (label: string) => screen.getByLabelText(label),
+    save: () => view.user.click(screen.getByRole('button', { name: 'Validar Datos' })),
+  };
+}
+
+let objectUrls: string[];
+let revoked: string[];
+
+// jsdom's Blob has no stream(), which the network mock needs to answer a blob request.
+const hadStream = 'stream' in Blob.prototype;
+beforeAll(() => {
+  if (hadStream) return;
+  Blob.prototype.stream = function stream(this: Blob) {
+    const bytes = this.arrayBuffer();
+    return new ReadableStream({
+      async start(controller) {
+        controller.enqueue(new Uint8Array(await bytes));
+        controller.close();
+      },
+    });
+  };
+});
+afterAll(() => {
+  if (!hadStream) Reflect.deleteProperty(Blob.prototype, 'stream');
+});
+
+beforeEach(() => {
+  objectUrls = [];
+  revoked = [];
+  // jsdom has no object URLs.
+  URL.createObjectURL = vi.fn(() => {
+    const url = `blob:preview-${objectUrls.length + 1}`;
+    objectUrls.push(url);
+    return url;
+  });
+  URL.revokeObjectURL = vi.fn((url: string) => void revoked.push(url));
+});
+
+describe('ValidationScreen loading', () => {
+  it.each([
+    { name: 'the service record wins over the capture data', read: json(record), shown: 'Papelería Sol SL' },
+    { name: 'the capture data stands in when the read fails', read: json({ error: 'x' }, 500), shown: 'Captura SA' },
+    { name: 'the capture data stands in for a body that is no record', read: json([record]), shown: 'Captura SA' },
+    {
+      name: 'the capture data stands in for a member of the wrong type',
+      read: json({ ...record, provider_name: 42 }),
+      shown: 'Captura SA',
+    },
+  ])('$name', async ({ read, shown }) => {
+    const { previewHeaders } = serve({ read });
+    const view = await openForm({ state: { ...record, id: 'c9', provider_name: 'Captura SA' } });
+    expect(view.supplier).toHaveValue(shown);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await waitFor(() => expect(previewHeaders).toHaveLength(1));
+  });
+
+  it('shows the failure and an empty form when neither the service nor the capture has the record', async () => {
+    serve({ read: () => HttpResponse.error() });
+    const view = await openForm();
+    expect(await screen.findByRole('alert')).toHaveTextContent('No se pudieron cargar los datos.');
+    for (const label of ['Proveedor', 'NIF / CIF', 'Fecha', 'Base Imponible', 'TOTAL FACTURA']) {
+      expect(view.field(label)).toHaveValue('');
+    }
+    expect(screen.queryByTestId('document-panel')).not.toBeInTheDocument();
+    // Typed by hand, the total still follows base and VAT.
+    await view.user.type(view.field('Base Imponible'), '10');
+    expect(view.field('TOTAL FACTURA')).toHaveValue('10.00');
+  });
+
+  it.each([
+    ['2024-03-07', '07/03/2024'],
+    ['2024-03-07T23:30:00Z', '07/03/2024'],
+    ['2024-03-07T00:15:00+02:00', '07/03/2024'],
+    ['marzo de 2024', 'marzo de 2024'],
+    [null, ''],
+  ])('shows the record date %j as %j', async (expenseDate, shown) => {
+    serve({ read: json({ ...record, expense_date: expenseDate }) });
+    const view = await openForm();
+    expect(view.field('Fecha')).toHaveValue(shown);
+  });
+
+  it('starts with Digital selected, whatever the record says, and the closing X goes to the list', async () => {
+    serve({});
+    const view = await openForm();
+    expect(screen.getByRole('button', { name: /Digital/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Efectivo' })).toHaveAttribute('aria-pressed', 'false');
+    await view.user.click(screen.getByRole('button', { name: 'Cerrar' }));
+    expect(await screen.findByTestId('other-location')).toHaveTextContent('/expenses');
+  });
+});
+
+describe('ValidationScreen saving', () => {
+  const unchanged = { provider_name: 'Papelería Sol SL', provider_nif: 'B12345678', invoice_number: 'F-2024-031' };
+
+  it.each([
+    {
+      name: 'the record as read, its total 125 as received',
+      edits: {},
+      total: '125.00',
+      body: { tax_base: 100, tax_rate: 21, tax_amount: 21, total_amount: 125 },
+    },
+    {
+      name: 'comma decimals 100,5 + 21,1',
+      edits: { 'Base Imponible': '100,5', 'Importe IVA (€)': '21,1' },
+      total: '121.60',
+      body: { tax_base: 100.5, tax_rate: (21.1 / 100.5) * 100, tax_amount: 21.1, total_amount: 121.6 },
+    },
+    {
+      name: 'a base in letters, read as 0',
+      edits: { 'Base Imponible': 'cien' },
+      total: '21.00',
+      body: { tax_base: 0, tax_rate: 0, tax_amount: 21, total_amount: 21 },
+    },
+    {
+      name: 'a base with a thousands point, read as 0',
+      edits: { 'Base Imponible': '1.234,56', 'Importe IVA (€)': '0' },
+      total: '0.00',
+      body: { tax_base: 0, tax_rate: 0, tax_amount: 0, total_amount: 0 },
+    },
+  ])('sends $name', async ({ edits, total, body }) => {
+    const { saved } = serve({});
+    const view = await openForm();
+    for (const [label, text] of Object.entries(edits)) {
+      await view.user.clear(view.field(label));
+      await view.user.type(view.field(label), text);
+    }
+    expect(view.field('TOTAL FACTURA')).toHaveValue(total);
+    await view.save();
+
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toEqual({
+      ...unchanged,
+      expense_date: '2024-03-07',
+      category: 'Material',
+      ...body,
+      payment_method: 'digital',
+      status: 'validated',
+    });
+    expect(Object.keys(saved[0] ?? {})).toEqual([
+      'provider_name',
+      'provider_nif',
+      'invoice_number',
+      'expense_date',
+      'category',
+      'tax_base',
+      'tax_rate',
+      'tax_amount',
+      'total_amount',
+      'payment_method',
+      'status',
+    ]);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Éxito');
+    expect(screen.getByTestId('other-location')).toHaveTextContent('/expenses');
+  });
+
+  it('sends the texts trimmed, the hand-typed total until the base changes, and the chosen payment', async () => {
+    const { saved } = serve({});
+    const view = await openForm();
+    await view.user.clear(view.supplier);
+    await view.user.type(view.supplier, '  Acme SL  ');
+    await view.user.clear(view.field('NIF / CIF'));
+    await view.user.type(view.field('NIF / CIF'), ' B87654321 ');
+    await view.user.clear(view.field('Nº Factura'));
+    await view.user.type(view.field('Nº Factura'), '   ');
+    await view.user.clear(view.field('TOTAL FACTURA'));
+    await view.user.type(view.field('TOTAL FACTURA'), '130');
+    await view.user.click(screen.getByRole('button', { name: 'Efectivo' }));
+    await view.save();
+
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({
+      provider_name: 'Acme SL',
+      provider_nif: 'B87654321',
+      invoice_number: '',
+      total_amount: 130,
+      payment_method: 'cash',
+    });
+  });
+
+  it('a base edit replaces a hand-typed total', async () => {
+    serve({});
+    const view = await openForm();
+    await view.user.clear(view.field('TOTAL FACTURA'));
+    await view.user.type(view.field('TOTAL FACTURA'), '999');
+    await view.user.clear(view.field('Base Imponible'));
+    await view.user.type(view.field('Base Imponible'), '1000');
+    expect(view.field('TOTAL FACTURA')).toHaveValue('1021.00');
+  });
+
+  it('asks for the missing fields and a category that is not among the user’s, without saving', async () => {
+    const { saved } = serve({ read: json({ ...record, category: 'Ocio', provider_name: null, tax_base: null }) });
+    const view = await openForm();
+    expect(view.field('Base Imponible')).toHaveValue('0.00');
+    await view.user.clear(view.field('Base Imponible'));
+    await view.save();
+
+    expect(view.supplier).toHaveAccessibleDescription('Este campo es obligatorio');
+    expect(view.field('Base Imponible')).toHaveAccessibleDescription('Este campo es obligatorio');
+    expect(view.field('NIF / CIF')).not.toHaveAccessibleDescription();
+    expect(screen.getAllByText('Selecciona una categoría')).toHaveLength(2);
+    expect(saved).toEqual([]);
+  });
+
+  it('a blank supplier passes and is sent empty; a chosen category is sent', async () => {
+    const { saved } = serve({ read: json({ ...record, category: 'Ocio', provider_name: '   ' }) });
+    const view = await openForm();
+    await view.user.click(screen.getByRole('combobox', { name: 'Categoría' }));
+    await view.user.click(await screen.findByRole('option', { name: 'Transporte' }));
+    await view.save();
+
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({ provider_name: '', category: 'Transporte' });
+  });
+
+  it('keeps the form and shows the refusal when the service does not confirm', async () => {
+    const { saved } = serve({ save: json({ error: 'No' }, 500) });
+    const view = await openForm();
+    await view.user.clear(view.supplier);
+    await view.user.type(view.supplier, 'Otro proveedor');
+    await view.save();
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Error: El servidor no confirmo la validacion.');
+    expect(saved).toHaveLength(1);
+    expect(view.supplier).toHaveValue('Otro proveedor');
+    expect(screen.getByRole('button', { name: 'Validar Datos' })).toBeEnabled();
+    expect(screen.queryByTestId('other-location')).not.toBeInTheDocument();
+  });
+});
+
+describe('ValidationScreen document panel', () => {
+  it('fetches the preview with the bearer token, shows it zoomable, and releases it when closed', async () => {
+    const { previewHeaders } = serve({});
+    await openForm();
+    const image = await screen.findByAltText('Documento de la factura');
+    expect(previewHeaders[0]?.get('authorization')).toBe('Bearer tok-1');
+    expect(image).toHaveAttribute('src', 'blob:preview-1');
+    fireEvent.load(image);
+    expect(screen.queryByRole('progressbar', { name: 'Cargando vista previa' })).not.toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Cerrar vista previa' }));
+    expect(screen.queryByTestId('document-panel')).not.toBeInTheDocument();
+    expect(revoked).toEqual(['blob:preview-1']);
+  });
+
+  it.each([
+    ['a refused preview', () => new HttpResponse(null, { status: 404 })],
+    ['bytes that are no image', png],
+  ])('shows the broken image for %s and leaves the form alone', async (_name, preview) => {
+    serve({ preview });
+    const view = await openForm();
+    const image = screen.queryByAltText('Documento de la factura');
+    if (preview === png) fireEvent.error(await screen.findByAltText('Documento de la factura'));
+    else expect(image).toBeNull();
+    expect(await screen.findByText('No se pudo cargar la vista previa')).toBeInTheDocument();
+    expect(view.supplier).toHaveValue('Papelería Sol SL');
+  });
+
+  it.each([
+    { width: 390, style: { height: '300px' } },
+    { width: 900, style: { height: '300px' } },
+    { width: 1280, style: { width: '40%' } },
+  ])('at $width px the panel has $style', async ({ width, style }) => {
+    serve({});
+    await openForm({ width });
+    expect(screen.getByTestId('document-panel')).toHaveStyle(style);
+  });
+});
+
+describe('ValidationScreen date picker', () => {
+  it.each([
+    { date: '2024-03-07', month: /marzo 2024/i, day: '7' },
+    { date: '2019-06-15', month: /enero 2020/i, day: '1' },
+  ])('opens on the field date ($date), within the allowed range', async ({ date, month, day }) => {
+    serve({ read: json({ ...record, expense_date: date }) });
+    const view = await openForm();
+    await view.user.click(view.field('Fecha'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getAllByText(month).length).toBeGreaterThan(0);
+    expect(within(dialog).getByRole('gridcell', { name: day, selected: true })).toBeInTheDocument();
+  });
+
+  it('writes the picked date into the field and sends it as an ISO date', async () => {
+    const { saved } = serve({});
+    const view = await openForm();
+    await view.user.click(view.field('Fecha'));
+    const dialog = await screen.findByRole('dialog');
+    await view.user.click(within(dialog).getByRole('gridcell', { name: '15' }));
+    await view.user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(view.field('Fecha')).toHaveValue('15/03/2024');
+    await view.save();
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({ expense_date: '2024-03-15' });
+  });
+});

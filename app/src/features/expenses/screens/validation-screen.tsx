@@ -1,0 +1,544 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useParams } from 'react-router';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Select from '@mui/material/Select';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { alpha } from '@mui/material/styles';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
+import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
+import Close from '@mui/icons-material/Close';
+import CreditCard from '@mui/icons-material/CreditCard';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import LabelOutlined from '@mui/icons-material/LabelOutlined';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import Tag from '@mui/icons-material/Tag';
+import { format } from 'date-fns';
+import { isJsonObject, readTextForm, type JsonObject } from '../../../core/format/json';
+import { parseIsoDate } from '../../../core/format/dates';
+import { useGo } from '../../../core/navigation/navigation';
+import { ApiClient } from '../../../core/network/api-client';
+import { useRead, useWatch } from '../../../core/state/holder-context';
+import { useIsStillShown } from '../../../core/state/still-shown';
+import { useMessages } from '../../../core/utils/message-context';
+import { useAppLocalizations } from '../../../l10n/app-localizations';
+import { PreferencesProvider } from '../../preferences/providers/preferences-provider';
+import { FormTextField } from '../../shared/widgets/form-text-field';
+import { fieldDateToIso, formatAmount, parseDecimal, pickerStartDate, readAmount } from '../models/validation-form';
+import { ExpensesProvider, type ExpenseRecord } from '../providers/expenses-provider';
+import { DocumentPreview } from '../widgets/document-preview';
+import { InvoiceDatePicker } from '../widgets/invoice-date-picker';
+import { ValidationField } from '../widgets/validation-field';
+
+const PRIMARY = '#4F46E5';
+const VIOLET = '#7C3AED';
+const PANEL_BACKGROUND = '#F5F5F5';
+const PANEL_BORDER = '#E0E0E0';
+// Strictly wider than 900 px.
+const WIDE_LAYOUT_QUERY = '(min-width:900.02px)';
+const LOAD_FAILED = 'No se pudieron cargar los datos.';
+const SAVE_REFUSED = 'El servidor no confirmo la validacion.';
+const CHOOSE_CATEGORY = 'Selecciona una categoría';
+
+type _PaymentMethod = 'cash' | 'digital';
+
+interface _Fields {
+  readonly provider: string;
+  readonly nif: string;
+  readonly invoice: string;
+  readonly date: string;
+  readonly base: string;
+  readonly vat: string;
+  readonly total: string;
+}
+
+interface _Errors {
+  readonly provider?: string;
+  readonly nif?: string;
+  readonly date?: string;
+  readonly category?: string;
+  readonly base?: string;
+  readonly total?: string;
+}
+
+const emptyFields: _Fields = { provider: '', nif: '', invoice: '', date: '', base: '', vat: '', total: '' };
+
+/** A text member: empty when missing or null; any other type makes the whole record unreadable. */
+function _textMember(record: ExpenseRecord, key: string): string {
+  const value = record[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`"${key}" no es un texto.`);
+  return value;
+}
+
+function _amountMember(record: ExpenseRecord, key: string): string {
+  return formatAmount(parseDecimal(readTextForm(record[key]) ?? '0'));
+}
+
+/** An ISO 8601 date or date-time as "dd/MM/yyyy", the day as written; other texts unchanged. */
+function _formatDate(text: string): string {
+  if (text === '') return '';
+  const date = parseIsoDate(text);
+  return date ? format(date, 'dd/MM/yyyy') : text;
+}
+
+/** The fields with the total set to base + VAT, both read with comma decimals. */
+function _recalcTotal(fields: _Fields): _Fields {
+  return { ...fields, total: formatAmount(readAmount(fields.base) + readAmount(fields.vat)) };
+}
+
+/** The failure's text without the technical prefix. */
+function _failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replaceAll('Exception: ', '');
+}
+
+/** Checks and corrects the fields read from an invoice beside its image, then saves it as validated. */
+export function ValidationScreen() {
+  const expenseId = useParams()['id'] ?? '';
+  const navigationState: unknown = useLocation().state;
+  const [initialData] = useState<ExpenseRecord | null>(() => (isJsonObject(navigationState) ? navigationState : null));
+  const l10n = useAppLocalizations();
+  const preferences = useWatch(PreferencesProvider);
+  const expenses = useRead(ExpensesProvider);
+  const messages = useMessages();
+  const go = useGo();
+  const isStillShown = useIsStillShown();
+  const wide = useMediaQuery(WIDE_LAYOUT_QUERY, { noSsr: true });
+
+  const [fields, setFields] = useState<_Fields>(emptyFields);
+  const [errors, setErrors] = useState<_Errors>({});
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSaving, setIsSaving] = useState(false);
+  const [showPreview, setShowPreview] = useState(true);
+  const [paymentMethod, setPaymentMethod] = useState<_PaymentMethod>('digital');
+  const [previewUrl, setPreviewUrl] = useState<string | null>(null);
+  const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
+  const [pickerStart, setPickerStart] = useState<Date | null>(null);
+  // Base and VAT edits keep the total in step once the form has been filled.
+  const [recalcAttached, setRecalcAttached] = useState(false);
+  const saving = useRef(false);
+
+  const categories = preferences.effectiveCategories;
+  // The list follows the settings: a choice that left it counts as none.
+  const category = selectedCategory !== null && categories.includes(selectedCategory) ? selectedCategory : null;
+
+  function _showError(text: string) {
+    if (isStillShown()) messages.show(text, 'standardError');
+  }
+
+  function _fillFields(record: ExpenseRecord) {
+    // Read everything first: a record that fails halfway leaves the form as it was.
+    const filled: _Fields = {
+      provider: _textMember(record, 'provider_name'),
+      nif: _textMember(record, 'provider_nif'),
+      invoice: _textMember(record, 'invoice_number'),
+      date: _formatDate(readTextForm(record['expense_date']) ?? ''),
+      base: _amountMember(record, 'tax_base'),
+      vat: _amountMember(record, 'tax_amount'),
+      total: _amountMember(record, 'total_amount'),
+    };
+    const recordCategory = readTextForm(record['category']);
+    const known = recordCategory !== null && preferences.effectiveCategories.includes(recordCategory);
+    if (!isStillShown()) return;
+    setFields(filled);
+    setSelectedCategory(known ? recordCategory : null);
+    setRecalcAttached(true);
+  }
+
+  function _buildPreviewUrl(record: ExpenseRecord) {
+    const id = readTextForm(record['id']);
+    if (id === null) return;
+    setPreviewUrl(`${ApiClient.instance().baseUrl}/expenses/${encodeURIComponent(id)}/preview`);
+  }
+
+  async function _loadFromApi() {
+    try {
+      const reply = await ApiClient.instance().get<unknown>(`/expenses/${encodeURIComponent(expenseId)}`);
+      if (!isStillShown()) return;
+      if (!isJsonObject(reply.data)) throw new TypeError('La respuesta no es un gasto.');
+      _fillFields(reply.data);
+      _buildPreviewUrl(reply.data);
+    } catch {
+      if (!isStillShown()) return;
+      if (initialData === null) {
+        _showError(LOAD_FAILED);
+        // An empty form can still be filled by hand; its total follows base and VAT as well.
+        setRecalcAttached(true);
+      } else {
+        try {
+          _fillFields(initialData);
+          _buildPreviewUrl(initialData);
+        } catch {
+          _showError(LOAD_FAILED);
+          setRecalcAttached(true);
+        }
+      }
+    }
+    if (isStillShown()) setIsLoading(false);
+  }
+
+  // Runs once, after the first frame (the ring) is on screen.
+  const loadStarted = useRef(false);
+  useEffect(() => {
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    void _loadFromApi();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function _setField(key: keyof _Fields, text: string) {
+    setFields((current) => {
+      const next = { ...current, [key]: text };
+      return (key === 'base' || key === 'vat') && recalcAttached ? _recalcTotal(next) : next;
+    });
+  }
+
+  function _selectDate() {
+    setPickerStart(pickerStartDate(fields.date, new Date()));
+  }
+
+  function _onDatePicked(date: Date) {
+    if (!isStillShown()) return;
+    setFields((current) => ({ ...current, date: format(date, 'dd/MM/yyyy') }));
+  }
+
+  function _validate(): _Errors {
+    const required = (text: string) => (text === '' ? l10n.requiredField : undefined);
+    return {
+      provider: required(fields.provider),
+      nif: required(fields.nif),
+      date: required(fields.date),
+      category: category === null ? CHOOSE_CATEGORY : undefined,
+      base: required(fields.base),
+      total: required(fields.total),
+    };
+  }
+
+  async function _saveValidation() {
+    if (saving.current) return;
+    const found = _validate();
+    setErrors(found);
+    if (Object.values(found).some((message) => message !== undefined)) return;
+    saving.current = true;
+    setIsSaving(true);
+    try {
+      const base = readAmount(fields.base);
+      const vat = readAmount(fields.vat);
+      const total = readAmount(fields.total);
+      const body: JsonObject = {
+        provider_name: fields.provider.trim(),
+        provider_nif: fields.nif.trim(),
+        invoice_number: fields.invoice.trim(),
+        expense_date: fieldDateToIso(fields.date),
+        category,
+        tax_base: base,
+        tax_rate: base > 0 ? (vat / base) * 100 : 0,
+        tax_amount: vat,
+        total_amount: total,
+        payment_method: paymentMethod,
+        status: 'validated',
+      };
+      const confirmed = await expenses.validateExpense(expenseId, body);
+      if (!isStillShown()) return;
+      if (!confirmed) throw new Error(SAVE_REFUSED);
+      messages.show(l10n.validationSaved, 'standardSuccess');
+      go('/expenses');
+    } catch (error) {
+      _showError('Error: ' + _failureText(error));
+    } finally {
+      saving.current = false;
+      if (isStillShown()) setIsSaving(false);
+    }
+  }
+
+  if (isLoading) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60vh', height: '100%' }}>
+        <CircularProgress aria-label="Cargando" sx={{ color: PRIMARY }} />
+      </Box>
+    );
+  }
+
+  const panelShown = showPreview && previewUrl !== null;
+  const preview = (maxScale: number) => (
+    <DocumentPreview url={previewUrl} maxScale={maxScale} onClose={() => setShowPreview(false)} />
+  );
+
+  const form = (
+    <Stack
+      component="form"
+      noValidate
+      spacing={2}
+      // Saving is the button's alone: Enter in a field never sends the form.
+      onSubmit={(event) => event.preventDefault()}
+      sx={{ p: 2, pb: 4, maxWidth: wide ? 720 : undefined, mx: wide ? 'auto' : undefined }}
+    >
+      <Box>
+        <Typography component="h2" sx={{ color: PRIMARY, fontSize: 20, fontWeight: 700 }}>
+          Revisa los datos que hemos detectado
+        </Typography>
+        <Typography sx={{ color: '#757575', fontSize: 14, mt: 0.5 }}>
+          Edita cualquier campo incorrecto antes de validar.
+        </Typography>
+      </Box>
+      <FormTextField
+        label={l10n.validationSupplierLabel}
+        value={fields.provider}
+        onChange={(text) => _setField('provider', text)}
+        error={errors.provider}
+        icon={<BusinessOutlined />}
+        autoCapitalize="words"
+      />
+      <FormTextField
+        label="NIF / CIF"
+        value={fields.nif}
+        onChange={(text) => _setField('nif', text)}
+        error={errors.nif}
+        icon={<BadgeOutlined />}
+        autoCapitalize="characters"
+      />
+      <FormTextField
+        label="Nº Factura"
+        value={fields.invoice}
+        onChange={(text) => _setField('invoice', text)}
+        icon={<Tag />}
+      />
+      <ValidationField
+        label={l10n.validationDateLabel}
+        value={fields.date}
+        error={errors.date}
+        icon={<CalendarTodayOutlined />}
+        endAdornment={
+          <InputAdornment position="end">
+            <EditOutlined sx={{ fontSize: 18, color: '#9E9E9E' }} />
+          </InputAdornment>
+        }
+        onTap={_selectDate}
+      />
+      <_CategoryField
+        categories={categories}
+        value={category}
+        error={errors.category}
+        onChange={(chosen) => setSelectedCategory(chosen)}
+      />
+      <Divider />
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2, alignItems: 'start' }}>
+        <ValidationField
+          label="Base Imponible"
+          value={fields.base}
+          onChange={(text) => _setField('base', text)}
+          error={errors.base}
+          prefix="€ "
+          decimal
+        />
+        <ValidationField
+          label="Importe IVA (€)"
+          value={fields.vat}
+          onChange={(text) => _setField('vat', text)}
+          hint="0 si exento"
+          prefix="€ "
+          decimal
+        />
+      </Box>
+      <ValidationField
+        label="TOTAL FACTURA"
+        value={fields.total}
+        onChange={(text) => _setField('total', text)}
+        error={errors.total}
+        prefix="€ "
+        decimal
+        emphasis
+      />
+      <Divider />
+      <Typography component="h3" sx={{ fontSize: 16, fontWeight: 600 }}>
+        Forma de pago
+      </Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        <_PaymentOption
+          icon={<PaymentsOutlined />}
+          label="Efectivo"
+          subtitle={null}
+          selected={paymentMethod === 'cash'}
+          onTap={() => setPaymentMethod('cash')}
+        />
+        <_PaymentOption
+          icon={<CreditCard />}
+          label="Digital"
+          subtitle="Tarjeta · Bizum · Transfer."
+          selected={paymentMethod === 'digital'}
+          onTap={() => setPaymentMethod('digital')}
+        />
+      </Box>
+      <Button
+        fullWidth
+        onClick={() => void _saveValidation()}
+        disabled={isSaving}
+        sx={{
+          height: 56,
+          bgcolor: VIOLET,
+          color: '#FFFFFF',
+          fontSize: 18,
+          fontWeight: 700,
+          '&:hover': { bgcolor: VIOLET },
+          '&.Mui-disabled': { bgcolor: alpha(VIOLET, 0.6), color: '#FFFFFF' },
+        }}
+      >
+        {isSaving ? (
+          <CircularProgress size={24} aria-label="Guardando" sx={{ color: '#FFFFFF' }} />
+        ) : (
+          l10n.validationTitle
+        )}
+      </Button>
+    </Stack>
+  );
+
+  return (
+    <Box sx={wide ? { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 } : undefined}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Cerrar" onClick={() => go('/expenses')} sx={{ mr: 1 }}>
+            <Close />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            {l10n.validationTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      {wide ? (
+        <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+          {panelShown && (
+            <Box
+              data-testid="document-panel"
+              sx={{ width: '40%', flexShrink: 0, height: '100%', bgcolor: PANEL_BACKGROUND, overflow: 'hidden' }}
+            >
+              {preview(4)}
+            </Box>
+          )}
+          <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{form}</Box>
+        </Box>
+      ) : (
+        <Box>
+          {panelShown && (
+            <Box
+              data-testid="document-panel"
+              sx={{
+                height: 300,
+                mx: 2,
+                mt: 1,
+                bgcolor: PANEL_BACKGROUND,
+                border: `1px solid ${PANEL_BORDER}`,
+                borderRadius: '12px',
+                overflow: 'hidden',
+              }}
+            >
+              {preview(3)}
+            </Box>
+          )}
+          {form}
+        </Box>
+      )}
+      {pickerStart && (
+        <InvoiceDatePicker
+          initialDate={pickerStart}
+          language={l10n.localeName}
+          onPick={_onDatePicked}
+          onClose={() => setPickerStart(null)}
+        />
+      )}
+    </Box>
+  );
+}
+
+interface _CategoryFieldProps {
+  categories: readonly string[];
+  value: string | null;
+  error: string | undefined;
+  onChange: (category: string) => void;
+}
+
+const _CategoryField = function CategoryField({ categories, value, error, onChange }: _CategoryFieldProps) {
+  const labelId = useId();
+  return (
+    <FormControl variant="filled" fullWidth error={Boolean(error)}>
+      <InputLabel id={labelId} shrink>
+        Categoría
+      </InputLabel>
+      <Select<string>
+        labelId={labelId}
+        value={value ?? ''}
+        displayEmpty
+        onChange={(event) => onChange(event.target.value)}
+        input={
+          <FilledInput
+            startAdornment={
+              <InputAdornment position="start">
+                <LabelOutlined />
+              </InputAdornment>
+            }
+          />
+        }
+        renderValue={(chosen) => (chosen === '' ? <span style={{ color: '#9E9E9E' }}>{CHOOSE_CATEGORY}</span> : chosen)}
+      >
+        {categories.map((name) => (
+          <MenuItem key={name} value={name}>
+            {name}
+          </MenuItem>
+        ))}
+      </Select>
+      {error && <FormHelperText>{error}</FormHelperText>}
+    </FormControl>
+  );
+};
+
+interface _PaymentOptionProps {
+  icon: ReactNode;
+  label: string;
+  subtitle: string | null;
+  selected: boolean;
+  onTap: () => void;
+}
+
+const _PaymentOption = function PaymentOption({ icon, label, subtitle, selected, onTap }: _PaymentOptionProps) {
+  const accent = selected ? PRIMARY : '#9E9E9E';
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.5,
+        p: 1.5,
+        minHeight: 96,
+        borderRadius: '12px',
+        bgcolor: selected ? alpha(PRIMARY, 0.08) : '#FAFAFA',
+        border: selected ? `2px solid ${PRIMARY}` : `1px solid ${PANEL_BORDER}`,
+        transition: 'background-color 200ms, border-color 200ms, border-width 200ms',
+      }}
+    >
+      <Box sx={{ color: accent, display: 'flex', '& svg': { fontSize: 28 } }}>{icon}</Box>
+      <Typography sx={{ fontWeight: 600, color: selected ? PRIMARY : '#616161' }}>{label}</Typography>
+      {subtitle !== null && (
+        <Typography sx={{ fontSize: 11, color: '#9E9E9E', textAlign: 'center' }}>{subtitle}</Typography>
+      )}
+    </ButtonBase>
+  );
+};

@@ -1,0 +1,112 @@
+import { memo } from 'react';
+import { alpha, styled } from '@mui/material/styles';
+import Check from '@mui/icons-material/Check';
+import Receipt from '@mui/icons-material/Receipt';
+import { formatSpanishDate } from '../../../core/format/dates';
+import { readTextForm, type JsonObject } from '../../../core/format/json';
+import { formatMoney } from '../../../core/format/money';
+import { brand } from '../../../core/theme/app-theme';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { expenseDateOf, expenseIdText, statusTextOf, totalAmountOf } from '../models/ledger';
+import { statusColour, statusLabel } from './status-labels';
+
+/** The attribute the list reads to tell which card a press landed on. */
+export const EXPENSE_ID_ATTRIBUTE = 'data-expense-id';
+
+export interface ExpenseCardProps {
+  expense: JsonObject;
+  selected: boolean;
+  l10n: AppLocalizations;
+}
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+// One styled root with plain elements inside: a card costs a single style
+// lookup, which matters when thousands of them pass through the list.
+const CardRoot = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: 12,
+  backgroundColor: '#FFFFFF',
+  borderRadius: 12,
+  border: `1px solid ${brand.border}`,
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  WebkitTapHighlightColor: 'transparent',
+  '&:focus-visible': { outline: `2px solid ${brand.primary}`, outlineOffset: 2 },
+  '&[data-selected="true"]': { backgroundColor: alpha(brand.primary, 0.06), borderColor: brand.primary },
+  '& .card-avatar': {
+    width: 40,
+    height: 40,
+    flexShrink: 0,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: brand.fieldFill,
+    color: brand.textSecondary,
+  },
+  '&[data-selected="true"] .card-avatar': { backgroundColor: brand.primary, color: '#FFFFFF' },
+  '& .card-text': { flex: 1, minWidth: 0 },
+  '& .card-provider': { ...ellipsis, fontWeight: 700, fontSize: 15, lineHeight: 1.4, color: brand.text },
+  '& .card-line': { ...ellipsis, fontSize: 13, lineHeight: 1.45, color: brand.textSecondary },
+  '& .card-end': { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flexShrink: 0 },
+  '& .card-amount': { fontWeight: 700, fontSize: 16, lineHeight: 1.4, color: brand.primary, whiteSpace: 'nowrap' },
+  '& .card-status': {
+    ...ellipsis,
+    padding: '2px 8px',
+    borderRadius: 999,
+    fontWeight: 700,
+    fontSize: 12,
+    lineHeight: 1.5,
+    maxWidth: 160,
+  },
+});
+
+/**
+ * One expense of the ledger. It handles no events itself: the list listens
+ * once for every card and finds the card by its id attribute.
+ */
+export const ExpenseCard = memo(function ExpenseCard({ expense, selected, l10n }: ExpenseCardProps) {
+  const provider = readTextForm(expense['provider_name']) ?? l10n.ledgerProviderUnknown;
+  const date = expenseDateOf(expense);
+  const invoiceNumber = readTextForm(expense['invoice_number']) ?? '';
+  const category = readTextForm(expense['category']) ?? '';
+  return (
+    <CardRoot
+      role="button"
+      tabIndex={0}
+      {...{ [EXPENSE_ID_ATTRIBUTE]: expenseIdText(expense) }}
+      data-selected={selected}
+    >
+      <div className="card-avatar">{selected ? <Check fontSize="small" /> : <Receipt fontSize="small" />}</div>
+      <div className="card-text">
+        <div className="card-provider">{provider}</div>
+        {date && <div className="card-line">{formatSpanishDate(date, 'dd MMM yyyy')}</div>}
+        {invoiceNumber !== '' && <div className="card-line">{`${l10n.ledgerInvoicePrefix} ${invoiceNumber}`}</div>}
+        {category !== '' && <div className="card-line">{category}</div>}
+      </div>
+      <div className="card-end">
+        <div className="card-amount">{formatMoney(totalAmountOf(expense))}</div>
+        <_StatusChip status={statusTextOf(expense)} l10n={l10n} />
+      </div>
+    </CardRoot>
+  );
+});
+
+/** A pill in the status colour on the same colour at 10 % opacity. */
+const _StatusChip = function StatusChip({ status, l10n }: { status: string; l10n: AppLocalizations }) {
+  const colour = statusColour(status);
+  return (
+    <span
+      className="card-status"
+      data-testid="status-chip"
+      style={{ color: colour, backgroundColor: alpha(colour, 0.1) }}
+    >
+      {statusLabel(l10n, status)}
+    </span>
+  );
+};

@@ -1,0 +1,27 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The monthly ledger at "/expenses". */
+export class LedgerPage {
+  constructor(private readonly page: Page) {}
+
+  monthTitle() {
+    return this.page.getByRole('heading', { level: 2 }).filter({ hasText: /^[a-zñ]+ \d{4}$/ });
+  }
+
+  /** Steps back month by month until the title reads e.g. "marzo 2024". */
+  async showMonth(title: string): Promise<void> {
+    for (let step = 0; step < 120; step++) {
+      if ((await this.monthTitle().textContent()) === title) return;
+      await this.page.getByRole('button', { name: 'Mes anterior' }).click();
+    }
+    await expect(this.monthTitle()).toHaveText(title);
+  }
+
+  card(text: string | RegExp) {
+    return this.page.getByTestId('ledger-scroll').getByRole('button').filter({ hasText: text });
+  }
+
+  async select(text: string | RegExp): Promise<void> {
+    await this.card(text).first().click({ button: 'right' });
+  }
+}

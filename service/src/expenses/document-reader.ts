@@ -1,0 +1,18 @@
+import type { ExtractedFields } from '../ocr/index';
+import type { StoredDocumentKind } from './expense-record';
+
+/** What the reader found on a document; null where it found nothing. */
+export type ExtractedExpenseFields = ExtractedFields;
+
+/** The part of the OCR reader that processing needs; tests put a scripted one in its place. */
+export interface ExpenseDocumentReader {
+  read(
+    bytes: Uint8Array,
+    kind: StoredDocumentKind,
+    categories: readonly string[],
+  ): Promise<{ fields: ExtractedExpenseFields }>;
+  close(): Promise<void>;
+}
+
+/** Renders a PDF's first page as PNG bytes for the preview. */
+export type PreviewRenderer = (pdf: Uint8Array) => Promise<Uint8Array>;

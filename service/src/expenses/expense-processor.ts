@@ -1,0 +1,112 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { UnreadableDocumentError } from '../ocr/unreadable-document-error';
+import type { SettingsRepository } from '../settings/settings-repository';
+import type { Clock } from '../shared/clock';
+import type { DocumentStore } from './document-store';
+import type { ExpenseDocumentReader, ExtractedExpenseFields } from './document-reader';
+import { expenseMessages } from './expense-messages';
+import { MAX_TEXT_LENGTH } from './expense-patch';
+import type { ExpenseFields, ExpenseRepository } from './expense-repository';
+import { isIsoDate, localIsoDate } from './iso-date';
+import { userCategories } from './user-categories';
+
+export interface ExpenseProcessorOptions {
+  repository: ExpenseRepository;
+  documents: DocumentStore;
+  settings: SettingsRepository;
+  reader: ExpenseDocumentReader;
+  clock: Clock;
+  timeoutMs: number;
+  log: FastifyBaseLogger;
+}
+
+class ReadTimeout extends Error {}
+class Stopped extends Error {}
+
+/** The work's outcome, unless the time runs out or `stopped` settles first. */
+function bounded<T>(work: Promise<T>, ms: number, stopped: Promise<never>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new ReadTimeout()), ms);
+    timer.unref();
+  });
+  return Promise.race([work, expiry, stopped]).finally(() => clearTimeout(timer));
+}
+
+const cleanText = (value: unknown): string | null => {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return text === '' ? null : [...text].slice(0, MAX_TEXT_LENGTH).join('');
+};
+
+const cleanAmount = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/** Only well-formed values reach the record, whatever the reader returns. */
+function cleanFields(fields: ExtractedExpenseFields, categories: readonly string[]): ExpenseFields {
+  const date = cleanText(fields.expense_date);
+  const category = cleanText(fields.category);
+  return {
+    provider_name: cleanText(fields.provider_name),
+    provider_nif: cleanText(fields.provider_nif),
+    invoice_number: cleanText(fields.invoice_number),
+    expense_date: date !== null && isIsoDate(date) ? date : null,
+    category: category !== null && categories.includes(category) ? category : null,
+    tax_base: cleanAmount(fields.tax_base),
+    tax_rate: cleanAmount(fields.tax_rate),
+    tax_amount: cleanAmount(fields.tax_amount),
+    total_amount: cleanAmount(fields.total_amount),
+  };
+}
+
+/** Reads one uploaded document and moves its record out of "processing", whatever happens. */
+export class ExpenseProcessor {
+  readonly #options: ExpenseProcessorOptions;
+  readonly #stopped: Promise<never>;
+  #stop: () => void = () => undefined;
+
+  constructor(options: ExpenseProcessorOptions) {
+    this.#options = options;
+    this.#stopped = new Promise<never>((_resolve, reject) => {
+      this.#stop = () => reject(new Stopped());
+    });
+    this.#stopped.catch(() => undefined);
+  }
+
+  /**
+   * Ends the reads under way without touching their records: they stay "processing" and are read
+   * again on the next start.
+   */
+  stop(): void {
+    this.#stop();
+  }
+
+  async process(id: string): Promise<void> {
+    const { repository, documents, settings, reader, clock, timeoutMs, log } = this.#options;
+    const row = repository.findById(id);
+    if (!row || row.status !== 'processing') return;
+    // A document without a date is filed under the day it was uploaded, so it shows in a month.
+    const uploadDate = localIsoDate(Date.parse(row.created_at));
+    const now = () => new Date(clock()).toISOString();
+    try {
+      const bytes = await documents.read(row.document_path);
+      const categories = userCategories(settings.get(row.user_id));
+      const { fields } = await bounded(reader.read(bytes, row.document_kind, categories), timeoutMs, this.#stopped);
+      const extracted = cleanFields(fields, categories);
+      repository.completeExtraction(id, { ...extracted, expense_date: extracted.expense_date ?? uploadDate }, now());
+    } catch (error) {
+      if (error instanceof Stopped) return;
+      let message: string = expenseMessages.processingFailed;
+      if (error instanceof ReadTimeout) {
+        message = expenseMessages.processingTimedOut;
+        log.warn({ expenseId: id, timeoutMs }, 'document reading timed out');
+      } else if (error instanceof UnreadableDocumentError) {
+        message = expenseMessages.unreadable;
+        log.info({ expenseId: id }, 'document could not be read');
+      } else {
+        log.error({ err: error, expenseId: id }, 'document processing failed');
+      }
+      repository.markFailed(id, message, uploadDate, now());
+    }
+  }
+}

@@ -1,0 +1,82 @@
+export const expenseStatuses = [
+  'processing',
+  'pending_validation',
+  'revisar_duplicidad',
+  'validated',
+  'factura_modificada',
+  'error',
+] as const;
+export type ExpenseStatus = (typeof expenseStatuses)[number];
+
+export const paymentMethods = ['cash', 'digital'] as const;
+export type PaymentMethod = (typeof paymentMethods)[number];
+
+export const documentKinds = ['jpeg', 'png', 'pdf'] as const;
+export type StoredDocumentKind = (typeof documentKinds)[number];
+
+/** One row of the expenses table. */
+export interface ExpenseRow {
+  id: string;
+  user_id: string;
+  status: ExpenseStatus;
+  provider_name: string | null;
+  provider_nif: string | null;
+  invoice_number: string | null;
+  expense_date: string | null;
+  category: string | null;
+  tax_base: number | null;
+  tax_rate: number | null;
+  tax_amount: number | null;
+  total_amount: number | null;
+  payment_method: PaymentMethod | null;
+  payment_date: string | null;
+  note: string | null;
+  document_kind: StoredDocumentKind;
+  document_path: string;
+  preview_path: string | null;
+  error_message: string | null;
+  provider_nif_key: string | null;
+  invoice_number_key: string | null;
+  provider_name_key: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** The record as clients read it: no owner, no paths, no internal keys. */
+export interface ExpenseJson {
+  id: string;
+  status: ExpenseStatus;
+  provider_name: string | null;
+  provider_nif: string | null;
+  invoice_number: string | null;
+  expense_date: string | null;
+  category: string | null;
+  tax_base: number | null;
+  tax_rate: number | null;
+  tax_amount: number | null;
+  total_amount: number | null;
+  payment_method: PaymentMethod | null;
+  payment_date: string | null;
+  updated_at: string;
+  note: string | null;
+  created_at: string;
+}
+
+export const toExpenseJson = (row: ExpenseRow): ExpenseJson => ({
+  id: row.id,
+  status: row.status,
+  provider_name: row.provider_name,
+  provider_nif: row.provider_nif,
+  invoice_number: row.invoice_number,
+  expense_date: row.expense_date,
+  category: row.category,
+  tax_base: row.tax_base,
+  tax_rate: row.tax_rate,
+  tax_amount: row.tax_amount,
+  total_amount: row.total_amount,
+  payment_method: row.payment_method,
+  payment_date: row.payment_date,
+  updated_at: row.updated_at,
+  note: row.note,
+  created_at: row.created_at,
+});

@@ -1,0 +1,196 @@
+import type { Database } from 'better-sqlite3';
+import { duplicateKey } from './duplicate-key';
+import type { ExpenseRow, ExpenseStatus, PaymentMethod, StoredDocumentKind } from './expense-record';
+
+export interface NewExpense {
+  id: string;
+  userId: string;
+  documentKind: StoredDocumentKind;
+  documentPath: string;
+  now: string;
+}
+
+/** The members a reader or the user can fill in. */
+export interface ExpenseFields {
+  provider_name: string | null;
+  provider_nif: string | null;
+  invoice_number: string | null;
+  expense_date: string | null;
+  category: string | null;
+  tax_base: number | null;
+  tax_rate: number | null;
+  tax_amount: number | null;
+  total_amount: number | null;
+}
+
+export type ExpenseChanges = Partial<ExpenseFields> & {
+  payment_method?: PaymentMethod;
+  status?: 'validated';
+};
+
+/** Amounts within a cent are the same total. */
+const TOTAL_TOLERANCE = 0.01 + 1e-9;
+
+const withKeys = <T extends Pick<ExpenseFields, 'provider_name' | 'provider_nif' | 'invoice_number'>>(fields: T) => ({
+  ...fields,
+  provider_nif_key: duplicateKey(fields.provider_nif),
+  invoice_number_key: duplicateKey(fields.invoice_number),
+  provider_name_key: duplicateKey(fields.provider_name),
+});
+
+export class ExpenseRepository {
+  readonly #db: Database;
+  readonly #insert;
+  readonly #byId;
+  readonly #owned;
+  readonly #list;
+  readonly #processingIds;
+  readonly #complete;
+  readonly #fail;
+  readonly #sameNumber;
+  readonly #sameNameDateTotal;
+  readonly #update;
+  readonly #markModified;
+  readonly #delete;
+  readonly #setPreview;
+
+  constructor(db: Database) {
+    this.#db = db;
+    this.#insert = db.prepare(
+      `INSERT INTO expenses (id, user_id, status, document_kind, document_path, created_at, updated_at)
+       VALUES (@id, @userId, 'processing', @documentKind, @documentPath, @now, @now)`,
+    );
+    this.#byId = db.prepare<[string], ExpenseRow>('SELECT * FROM expenses WHERE id = ?');
+    this.#owned = db.prepare<[string, string], ExpenseRow>('SELECT * FROM expenses WHERE id = ? AND user_id = ?');
+    // Rows without a date (still being read) go last; SQLite sorts NULL lowest.
+    this.#list = db.prepare<[string], ExpenseRow>(
+      `SELECT * FROM expenses WHERE user_id = ?
+       ORDER BY expense_date DESC, created_at DESC, rowid DESC`,
+    );
+    this.#processingIds = db
+      .prepare<[], string>(`SELECT id FROM expenses WHERE status = 'processing' ORDER BY created_at, rowid`)
+      .pluck();
+    this.#complete = db.prepare(
+      `UPDATE expenses SET status = @status, provider_name = @provider_name, provider_nif = @provider_nif,
+         invoice_number = @invoice_number, expense_date = @expense_date, category = @category,
+         tax_base = @tax_base, tax_rate = @tax_rate, tax_amount = @tax_amount, total_amount = @total_amount,
+         provider_nif_key = @provider_nif_key, invoice_number_key = @invoice_number_key,
+         provider_name_key = @provider_name_key, error_message = NULL, updated_at = @now
+       WHERE id = @id AND status = 'processing'`,
+    );
+    this.#fail = db.prepare<[string, string | null, string, string]>(
+      `UPDATE expenses SET status = 'error', error_message = ?, expense_date = COALESCE(expense_date, ?),
+         updated_at = ?
+       WHERE id = ? AND status = 'processing'`,
+    );
+    const comparable = `user_id = @userId AND id <> @id AND status NOT IN ('processing', 'error')`;
+    this.#sameNumber = db
+      .prepare(
+        `SELECT 1 FROM expenses WHERE ${comparable}
+           AND provider_nif_key = @nifKey AND invoice_number_key = @numberKey LIMIT 1`,
+      )
+      .pluck();
+    this.#sameNameDateTotal = db
+      .prepare(
+        `SELECT 1 FROM expenses WHERE ${comparable}
+           AND provider_name_key = @nameKey AND expense_date = @date
+           AND ABS(total_amount - @total) <= ${TOTAL_TOLERANCE} LIMIT 1`,
+      )
+      .pluck();
+    this.#update = db.prepare(
+      `UPDATE expenses SET status = @status, provider_name = @provider_name, provider_nif = @provider_nif,
+         invoice_number = @invoice_number, expense_date = @expense_date, category = @category,
+         tax_base = @tax_base, tax_rate = @tax_rate, tax_amount = @tax_amount, total_amount = @total_amount,
+         payment_method = @payment_method, provider_nif_key = @provider_nif_key,
+         invoice_number_key = @invoice_number_key, provider_name_key = @provider_name_key, updated_at = @updated_at
+       WHERE id = @id`,
+    );
+    this.#markModified = db.prepare<[string, string, string]>(
+      `UPDATE expenses SET status = 'factura_modificada', note = ?, updated_at = ? WHERE id = ?`,
+    );
+    this.#delete = db.prepare<[string, string]>('DELETE FROM expenses WHERE id = ? AND user_id = ?');
+    this.#setPreview = db.prepare<[string, string]>('UPDATE expenses SET preview_path = ? WHERE id = ?');
+  }
+
+  insert(expense: NewExpense): void {
+    this.#insert.run(expense);
+  }
+
+  findById(id: string): ExpenseRow | undefined {
+    return this.#byId.get(id);
+  }
+
+  /** The record only when it belongs to the user: another user's id reads as unknown. */
+  findOwned(id: string, userId: string): ExpenseRow | undefined {
+    return this.#owned.get(id, userId);
+  }
+
+  listOwned(userId: string): ExpenseRow[] {
+    return this.#list.all(userId);
+  }
+
+  processingIds(): string[] {
+    return this.#processingIds.all();
+  }
+
+  /** Another of the user's read invoices with the same NIF and number, or the same supplier, date and total. */
+  hasDuplicate(userId: string, id: string, fields: ExpenseFields): boolean {
+    const keys = withKeys(fields);
+    if (keys.provider_nif_key !== null && keys.invoice_number_key !== null) {
+      const found = this.#sameNumber.get({
+        userId,
+        id,
+        nifKey: keys.provider_nif_key,
+        numberKey: keys.invoice_number_key,
+      });
+      if (found !== undefined) return true;
+    }
+    if (keys.provider_name_key === null || fields.expense_date === null || fields.total_amount === null) return false;
+    const found = this.#sameNameDateTotal.get({
+      userId,
+      id,
+      nameKey: keys.provider_name_key,
+      date: fields.expense_date,
+      total: fields.total_amount,
+    });
+    return found !== undefined;
+  }
+
+  /**
+   * Writes what the reader found and the status that follows, unless the record left "processing"
+   * meanwhile (deleted, or already finished). Returns whether it was written.
+   */
+  completeExtraction(id: string, fields: ExpenseFields, now: string): boolean {
+    return this.#db.transaction(() => {
+      const row = this.findById(id);
+      if (!row || row.status !== 'processing') return false;
+      const status: ExpenseStatus = this.hasDuplicate(row.user_id, id, fields)
+        ? 'revisar_duplicidad'
+        : 'pending_validation';
+      return this.#complete.run({ ...withKeys(fields), id, status, now }).changes > 0;
+    })();
+  }
+
+  /** "error" with its reason; a missing date becomes the fallback so that the record stays in a month. */
+  markFailed(id: string, message: string, fallbackDate: string | null, now: string): boolean {
+    return this.#fail.run(message, fallbackDate, now, id).changes > 0;
+  }
+
+  update(row: ExpenseRow, changes: ExpenseChanges, now: string): ExpenseRow {
+    const next: ExpenseRow = { ...row, ...changes, updated_at: now };
+    this.#update.run({ ...next, ...withKeys(next) });
+    return this.findById(row.id) ?? next;
+  }
+
+  markModified(id: string, note: string, now: string): void {
+    this.#markModified.run(note, now, id);
+  }
+
+  delete(id: string, userId: string): boolean {
+    return this.#delete.run(id, userId).changes > 0;
+  }
+
+  setPreviewPath(id: string, previewPath: string): void {
+    this.#setPreview.run(previewPath, id);
+  }
+}

@@ -1,0 +1,177 @@
+import { randomUUID } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { requireUser } from '../auth/require-user';
+import { HttpError } from '../http/http-error';
+// The light modules only: the OCR and PDF libraries load with the first document read.
+import { detectDocumentKind } from '../ocr/document-kind';
+import { SettingsRepository } from '../settings/settings-repository';
+import type { Clock } from '../shared/clock';
+import type { ExpenseDocumentReader, PreviewRenderer } from './document-reader';
+import { DocumentStore, contentTypes } from './document-store';
+import { expenseMessages } from './expense-messages';
+import { checkExpensePatch, checkMarkModified } from './expense-patch';
+import { ExpenseProcessor } from './expense-processor';
+import { toExpenseJson, type ExpenseRow } from './expense-record';
+import { ExpenseRepository } from './expense-repository';
+import { ProcessingQueue } from './processing-queue';
+import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
+
+export interface ExpensesRoutesOptions {
+  db: Database;
+  dataDir: string;
+  clock: Clock;
+  workers: number;
+  reader: ExpenseDocumentReader;
+  renderPreview: PreviewRenderer;
+  jobTimeoutMs: number;
+}
+
+interface IdParams {
+  id: string;
+}
+
+const notFound = () => new HttpError(404, expenseMessages.notFound);
+
+/** The expense records and their documents (mounted at /expenses), always the caller's own. */
+export const expensesRoutes: FastifyPluginAsync<ExpensesRoutesOptions> = async (app, options) => {
+  const { db, clock, reader, renderPreview } = options;
+  const repository = new ExpenseRepository(db);
+  const documents = new DocumentStore(options.dataDir);
+  const processor = new ExpenseProcessor({
+    repository,
+    documents,
+    settings: new SettingsRepository(db),
+    reader,
+    clock,
+    timeoutMs: options.jobTimeoutMs,
+    log: app.log,
+  });
+  const queue = new ProcessingQueue(
+    options.workers,
+    (id) => processor.process(id),
+    (id, error) => app.log.error({ err: error, expenseId: id }, 'expense job failed'),
+  );
+  /** PDF previews being rendered, so that simultaneous requests render once. */
+  const rendering = new Map<string, Promise<string>>();
+  const now = () => new Date(clock()).toISOString();
+
+  await app.register(multipart, { limits: { fileSize: MAX_DOCUMENT_BYTES, files: 1 } });
+  app.addHook('preHandler', requireUser);
+
+  // Records a restart left half-read are read again.
+  app.addHook('onReady', async () => {
+    for (const id of repository.processingIds()) queue.enqueue(id);
+  });
+  app.addHook('onClose', async () => {
+    const drained = queue.close();
+    processor.stop();
+    await drained;
+    await reader.close();
+  });
+
+  const owned = (id: string, userId: string): ExpenseRow => {
+    const row = repository.findOwned(id, userId);
+    if (!row) throw notFound();
+    return row;
+  };
+  const editable = (id: string, userId: string): ExpenseRow => {
+    const row = owned(id, userId);
+    if (row.status === 'processing') throw new HttpError(409, expenseMessages.stillProcessing);
+    return row;
+  };
+
+  app.post('/upload', async (request, reply) => {
+    const bytes = await readUpload(request);
+    const kind = detectDocumentKind(bytes);
+    if (kind === null) throw new HttpError(400, expenseMessages.unsupportedFormat);
+    const id = randomUUID();
+    const documentPath = documents.documentPath(request.userId, id, kind);
+    await documents.write(documentPath, bytes);
+    try {
+      repository.insert({ id, userId: request.userId, documentKind: kind, documentPath, now: now() });
+    } catch (error) {
+      await documents.remove(documentPath);
+      throw error;
+    }
+    queue.enqueue(id);
+    return reply.code(201).send({ id, status: 'processing' });
+  });
+
+  app.get('/', async (request) => repository.listOwned(request.userId).map(toExpenseJson));
+
+  app.get<{ Params: IdParams }>('/:id', async (request) => toExpenseJson(owned(request.params.id, request.userId)));
+
+  app.patch<{ Params: IdParams }>('/:id', async (request) => {
+    const changes = checkExpensePatch(request.body);
+    const row = editable(request.params.id, request.userId);
+    return toExpenseJson(repository.update(row, changes, now()));
+  });
+
+  app.post<{ Params: IdParams }>('/:id/mark-modified', async (request) => {
+    const { note } = checkMarkModified(request.body);
+    const row = editable(request.params.id, request.userId);
+    repository.markModified(row.id, note, now());
+    return toExpenseJson(owned(row.id, request.userId));
+  });
+
+  app.delete<{ Params: IdParams }>('/:id', async (request, reply) => {
+    const row = owned(request.params.id, request.userId);
+    repository.delete(row.id, request.userId);
+    for (const file of [row.document_path, row.preview_path ?? documents.previewPath(row.user_id, row.id)]) {
+      // The record is gone either way; a file that will not go is only worth a log line.
+      await documents.remove(file).catch((error: unknown) => request.log.error({ err: error }, 'document not removed'));
+    }
+    return reply.code(204).send();
+  });
+
+  async function renderAndCache(row: ExpenseRow): Promise<string> {
+    const pdf = await documents.read(row.document_path);
+    let png: Uint8Array;
+    try {
+      png = await renderPreview(pdf);
+    } catch (error) {
+      app.log.warn({ err: error, expenseId: row.id }, 'preview not rendered');
+      throw new HttpError(422, expenseMessages.previewFailed);
+    }
+    const previewPath = documents.previewPath(row.user_id, row.id);
+    await documents.replace(previewPath, png);
+    repository.setPreviewPath(row.id, previewPath);
+    // Deleted while rendering: the cache must not outlive its record.
+    if (!repository.findById(row.id)) {
+      await documents.remove(previewPath);
+      throw notFound();
+    }
+    return previewPath;
+  }
+
+  async function pdfPreview(row: ExpenseRow): Promise<string> {
+    if (row.preview_path !== null && (await documents.size(row.preview_path)) !== null) return row.preview_path;
+    let pending = rendering.get(row.id);
+    if (!pending) {
+      pending = renderAndCache(row).finally(() => rendering.delete(row.id));
+      rendering.set(row.id, pending);
+    }
+    return pending;
+  }
+
+  async function sendFile(reply: FastifyReply, file: string, contentType: string): Promise<FastifyReply> {
+    const size = await documents.size(file);
+    if (size === null) throw new HttpError(404, expenseMessages.documentMissing);
+    return reply
+      .type(contentType)
+      .header('cache-control', 'private, max-age=3600')
+      .header('content-length', size)
+      .send(documents.stream(file));
+  }
+
+  app.get<{ Params: IdParams }>('/:id/preview', async (request, reply) => {
+    const row = owned(request.params.id, request.userId);
+    if (row.document_kind !== 'pdf') return sendFile(reply, row.document_path, contentTypes[row.document_kind]);
+    if ((await documents.size(row.document_path)) === null) {
+      throw new HttpError(404, expenseMessages.documentMissing);
+    }
+    return sendFile(reply, await pdfPreview(row), 'image/png');
+  });
+};

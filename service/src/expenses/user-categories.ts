@@ -1,0 +1,19 @@
+import type { SettingsDocument } from '../settings/settings-repository';
+
+export const defaultCategories: readonly string[] = [
+  'Material',
+  'Transporte',
+  'Suministros',
+  'Prestamos o Leasings',
+  'Servicios Digitales',
+  'Equipos',
+  'Maquinaria',
+  'Otras despesas',
+];
+
+/** The user's saved categories, or the defaults when none are saved. */
+export function userCategories(settings: SettingsDocument | undefined): readonly string[] {
+  const saved = settings?.categories;
+  const names = Array.isArray(saved) ? saved.filter((item): item is string => typeof item === 'string') : [];
+  return names.length > 0 ? names : defaultCategories;
+}

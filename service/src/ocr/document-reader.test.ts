@@ -1,0 +1,107 @@
+import { createCanvas } from '@napi-rs/canvas';
+import { afterAll, describe, expect, it } from 'vitest';
+import { isExact, loadInvoiceFixtures, readFixture, TRUTH_FIELDS } from '../../test-fixtures/invoice-truth';
+import {
+  detectDocumentKind,
+  DocumentReader,
+  UnreadableDocumentError,
+  type DocumentKind,
+  type ReadResult,
+} from './index';
+
+const CATEGORIES = [
+  'Material',
+  'Transporte',
+  'Suministros',
+  'Prestamos o Leasings',
+  'Servicios Digitales',
+  'Equipos',
+  'Maquinaria',
+  'Otras despesas',
+];
+const TARGETS = { clean: 0.9, photo: 0.75 };
+const OCR_TIMEOUT = 180_000;
+
+describe('DocumentReader on the invoice fixtures (real OCR)', () => {
+  const reader = new DocumentReader({ workers: 3 });
+  afterAll(() => reader.close());
+  const fixtures = loadInvoiceFixtures();
+  const read = (file: string): Promise<ReadResult> => {
+    const bytes = readFixture(file);
+    return reader.read(bytes, detectDocumentKind(bytes) as DocumentKind, CATEGORIES);
+  };
+  // Read once, in parallel, and shared by the tests below.
+  const results = Promise.all(fixtures.map(async (fixture) => ({ fixture, result: await read(fixture.file) })));
+
+  it(
+    'reads at least 90 % of the fields of clean documents and 75 % of photos exactly',
+    async () => {
+      const done = await results;
+      for (const set of ['clean', 'photo'] as const) {
+        const chosen = done.filter((d) => d.fixture.set === set);
+        const exact = chosen.flatMap((d) =>
+          TRUTH_FIELDS.filter((f) => isExact(f, d.fixture.fields[f], d.result.fields[f])),
+        );
+        const share = exact.length / (chosen.length * TRUTH_FIELDS.length);
+        expect(share, `${set} documents`).toBeGreaterThanOrEqual(TARGETS[set]);
+      }
+    },
+    OCR_TIMEOUT,
+  );
+
+  it.each(['e2e-invoice.jpg', 'e2e-invoice.pdf'])(
+    'reads every field of %s, which the end-to-end journey uploads',
+    async (file) => {
+      const { result } = (await results).find((d) => d.fixture.file === file) ?? {};
+      expect(result?.fields).toEqual({
+        provider_name: 'Papelería Martínez S.L.',
+        provider_nif: 'B84019371',
+        invoice_number: 'F-2024-0157',
+        expense_date: '2024-03-15',
+        tax_base: 100,
+        tax_rate: 21,
+        tax_amount: 21,
+        total_amount: 121,
+        category: 'Material',
+      });
+      expect(result?.source).toBe(file.endsWith('.pdf') ? 'pdf-text' : 'ocr');
+    },
+    OCR_TIMEOUT,
+  );
+
+  it(
+    'says where the fields came from: the text layer, OCR of a scan, or a QR code with the text',
+    async () => {
+      const sources = Object.fromEntries((await results).map((d) => [d.fixture.file, d.result.source]));
+      expect(sources).toMatchObject({
+        'nubaria-hosting.pdf': 'pdf-text',
+        'microinformatica-escaneada.pdf': 'ocr',
+        'asesores-norte-verifactu.pdf': 'mixed',
+        'gasolinera-ticket-verifactu.png': 'mixed',
+        'taberna-zaharra-tbai-foto.jpg': 'mixed',
+      });
+    },
+    OCR_TIMEOUT,
+  );
+
+  it.each([
+    ['a blank page', 'png', () => blankPng()],
+    ['a damaged JPEG', 'jpeg', () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 1, 2, 3])],
+    ['a damaged PDF', 'pdf', () => new TextEncoder().encode('%PDF-1.7\nnada más')],
+    ['an empty file', 'png', () => new Uint8Array()],
+  ] as const)(
+    'refuses %s as unreadable',
+    async (_case, kind, bytes) => {
+      await expect(reader.read(bytes(), kind, CATEGORIES)).rejects.toBeInstanceOf(UnreadableDocumentError);
+    },
+    OCR_TIMEOUT,
+  );
+});
+
+function blankPng(): Uint8Array {
+  const canvas = createCanvas(600, 800);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, 600, 800);
+  return canvas.toBuffer('image/png');
+}

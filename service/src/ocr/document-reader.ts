@@ -1,0 +1,132 @@
+import { PSM } from 'tesseract.js';
+import type { DocumentKind } from './document-kind';
+import { extractFieldsWith } from './extract-fields';
+import type { ExtractedFields } from './extracted-fields';
+import { OcrPool } from './ocr-pool';
+import { prepareForOcr, recognizeLayout } from './ocr-page';
+import { canvasPixels, openPdf, pageText, renderPage } from './pdf-document';
+import { decodeImage, type Rgba } from './pixels';
+import { parseQrPayload, type QrFields } from './qr-payload';
+import { scanQr } from './qr-scan';
+import { layoutText } from './text-layout';
+import { UnreadableDocumentError } from './unreadable-document-error';
+
+export interface ReadResult {
+  fields: ExtractedFields;
+  text: string;
+  source: 'qr' | 'pdf-text' | 'ocr' | 'mixed';
+}
+
+/** Longest side an image is worked at: the client sends photos at most 2000 pixels wide. */
+const IMAGE_MAX_SIDE = 2400;
+/** Pages are scanned for OCR at about twice their size in points (~150 dpi). */
+const PDF_OCR_SCALE = 2;
+const PDF_MAX_SIDE = 2400;
+/** Fewer letters and digits than this in a PDF's text layer: a scan, read by OCR. */
+const MIN_TEXT_LAYER = 40;
+const MAX_TEXT_PAGES = 5;
+const SECOND_MODE = PSM.AUTO;
+
+const alphanumerics = (text: string): number => (text.match(/[\p{L}\d]/gu) ?? []).length;
+
+/** The fields that a second reading could still find. */
+function missing(fields: ExtractedFields): number {
+  const keys = [
+    'provider_name',
+    'provider_nif',
+    'invoice_number',
+    'expense_date',
+    'tax_base',
+    'tax_amount',
+    'total_amount',
+  ] as const;
+  return keys.filter((key) => fields[key] === null).length;
+}
+
+/** Reads invoices and receipts: the PDF text layer, OCR for images and scans, and the tax QR code when there is one. */
+export class DocumentReader {
+  readonly #pool: OcrPool;
+
+  constructor(options: { workers?: number } = {}) {
+    this.#pool = new OcrPool(options.workers ?? 1);
+  }
+
+  async read(bytes: Uint8Array, kind: DocumentKind, categories: readonly string[]): Promise<ReadResult> {
+    if (!bytes.length) throw new UnreadableDocumentError('El documento está vacío.');
+    return kind === 'pdf' ? this.#readPdf(bytes, categories) : this.#readImage(bytes, kind, categories);
+  }
+
+  close(): Promise<void> {
+    return this.#pool.close();
+  }
+
+  async #readImage(bytes: Uint8Array, kind: 'jpeg' | 'png', categories: readonly string[]): Promise<ReadResult> {
+    const image = await decodeImage(bytes, kind, IMAGE_MAX_SIDE);
+    const qr = this.#qr(image);
+    const { text, fields } = await this.#ocr(image, categories, qr);
+    return this.#result(text, fields, qr, 'ocr');
+  }
+
+  async #readPdf(bytes: Uint8Array, categories: readonly string[]): Promise<ReadResult> {
+    const pdf = await openPdf(bytes);
+    try {
+      const pages: string[] = [];
+      for (let n = 1; n <= Math.min(pdf.numPages, MAX_TEXT_PAGES); n++) {
+        const page = await pdf.getPage(n);
+        pages.push(layoutText(await pageText(page)));
+        page.cleanup();
+      }
+      const first = await pdf.getPage(1);
+      const pixels = canvasPixels(await renderPage(pdf, first, PDF_OCR_SCALE, PDF_MAX_SIDE));
+      const qr = this.#qr(pixels);
+      const layer = pages.join('\n\n');
+      if (alphanumerics(layer) >= MIN_TEXT_LAYER) {
+        return this.#result(layer, extractFieldsWith(layer, categories, qr), qr, 'pdf-text');
+      }
+      const { text, fields } = await this.#ocr(pixels, categories, qr);
+      return this.#result(text, fields, qr, 'ocr');
+    } catch (error) {
+      if (error instanceof UnreadableDocumentError) throw error;
+      throw new UnreadableDocumentError('El PDF está dañado o no se puede leer.', { cause: error });
+    } finally {
+      await pdf.destroy();
+    }
+  }
+
+  #qr(image: Rgba): QrFields | null {
+    const payload = scanQr(image);
+    return payload ? parseQrPayload(payload) : null;
+  }
+
+  /**
+   * OCR of the page as one block of text; when fields are still missing, a second reading with the light
+   * evened out and the layout found automatically, both texts combined.
+   */
+  async #ocr(
+    image: Rgba,
+    categories: readonly string[],
+    qr: QrFields | null,
+  ): Promise<{ text: string; fields: ExtractedFields }> {
+    return this.#pool.run(async (worker) => {
+      let text = await recognizeLayout(worker, prepareForOcr(image, false), PSM.SINGLE_BLOCK);
+      let fields = extractFieldsWith(text, categories, qr);
+      if (missing(fields) > 0) {
+        const second = await recognizeLayout(worker, prepareForOcr(image, true), SECOND_MODE);
+        const both = `${text}\n\n${second}`;
+        const merged = extractFieldsWith(both, categories, qr);
+        if (missing(merged) < missing(fields)) {
+          text = both;
+          fields = merged;
+        }
+      }
+      return { text, fields };
+    });
+  }
+
+  #result(text: string, fields: ExtractedFields, qr: QrFields | null, from: 'pdf-text' | 'ocr'): ReadResult {
+    if (!qr && alphanumerics(text) < 10)
+      throw new UnreadableDocumentError('No se ha encontrado texto en el documento.');
+    const source = qr ? (alphanumerics(text) >= 10 ? 'mixed' : 'qr') : from;
+    return { fields, text, source };
+  }
+}

@@ -1,0 +1,98 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { createWorker, OEM, type Worker } from 'tesseract.js';
+
+const require = createRequire(import.meta.url);
+/** The Spanish model shipped in node_modules: nothing is downloaded at run time. */
+export const SPANISH_MODEL_DIR = path.join(
+  path.dirname(require.resolve('@tesseract.js-data/spa/package.json')),
+  '4.0.0_best_int',
+);
+
+async function startWorker(): Promise<Worker> {
+  const worker = await createWorker('spa', OEM.LSTM_ONLY, {
+    langPath: SPANISH_MODEL_DIR,
+    gzip: true,
+    cacheMethod: 'none',
+    // An undefined logger makes the worker crash on its first progress message.
+    logger: () => {},
+    errorHandler: () => {},
+  });
+  // Tesseract's diagnostics ("Estimating resolution as …") would otherwise land on the service's output.
+  await worker.setParameters({ debug_file: '/dev/null' });
+  return worker;
+}
+
+/** A few Tesseract workers, started when first needed and reused; each runs one recognition at a time. */
+export class OcrPool {
+  readonly #size: number;
+  readonly #idle: Worker[] = [];
+  readonly #all = new Set<Worker>();
+  readonly #waiting: { resolve: (worker: Worker) => void; reject: (error: Error) => void }[] = [];
+  #starting = 0;
+  #closed = false;
+
+  constructor(size: number) {
+    this.#size = Math.max(1, Math.floor(size));
+  }
+
+  async run<T>(job: (worker: Worker) => Promise<T>): Promise<T> {
+    const worker = await this.#acquire();
+    let healthy = true;
+    try {
+      return await job(worker);
+    } catch (error) {
+      // A worker that failed mid-recognition may be left in any state: replace it.
+      healthy = false;
+      throw error;
+    } finally {
+      if (healthy) this.#release(worker);
+      else await this.#discard(worker);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    for (const waiter of this.#waiting.splice(0)) waiter.reject(new Error('OCR pool closed'));
+    const workers = [...this.#all];
+    this.#all.clear();
+    this.#idle.length = 0;
+    await Promise.allSettled(workers.map((w) => w.terminate()));
+  }
+
+  async #acquire(): Promise<Worker> {
+    if (this.#closed) throw new Error('OCR pool closed');
+    const idle = this.#idle.pop();
+    if (idle) return idle;
+    if (this.#all.size + this.#starting < this.#size) {
+      this.#starting++;
+      try {
+        const worker = await startWorker();
+        if (this.#closed) {
+          await worker.terminate();
+          throw new Error('OCR pool closed');
+        }
+        this.#all.add(worker);
+        return worker;
+      } finally {
+        this.#starting--;
+      }
+    }
+    return new Promise((resolve, reject) => this.#waiting.push({ resolve, reject }));
+  }
+
+  #release(worker: Worker): void {
+    if (this.#closed || !this.#all.has(worker)) return;
+    const next = this.#waiting.shift();
+    if (next) next.resolve(worker);
+    else this.#idle.push(worker);
+  }
+
+  async #discard(worker: Worker): Promise<void> {
+    this.#all.delete(worker);
+    await worker.terminate().catch(() => undefined);
+    // Someone may be waiting for the slot this worker held.
+    const next = this.#waiting.shift();
+    if (next) this.#acquire().then(next.resolve, next.reject);
+  }
+}
