@@ -419,9 +419,9 @@ function modernLayout(inv: Invoice, options: LayoutOptions): Page {
   items.push(t('Emisor', sx, y, 10, { role: 'bold', color: accent }));
   items.push(t(inv.supplier.name, sx, y + 16, 10));
   inv.supplier.address.forEach((line, i) => items.push(t(line, sx, y + 30 + i * 14, 10)));
-  let sy = y + 30 + inv.supplier.address.length * 14;
+  const sy = y + 30 + inv.supplier.address.length * 14;
   if (inv.supplier.phone) items.push(t(`Teléfono: ${inv.supplier.phone}`, sx, sy, 10));
-  if (options.customerLeft) items.push(t(`${l.taxId} ${inv.supplier.nif}`, sx, (sy += 14), 10));
+  if (options.customerLeft) items.push(t(`${l.taxId} ${inv.supplier.nif}`, sx, sy + 14, 10));
   if (inv.customer) {
     const c = inv.customer;
     items.push(t(l.customer, cx, y, 10, { role: 'bold', color: accent }));
@@ -1141,7 +1141,13 @@ const fixtures: Fixture[] = [
     layout: ticketLayout,
     options: {
       family: 'dejavu-sans',
-      labels: { title: 'FACTURA SIMPLIFICADA', number: 'Ticket nº', base: 'Base', vat: 'Cuota IVA 10%', total: 'TOTAL COMPRA' },
+      labels: {
+        title: 'FACTURA SIMPLIFICADA',
+        number: 'Ticket nº',
+        base: 'Base',
+        vat: 'Cuota IVA 10%',
+        total: 'TOTAL COMPRA',
+      },
     },
     output: 'photo',
     scale: 2,

@@ -6,7 +6,8 @@ import type { DocumentStore } from './document-store';
 import type { ExpenseDocumentReader, ExtractedExpenseFields } from './document-reader';
 import { expenseMessages } from './expense-messages';
 import { MAX_TEXT_LENGTH } from './expense-patch';
-import type { ExpenseFields, ExpenseRepository } from './expense-repository';
+import type { ExpenseFields } from './expense-record';
+import type { ExpenseRepository } from './expense-repository';
 import { isIsoDate, localIsoDate } from './iso-date';
 import { userCategories } from './user-categories';
 

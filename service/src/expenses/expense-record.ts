@@ -14,11 +14,8 @@ export type PaymentMethod = (typeof paymentMethods)[number];
 export const documentKinds = ['jpeg', 'png', 'pdf'] as const;
 export type StoredDocumentKind = (typeof documentKinds)[number];
 
-/** One row of the expenses table. */
-export interface ExpenseRow {
-  id: string;
-  user_id: string;
-  status: ExpenseStatus;
+/** The members a reader or the user can fill in. */
+export interface ExpenseFields {
   provider_name: string | null;
   provider_nif: string | null;
   invoice_number: string | null;
@@ -28,6 +25,13 @@ export interface ExpenseRow {
   tax_rate: number | null;
   tax_amount: number | null;
   total_amount: number | null;
+}
+
+/** One row of the expenses table. */
+export interface ExpenseRow extends ExpenseFields {
+  id: string;
+  user_id: string;
+  status: ExpenseStatus;
   payment_method: PaymentMethod | null;
   payment_date: string | null;
   note: string | null;
@@ -43,18 +47,9 @@ export interface ExpenseRow {
 }
 
 /** The record as clients read it: no owner, no paths, no internal keys. */
-export interface ExpenseJson {
+export interface ExpenseJson extends ExpenseFields {
   id: string;
   status: ExpenseStatus;
-  provider_name: string | null;
-  provider_nif: string | null;
-  invoice_number: string | null;
-  expense_date: string | null;
-  category: string | null;
-  tax_base: number | null;
-  tax_rate: number | null;
-  tax_amount: number | null;
-  total_amount: number | null;
   payment_method: PaymentMethod | null;
   payment_date: string | null;
   updated_at: string;

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { duplicateKey } from './duplicate-key';
-import type { ExpenseRow, ExpenseStatus, PaymentMethod, StoredDocumentKind } from './expense-record';
+import type { ExpenseFields, ExpenseRow, ExpenseStatus, PaymentMethod, StoredDocumentKind } from './expense-record';
 
 export interface NewExpense {
   id: string;
@@ -8,19 +8,6 @@ export interface NewExpense {
   documentKind: StoredDocumentKind;
   documentPath: string;
   now: string;
-}
-
-/** The members a reader or the user can fill in. */
-export interface ExpenseFields {
-  provider_name: string | null;
-  provider_nif: string | null;
-  invoice_number: string | null;
-  expense_date: string | null;
-  category: string | null;
-  tax_base: number | null;
-  tax_rate: number | null;
-  tax_amount: number | null;
-  total_amount: number | null;
 }
 
 export type ExpenseChanges = Partial<ExpenseFields> & {

@@ -3,7 +3,7 @@ import type { ExpenseDocumentReader, PreviewRenderer } from './document-reader';
 import type { StoredDocumentKind } from './expense-record';
 
 type OcrModule = typeof Ocr;
-type DocumentReader = InstanceType<OcrModule['DocumentReader']>;
+type DocumentReader = InstanceType<OcrModule['ThreadedDocumentReader']>;
 
 /** Widest preview rendered from a PDF: as wide as the photos the client sends. */
 const PREVIEW_MAX_WIDTH = 2000;
@@ -12,7 +12,7 @@ let ocrModule: Promise<OcrModule> | undefined;
 // Loaded on first use: OCR and PDF libraries are heavy and most requests never need them.
 const loadOcr = (): Promise<OcrModule> => (ocrModule ??= import('../ocr/index'));
 
-/** The OCR reader, started on the first document so that a server that reads none starts no workers. */
+/** The OCR reader on its own threads, started on the first document so that a server that reads none starts none. */
 export class OcrDocumentReader implements ExpenseDocumentReader {
   readonly #workers: number;
   #reader: Promise<DocumentReader> | undefined;
@@ -24,7 +24,7 @@ export class OcrDocumentReader implements ExpenseDocumentReader {
 
   async read(bytes: Uint8Array, kind: StoredDocumentKind, categories: readonly string[]) {
     if (this.#closed) throw new Error('El lector de documentos está cerrado.');
-    this.#reader ??= loadOcr().then((ocr) => new ocr.DocumentReader({ workers: this.#workers }));
+    this.#reader ??= loadOcr().then((ocr) => new ocr.ThreadedDocumentReader({ threads: this.#workers }));
     return (await this.#reader).read(bytes, kind, categories);
   }
 

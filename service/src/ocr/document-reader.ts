@@ -25,7 +25,6 @@ const PDF_MAX_SIDE = 2400;
 /** Fewer letters and digits than this in a PDF's text layer: a scan, read by OCR. */
 const MIN_TEXT_LAYER = 40;
 const MAX_TEXT_PAGES = 5;
-const SECOND_MODE = PSM.AUTO;
 
 const alphanumerics = (text: string): number => (text.match(/[\p{L}\d]/gu) ?? []).length;
 
@@ -62,12 +61,22 @@ export class DocumentReader {
 
   async #readImage(bytes: Uint8Array, kind: 'jpeg' | 'png', categories: readonly string[]): Promise<ReadResult> {
     const image = await decodeImage(bytes, kind, IMAGE_MAX_SIDE);
-    const qr = this.#qr(image);
-    const { text, fields } = await this.#ocr(image, categories, qr);
+    const { text, fields, qr } = await this.#ocr(image, categories, () => this.#qr(image));
     return this.#result(text, fields, qr, 'ocr');
   }
 
   async #readPdf(bytes: Uint8Array, categories: readonly string[]): Promise<ReadResult> {
+    const { layer, pixels } = await this.#openPdf(bytes);
+    const qr = this.#qr(pixels);
+    if (alphanumerics(layer) >= MIN_TEXT_LAYER) {
+      return this.#result(layer, extractFieldsWith(layer, categories, qr), qr, 'pdf-text');
+    }
+    const { text, fields } = await this.#ocr(pixels, categories, () => qr);
+    return this.#result(text, fields, qr, 'ocr');
+  }
+
+  /** The text layer of the first pages and the first page drawn for OCR and the QR code. */
+  async #openPdf(bytes: Uint8Array): Promise<{ layer: string; pixels: Rgba }> {
     const pdf = await openPdf(bytes);
     try {
       const pages: string[] = [];
@@ -78,16 +87,9 @@ export class DocumentReader {
       }
       const first = await pdf.getPage(1);
       const pixels = canvasPixels(await renderPage(pdf, first, PDF_OCR_SCALE, PDF_MAX_SIDE));
-      const qr = this.#qr(pixels);
-      const layer = pages.join('\n\n');
-      if (alphanumerics(layer) >= MIN_TEXT_LAYER) {
-        return this.#result(layer, extractFieldsWith(layer, categories, qr), qr, 'pdf-text');
-      }
-      const { text, fields } = await this.#ocr(pixels, categories, qr);
-      return this.#result(text, fields, qr, 'ocr');
-    } catch (error) {
-      if (error instanceof UnreadableDocumentError) throw error;
-      throw new UnreadableDocumentError('El PDF está dañado o no se puede leer.', { cause: error });
+      return { layer: pages.join('\n\n'), pixels };
+    } catch (cause) {
+      throw new UnreadableDocumentError('El PDF está dañado o no se puede leer.', { cause });
     } finally {
       await pdf.destroy();
     }
@@ -100,18 +102,27 @@ export class DocumentReader {
 
   /**
    * OCR of the page as one block of text; when fields are still missing, a second reading with the light
-   * evened out and the layout found automatically, both texts combined.
+   * evened out and the layout found automatically, both texts combined. The QR code is looked for while
+   * the worker reads.
    */
   async #ocr(
     image: Rgba,
     categories: readonly string[],
-    qr: QrFields | null,
-  ): Promise<{ text: string; fields: ExtractedFields }> {
+    findQr: () => QrFields | null,
+  ): Promise<{ text: string; fields: ExtractedFields; qr: QrFields | null }> {
     return this.#pool.run(async (worker) => {
-      let text = await recognizeLayout(worker, prepareForOcr(image, false), PSM.SINGLE_BLOCK);
+      const reading = recognizeLayout(worker, prepareForOcr(image, false), PSM.SINGLE_BLOCK);
+      let qr: QrFields | null;
+      try {
+        qr = findQr();
+      } finally {
+        // Never leave the worker's answer unheard, even when the QR search fails.
+        await reading.catch(() => undefined);
+      }
+      let text = await reading;
       let fields = extractFieldsWith(text, categories, qr);
       if (missing(fields) > 0) {
-        const second = await recognizeLayout(worker, prepareForOcr(image, true), SECOND_MODE);
+        const second = await recognizeLayout(worker, prepareForOcr(image, true), PSM.AUTO);
         const both = `${text}\n\n${second}`;
         const merged = extractFieldsWith(both, categories, qr);
         if (missing(merged) < missing(fields)) {
@@ -119,7 +130,7 @@ export class DocumentReader {
           fields = merged;
         }
       }
-      return { text, fields };
+      return { text, fields, qr };
     });
   }
 

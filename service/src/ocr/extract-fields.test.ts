@@ -75,6 +75,20 @@ describe('extractFields', () => {
       'Marta Oliveira Santos',
     ],
     [
+      "the customer's block with the invoice's references beside it",
+      text(
+        'Talleres Gil S.L.',
+        '',
+        'Cliente',
+        'Estudio Creativo Lumen S.L.              Fecha: 12/02/2024',
+        'NIF: B87654323                           Nº factura: TG-118',
+        '',
+        'CIF del proveedor: B50148238',
+      ),
+      'B50148238',
+      'Talleres Gil S.L.',
+    ],
+    [
       'only the customer identified',
       text('Bar Manolo', 'Destinatario:', 'Ana Belén Torres Vidal', 'DNI 50123456Q'),
       null,
@@ -131,6 +145,11 @@ describe('extractFields', () => {
     ['Asesores Norte SL - CIF B33271907', 'Asesores Norte S.L.'],
     ['E Aguas del Valle S.A | FACTURA | a', 'Aguas del Valle S.A.'],
     ['Tel. 915 234 876\nwww.bar-manolo.es\nBar Manolo\nCIF: B84019371', 'Bar Manolo'],
+    [
+      'FACTURA SIMPLIFICADA\nTotal Energías Comercializadora SAU\nTotal factura 12,10',
+      'Total Energías Comercializadora S.A.U.',
+    ],
+    ['Jatetxea lItsasoa S.L.', 'Jatetxea Itsasoa S.L.'],
   ])('reads the supplier name in %j', (page, name) => {
     expect(extractFields(page, []).provider_name).toBe(name);
   });

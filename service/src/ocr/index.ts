@@ -4,3 +4,4 @@ export { extractFields } from './extract-fields';
 export type { ExtractedFields } from './extracted-fields';
 export { renderPdfFirstPage } from './render-pdf-first-page';
 export { UnreadableDocumentError } from './unreadable-document-error';
+export { ThreadedDocumentReader } from './threaded-document-reader';

@@ -12,7 +12,8 @@ const LABELS: { pattern: RegExp; rank: number }[] = [
   { pattern: /\b(?:serie y numero|num(?:ero)?\.? de serie|numserie)/g, rank: 2 },
   { pattern: new RegExp(NUMBER_MARK, 'g'), rank: 1 },
 ];
-const VALUE = /^\s*[:.]?\s*([A-Za-z0-9][A-Za-z0-9\-/._]*)/;
+// A speck of one or two characters ending in a quote or degree sign is a mangled "Nº" ("1”", "n°").
+const VALUE = /^\s*[:.]?\s*(?:\S{0,2}[º°”"'*?]\s*[:.]?\s+)?([A-Za-z0-9][A-Za-z0-9\-/._]*)/;
 
 /** A plausible invoice number: a short token with a digit that is not a date, an amount or a word. */
 function asNumber(token: string | undefined): string | null {

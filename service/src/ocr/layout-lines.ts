@@ -42,18 +42,21 @@ export function customerRegions(lines: readonly string[]): Region[] {
     segments.forEach((segment, k) => {
       if (!isCustomerLabel(segment.text)) return;
       const start = Math.max(0, segment.start - 2);
-      const end = segments[k + 1]?.start ?? Number.POSITIVE_INFINITY;
+      let end = segments[k + 1]?.start ?? Number.POSITIVE_INFINITY;
       const headingOnly = CUSTOMER_HEADING.test(fold(segment.text));
       let to = i;
       for (let j = i + 1; j < lines.length && j <= i + 7; j++) {
-        const inColumn = segmentsOf(lines[j] ?? '').filter((s) => s.start >= start && s.start < end);
         // A heading may stand a little apart from its block, but a blank line further down ends it.
         if (!lines[j]?.trim()) {
           if (j === i + 1 && headingOnly) continue;
           break;
         }
-        if (inColumn.some((s) => SECTION_LABEL.test(fold(s.text)) && !isCustomerLabel(s.text))) break;
-        if (inColumn.length) to = j;
+        const inColumn = segmentsOf(lines[j] ?? '').filter((s) => s.start >= start && s.start < end);
+        const section = inColumn.find((s) => SECTION_LABEL.test(fold(s.text)) && !isCustomerLabel(s.text));
+        // Another section in the customer's column ends the block; one further right only narrows it.
+        if (section && section.start <= segment.start + 8) break;
+        if (section) end = section.start;
+        if (inColumn.some((s) => s.start < end)) to = j;
       }
       regions.push({ from: i, to, start, end });
     });

@@ -4,16 +4,10 @@ import { layoutText, type PlacedText } from './text-layout';
 
 /** The image at a size Tesseract reads comfortably, in grey; optionally with the light evened out. */
 export function prepareForOcr(image: Rgba, evenLight: boolean): Buffer {
-  const width = image.width;
-  const factor = width < 1100 ? Math.min(2, 1600 / width) : width > 2600 ? 2200 / width : 1;
+  // Small images (till receipts, screenshots) are enlarged; large ones arrive already bounded.
+  const factor = image.width < 1100 ? Math.min(2, 1600 / image.width) : 1;
   const grey = toGrey(factor === 1 ? image : resize(image, factor));
   return toPgm(evenLight ? flattenLighting(grey) : grey);
-}
-
-interface WordLike {
-  text: string;
-  confidence: number;
-  bbox: { x0: number; y0: number; x1: number; y1: number };
 }
 
 /** One recognition of the prepared image, laid out as text with its columns. */
@@ -21,12 +15,15 @@ export async function recognizeLayout(worker: Worker, prepared: Buffer, mode: PS
   await worker.setParameters({ tessedit_pageseg_mode: mode });
   const { data } = await worker.recognize(prepared, { rotateAuto: true }, { text: true, blocks: true });
   const words: PlacedText[] = [];
+  let lineNumber = 0;
   for (const block of data.blocks ?? []) {
     for (const paragraph of block.paragraphs) {
       for (const line of paragraph.lines) {
-        for (const word of line.words as WordLike[]) {
+        lineNumber++;
+        for (const word of line.words) {
           if (!word.text.trim()) continue;
-          words.push({ text: word.text, x0: word.bbox.x0, x1: word.bbox.x1, y0: word.bbox.y0, y1: word.bbox.y1 });
+          const { x0, x1, y0, y1 } = word.bbox;
+          words.push({ text: word.text, x0, x1, y0, y1, line: lineNumber });
         }
       }
     }

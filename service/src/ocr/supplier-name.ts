@@ -18,8 +18,11 @@ const LEGAL_FORMS: Record<string, string> = {
 const LEGAL_FORM_AT_END =
   /(?:^|\s|,)(s\.?\s?(?:l\.?\s?(?:u|l|p|n\.?\s?e)?|a\.?\s?u?|coop|c\.?\s?c\.?\s?l|c)|c\.?\s?b)\.?$/i;
 
+// A label standing alone or before its value ("FACTURA", "Fecha: …", "Tel. 91…"); "Total Energies S.A." is a name.
 const LABEL =
-  /^(?:factura|fra\b|ticket|recibo|fecha|n[º°o2e]\b|num|total|base|iva|cliente|pagina|original|copia|duplicado|simplificada|presupuesto|albaran|emisor|proveedor|datos|telefono|tel\b|movil|fax|e-?mail|correo|web|www|cif|nif|dni|nie|vat|qr|verifactu|ticketbai|tbai|gracias|descripcion|concepto|forma de pago|invoice|razon social|domicilio|direccion)/;
+  /^(?:factura|fra|ticket|recibo|fecha|n[º°o2e]|numero|num|total|base|iva|cliente|pagina|original|copia|duplicado|presupuesto|albaran|emisor|proveedor|telefono|tel|movil|fax|e-?mail|correo|web|cif|nif|dni|nie|vat|qr|verifactu|ticketbai|tbai|descripcion|concepto|invoice|domicilio|direccion|importe|cantidad|precio)\b\.?\s*(?:[:#\d+]|n[º°o2e]\b|$)/;
+const HEADING =
+  /^(?:factura (?:simplificada|rectificativa|proforma)|datos (?:fiscales|del emisor|de facturacion|del proveedor)|forma de pago|razon social|gracias por)/;
 const ADDRESS =
   /(?:^|\s)(?:c\/|av\.|pol\.|urb\.|pº|(?:calle|avda|avenida|plaza|pza|paseo|ctra|carretera|poligono|parque|nave|km|apartado|apdo|urbanizacion|camino|rua|kale|kalea|ronda|travesia|local|piso|bajo|edificio|licencia)\b)|\b\d{5}\b|@|www\.|https?:|\d{3} ?\d{2,3} ?\d{2,3}/;
 const TAX_ID_LABEL = /\s*[-–,·|]?\s*(?:c\.?i\.?f|n\.?i\.?f|n\.?i\.?e|d\.?n\.?i|vat)\.?\s*(?:n[º°o]\.?)?\s*:?\s*$/i;
@@ -36,6 +39,8 @@ export function cleanName(raw: string): string | null {
   // Drop one-letter specks at either end (a logo's edge read as "E" or "a"), but not "S.L.".
   name = name.replace(/^(?:[^\p{L}\d"'(¡¿]+|\p{L}(?=\s))\s*/u, '').replace(/\s+(?:\p{Ll}|[^\p{L}\d.)"'])$/u, '');
   name = name.replace(/[\s,;:·-]+$/, '').replace(/^[\s,;:·-]+/, '');
+  // A stroke read before a capital ("lItsasoa"): no Spanish word starts that way.
+  name = name.replace(/(^|\s)[lI|](?=\p{Lu}\p{Ll})/gu, '$1');
   const legal = LEGAL_FORM_AT_END.exec(name);
   if (legal?.[1]) {
     const key = legal[1].toLowerCase().replace(/[.\s]/g, '');
@@ -51,7 +56,7 @@ export function hasLegalForm(name: string): boolean {
 
 function isPlausibleName(text: string): boolean {
   const folded = fold(text);
-  if (LABEL.test(folded) || ADDRESS.test(folded)) return false;
+  if (LABEL.test(folded) || HEADING.test(folded) || ADDRESS.test(folded)) return false;
   const letters = (text.match(/\p{L}/gu) ?? []).length;
   const visible = text.replace(/\s/g, '').length;
   if (letters < 3 || letters / visible < 0.6 || (text.match(/\d/g) ?? []).length > 2) return false;

@@ -5,6 +5,8 @@ export interface PlacedText {
   x1: number;
   y0: number;
   y1: number;
+  /** the line the reader found it on, when it says */
+  line?: number;
 }
 
 interface Row {
@@ -19,23 +21,35 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-/** Pieces whose vertical extents mostly overlap sit on the same printed line. */
+/**
+ * Printed lines: pieces the reader already put on one line stay together; lines (and loose pieces) whose
+ * vertical extents mostly overlap, without covering each other, sit on the same row.
+ */
 function rowsOf(pieces: readonly PlacedText[]): Row[] {
+  const groups = new Map<number | PlacedText, PlacedText[]>();
+  for (const piece of pieces) {
+    const key = piece.line ?? piece;
+    groups.set(key, [...(groups.get(key) ?? []), piece]);
+  }
+  const units: Row[] = [...groups.values()].map((items) => ({
+    items,
+    y0: Math.min(...items.map((p) => p.y0)),
+    y1: Math.max(...items.map((p) => p.y1)),
+  }));
   const rows: Row[] = [];
-  const sorted = [...pieces].sort((a, b) => (a.y0 + a.y1) / 2 - (b.y0 + b.y1) / 2);
-  for (const piece of sorted) {
-    const height = piece.y1 - piece.y0;
+  for (const unit of units.sort((a, b) => (a.y0 + a.y1) / 2 - (b.y0 + b.y1) / 2)) {
+    const height = unit.y1 - unit.y0;
     const row = rows.find((r) => {
-      const overlap = Math.min(r.y1, piece.y1) - Math.max(r.y0, piece.y0);
-      const collides = r.items.some((o) => piece.x0 < o.x1 && piece.x1 > o.x0);
+      const overlap = Math.min(r.y1, unit.y1) - Math.max(r.y0, unit.y0);
+      const collides = r.items.some((o) => unit.items.some((p) => p.x0 < o.x1 && p.x1 > o.x0));
       return !collides && overlap >= 0.5 * Math.min(height, r.y1 - r.y0);
     });
     if (row) {
-      row.items.push(piece);
-      row.y0 = Math.min(row.y0, piece.y0);
-      row.y1 = Math.max(row.y1, piece.y1);
+      row.items.push(...unit.items);
+      row.y0 = Math.min(row.y0, unit.y0);
+      row.y1 = Math.max(row.y1, unit.y1);
     } else {
-      rows.push({ items: [piece], y0: piece.y0, y1: piece.y1 });
+      rows.push({ ...unit, items: [...unit.items] });
     }
   }
   for (const row of rows) row.items.sort((a, b) => a.x0 - b.x0);

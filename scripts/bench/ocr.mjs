@@ -1,12 +1,12 @@
 // Reads every invoice fixture with the service's document reader and prints, per fixture, the time from
 // start to the end of reading and the fields read exactly; then the shares and the median beside the targets.
-// Runs offline. Options: --workers N (default 1, documents read one after another), --only <text>, --text.
+// Runs offline; exits with 1 when a target is missed. Options: --workers N (default 1, documents read one after another), --only <text>, --text.
 import { register } from 'tsx/esm/api';
 
 register();
-const { DocumentReader, detectDocumentKind } = await import('../service/src/ocr/index.ts');
+const { DocumentReader, detectDocumentKind } = await import('../../service/src/ocr/index.ts');
 const { TRUTH_FIELDS, isExact, loadInvoiceFixtures, readFixture } =
-  await import('../service/test-fixtures/invoice-truth.ts');
+  await import('../../service/test-fixtures/invoice-truth.ts');
 
 const args = process.argv.slice(2);
 const option = (name) => {
@@ -74,19 +74,26 @@ const median = times.length
   ? (times[Math.floor((times.length - 1) / 2)] + times[Math.ceil((times.length - 1) / 2)]) / 2
   : null;
 const percent = (x) => (x === null ? '-' : `${(x * 100).toFixed(1)} %`);
-const verdict = (ok) => (ok ? 'met' : 'NOT MET');
+const verdict = (ok, measured) => (measured === null ? 'no documents' : ok ? 'met' : 'NOT MET');
 const clean = share('clean');
 const photo = share('photo');
 console.log('');
 console.log(
-  `exact fields, clean documents: ${percent(clean)}  (target ≥ ${TARGETS.clean * 100} %: ${verdict(clean !== null && clean >= TARGETS.clean)})`,
+  `exact fields, clean documents: ${percent(clean)}  (target ≥ ${TARGETS.clean * 100} %: ${verdict(clean >= TARGETS.clean, clean)})`,
 );
 console.log(
-  `exact fields, photo-like:      ${percent(photo)}  (target ≥ ${TARGETS.photo * 100} %: ${verdict(photo !== null && photo >= TARGETS.photo)})`,
+  `exact fields, photo-like:      ${percent(photo)}  (target ≥ ${TARGETS.photo * 100} %: ${verdict(photo >= TARGETS.photo, photo)})`,
 );
 console.log(
-  `median reading time:           ${median === null ? '-' : `${(median / 1000).toFixed(2)} s`}  (target < ${TARGETS.medianMs / 1000} s: ${verdict(median !== null && median < TARGETS.medianMs)})`,
+  `median reading time:           ${median === null ? '-' : `${(median / 1000).toFixed(2)} s`}  (target < ${TARGETS.medianMs / 1000} s: ${verdict(median < TARGETS.medianMs, median)})`,
 );
 console.log(
   `(${rows.length} documents, ${workers} OCR worker${workers === 1 ? '' : 's'}, read one after another; the first includes starting the worker)`,
 );
+const missed = [
+  clean !== null && clean < TARGETS.clean,
+  photo !== null && photo < TARGETS.photo,
+  median !== null && median >= TARGETS.medianMs,
+  rows.some((r) => r.failure),
+];
+if (missed.some(Boolean)) process.exitCode = 1;

@@ -1,0 +1,15 @@
+// Runs every benchmark in turn: OCR and extraction, photo preparation, the ledger. Each prints its figures.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const benchmarks = ['bench/ocr.mjs', 'bench/photo-prep.mjs', 'bench/ledger.mjs'];
+
+let failed = 0;
+for (const benchmark of benchmarks) {
+  console.log(`\n=== ${benchmark} ===`);
+  const run = spawnSync(process.execPath, [join(here, benchmark)], { stdio: 'inherit', env: process.env });
+  if (run.status !== 0) failed++;
+}
+process.exitCode = failed === 0 ? 0 : 1;
