@@ -1,10 +1,11 @@
-// Reads every invoice fixture with the service's document reader and prints, per fixture, the time from
-// start to the end of reading and the fields read exactly; then the shares and the median beside the targets.
-// Runs offline; exits with 1 when a target is missed. Options: --workers N (default 1, documents read one after another), --only <text>, --text.
+// Uploads every invoice fixture to the real service (fresh data folder, in-process requests) and prints, per
+// fixture, the time from the upload to the end of processing and the fields of the record that are exact; then
+// the shares and the median beside the targets. Runs offline; exits with 1 when a target is missed.
+// Options: --workers N (reading threads, default 1: documents are processed one after another), --only <text>.
 import { register } from 'tsx/esm/api';
 
 register();
-const { DocumentReader, detectDocumentKind } = await import('../../service/src/ocr/index.ts');
+const { buildTestApp } = await import('../../service/src/test-support/test-app.ts');
 const { TRUTH_FIELDS, isExact, loadInvoiceFixtures, readFixture } =
   await import('../../service/test-fixtures/invoice-truth.ts');
 
@@ -14,53 +15,56 @@ const option = (name) => {
   return at >= 0 ? args[at + 1] : undefined;
 };
 const only = option('--only');
-const showText = args.includes('--text');
 const workers = Number(option('--workers') ?? 1);
-const CATEGORIES = [
-  'Material',
-  'Transporte',
-  'Suministros',
-  'Prestamos o Leasings',
-  'Servicios Digitales',
-  'Equipos',
-  'Maquinaria',
-  'Otras despesas',
-];
 const TARGETS = { clean: 0.9, photo: 0.75, medianMs: 8000 };
 
 const fixtures = loadInvoiceFixtures().filter((f) => !only || f.file.includes(only));
-const reader = new DocumentReader({ workers });
+const service = await buildTestApp({ env: { PROCESSING_WORKERS: String(workers), SEED: 'none' } });
+const { token } = await service.register('bench@example.com');
+const headers = service.auth(token);
+
+/** Uploads as the client does, then reads the record until it leaves "processing". */
+async function uploadAndWait(fixture) {
+  const form = new FormData();
+  form.append('file', new Blob([readFixture(fixture.file)]), fixture.file);
+  const started = performance.now();
+  const uploaded = await service.app.inject({ method: 'POST', url: '/expenses/upload', headers, payload: form });
+  if (uploaded.statusCode !== 201) throw new Error(`upload refused: ${uploaded.statusCode} ${uploaded.body}`);
+  const { id } = uploaded.json();
+  for (;;) {
+    const record = (await service.app.inject({ url: `/expenses/${id}`, headers })).json();
+    if (record.status !== 'processing') return { record, ms: performance.now() - started };
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 const rows = [];
 try {
   for (const fixture of fixtures) {
-    const bytes = readFixture(fixture.file);
-    const started = performance.now();
-    let result;
+    let outcome;
     let failure;
     try {
-      result = await reader.read(bytes, detectDocumentKind(bytes), CATEGORIES);
+      outcome = await uploadAndWait(fixture);
+      if (outcome.record.status === 'error') failure = new Error('the service could not read it');
     } catch (error) {
       failure = error;
     }
-    const ms = performance.now() - started;
-    const wrong = TRUTH_FIELDS.filter((field) => !isExact(field, fixture.fields[field], result?.fields[field]));
-    rows.push({ fixture, ms, exact: TRUTH_FIELDS.length - wrong.length, wrong, result, failure });
-    if (showText) console.log(`----- ${fixture.file}\n${result?.text ?? failure}\n`);
+    const fields = outcome?.record;
+    const wrong = TRUTH_FIELDS.filter((field) => !isExact(field, fixture.fields[field], fields?.[field]));
+    rows.push({ fixture, ms: outcome?.ms ?? 0, exact: TRUTH_FIELDS.length - wrong.length, wrong, fields, failure });
   }
 } finally {
-  await reader.close();
+  await service.close();
 }
 
 const pad = (text, width) => String(text).padEnd(width);
-console.log(
-  `${pad('fixture', 36)}${pad('set', 7)}${pad('source', 10)}${pad('ms', 8)}exact  not exact (read → expected)`,
-);
-for (const { fixture, ms, exact, wrong, result, failure } of rows) {
+console.log(`${pad('fixture', 36)}${pad('set', 7)}${pad('ms', 8)}exact  not exact (read → expected)`);
+for (const { fixture, ms, exact, wrong, fields, failure } of rows) {
   const notes = failure
     ? `failed: ${failure.message}`
-    : wrong.map((f) => `${f}: ${JSON.stringify(result.fields[f])} → ${JSON.stringify(fixture.fields[f])}`).join('; ');
+    : wrong.map((f) => `${f}: ${JSON.stringify(fields[f])} → ${JSON.stringify(fixture.fields[f])}`).join('; ');
   console.log(
-    `${pad(fixture.file, 36)}${pad(fixture.set, 7)}${pad(result?.source ?? '-', 10)}${pad(Math.round(ms), 8)}${pad(`${exact}/${TRUTH_FIELDS.length}`, 7)}${notes}`,
+    `${pad(fixture.file, 36)}${pad(fixture.set, 7)}${pad(Math.round(ms), 8)}${pad(`${exact}/${TRUTH_FIELDS.length}`, 7)}${notes}`,
   );
 }
 
@@ -85,10 +89,10 @@ console.log(
   `exact fields, photo-like:      ${percent(photo)}  (target ≥ ${TARGETS.photo * 100} %: ${verdict(photo >= TARGETS.photo, photo)})`,
 );
 console.log(
-  `median reading time:           ${median === null ? '-' : `${(median / 1000).toFixed(2)} s`}  (target < ${TARGETS.medianMs / 1000} s: ${verdict(median < TARGETS.medianMs, median)})`,
+  `median upload → processed:     ${median === null ? '-' : `${(median / 1000).toFixed(2)} s`}  (target < ${TARGETS.medianMs / 1000} s: ${verdict(median < TARGETS.medianMs, median)})`,
 );
 console.log(
-  `(${rows.length} documents, ${workers} OCR worker${workers === 1 ? '' : 's'}, read one after another; the first includes starting the worker)`,
+  `(${rows.length} documents, ${workers} reading thread${workers === 1 ? '' : 's'}, one upload after another; the first includes starting the thread)`,
 );
 const missed = [
   clean !== null && clean < TARGETS.clean,
