@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { AuthProvider } from './features/auth/providers/auth-provider';
+import { ExpensesProvider } from './features/expenses/providers/expenses-provider';
 import { PreferencesProvider } from './features/preferences/providers/preferences-provider';
 import { renderAt } from './testing/render-at';
 import { API, server } from './testing/server';
@@ -39,19 +40,27 @@ describe('Tallio root', () => {
     expect(view.router.state.location.pathname).toBe('/login');
   });
 
-  it('drops the settings record at sign-out, before anything can draw it', async () => {
+  it('drops the settings record and the expense list at sign-out, before anything can draw them', async () => {
     serveSettings('eu');
+    server.use(http.get(`${API}/expenses`, () => HttpResponse.json([{ id: 'e1', status: 'validated' }])));
     const view = await renderAt('/help', { storedToken: 'tok-1', width: 1280 });
     const preferences = view.scope.read(PreferencesProvider);
-    await act(() => preferences.loadPreferences());
+    const expenses = view.scope.read(ExpensesProvider);
+    await act(async () => {
+      await preferences.loadPreferences();
+      await expenses.fetchExpenses();
+    });
     expect(await screen.findByText('Maiz egindako galderak')).toBeInTheDocument();
+    expect(expenses.expenses).toHaveLength(1);
 
     const seenAtNotification: unknown[] = [];
-    view.scope.read(AuthProvider).addListener(() => seenAtNotification.push(preferences.preferences));
+    view.scope
+      .read(AuthProvider)
+      .addListener(() => seenAtNotification.push([preferences.preferences, expenses.expenses.length]));
     await view.user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
 
     await waitFor(() => expect(view.router.state.location.pathname).toBe('/login'));
-    expect(seenAtNotification).toEqual([null]);
+    expect(seenAtNotification).toEqual([[null, 0]]);
     expect(preferences.preferences).toBeNull();
     expect(await screen.findByLabelText('Correo electrónico')).toBeInTheDocument();
   });
