@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { LoginPage } from './pages/login-page';
+import { LoginPage, signInNewAccount } from './pages/login-page';
 import { RegisterPage } from './pages/register-page';
 import { Shell } from './pages/shell';
 import { newAccount, registerAccount } from './support/accounts';
@@ -40,11 +40,8 @@ test('registration asks for both legal texts before calling the service', async 
 });
 
 test('a user signs out, cannot go back into the signed-in area, and signs in again', async ({ page, request }) => {
-  const account = await registerAccount(request);
+  const account = await signInNewAccount(page, request);
   const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(account.email, account.password);
-  await expect(page).toHaveURL(/#\/expenses$/);
 
   const shell = new Shell(page);
   await shell.signOut();
@@ -70,11 +67,7 @@ test('a refused sign-in shows the service message in red', async ({ page, reques
 });
 
 test('reloading the page keeps the session and the location', async ({ page, request }) => {
-  const account = await registerAccount(request);
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(account.email, account.password);
-  await expect(page).toHaveURL(/#\/expenses$/);
+  await signInNewAccount(page, request);
   await new Shell(page).goTo('Ayuda');
   await expect(page).toHaveURL(/#\/help$/);
 

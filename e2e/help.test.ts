@@ -1,14 +1,9 @@
 import { expect, test } from '@playwright/test';
-import { LoginPage } from './pages/login-page';
+import { signInNewAccount } from './pages/login-page';
 import { Shell } from './pages/shell';
-import { registerAccount } from './support/accounts';
 
 test('help answers questions and opens each legal text', async ({ page, request }) => {
-  const account = await registerAccount(request);
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(account.email, account.password);
-  await expect(page).toHaveURL(/#\/expenses$/);
+  await signInNewAccount(page, request);
   await new Shell(page).goTo('Ayuda');
 
   await expect(page.getByText('¿Qué pasa si falta una factura?')).toBeVisible();

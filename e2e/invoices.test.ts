@@ -1,10 +1,9 @@
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { LedgerPage } from './pages/ledger-page';
-import { LoginPage } from './pages/login-page';
+import { signInNewAccount } from './pages/login-page';
 import { UploadPage } from './pages/upload-page';
 import { ValidationPage } from './pages/validation-page';
-import { registerAccount } from './support/accounts';
 
 const fixtures = join(import.meta.dirname, '../service/test-fixtures/invoices');
 const invoiceImage = join(fixtures, 'e2e-invoice.jpg');
@@ -15,11 +14,7 @@ test('an invoice goes from a photo to the ledger, is flagged as a duplicate, mod
   request,
 }) => {
   test.setTimeout(180_000);
-  const account = await registerAccount(request);
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(account.email, account.password);
-  await expect(page).toHaveURL(/#\/expenses$/);
+  await signInNewAccount(page, request);
 
   const upload = new UploadPage(page);
   await upload.open();
@@ -82,11 +77,7 @@ test('an invoice goes from a photo to the ledger, is flagged as a duplicate, mod
 
 test('a PDF with a text layer goes the same road', async ({ page, request }) => {
   test.setTimeout(120_000);
-  const account = await registerAccount(request);
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(account.email, account.password);
-  await expect(page).toHaveURL(/#\/expenses$/);
+  await signInNewAccount(page, request);
 
   const upload = new UploadPage(page);
   await upload.open();

@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { registerAccount, type TestAccount } from '../support/accounts';
 
 export class LoginPage {
   constructor(private readonly page: Page) {}
@@ -28,4 +29,14 @@ export class LoginPage {
   registerLink() {
     return this.page.getByRole('button', { name: 'Registrarse' });
   }
+}
+
+/** A fresh account, registered through the service and signed in through the screen: the ledger shows. */
+export async function signInNewAccount(page: Page, request: APIRequestContext): Promise<TestAccount> {
+  const account = await registerAccount(request);
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(account.email, account.password);
+  await expect(page).toHaveURL(/#\/expenses$/);
+  return account;
 }

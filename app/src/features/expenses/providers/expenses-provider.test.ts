@@ -3,12 +3,15 @@ import { ApiClient } from '../../../core/network/api-client';
 import { ApiError } from '../../../core/network/api-error';
 import { API, server } from '../../../testing/server';
 import { buildUploadForm } from '../models/upload-form';
-import { ExpensesProvider, POLL_INTERVAL_MS } from './expenses-provider';
+import { ExpensesProvider, POLL_INTERVAL_MS, pollTimer } from './expenses-provider';
 
 type Reply = () => Response;
 
 const processing: Reply = () => HttpResponse.json({ id: 'e1', status: 'processing' });
 const done: Reply = () => HttpResponse.json({ id: 'e1', status: 'pending_validation', total_amount: 121.6 });
+
+/** What happened, in order: the pauses of the poll loop and the reads of the record. */
+let events: string[] = [];
 
 /** The upload answers with `uploadReply`; each poll takes the next reply, the last one repeating. */
 function serveUpload(uploadReply: Reply, polls: Reply[]) {
@@ -17,6 +20,7 @@ function serveUpload(uploadReply: Reply, polls: Reply[]) {
     http.post(`${API}/expenses/upload`, uploadReply),
     http.get(`${API}/expenses/:id`, ({ params }) => {
       polled.push(String(params['id']));
+      events.push('read');
       const reply = polls[Math.min(polled.length, polls.length) - 1];
       return reply ? reply() : HttpResponse.error();
     }),
@@ -30,33 +34,21 @@ function countNotifications(provider: ExpensesProvider) {
   return busy;
 }
 
-/** Lets real work (the token store, the mocked network) go on while the clock stands still. */
-async function untilTrue(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500 && !condition(); turn++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-/** Runs an operation to its end, moving the fake clock only when nothing else can happen. */
-async function settle<T>(operation: Promise<T>): Promise<{ record: T | null; error: unknown }> {
-  let outcome: { record: T | null; error: unknown } | null = null;
-  operation.then(
-    (record) => (outcome = { record, error: null }),
-    (error: unknown) => (outcome = { record: null, error }),
+async function upload(provider: ExpensesProvider): Promise<{ record: unknown; error: unknown }> {
+  return provider.uploadAndProcess(buildUploadForm(new Uint8Array([1, 2, 3]), 'factura.jpg')).then(
+    (record) => ({ record, error: null }),
+    (error: unknown) => ({ record: null, error }),
   );
-  for (let step = 0; step < 100 && outcome === null; step++) {
-    await untilTrue(() => outcome !== null || vi.getTimerCount() > 0);
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
-  }
-  if (outcome === null) throw new Error('the operation never ended');
-  return outcome;
-}
-
-function upload(provider: ExpensesProvider) {
-  return settle(provider.uploadAndProcess(buildUploadForm(new Uint8Array([1, 2, 3]), 'factura.jpg')));
 }
 
 describe('ExpensesProvider.uploadAndProcess', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
-  afterEach(() => vi.useRealTimers());
+  beforeEach(() => {
+    events = [];
+    // The pauses are recorded instead of waited for.
+    vi.spyOn(pollTimer, 'wait').mockImplementation(async (ms) => {
+      events.push(`wait ${ms}`);
+    });
+  });
 
   it('follows "processing" until the record is ready and returns the last reply, notifying twice', async () => {
     const polled = serveUpload(
@@ -78,20 +70,10 @@ describe('ExpensesProvider.uploadAndProcess', () => {
   });
 
   it('waits two seconds before each read', async () => {
-    const polled = serveUpload(() => HttpResponse.json({ id: 'e1' }), [processing, done]);
-    const provider = new ExpensesProvider();
-    void provider.uploadAndProcess(buildUploadForm(new Uint8Array([1]), 'a.png')).catch(() => undefined);
-    await untilTrue(() => vi.getTimerCount() > 0);
-    await vi.advanceTimersByTimeAsync(1999);
-    await untilTrue(() => polled.length > 0);
-    expect(polled).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    await untilTrue(() => polled.length > 0);
-    expect(polled).toHaveLength(1);
-    await untilTrue(() => vi.getTimerCount() > 0);
-    await vi.advanceTimersByTimeAsync(2000);
-    await untilTrue(() => polled.length > 1);
-    expect(polled).toHaveLength(2);
+    serveUpload(() => HttpResponse.json({ id: 'e1' }), [processing, done]);
+    await upload(new ExpensesProvider());
+    expect(events).toEqual([`wait ${POLL_INTERVAL_MS}`, 'read', `wait ${POLL_INTERVAL_MS}`, 'read']);
+    expect(POLL_INTERVAL_MS).toBe(2000);
   });
 
   it('goes on after a failed read', async () => {

@@ -9,9 +9,10 @@ export const MAX_POLL_ATTEMPTS = 15;
 
 const finishedStatuses = new Set(['pending_validation', 'revisar_duplicidad', 'validated']);
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+/** The pause before each read of a processing record; tests replace it to run without waiting. */
+export const pollTimer = {
+  wait: (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms)),
+};
 
 /** The id of an upload reply or record: "id", or "expenseId" when "id" is missing or null. */
 export function expenseIdOf(record: JsonObject): string | null {
@@ -76,7 +77,7 @@ export class ExpensesProvider extends ChangeNotifier {
 
   private async pollUntilProcessed(id: string): Promise<ExpenseRecord> {
     for (let attempt = 1; attempt <= MAX_POLL_ATTEMPTS; attempt++) {
-      await wait(POLL_INTERVAL_MS);
+      await pollTimer.wait(POLL_INTERVAL_MS);
       let body: unknown;
       try {
         body = (await this.client.get<unknown>(`/expenses/${encodeURIComponent(id)}`)).data;
