@@ -17,7 +17,7 @@ import { gestoriesRoutes } from './gestories/gestories-routes';
 import { registerErrorHandling } from './http/error-handling';
 import { settingsRoutes } from './settings/settings-routes';
 import { systemClock, type Clock } from './shared/clock';
-import { securityHeaders } from './web/security-headers';
+import { clientApiOrigin, securityHeaders } from './web/security-headers';
 import { webRoutes } from './web/web-routes';
 
 export interface BuildServerOptions {
@@ -68,7 +68,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     // Quality 11 is far too slow for answers built on every request.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   });
-  void app.register(helmet, securityHeaders);
+  void app.register(helmet, securityHeaders(clientApiOrigin(config.staticDir)));
   registerErrorHandling(app);
 
   const tokens = new SessionTokens(loadJwtSecret(config), config.tokenTtlSeconds, clock);
