@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { EnvConfig } from '../core/config/env';
 import { ApiClient } from '../core/network/api-client';
@@ -10,6 +10,8 @@ import { server } from './server';
 import { installMatchMedia, setViewportWidth } from './viewport';
 
 installMatchMedia();
+// The first render of a file transforms the lazy screens on demand: slow on a loaded machine.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => {
