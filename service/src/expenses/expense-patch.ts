@@ -1,3 +1,4 @@
+import { isObject, oneOf, refuse, text, type Check } from '../http/body-checks';
 import { badRequest } from '../http/http-error';
 import { isIsoDate } from './iso-date';
 import { paymentMethods } from './expense-record';
@@ -6,46 +7,19 @@ import type { ExpenseChanges } from './expense-repository';
 export const MAX_TEXT_LENGTH = 300;
 export const MAX_NOTE_LENGTH = 2000;
 
-type Check = (value: unknown, key: string) => unknown;
-
-const refuse = (key: string, expected: string): never => {
-  throw badRequest(`Datos no válidos: "${key}" debe ser ${expected}.`);
-};
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const text =
-  (nullable: boolean, maxLength = MAX_TEXT_LENGTH): Check =>
-  (value, key) => {
-    if (value === null && nullable) return null;
-    if (typeof value !== 'string') return refuse(key, nullable ? 'texto o null' : 'texto');
-    if ([...value].length > maxLength) {
-      throw badRequest(`Datos no válidos: "${key}" no puede tener más de ${maxLength} caracteres.`);
-    }
-    return value;
-  };
-
 const amount: Check = (value, key) =>
   typeof value === 'number' && Number.isFinite(value) ? value : refuse(key, 'un número');
 
 const date: Check = (value, key) =>
   typeof value === 'string' && isIsoDate(value) ? value : refuse(key, 'una fecha real con el formato "yyyy-MM-dd"');
 
-const oneOf =
-  (allowed: readonly string[]): Check =>
-  (value, key) =>
-    typeof value === 'string' && allowed.includes(value)
-      ? value
-      : refuse(key, `uno de: ${allowed.map((item) => `"${item}"`).join(', ')}`);
-
 /** Every member the validation form may send, and nothing else. */
 const patchMembers: Record<keyof ExpenseChanges, Check> = {
-  provider_name: text(false),
-  provider_nif: text(false),
-  invoice_number: text(false),
+  provider_name: text(MAX_TEXT_LENGTH, false),
+  provider_nif: text(MAX_TEXT_LENGTH, false),
+  invoice_number: text(MAX_TEXT_LENGTH, false),
   expense_date: date,
-  category: text(true),
+  category: text(MAX_TEXT_LENGTH, true),
   tax_base: amount,
   tax_rate: amount,
   tax_amount: amount,
@@ -71,7 +45,7 @@ export function checkExpensePatch(body: unknown): ExpenseChanges {
 }
 
 export function checkMarkModified(body: unknown): { note: string } {
-  const checked = checkedObject(body, { note: text(false, MAX_NOTE_LENGTH) });
+  const checked = checkedObject(body, { note: text(MAX_NOTE_LENGTH, false) });
   if (!Object.hasOwn(checked, 'note')) throw badRequest('Datos no válidos: falta el campo "note".');
   return { note: checked.note as string };
 }

@@ -1,15 +1,5 @@
 import type { SettingsDocument } from '../settings/settings-repository';
-
-export const defaultCategories: readonly string[] = [
-  'Material',
-  'Transporte',
-  'Suministros',
-  'Prestamos o Leasings',
-  'Servicios Digitales',
-  'Equipos',
-  'Maquinaria',
-  'Otras despesas',
-];
+import { defaultCategories } from '../shared/default-categories';
 
 /** The user's saved categories, or the defaults when none are saved. */
 export function userCategories(settings: SettingsDocument | undefined): readonly string[] {

@@ -1,5 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, describe, expect, it } from 'vitest';
+import { defaultCategories } from '../shared/default-categories';
 import { isExact, loadInvoiceFixtures, readFixture, TRUTH_FIELDS } from '../../test-fixtures/invoice-truth';
 import {
   detectDocumentKind,
@@ -9,16 +10,7 @@ import {
   type ReadResult,
 } from './index';
 
-const CATEGORIES = [
-  'Material',
-  'Transporte',
-  'Suministros',
-  'Prestamos o Leasings',
-  'Servicios Digitales',
-  'Equipos',
-  'Maquinaria',
-  'Otras despesas',
-];
+const CATEGORIES = defaultCategories;
 const TARGETS = { clean: 0.9, photo: 0.75 };
 const OCR_TIMEOUT = 180_000;
 

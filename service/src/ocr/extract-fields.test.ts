@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { defaultCategories } from '../shared/default-categories';
 import { extractFields } from './extract-fields';
 
-const DEFAULT_CATEGORIES = [
-  'Material',
-  'Transporte',
-  'Suministros',
-  'Prestamos o Leasings',
-  'Servicios Digitales',
-  'Equipos',
-  'Maquinaria',
-  'Otras despesas',
-];
+const DEFAULT_CATEGORIES = defaultCategories;
 const text = (...lines: string[]): string => lines.join('\n');
 
 describe('extractFields', () => {

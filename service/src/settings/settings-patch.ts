@@ -1,28 +1,8 @@
 import { looksLikeEmail } from '../auth/registration-rules';
+import { isObject, oneOf, refuse, text, type Check } from '../http/body-checks';
 import { badRequest } from '../http/http-error';
 import { MAX_DELIVERY_DAY, MIN_DELIVERY_DAY, isReportColumnId, reportFrequencies } from '../shared/report-columns';
 import type { SettingsDocument } from './settings-repository';
-
-/** Checks one value and gives it back as it is stored; throws a 400 naming the key. */
-type Check = (value: unknown, key: string) => unknown;
-
-const refuse = (key: string, expected: string): never => {
-  throw badRequest(`Datos no válidos: "${key}" debe ser ${expected}.`);
-};
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const text =
-  (maxLength: number, nullable: boolean): Check =>
-  (value, key) => {
-    if (value === null && nullable) return null;
-    if (typeof value !== 'string') return refuse(key, nullable ? 'texto o null' : 'texto');
-    if ([...value].length > maxLength) {
-      throw badRequest(`Datos no válidos: "${key}" no puede tener más de ${maxLength} caracteres.`);
-    }
-    return value;
-  };
 
 const boolean =
   (nullable: boolean): Check =>
@@ -30,13 +10,6 @@ const boolean =
     typeof value === 'boolean' || (nullable && value === null)
       ? value
       : refuse(key, nullable ? 'verdadero, falso o null' : 'verdadero o falso');
-
-const oneOf =
-  (allowed: readonly string[]): Check =>
-  (value, key) =>
-    typeof value === 'string' && allowed.includes(value)
-      ? value
-      : refuse(key, `uno de: ${allowed.map((item) => `"${item}"`).join(', ')}`);
 
 /** Empty (the form sends what the user left) or one address; stored trimmed. */
 const emailOrEmpty =

@@ -1,6 +1,5 @@
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
-import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
@@ -15,6 +14,7 @@ import { BrandLogo } from '../../shared/widgets/brand-logo';
 import { FormTextField } from '../../shared/widgets/form-text-field';
 import { AuthProvider } from '../providers/auth-provider';
 import { AuthPage } from '../widgets/auth-page';
+import { AuthSwitchLink } from '../widgets/auth-switch-link';
 import { PasswordField } from '../widgets/password-field';
 import { SubmitButton } from '../widgets/submit-button';
 
@@ -110,18 +110,7 @@ export function LoginScreen() {
           <SubmitButton label={l10n.signIn} loading={auth.isLoading} />
         </Box>
       </Stack>
-      <Typography sx={{ mt: 3, textAlign: 'center', color: brand.textSecondary, fontSize: 14 }}>
-        {l10n.noAccountYet}{' '}
-        <Link
-          component="button"
-          type="button"
-          underline="none"
-          onClick={() => go('/register')}
-          sx={{ color: brand.primary, fontWeight: 600, fontSize: 14, verticalAlign: 'baseline' }}
-        >
-          {l10n.signUp}
-        </Link>
-      </Typography>
+      <AuthSwitchLink question={l10n.noAccountYet} link={l10n.signUp} onClick={() => go('/register')} />
     </AuthPage>
   );
 }

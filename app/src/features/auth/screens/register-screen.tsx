@@ -17,6 +17,7 @@ import { useAppLocalizations, type AppLocalizations } from '../../../l10n/app-lo
 import { FormTextField } from '../../shared/widgets/form-text-field';
 import { AuthProvider } from '../providers/auth-provider';
 import { AuthPage } from '../widgets/auth-page';
+import { AuthSwitchLink } from '../widgets/auth-switch-link';
 import { PRIVACY_PATH, TERMS_PATH, useLegalModal } from '../../shared/widgets/legal-modal';
 import { PasswordField } from '../widgets/password-field';
 import { SubmitButton } from '../widgets/submit-button';
@@ -159,18 +160,7 @@ export function RegisterScreen() {
           <SubmitButton label={l10n.signUp} loading={auth.isLoading} />
         </Box>
       </Stack>
-      <Typography sx={{ mt: 3, textAlign: 'center', color: brand.textSecondary, fontSize: 14 }}>
-        {l10n.alreadyHaveAccount}{' '}
-        <Link
-          component="button"
-          type="button"
-          underline="none"
-          onClick={() => go('/login')}
-          sx={{ color: brand.primary, fontWeight: 600, fontSize: 14, verticalAlign: 'baseline' }}
-        >
-          {l10n.signIn}
-        </Link>
-      </Typography>
+      <AuthSwitchLink question={l10n.alreadyHaveAccount} link={l10n.signIn} onClick={() => go('/login')} />
       {legalModal.element}
     </AuthPage>
   );

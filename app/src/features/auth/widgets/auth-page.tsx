@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import { brand } from '../../../core/theme/app-theme';
+import { useIsWide } from '../../shared/widgets/use-is-wide';
 
 /** The centred, scrollable page of the sign-in and registration screens: at most 420 wide from 800 px. */
 export function AuthPage({ children }: { children: ReactNode }) {
-  const wide = useMediaQuery('(min-width:800px)', { noSsr: true });
+  const wide = useIsWide();
   return (
     <Box
       component="main"

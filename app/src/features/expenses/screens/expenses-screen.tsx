@@ -39,12 +39,6 @@ import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { SummaryPanel } from '../widgets/summary-panel';
 import { useCardPresses } from '../widgets/use-card-presses';
 
-// The ledger asks the service as soon as it is shown: fetch the HTTP library with the screen's code, not after
-// its first frame.
-void import('../../../core/network/http-transport').catch(() => {
-  // The first request retries it.
-});
-
 // The same in every language.
 const MODIFIED_TOOLTIP = 'Factura modificada';
 

@@ -72,11 +72,10 @@ const _PreviewImage = function PreviewImage({ url, maxScale }: { url: string; ma
     let objectUrl: string | null = null;
     void (async () => {
       try {
-        const token = await ApiClient.instance().getToken();
+        // An <img> cannot send the bearer header; the shared client's request hook adds it.
         const http = await ApiClient.instance().http();
         const reply = await http.get<Blob>(url, {
           responseType: 'blob',
-          headers: token ? { Authorization: `Bearer ${token}` } : {},
           signal: controller.signal,
           onDownloadProgress: (event) => {
             if (controller.signal.aborted) return;
