@@ -6,6 +6,7 @@ export const wcagAaTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa
 
 /** Fails with one line per offending element, so a report names what to mend. */
 export async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
+  await waitForSettledPage(page);
   const results = await new AxeBuilder({ page }).withTags([...wcagAaTags]).analyze();
   const found = results.violations.flatMap((violation) =>
     violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary ?? ''}`),
@@ -17,10 +18,32 @@ export async function expectNoAxeViolations(page: Page, where: string): Promise<
 export const MIN_TAP_TARGET = 44;
 
 /**
+ * Waits until no finite animation or transition is running, two frames in a row: a fade or a colour
+ * change caught halfway draws blends and sizes that no settled screen has. Endless ones (spinners,
+ * the focus pulse) are left out, since they never end.
+ */
+export async function waitForSettledPage(page: Page): Promise<void> {
+  await page.waitForFunction(settledInPage, undefined, { polling: 'raf' });
+}
+
+// Runs in the page: counts consecutive quiet frames on the window, so one call is true only after a second quiet frame.
+function settledInPage(): boolean {
+  const moving = document.getAnimations().some((animation) => {
+    if (animation.playState !== 'running' && !animation.pending) return false;
+    const iterations = animation.effect?.getComputedTiming().iterations ?? 1;
+    return Number.isFinite(iterations);
+  });
+  const holder = window as unknown as { __quietFrames?: number };
+  holder.__quietFrames = moving ? 0 : (holder.__quietFrames ?? 0) + 1;
+  return holder.__quietFrames >= 2;
+}
+
+/**
  * Links, checkboxes and icon buttons whose hit box (the element or a padded
  * wrapper around it) is under the minimum in either direction.
  */
 export async function smallTapTargets(page: Page): Promise<string[]> {
+  await waitForSettledPage(page);
   return page.evaluate((min) => {
     const selector = 'a[href], .MuiLink-root, .MuiIconButton-root, .MuiCheckbox-root, input[type="checkbox"]';
     const small: string[] = [];
@@ -48,8 +71,8 @@ export async function tabStopsWithoutRing(page: Page, maxStops: number): Promise
   await page.locator('body').focus();
   for (let stop = 0; stop < maxStops; stop++) {
     await page.keyboard.press('Tab');
-    // The toolkit marks keyboard focus a moment after the focus event.
-    await page.waitForTimeout(50);
+    // The toolkit marks keyboard focus a moment after the focus event, and rings fade in.
+    await waitForSettledPage(page);
     const verdict = await page.evaluate(async () => {
       const focused = document.activeElement;
       if (!(focused instanceof HTMLElement) || focused === document.body) return null;
@@ -67,10 +90,28 @@ export async function tabStopsWithoutRing(page: Page, maxStops: number): Promise
             ];
           })
           .join('|');
+      // Two frames in a row without a finite animation or transition running.
+      const settledAfterBlur = () =>
+        new Promise<void>((resolve) => {
+          let quiet = 0;
+          const frame = () => {
+            const moving = document
+              .getAnimations()
+              .some(
+                (animation) =>
+                  (animation.playState === 'running' || animation.pending) &&
+                  Number.isFinite(animation.effect?.getComputedTiming().iterations ?? 1),
+              );
+            quiet = moving ? 0 : quiet + 1;
+            if (quiet >= 2) resolve();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
       const withFocus = look();
       focused.blur();
-      // Rings drawn from a class go when the toolkit has redrawn.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Rings drawn from a class go when the toolkit has redrawn and their fade has ended.
+      await settledAfterBlur();
       const withoutFocus = look();
       focused.focus();
       const name = focused.getAttribute('aria-label') ?? focused.textContent?.trim().slice(0, 40) ?? focused.tagName;
