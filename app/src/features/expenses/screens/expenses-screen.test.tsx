@@ -360,9 +360,14 @@ describe('ExpensesScreen', () => {
     it('retries at once when the browser comes back online, and stops once the list is read', async () => {
       vi.spyOn(failedRetryTiming, 'firstMs', 'get').mockReturnValue(3_600_000);
       const { requests, up } = serveDown();
-      await renderScreen(<ExpensesScreen />, { path: '/expenses' });
+      const { user } = await renderScreen(<ExpensesScreen />, { path: '/expenses' });
       await screen.findByTestId('ledger-load-failed');
       expect(requests).toEqual(['GET /expenses']);
+      // The user need not wait: "Reintentar" reads at once, and the message stays while it fails.
+      await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+      await waitFor(() => expect(requests).toEqual(['GET /expenses', 'GET /expenses']));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Reintentar' })).toBeEnabled());
+      expect(screen.getByTestId('ledger-load-failed')).toBeInTheDocument();
       up();
       act(() => window.dispatchEvent(new Event('online')));
       expect(await screen.findByRole('button', { name: /Papelería Sol/ })).toBeInTheDocument();
@@ -387,15 +392,20 @@ describe('ExpensesScreen', () => {
       expect(card('Papelería Sol')).toBeInTheDocument();
     });
 
-    it('shows no days figure while the settings cannot be read', async () => {
-      serve();
-      server.use(http.get(`${API}/api/users/settings`, down));
+    it('shows no days figure while the settings cannot be read, and counts once they are', async () => {
+      const requests = serve();
+      let settingsDown = true;
+      server.use(http.get(`${API}/api/users/settings`, () => (settingsDown ? down() : undefined)));
       await renderScreen(<ExpensesScreen />, { path: '/expenses' });
       await screen.findAllByRole('button', { name: /Papelería Sol/ });
       const days = () => within(figures() as HTMLElement).getByRole('group', { name: 'Días para enviar informe' });
       await waitFor(() => expect(days()).toHaveTextContent('—'));
       expect(days()).toHaveTextContent('Sin datos');
       expect(days()).not.toHaveTextContent(/\d/);
+      settingsDown = false;
+      await waitFor(() => expect(days()).toHaveTextContent(/^Días para enviar informe21$/));
+      // Only the settings were missing: the list was not asked for again.
+      expect(requests).toEqual(['GET /expenses']);
     });
   });
 });

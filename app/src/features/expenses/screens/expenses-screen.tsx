@@ -114,12 +114,14 @@ export function ExpensesScreen() {
   );
   const ledger = useMemo(() => buildLedger(expenses, _selectedMonth, filters), [expenses, _selectedMonth, filters]);
   const refresh = useCallback(() => expensesProvider.fetchExpenses(), [expensesProvider]);
+  // Reads again only what is missing: a list read while the settings failed is not asked for again.
   const retryLoad = useCallback(async () => {
+    const list = expensesProvider.lastFetchFailed ? expensesProvider.fetchExpenses() : null;
     const settings =
       preferencesProvider.preferences === null && !preferencesProvider.isLoading
         ? preferencesProvider.loadPreferences()
         : null;
-    await Promise.all([expensesProvider.fetchExpenses(), settings]);
+    await Promise.all([list, settings]);
   }, [expensesProvider, preferencesProvider]);
   // Whatever could not be read is read again once the service answers, without a tap.
   useRetryWhileFailed(listFailed || settingsFailed, retryLoad);
