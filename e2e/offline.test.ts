@@ -4,6 +4,7 @@ import { LedgerPage } from './pages/ledger-page';
 import { signInNewAccount } from './pages/login-page';
 import { Shell } from './pages/shell';
 import { UploadPage } from './pages/upload-page';
+import { expectNoAxeViolations, smallTapTargets } from './support/axe';
 import { seedExpense, tokenOf } from './support/expenses-api';
 
 const invoiceImage = join(import.meta.dirname, '../service/test-fixtures/invoices/e2e-invoice.jpg');
@@ -80,6 +81,8 @@ test('opened offline, the ledger says it could not load the expenses, shows no f
   await context.setOffline(true);
   await page.reload();
   await expect(ledger.loadFailed()).toContainText(LOAD_FAILED);
+  await expectNoAxeViolations(page, 'ledger that could not load');
+  expect(await smallTapTargets(page)).toEqual([]);
   // No month claims to be empty, and nothing is made up: no total, no days to the report.
   for (const step of ['this month', 'next month']) {
     await expect(page.getByText('No hay gastos registrados'), step).toHaveCount(0);
@@ -118,6 +121,7 @@ test('a refresh the service does not answer keeps the cards shown and says so, u
   );
   await expect(ledger.card('121,00 €')).toBeVisible();
   await expect(ledger.figure('Gastos Totales')).toContainText('121,00 €');
+  await expectNoAxeViolations(page, 'ledger showing the last cards received');
 
   // It answers again: the ledger's own retries find it.
   down = false;
