@@ -82,7 +82,7 @@ test('the empty ledger, its filters and help pass the WCAG 2.2 AA rules', async 
   await expectTapTargetsLargeEnough(page);
 
   await page.getByLabel('Estado').selectOption({ label: 'Validadas' });
-  await page.getByLabel('Categoria').focus();
+  await page.getByLabel('Categoría').focus();
   await expectNoAxeViolations(page, 'ledger with a status filter');
 
   await new Shell(page).goTo('Ayuda');
@@ -154,13 +154,13 @@ test('upload, processing, validation and the ledger with its dialogs pass the WC
   await expectRingOnEveryTabStop(page);
 
   await ledger.select(/Papelería/);
-  await expect(page.getByText('1 seleccionada(s)')).toBeVisible();
+  await expect(page.getByText('1 seleccionada', { exact: true })).toBeVisible();
   await expectNoAxeViolations(page, 'ledger in selection mode');
   await expectTapTargetsLargeEnough(page);
 
   await page.getByRole('button', { name: 'Eliminar' }).click();
   const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('Se eliminarán 1 factura(s) seleccionada(s).');
+  await expect(dialog).toContainText('Se eliminará 1 factura seleccionada.');
   await expectNoAxeViolations(page, 'the delete dialog');
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
   await expect(dialog).toBeHidden();

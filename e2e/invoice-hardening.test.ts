@@ -108,6 +108,31 @@ test.describe('the invoice road, hardened', () => {
     await expect(page).not.toHaveURL(VALIDATE_URL);
   });
 
+  test('amounts typed with Spanish thousands grouping are saved as written', async ({ page, request }) => {
+    const account = await signInNewAccount(page, request);
+    const token = await tokenOf(request, account);
+    const id = await seedExpense(request, token, invoiceImage, cashInvoice);
+    const ledger = new LedgerPage(page);
+    const form = new ValidationPage(page);
+    await ledger.refreshButton().click();
+    await ledger.showMonth('marzo 2024');
+    await ledger.card('121,00 €').click();
+    // What the service holds is shown in the form the hint asks for.
+    await expect(form.field('Base Imponible')).toHaveValue('100,00');
+
+    await form.field('Base Imponible').fill('1.234,56');
+    await form.field('Importe IVA (€)').fill('259,26');
+    await expect(form.field('TOTAL FACTURA')).toHaveValue('1493,82');
+    await form.save();
+    await expect(page).toHaveURL(LEDGER_URL);
+    await expect(ledger.card('1.493,82 €')).toBeVisible();
+    expect(await readExpense(request, token, id)).toMatchObject({
+      tax_base: 1234.56,
+      tax_amount: 259.26,
+      total_amount: 1493.82,
+    });
+  });
+
   test('Back: from upload and from a validation opened from the ledger to the ledger; from one reached by an upload to the ledger', async ({
     page,
     request,
@@ -166,7 +191,7 @@ test.describe('the invoice road, hardened', () => {
     await tabTo(page, form.field('Base Imponible'));
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type('100,5');
-    await expect(form.field('TOTAL FACTURA')).toHaveValue('121.50');
+    await expect(form.field('TOTAL FACTURA')).toHaveValue('121,50');
 
     await tabTo(page, form.category());
     await page.keyboard.press('Enter');
@@ -194,9 +219,9 @@ test.describe('the invoice road, hardened', () => {
     // Space on a focused card selects it; Enter on another opens it as a tap does.
     await saved.focus();
     await page.keyboard.press('Space');
-    await expect(page.getByText('1 seleccionada(s)')).toBeVisible();
+    await expect(page.getByText('1 seleccionada', { exact: true })).toBeVisible();
     await page.keyboard.press('Space');
-    await expect(page.getByText('1 seleccionada(s)')).toHaveCount(0);
+    await expect(page.getByText('1 seleccionada', { exact: true })).toHaveCount(0);
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(VALIDATE_URL);
     await expect(form.paymentOption('Efectivo')).toHaveAttribute('aria-pressed', 'true');

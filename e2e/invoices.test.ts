@@ -30,13 +30,13 @@ test('an invoice goes from a photo to the ledger, is flagged as a duplicate, mod
   await expect(form.field('NIF / CIF')).toHaveValue('B84019371');
   await expect(form.field('Nº Factura')).toHaveValue('F-2024-0157');
   await expect(form.field('Fecha')).toHaveValue('15/03/2024');
-  await expect(form.field('Base Imponible')).toHaveValue('100.00');
-  await expect(form.field('Importe IVA (€)')).toHaveValue('21.00');
-  await expect(form.field('TOTAL FACTURA')).toHaveValue('121.00');
+  await expect(form.field('Base Imponible')).toHaveValue('100,00');
+  await expect(form.field('Importe IVA (€)')).toHaveValue('21,00');
+  await expect(form.field('TOTAL FACTURA')).toHaveValue('121,00');
 
   await form.field('Base Imponible').fill('100,5');
   await form.field('Importe IVA (€)').fill('21,1');
-  await expect(form.field('TOTAL FACTURA')).toHaveValue('121.60');
+  await expect(form.field('TOTAL FACTURA')).toHaveValue('121,60');
   await form.chooseCategory('Material');
   await form.save();
 
@@ -58,7 +58,7 @@ test('an invoice goes from a photo to the ledger, is flagged as a duplicate, mod
 
   // The first one is marked as modified, with a note.
   await ledger.select('121,60 €');
-  await expect(page.getByText('1 seleccionada(s)')).toBeVisible();
+  await expect(page.getByText('1 seleccionada', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Factura modificada' }).click();
   const noteDialog = page.getByRole('dialog');
   await noteDialog.getByRole('textbox').fill('Rectificativa por devolución parcial');
@@ -69,7 +69,7 @@ test('an invoice goes from a photo to the ledger, is flagged as a duplicate, mod
   await ledger.select('Revisar duplicidad');
   await page.getByRole('button', { name: 'Eliminar' }).click();
   const confirm = page.getByRole('dialog');
-  await expect(confirm).toContainText('Se eliminarán 1 factura(s) seleccionada(s).');
+  await expect(confirm).toContainText('Se eliminará 1 factura seleccionada.');
   await confirm.getByRole('button', { name: 'Eliminar' }).click();
   await expect(ledger.card('Revisar duplicidad')).toHaveCount(0);
   await expect(ledger.card('121,60 €')).toBeVisible();
@@ -89,7 +89,7 @@ test('a PDF with a text layer goes the same road', async ({ page, request }) => 
   await expect(page).toHaveURL(/#\/expenses\/[^/]+\/validate$/, { timeout: 45_000 });
   await expect(form.field('Proveedor')).toHaveValue('Papelería Martínez S.L.');
   await expect(form.field('Fecha')).toHaveValue('15/03/2024');
-  await expect(form.field('TOTAL FACTURA')).toHaveValue('121.00');
+  await expect(form.field('TOTAL FACTURA')).toHaveValue('121,00');
   await expect(page.getByRole('img', { name: /vista previa|documento/i })).toBeVisible();
   await form.chooseCategory('Material');
   await form.save();

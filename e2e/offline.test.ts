@@ -1,11 +1,35 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { LedgerPage } from './pages/ledger-page';
 import { signInNewAccount } from './pages/login-page';
 import { Shell } from './pages/shell';
 import { UploadPage } from './pages/upload-page';
+import { expectNoAxeViolations, smallTapTargets } from './support/axe';
+import { seedExpense, tokenOf } from './support/expenses-api';
 
 const invoiceImage = join(import.meta.dirname, '../service/test-fixtures/invoices/e2e-invoice.jpg');
 const OFFLINE = 'Sin conexión: los cambios no se pueden enviar hasta que vuelva la red.';
+const LOAD_FAILED = 'No se han podido cargar los gastos.';
+
+/** Today as the service writes dates: the ledger opens on the current month. */
+function todayIso(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+const invoiceOfToday = () => ({
+  provider_name: 'Papelería Martínez S.L.',
+  provider_nif: 'B84019371',
+  invoice_number: 'F-2024-0157',
+  expense_date: todayIso(),
+  category: 'Material',
+  tax_base: 100,
+  tax_rate: 21,
+  tax_amount: 21,
+  total_amount: 121,
+  payment_method: 'digital',
+});
 
 /** Resolves once the worker has installed this version in full and controls the page. */
 async function waitForOfflineShell(page: Page): Promise<void> {
@@ -41,6 +65,68 @@ test('after a first visit the app opens offline in the signed-in shell and says 
 
   await context.setOffline(false);
   await expect(page.getByTestId('offline-notice')).toHaveCount(0);
+});
+
+test('opened offline, the ledger says it could not load the expenses, shows no figures, and loads them once back online', async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const account = await signInNewAccount(page, request);
+  await seedExpense(request, await tokenOf(request, account), invoiceImage, invoiceOfToday());
+  await waitForOfflineShell(page);
+  const ledger = new LedgerPage(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(ledger.loadFailed()).toContainText(LOAD_FAILED);
+  await expectNoAxeViolations(page, 'ledger that could not load');
+  expect(await smallTapTargets(page)).toEqual([]);
+  // No month claims to be empty, and nothing is made up: no total, no days to the report.
+  for (const step of ['this month', 'next month']) {
+    await expect(page.getByText('No hay gastos registrados'), step).toHaveCount(0);
+    await expect(page.getByText('Días para enviar informe'), step).toHaveCount(0);
+    await expect(page.getByText('0,00 €'), step).toHaveCount(0);
+    await expect(ledger.loadFailed(), step).toBeVisible();
+    if (step === 'this month') await page.getByRole('button', { name: 'Mes siguiente' }).click();
+  }
+  await page.getByRole('button', { name: 'Mes anterior' }).click();
+
+  // Back online: the list and the settings are read without a tap.
+  await context.setOffline(false);
+  await expect(ledger.card('121,00 €')).toBeVisible();
+  await expect(ledger.loadFailed()).toHaveCount(0);
+  await expect(ledger.figure('Gastos Totales')).toContainText('121,00 €');
+  await expect(ledger.figure('Días para enviar informe')).toContainText(/\d/);
+});
+
+test('a refresh the service does not answer keeps the cards shown and says so, until it answers again', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const account = await signInNewAccount(page, request);
+  await seedExpense(request, await tokenOf(request, account), invoiceImage, invoiceOfToday());
+  const ledger = new LedgerPage(page);
+  await ledger.refreshButton().click();
+  await expect(ledger.card('121,00 €')).toBeVisible();
+
+  // The service stops answering the list, while the browser stays online.
+  let down = true;
+  await page.route(/\/expenses$/, (route) => (down ? route.abort('connectionrefused') : route.fallback()));
+  await ledger.refreshButton().click();
+  await expect(ledger.staleNotice()).toHaveText(
+    'No se han podido actualizar los gastos: se muestran los últimos recibidos.',
+  );
+  await expect(ledger.card('121,00 €')).toBeVisible();
+  await expect(ledger.figure('Gastos Totales')).toContainText('121,00 €');
+  await expectNoAxeViolations(page, 'ledger showing the last cards received');
+
+  // It answers again: the ledger's own retries find it.
+  down = false;
+  await expect(ledger.staleNotice()).toHaveCount(0, { timeout: 30_000 });
+  await expect(ledger.card('121,00 €')).toBeVisible();
 });
 
 test('an upload made offline fails with the connection message and keeps the chosen file', async ({

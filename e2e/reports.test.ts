@@ -193,7 +193,7 @@ test('a bank statement sets the payment date of the matching invoice and lists t
   await reports.chooseStatements([
     { name: 'extracto.ofx', mimeType: 'application/x-ofx', buffer: Buffer.from(statement) },
   ]);
-  await expect(page.getByRole('button', { name: '1 archivos seleccionados' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '1 archivo seleccionado' })).toBeVisible();
   await reports.reconcile('Banco Norte');
 
   const dialog = page.getByRole('dialog', { name: 'Pagos sin factura asociada' });

@@ -25,6 +25,23 @@ export class LedgerPage {
     await this.card(text).first().click({ button: 'right' });
   }
 
+  /** Stands in for the figures and the cards while the list could not be read. */
+  loadFailed() {
+    return this.page.getByTestId('ledger-load-failed');
+  }
+
+  /** Above the figures while the cards shown are the last ones received. */
+  staleNotice() {
+    return this.page.getByTestId('ledger-stale');
+  }
+
+  /** One figure of the month's summary, e.g. "Gastos Totales". */
+  figure(label: string) {
+    return this.page.getByRole('region', { name: 'Información proporcionada hasta ahora' }).getByRole('group', {
+      name: label,
+    });
+  }
+
   refreshButton() {
     return this.page.getByRole('button', { name: 'Actualizar' });
   }

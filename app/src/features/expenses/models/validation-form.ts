@@ -1,28 +1,26 @@
+import { formatTypedAmount, parseTypedAmount } from '@/core/format/amount';
+
 /** The first and last dates the invoice date picker offers. */
 export const PICKER_FIRST_DATE = new Date(2020, 0, 1);
 export const PICKER_LAST_DATE = new Date(2030, 0, 1);
 
-// A decimal number as typed: sign, digits with an optional point, optional exponent.
+// A decimal number as the service writes it: sign, digits with an optional point, optional exponent.
 const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
- * An amount field's text as a number: every comma becomes a point ("100,5" is
- * 100.5), and anything that then does not parse ("1.234,56", letters) is 0.
+ * An amount field's text as a number, read as a user in Spain types it ("1.234,56", "1234,56",
+ * "1234.56"); 0 when it is no amount, so the live total counts junk as nothing.
  */
 export function readAmount(text: string): number {
-  return parseDecimal(text.replaceAll(',', '.'));
+  return parseTypedAmount(text) ?? 0;
 }
 
-/**
- * True when an amount field's text reads as a number ("100,5", "21", "1e3"); letters or a
- * thousands point ("1.234,56") do not, and saving them as 0 would lose the amount without a word.
- */
+/** True when an amount field's text reads as an amount: saving letters as 0 would lose it without a word. */
 export function isReadableAmount(text: string): boolean {
-  const candidate = text.replaceAll(',', '.').trim();
-  return decimalPattern.test(candidate) && Number.isFinite(Number(candidate));
+  return parseTypedAmount(text) !== null;
 }
 
-/** A decimal number with a point ("100.5", " 21 ", "1e3"); 0 when the text is anything else. */
+/** A decimal number with a point as a record carries it ("100.5", " 21 ", "1e3"); 0 when it is anything else. */
 export function parseDecimal(text: string): number {
   const candidate = text.trim();
   if (!decimalPattern.test(candidate)) return 0;
@@ -31,14 +29,9 @@ export function parseDecimal(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/**
- * Two decimals with a point, rounded from the number's exact binary value with
- * halves away from zero: 15.125 gives "15.13", while 1.005 (really
- * 1.00499999…) gives "1.00".
- */
+/** An amount as the form's fields show it, in the form of their hint: "1234,56". */
 export function formatAmount(value: number): string {
-  // toFixed rounds the exact value and takes the larger magnitude on a tie.
-  return Number.isFinite(value) ? value.toFixed(2) : '0.00';
+  return formatTypedAmount(value);
 }
 
 /** The date field's "dd/MM/yyyy" as "yyyy-MM-dd"; a text without "/" is sent as it is. */

@@ -94,7 +94,7 @@ export async function fetchInto(holder: ExpensesProvider, session: number): Prom
     // The list keeps what it had.
   }
   if (session !== holder.session) return;
-  holder.update({ ...(list && { expenses: list }), lastFetchFailed: list === null, isLoading: false });
+  holder.update({ ...(list && { expenses: list, hasList: true }), lastFetchFailed: list === null, isLoading: false });
 }
 
 /** Saves the checked fields; the list's copy of the record becomes validated. */

@@ -155,6 +155,19 @@ describe('ExpensesProvider list operations', () => {
     expect(provider.expenses).toEqual(list);
     expect(busy).toEqual([true, false]);
     expect(provider.lastFetchFailed).toBe(false);
+    expect(provider.hasList).toBe(true);
+  });
+
+  it('holds no list until the service has answered with one, and none again after sign-out', async () => {
+    server.use(http.get(`${API}/expenses`, () => HttpResponse.error()));
+    const provider = new ExpensesProvider();
+    await provider.fetchExpenses();
+    expect([provider.hasList, provider.lastFetchFailed]).toEqual([false, true]);
+    server.use(http.get(`${API}/expenses`, () => HttpResponse.json([])));
+    await provider.fetchExpenses();
+    expect([provider.hasList, provider.lastFetchFailed]).toEqual([true, false]);
+    provider.clear();
+    expect(provider.hasList).toBe(false);
   });
 
   it.each([
@@ -169,6 +182,7 @@ describe('ExpensesProvider list operations', () => {
     expect(provider.isLoading).toBe(false);
     // An empty or kept list then says nothing about the user's expenses.
     expect(provider.lastFetchFailed).toBe(true);
+    expect(provider.hasList).toBe(true);
   });
 
   it('validates: sends the changes and updates the matching record in place', async () => {

@@ -7,9 +7,8 @@ export type ExpenseRecord = JsonObject;
 // The holder is registered at the root; its network work is loaded with its first call.
 const calls = () => import('./expenses-calls');
 
-/** The user's expenses, the upload that follows OCR to its end, validation and deletion. */
 /** The fields a reply may change; each change is notified once. */
-export type ExpensesState = Partial<Pick<ExpensesProvider, 'expenses' | 'isLoading' | 'lastFetchFailed'>>;
+export type ExpensesState = Partial<Pick<ExpensesProvider, 'expenses' | 'isLoading' | 'lastFetchFailed' | 'hasList'>>;
 
 /** The user's expenses, the upload that follows OCR to its end, validation and deletion. */
 export class ExpensesProvider extends ChangeNotifier {
@@ -21,6 +20,8 @@ export class ExpensesProvider extends ChangeNotifier {
   isLoading = false;
   /** The last read of the list failed: an empty list then says nothing about the user's expenses. */
   lastFetchFailed = false;
+  /** The service has answered with the list at least once this session: `expenses` is what it said, not a blank. */
+  hasList = false;
 
   /** Sets the given fields and notifies once. */
   update(fields: ExpensesState): void {
@@ -69,6 +70,6 @@ export class ExpensesProvider extends ChangeNotifier {
   /** Sign-out: the next account must never see this one's expenses. */
   clear(): void {
     this.session++;
-    this.update({ expenses: [], isLoading: false, lastFetchFailed: false });
+    this.update({ expenses: [], isLoading: false, lastFetchFailed: false, hasList: false });
   }
 }

@@ -6,6 +6,7 @@ import { renderScreen } from '@/testing/render-screen';
 import { API, server } from '@/testing/server';
 import { ledgerReturn } from '../models/ledger-return';
 import { processingRefreshTiming } from '../widgets/use-processing-refresh';
+import { failedRetryTiming } from '../widgets/use-retry-while-failed';
 import { ExpensesScreen, HIGHLIGHT_MS } from './expenses-screen';
 
 const NOW = new Date(2024, 2, 15, 10, 0);
@@ -108,7 +109,7 @@ describe('ExpensesScreen', () => {
     const { user } = await showLedger();
     if (status) await user.selectOptions(screen.getByRole('combobox', { name: 'Estado' }), status);
     if (category) {
-      const choice = screen.getByRole('combobox', { name: 'Categoria' });
+      const choice = screen.getByRole('combobox', { name: 'Categoría' });
       await waitFor(() => expect(within(choice).getByRole('option', { name: category })).toBeInTheDocument());
       await user.selectOptions(choice, category);
     }
@@ -213,7 +214,7 @@ describe('ExpensesScreen', () => {
     const { user } = await showLedger();
     card('Papelería Sol').focus();
     await user.keyboard(' ');
-    expect(title()).toHaveTextContent('1 seleccionada(s)');
+    expect(title()).toHaveTextContent('1 seleccionada');
     await user.keyboard(' ');
     expect(title()).toHaveTextContent('Gastos');
     await user.keyboard('{Enter}');
@@ -240,7 +241,7 @@ describe('ExpensesScreen', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
 
-    expect(title()).toHaveTextContent('1 seleccionada(s)');
+    expect(title()).toHaveTextContent(/^1 seleccionada$/);
     expect(screen.queryByTestId('other-location')).toBeNull();
     expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Factura modificada' })).toBeEnabled();
   });
@@ -250,18 +251,44 @@ describe('ExpensesScreen', () => {
     fireEvent.contextMenu(card('Taxi Norte'));
     // Once something is selected a tap selects too.
     await user.click(card('Papelería Sol'));
-    expect(title()).toHaveTextContent('2 seleccionada(s)');
+    expect(title()).toHaveTextContent('2 seleccionadas');
     const bar = within(screen.getByRole('banner'));
     expect(bar.getByRole('button', { name: 'Factura modificada' })).toBeDisabled();
 
     await user.click(bar.getByRole('button', { name: 'Eliminar' }));
     const dialog = await screen.findByRole('dialog', { name: 'Eliminar' });
-    expect(dialog).toHaveTextContent('Se eliminarán 2 factura(s) seleccionada(s).');
+    expect(dialog).toHaveTextContent('Se eliminarán 2 facturas seleccionadas.');
     await user.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
 
     await waitFor(() => expect(title()).toHaveTextContent('Gastos'));
     expect(requests.filter((request) => request.startsWith('DELETE'))).toEqual(['DELETE e2', 'DELETE e1']);
     expect(screen.queryByRole('button', { name: /Taxi Norte|Papelería Sol/ })).toBeNull();
+  });
+
+  it.each([
+    { language: 'es', cards: ['Taxi Norte'], title: '1 seleccionada', body: 'Se eliminará 1 factura seleccionada.' },
+    {
+      language: 'ca',
+      cards: ['Taxi Norte', 'Papelería Sol'],
+      title: '2 seleccionades',
+      body: "S'eliminaran 2 factures seleccionades.",
+    },
+    { language: 'eu', cards: ['Taxi Norte'], title: '1 hautatuta', body: 'Hautatutako faktura 1 ezabatuko da.' },
+    {
+      language: 'gl',
+      cards: ['Taxi Norte', 'Papelería Sol'],
+      title: '2 seleccionadas',
+      body: 'Eliminaranse 2 facturas seleccionadas.',
+    },
+  ] as const)('in $language counts $cards.length selected with the plural the count takes', async (row) => {
+    serve();
+    const { user } = await renderScreen(<ExpensesScreen />, { path: '/expenses', language: row.language });
+    await screen.findAllByRole('button', { name: /Papelería Sol/ });
+    for (const name of row.cards) fireEvent.contextMenu(card(name));
+    expect(title()).toHaveTextContent(new RegExp(`^${row.title}$`));
+    const bar = within(screen.getByRole('banner'));
+    await user.click(bar.getAllByRole('button').at(-2) as HTMLElement);
+    expect(await screen.findByRole('dialog')).toHaveTextContent(row.body);
   });
 
   it('marks the one selected invoice with an empty note, then refetches and confirms', async () => {
@@ -277,5 +304,108 @@ describe('ExpensesScreen', () => {
     );
     expect(requests).toEqual(['GET /expenses', 'POST e1 {"note":""}', 'GET /expenses']);
     expect(title()).toHaveTextContent('Gastos');
+  });
+
+  describe('when the service cannot be reached', () => {
+    const down = () => HttpResponse.error();
+
+    /** The list and settings reads fail until `up()`; then they answer as `serve` does. */
+    function serveDown() {
+      const requests = serve();
+      let isDown = true;
+      // While up, these answer nothing and the reads fall through to the replies of `serve`.
+      server.use(
+        http.get(`${API}/expenses`, () => {
+          if (!isDown) return;
+          requests.push('GET /expenses');
+          return down();
+        }),
+        http.get(`${API}/api/users/settings`, () => (isDown ? down() : undefined)),
+      );
+      return { requests, up: () => (isDown = false) };
+    }
+
+    const figures = () => screen.queryByRole('region', { name: 'Información proporcionada hasta ahora' });
+
+    beforeEach(() => {
+      vi.spyOn(failedRetryTiming, 'firstMs', 'get').mockReturnValue(20);
+      vi.spyOn(failedRetryTiming, 'maxMs', 'get').mockReturnValue(40);
+    });
+
+    it('says the expenses could not be loaded, in every month, without made-up figures, and loads them once it answers', async () => {
+      const { up } = serveDown();
+      const { user } = await renderScreen(<ExpensesScreen />, { path: '/expenses' });
+      const failure = await screen.findByTestId('ledger-load-failed');
+      expect(failure).toHaveTextContent('No se han podido cargar los gastos.');
+      expect(failure).toHaveTextContent('Lo volveremos a intentar en cuanto el servicio responda.');
+      for (const month of ['marzo 2024', 'abril 2024']) {
+        expect(screen.getByRole('heading', { name: month })).toBeInTheDocument();
+        expect(screen.queryByText('No hay gastos registrados')).toBeNull();
+        expect(figures()).toBeNull();
+        expect(screen.queryByText('0,00 €')).toBeNull();
+        expect(screen.getByTestId('ledger-load-failed')).toBeInTheDocument();
+        if (month === 'marzo 2024') await user.click(screen.getByRole('button', { name: 'Mes siguiente' }));
+      }
+      await user.click(screen.getByRole('button', { name: 'Mes anterior' }));
+
+      up();
+      // No tap: the next retry finds the service, and the settings come with it.
+      expect(await screen.findByRole('button', { name: /Papelería Sol/ })).toBeInTheDocument();
+      expect(screen.queryByTestId('ledger-load-failed')).toBeNull();
+      const figure = (label: string) => within(figures() as HTMLElement).getByRole('group', { name: label });
+      expect(figure('Gastos Totales')).toHaveTextContent('121,60 €');
+      await waitFor(() => expect(figure('Días para enviar informe')).toHaveTextContent(/^Días para enviar informe21$/));
+    });
+
+    it('retries at once when the browser comes back online, and stops once the list is read', async () => {
+      vi.spyOn(failedRetryTiming, 'firstMs', 'get').mockReturnValue(3_600_000);
+      const { requests, up } = serveDown();
+      const { user } = await renderScreen(<ExpensesScreen />, { path: '/expenses' });
+      await screen.findByTestId('ledger-load-failed');
+      expect(requests).toEqual(['GET /expenses']);
+      // The user need not wait: "Reintentar" reads at once, and the message stays while it fails.
+      await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+      await waitFor(() => expect(requests).toEqual(['GET /expenses', 'GET /expenses']));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Reintentar' })).toBeEnabled());
+      expect(screen.getByTestId('ledger-load-failed')).toBeInTheDocument();
+      up();
+      act(() => window.dispatchEvent(new Event('online')));
+      expect(await screen.findByRole('button', { name: /Papelería Sol/ })).toBeInTheDocument();
+      const reads = requests.length;
+      act(() => window.dispatchEvent(new Event('focus')));
+      expect(requests).toHaveLength(reads);
+    });
+
+    it('keeps the cards it holds when a refresh fails, says they may be out of date, and clears that once read', async () => {
+      const { user } = await showLedger();
+      const { up } = serveDown();
+      await user.click(screen.getByRole('button', { name: 'Actualizar' }));
+      expect(await screen.findByTestId('ledger-stale')).toHaveTextContent(
+        'No se han podido actualizar los gastos: se muestran los últimos recibidos.',
+      );
+      expect(card('Papelería Sol')).toBeInTheDocument();
+      expect(within(figures() as HTMLElement).getByRole('group', { name: 'Gastos Totales' })).toHaveTextContent(
+        '121,60 €',
+      );
+      up();
+      await waitFor(() => expect(screen.queryByTestId('ledger-stale')).toBeNull());
+      expect(card('Papelería Sol')).toBeInTheDocument();
+    });
+
+    it('shows no days figure while the settings cannot be read, and counts once they are', async () => {
+      const requests = serve();
+      let settingsDown = true;
+      server.use(http.get(`${API}/api/users/settings`, () => (settingsDown ? down() : undefined)));
+      await renderScreen(<ExpensesScreen />, { path: '/expenses' });
+      await screen.findAllByRole('button', { name: /Papelería Sol/ });
+      const days = () => within(figures() as HTMLElement).getByRole('group', { name: 'Días para enviar informe' });
+      await waitFor(() => expect(days()).toHaveTextContent('—'));
+      expect(days()).toHaveTextContent('Sin datos');
+      expect(days()).not.toHaveTextContent(/\d/);
+      settingsDown = false;
+      await waitFor(() => expect(days()).toHaveTextContent(/^Días para enviar informe21$/));
+      // Only the settings were missing: the list was not asked for again.
+      expect(requests).toEqual(['GET /expenses']);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -10,6 +11,7 @@ import Close from '@mui/icons-material/Close';
 import Delete from '@mui/icons-material/Delete';
 import Refresh from '@mui/icons-material/Refresh';
 import EditNote from '@mui/icons-material/EditNote';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { JsonObject } from '@/core/format/json';
@@ -20,6 +22,7 @@ import { useIsStillShown } from '@/core/state/still-shown';
 import { brand, layout } from '@/core/theme/app-theme';
 import { useMessages } from '@/core/utils/message-context';
 import { useAppLocalizations, type AppLocalizations } from '@/l10n/app-localizations';
+import { useFeatureLocalizations } from '@/l10n/feature-localizations';
 import { PreferencesProvider } from '@/features/preferences/providers/preferences-provider';
 import { useIsWide } from '@/features/shared/widgets/use-is-wide';
 import {
@@ -32,6 +35,7 @@ import {
   hasProcessing,
   type LedgerFilters,
 } from '../models/ledger';
+import { expensesLocalizations, type ExpensesLocalizations } from '../l10n/expenses-localizations';
 import { ledgerReturn } from '../models/ledger-return';
 import { ExpensesProvider } from '../providers/expenses-provider';
 import { DeleteSelectedDialog } from '../widgets/delete-selected-dialog';
@@ -43,6 +47,7 @@ import { SummaryPanel } from '../widgets/summary-panel';
 import { useCardPresses } from '../widgets/use-card-presses';
 import { useKeepFocusInView } from '../widgets/keep-focus-in-view';
 import { useProcessingRefresh } from '../widgets/use-processing-refresh';
+import { useRetryWhileFailed } from '../widgets/use-retry-while-failed';
 import { useNoteLedgerEntry } from '../widgets/use-return-to-ledger';
 
 // The same in every language.
@@ -64,6 +69,7 @@ type DialogRequest =
 /** The month's ledger: filters, summary, the expense cards, selection with deletion and marking. */
 export function ExpensesScreen() {
   const l10n = useAppLocalizations();
+  const texts = useFeatureLocalizations(expensesLocalizations);
   const expensesProvider = useWatch(ExpensesProvider);
   const preferencesProvider = useWatch(PreferencesProvider);
   const messages = useMessages();
@@ -87,6 +93,11 @@ export function ExpensesScreen() {
 
   const { expenses, isLoading } = expensesProvider;
   const preferences = preferencesProvider.preferences;
+  // A failed read with nothing held: an empty month would claim the user has no expenses.
+  const listFailed = expensesProvider.lastFetchFailed;
+  const nothingHeld = listFailed && !expensesProvider.hasList;
+  // Without the settings the delivery day is unknown: the days figure would be made up.
+  const settingsFailed = preferences === null && preferencesProvider.errorMessage !== null;
 
   useEffect(() => {
     // Not awaited: the first frame shows what the holders already have.
@@ -103,6 +114,17 @@ export function ExpensesScreen() {
   );
   const ledger = useMemo(() => buildLedger(expenses, _selectedMonth, filters), [expenses, _selectedMonth, filters]);
   const refresh = useCallback(() => expensesProvider.fetchExpenses(), [expensesProvider]);
+  // Reads again only what is missing: a list read while the settings failed is not asked for again.
+  const retryLoad = useCallback(async () => {
+    const list = expensesProvider.lastFetchFailed ? expensesProvider.fetchExpenses() : null;
+    const settings =
+      preferencesProvider.preferences === null && !preferencesProvider.isLoading
+        ? preferencesProvider.loadPreferences()
+        : null;
+    await Promise.all([list, settings]);
+  }, [expensesProvider, preferencesProvider]);
+  // Whatever could not be read is read again once the service answers, without a tap.
+  useRetryWhileFailed(listFailed || settingsFailed, retryLoad);
   // Records the service is still reading turn into ready ones without a pull.
   useProcessingRefresh(hasProcessing(expenses), refresh);
   const keepFocusInView = useKeepFocusInView(FLOATING_BUTTON_ZONE + (wide ? 0 : layout.bottomBarHeight));
@@ -113,7 +135,7 @@ export function ExpensesScreen() {
     const timer = setTimeout(() => setHighlightId(null), HIGHLIGHT_MS);
     return () => clearTimeout(timer);
   }, [highlightShown]);
-  const daysLeft = daysToReport(preferences ? preferences.reportDeliveryDay : null);
+  const daysLeft = settingsFailed ? null : daysToReport(preferences ? preferences.reportDeliveryDay : null);
   const categories = preferences?.categories ?? noCategories;
   const selectedSet = useMemo(() => new Set(_selectedIds), [_selectedIds]);
 
@@ -193,13 +215,14 @@ export function ExpensesScreen() {
     <Box sx={{ height: screenHeight, display: 'flex', flexDirection: 'column' }}>
       <_TitleBar
         l10n={l10n}
+        texts={texts}
         selectedCount={_selectedIds.length}
         onModified={() => void _markSelectedAsModified()}
         onDelete={() => void _deleteSelected()}
         onCancel={clearSelection}
         onRefresh={refresh}
       />
-      {(isLoading || fetchPending) && expenses.length === 0 ? (
+      {(isLoading || fetchPending) && expenses.length === 0 && !nothingHeld ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label={l10n.ledgerTitle} />
         </Box>
@@ -218,20 +241,35 @@ export function ExpensesScreen() {
               status={_statusFilter}
               category={_categoryFilter}
               categories={categories}
+              texts={texts}
               onChangeMonth={onChangeMonth}
               onStatus={onStatus}
               onCategory={onCategory}
               l10n={l10n}
             />
           }
-          summary={<SummaryPanel summary={ledger.summary} daysToReport={daysLeft} l10n={l10n} />}
-          empty={<_EmptyState text={_statusFilter === ALL ? l10n.ledgerEmpty : l10n.ledgerEmptyFiltered} />}
+          summary={
+            nothingHeld ? (
+              <_LoadFailed texts={texts} busy={isLoading} onRetry={() => void retryLoad()} />
+            ) : (
+              <>
+                {listFailed && <_StaleNotice text={texts.staleList} />}
+                <SummaryPanel summary={ledger.summary} daysToReport={daysLeft} l10n={l10n} texts={texts} />
+              </>
+            )
+          }
+          empty={
+            nothingHeld ? null : (
+              <_EmptyState text={_statusFilter === ALL ? l10n.ledgerEmpty : l10n.ledgerEmptyFiltered} />
+            )
+          }
         />
       )}
       {dialog?.kind === 'delete' && (
         <DeleteSelectedDialog
           count={dialog.count}
           l10n={l10n}
+          texts={texts}
           onClose={(confirmed) => {
             closeDialog();
             dialog.resolve(confirmed);
@@ -255,6 +293,7 @@ const noCategories: readonly string[] = Object.freeze([]);
 
 interface TitleBarProps {
   l10n: AppLocalizations;
+  texts: ExpensesLocalizations;
   selectedCount: number;
   onModified: () => void;
   onDelete: () => void;
@@ -263,7 +302,8 @@ interface TitleBarProps {
 }
 
 // Module-private parts are named function expressions: the hooks lint reads the inner, capitalised name.
-const _TitleBar = function TitleBar({ l10n, selectedCount, onModified, onDelete, onCancel, onRefresh }: TitleBarProps) {
+const _TitleBar = function TitleBar(props: TitleBarProps) {
+  const { l10n, texts, selectedCount, onModified, onDelete, onCancel, onRefresh } = props;
   const selecting = selectedCount > 0;
   const [refreshing, setRefreshing] = useState(false);
   const isStillShown = useIsStillShown();
@@ -278,7 +318,7 @@ const _TitleBar = function TitleBar({ l10n, selectedCount, onModified, onDelete,
     <AppBar position="static">
       <Toolbar>
         <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
-          {selecting ? `${selectedCount} seleccionada(s)` : l10n.ledgerTitle}
+          {selecting ? texts.selectedCount(selectedCount) : l10n.ledgerTitle}
         </Typography>
         {!selecting && (
           <Tooltip title={l10n.ledgerRefresh}>
@@ -326,6 +366,7 @@ interface LedgerListProps {
   onRefresh: () => Promise<void>;
   filters: ReactNode;
   summary: ReactNode;
+  /** Stands in for the cards when no row passes; nothing when the list could not be read. */
   empty: ReactNode;
   l10n: AppLocalizations;
 }
@@ -433,6 +474,68 @@ const _EmptyState = function EmptyState({ text }: { text: string }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 6, px: 2 }}>
       <ReceiptLong sx={{ fontSize: 72, color: brand.border }} />
       <Typography sx={{ color: brand.textSecondary, fontSize: 16, textAlign: 'center' }}>{text}</Typography>
+    </Box>
+  );
+};
+
+/** In place of the figures and the cards: the list could not be read, and it is being tried again. */
+const _LoadFailed = function LoadFailed(props: { texts: ExpensesLocalizations; busy: boolean; onRetry: () => void }) {
+  const { texts, busy, onRetry } = props;
+  return (
+    <Box
+      role="alert"
+      data-testid="ledger-load-failed"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+        py: 5,
+        px: 2,
+        bgcolor: brand.white,
+        borderRadius: '12px',
+        border: `1px solid ${brand.border}`,
+        textAlign: 'center',
+      }}
+    >
+      <CloudOffOutlined sx={{ fontSize: 64, color: brand.border }} aria-hidden />
+      <Typography component="h2" sx={{ color: brand.text, fontSize: 17, fontWeight: 700 }}>
+        {texts.loadFailed}
+      </Typography>
+      <Typography sx={{ color: brand.textSecondary, fontSize: 15 }}>{texts.loadFailedRetryNote}</Typography>
+      <Button
+        variant="outlined"
+        onClick={onRetry}
+        disabled={busy}
+        startIcon={busy ? <CircularProgress size={18} aria-hidden /> : <Refresh />}
+        sx={{ minHeight: 44 }}
+      >
+        {texts.retry}
+      </Button>
+    </Box>
+  );
+};
+
+/** Above the figures: the last list received is shown, as a refresh failed. */
+const _StaleNotice = function StaleNotice({ text }: { text: string }) {
+  return (
+    <Box
+      role="status"
+      data-testid="ledger-stale"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        mb: 1.5,
+        px: 2,
+        py: 1,
+        borderRadius: '12px',
+        bgcolor: brand.panel,
+        border: `1px solid ${brand.border}`,
+      }}
+    >
+      <CloudOffOutlined fontSize="small" sx={{ color: brand.textSecondary }} aria-hidden />
+      <Typography sx={{ fontSize: 14, color: brand.text }}>{text}</Typography>
     </Box>
   );
 };

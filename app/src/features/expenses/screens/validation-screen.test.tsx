@@ -129,7 +129,7 @@ describe('ValidationScreen loading', () => {
     expect(screen.queryByTestId('document-panel')).not.toBeInTheDocument();
     // Typed by hand, the total still follows base and VAT.
     await view.user.type(view.field('Base Imponible'), '10');
-    expect(view.field('TOTAL FACTURA')).toHaveValue('10.00');
+    expect(view.field('TOTAL FACTURA')).toHaveValue('10,00');
   });
 
   it.each([
@@ -142,6 +142,19 @@ describe('ValidationScreen loading', () => {
     serve({ read: json({ ...record, expense_date: expenseDate }) });
     const view = await openForm();
     expect(view.field('Fecha')).toHaveValue(shown);
+  });
+
+  it('shows the read amounts with a decimal comma, as the hint writes them, and saves them unchanged', async () => {
+    const { saved } = serve({
+      read: json({ ...record, tax_base: 1234.56, tax_amount: '259.26', total_amount: 1493.8 }),
+    });
+    const view = await openForm();
+    expect(view.field('Base Imponible')).toHaveValue('1234,56');
+    expect(view.field('Importe IVA (€)')).toHaveValue('259,26');
+    expect(view.field('TOTAL FACTURA')).toHaveValue('1493,80');
+    await view.save();
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({ tax_base: 1234.56, tax_amount: 259.26, total_amount: 1493.8 });
   });
 
   it.each([
@@ -196,14 +209,20 @@ describe('ValidationScreen saving', () => {
     {
       name: 'the record as read, its total 125 as received',
       edits: {},
-      total: '125.00',
+      total: '125,00',
       body: { tax_base: 100, tax_rate: 21, tax_amount: 21, total_amount: 125 },
     },
     {
       name: 'comma decimals 100,5 + 21,1',
       edits: { 'Base Imponible': '100,5', 'Importe IVA (€)': '21,1' },
-      total: '121.60',
+      total: '121,60',
       body: { tax_base: 100.5, tax_rate: (21.1 / 100.5) * 100, tax_amount: 21.1, total_amount: 121.6 },
+    },
+    {
+      name: 'a base with thousands grouping 1.234,56 + 259,26',
+      edits: { 'Base Imponible': '1.234,56', 'Importe IVA (€)': '259,26' },
+      total: '1493,82',
+      body: { tax_base: 1234.56, tax_rate: (259.26 / 1234.56) * 100, tax_amount: 259.26, total_amount: 1493.82 },
     },
     {
       name: 'an empty VAT as 0, a total that is not base + VAT (a withholding) as typed',
@@ -274,7 +293,7 @@ describe('ValidationScreen saving', () => {
 
   it.each([
     { name: 'a base in letters', field: 'Base Imponible', text: 'cien' },
-    { name: 'a base with a thousands point', field: 'Base Imponible', text: '1.234,56' },
+    { name: 'a base in English grouping', field: 'Base Imponible', text: '1,234.56' },
     { name: 'a blank base', field: 'Base Imponible', text: '   ' },
     { name: 'a VAT in letters', field: 'Importe IVA (€)', text: 'abc' },
     { name: 'a total in letters', field: 'TOTAL FACTURA', text: '12a' },
@@ -306,13 +325,13 @@ describe('ValidationScreen saving', () => {
     await view.user.type(view.field('TOTAL FACTURA'), '999');
     await view.user.clear(view.field('Base Imponible'));
     await view.user.type(view.field('Base Imponible'), '1000');
-    expect(view.field('TOTAL FACTURA')).toHaveValue('1021.00');
+    expect(view.field('TOTAL FACTURA')).toHaveValue('1021,00');
   });
 
   it('asks for the missing fields and a category that is not among the user’s, without saving', async () => {
     const { saved } = serve({ read: json({ ...record, category: 'Ocio', provider_name: null, tax_base: null }) });
     const view = await openForm();
-    expect(view.field('Base Imponible')).toHaveValue('0.00');
+    expect(view.field('Base Imponible')).toHaveValue('0,00');
     await view.user.clear(view.field('Base Imponible'));
     await view.save();
 
@@ -341,7 +360,7 @@ describe('ValidationScreen saving', () => {
     await view.user.type(view.supplier, 'Otro proveedor');
     await view.save();
 
-    expect(await screen.findByRole('alert')).toHaveTextContent('Error: El servidor no confirmo la validacion.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Error: El servidor no confirmó la validación.');
     expect(saved).toHaveLength(1);
     expect(view.supplier).toHaveValue('Otro proveedor');
     expect(screen.getByRole('button', { name: 'Validar Datos' })).toBeEnabled();

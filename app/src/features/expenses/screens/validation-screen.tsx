@@ -66,7 +66,7 @@ import { ValidationField } from '../widgets/validation-field';
 // Strictly wider than 900 px.
 const WIDE_LAYOUT_QUERY = '(min-width:900.02px)';
 const LOAD_FAILED = 'No se pudieron cargar los datos.';
-const SAVE_REFUSED = 'El servidor no confirmo la validacion.';
+const SAVE_REFUSED = 'El servidor no confirmó la validación.';
 const CHOOSE_CATEGORY = 'Selecciona una categoría';
 
 type _PaymentMethod = 'cash' | 'digital';

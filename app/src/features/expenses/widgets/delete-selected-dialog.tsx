@@ -5,21 +5,22 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { AppLocalizations } from '@/l10n/app-localizations';
+import type { ExpensesLocalizations } from '../l10n/expenses-localizations';
 
 export interface DeleteSelectedDialogProps {
   count: number;
   /** True to delete; dismissing the dialog any other way counts as cancel. */
   onClose: (confirmed: boolean) => void;
   l10n: AppLocalizations;
+  texts: ExpensesLocalizations;
 }
 
-export function DeleteSelectedDialog({ count, onClose, l10n }: DeleteSelectedDialogProps) {
+export function DeleteSelectedDialog({ count, onClose, l10n, texts }: DeleteSelectedDialogProps) {
   return (
     <Dialog open onClose={() => onClose(false)} aria-labelledby="delete-selected-title">
       <DialogTitle id="delete-selected-title">{l10n.ledgerDelete}</DialogTitle>
       <DialogContent>
-        {/* The same in every language. */}
-        <DialogContentText>{`Se eliminarán ${count} factura(s) seleccionada(s).`}</DialogContentText>
+        <DialogContentText>{texts.deleteSelectedBody(count)}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)} sx={{ minHeight: 40 }}>

@@ -9,11 +9,11 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import { formatSpanishDate } from '@/core/format/dates';
 import { brand } from '@/core/theme/app-theme';
 import type { AppLocalizations } from '@/l10n/app-localizations';
+import type { ExpensesLocalizations } from '../l10n/expenses-localizations';
 import { ALL } from '../models/ledger';
 import { statusLabel, statusValues } from './status-labels';
 
 // The same in every language.
-const CATEGORY_LABEL = 'Categoria';
 const ALL_CATEGORIES = 'Todas';
 
 export interface FiltersPanelProps {
@@ -26,6 +26,7 @@ export interface FiltersPanelProps {
   onStatus: (status: string) => void;
   onCategory: (category: string) => void;
   l10n: AppLocalizations;
+  texts: ExpensesLocalizations;
 }
 
 /** Month selector, then the status and category choices. */
@@ -65,7 +66,7 @@ export const FiltersPanel = memo(function FiltersPanel(props: FiltersPanelProps)
           ]}
         />
         <_FilterSelect
-          label={CATEGORY_LABEL}
+          label={props.texts.categoryFilterLabel}
           value={props.category}
           onChange={props.onCategory}
           options={[

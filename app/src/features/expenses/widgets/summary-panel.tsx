@@ -5,16 +5,19 @@ import Summarize from '@mui/icons-material/Summarize';
 import { formatMoney } from '@/core/format/money';
 import { brand } from '@/core/theme/app-theme';
 import type { AppLocalizations } from '@/l10n/app-localizations';
+import type { ExpensesLocalizations } from '../l10n/expenses-localizations';
 import type { LedgerSummary } from '../models/ledger';
 
 export interface SummaryPanelProps {
   summary: LedgerSummary;
-  daysToReport: number;
+  /** None while the delivery day is unknown (the settings could not be read). */
+  daysToReport: number | null;
   l10n: AppLocalizations;
+  texts: ExpensesLocalizations;
 }
 
 /** The month's figures, over every expense of the month whatever the filters. */
-export const SummaryPanel = memo(function SummaryPanel({ summary, daysToReport, l10n }: SummaryPanelProps) {
+export const SummaryPanel = memo(function SummaryPanel({ summary, daysToReport, l10n, texts }: SummaryPanelProps) {
   return (
     <Box
       component="section"
@@ -32,18 +35,42 @@ export const SummaryPanel = memo(function SummaryPanel({ summary, daysToReport, 
         <_Metric label={l10n.ledgerUploadedCount} value={String(summary.uploaded)} />
         <_Metric label={l10n.ledgerValidatedCount} value={String(summary.validated)} />
         <_Metric label={l10n.ledgerToValidateCount} value={String(summary.toValidate)} />
-        <_Metric label={l10n.ledgerDaysToReport} value={String(daysToReport)} />
+        <_Metric
+          label={l10n.ledgerDaysToReport}
+          value={daysToReport === null ? null : String(daysToReport)}
+          unknownText={texts.figureUnknown}
+        />
       </Box>
     </Box>
   );
 });
 
 /** A small grey label above its value; the tiles wrap onto several lines on narrow screens. */
-const _Metric = function Metric({ label, value }: { label: string; value: string }) {
+const _Metric = function Metric(props: { label: string; value: string | null; unknownText?: string }) {
+  const { label, value, unknownText } = props;
   return (
     <Box role="group" aria-label={label} sx={{ minWidth: 130, flex: '1 1 130px' }}>
       <Typography sx={{ fontSize: 12, color: brand.textSecondary }}>{label}</Typography>
-      <Typography sx={{ fontSize: 22, fontWeight: 700, color: brand.text, whiteSpace: 'nowrap' }}>{value}</Typography>
+      <Typography sx={{ fontSize: 22, fontWeight: 700, color: brand.text, whiteSpace: 'nowrap' }}>
+        {value ?? (
+          // A dash to the eye, words to a screen reader.
+          <>
+            <span aria-hidden>—</span>
+            <Box component="span" sx={visuallyHidden}>
+              {unknownText}
+            </Box>
+          </>
+        )}
+      </Typography>
     </Box>
   );
 };
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;

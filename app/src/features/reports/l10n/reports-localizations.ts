@@ -1,3 +1,4 @@
+import { plural } from '@/core/format/plural';
 import type { SupportedLanguage } from '@/l10n/app-localizations';
 
 /**
@@ -72,7 +73,8 @@ class ReportsLocalizationsEs implements ReportsLocalizations {
   readonly statementTitle = 'Actualización de Pagos';
   readonly doneChip = 'Concluido';
   readonly bankReferenceLabel = 'Referencia Bancaria';
-  readonly selectedFiles = (n: number) => `${n} archivos seleccionados`;
+  readonly selectedFiles = (n: number) =>
+    plural('es', n, { one: '{n} archivo seleccionado', other: '{n} archivos seleccionados' });
   readonly uploadLabel = 'Subir Extracto';
   readonly processLabel = 'Revisar y Asociar';
   readonly processingLabel = 'Revisando...';
@@ -112,7 +114,8 @@ class ReportsLocalizationsCa implements ReportsLocalizations {
   readonly statementTitle = 'Actualitzar dates de pagament electrònic';
   readonly doneChip = 'Conclòs';
   readonly bankReferenceLabel = 'Banc / referència';
-  readonly selectedFiles = (n: number) => `${n} fitxers seleccionats`;
+  readonly selectedFiles = (n: number) =>
+    plural('ca', n, { one: '{n} fitxer seleccionat', other: '{n} fitxers seleccionats' });
   readonly uploadLabel = 'Pujar extracte';
   readonly processLabel = 'Revisar i associar';
   readonly processingLabel = 'Revisant...';
@@ -152,7 +155,8 @@ class ReportsLocalizationsEu implements ReportsLocalizations {
   readonly statementTitle = 'Ordainketa elektronikoen datak eguneratu';
   readonly doneChip = 'Amaituta';
   readonly bankReferenceLabel = 'Bankua / erreferentzia';
-  readonly selectedFiles = (n: number) => `${n} fitxategi hautatuta`;
+  readonly selectedFiles = (n: number) =>
+    plural('eu', n, { one: '{n} fitxategi hautatuta', other: '{n} fitxategi hautatuta' });
   readonly uploadLabel = 'Igo estraktua';
   readonly processLabel = 'Berrikusi eta lotu';
   readonly processingLabel = 'Berrikusten...';
@@ -192,7 +196,8 @@ class ReportsLocalizationsGl implements ReportsLocalizations {
   readonly statementTitle = 'Actualización de pagos';
   readonly doneChip = 'Concluído';
   readonly bankReferenceLabel = 'Banco / referencia';
-  readonly selectedFiles = (n: number) => `${n} arquivos seleccionados`;
+  readonly selectedFiles = (n: number) =>
+    plural('gl', n, { one: '{n} arquivo seleccionado', other: '{n} arquivos seleccionados' });
   readonly uploadLabel = 'Subir extracto';
   readonly processLabel = 'Revisar e asociar';
   readonly processingLabel = 'Revisando...';

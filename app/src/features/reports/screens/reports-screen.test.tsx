@@ -225,7 +225,7 @@ describe('ReportsScreen', () => {
     const chooser = screen.getByTestId('statement-files');
     await user.upload(chooser, [new File(['a'], 'uno.csv'), new File(['b'], 'dos.ofx')]);
     await user.upload(chooser, [new File(['n43'], 'marzo.n43.txt')]);
-    expect(screen.getByRole('button', { name: '1 archivos seleccionados' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '1 archivo seleccionado' })).toBeInTheDocument();
     const process = screen.getByRole('button', { name: 'Revisar y Asociar' });
     // Without a bank reference nothing is sent.
     await user.click(process);
