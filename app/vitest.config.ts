@@ -11,6 +11,6 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/testing/setup-tests.ts'],
     pool: 'forks',
-    testTimeout: 30_000,
+    testTimeout: 60_000,
   },
 });

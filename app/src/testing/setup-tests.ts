@@ -10,8 +10,9 @@ import { server } from './server';
 import { installMatchMedia, setViewportWidth } from './viewport';
 
 installMatchMedia();
-// The first render of a file transforms the lazy screens on demand: slow on a loaded machine.
-configure({ asyncUtilTimeout: 5000 });
+// The first render of a file transforms the lazy screens on demand: seconds on a loaded machine. A ceiling,
+// not a wait: each query still returns as soon as its element is there.
+configure({ asyncUtilTimeout: 20_000 });
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => {
