@@ -43,7 +43,7 @@ export function useTabLoad<T>(
     async ({ spinner = false, clearError = false }: { spinner?: boolean; clearError?: boolean } = {}) => {
       if (spinner) setState((old) => ({ ...old, loading: true, ...(clearError && { error: null }) }));
       try {
-        const http = await admin.getAdminDio();
+        const http = await admin.createAdminClient();
         if (!isStillShown()) return;
         const reply = await request(http);
         if (!isStillShown()) return;

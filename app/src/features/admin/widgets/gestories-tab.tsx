@@ -194,7 +194,7 @@ export function GestoriesTab() {
 
   async function _togglePartner(gestoria: JsonObject) {
     try {
-      const http = await admin.getAdminDio();
+      const http = await admin.createAdminClient();
       await http.patch(`/api/admin/gestories/${encodeURIComponent(readTextForm(gestoria['id']) ?? '')}`, {
         is_verified: true,
         is_partner: gestoria['is_partner'] !== true,
@@ -210,7 +210,7 @@ export function GestoriesTab() {
 
   async function _save(gestoria: JsonObject | null, body: JsonObject) {
     try {
-      const http = await admin.getAdminDio();
+      const http = await admin.createAdminClient();
       if (gestoria) {
         await http.patch(`/api/admin/gestories/${encodeURIComponent(readTextForm(gestoria['id']) ?? '')}`, body);
       } else {

@@ -249,7 +249,7 @@ export function TicketsTab() {
   async function save(ticket: JsonObject, body: JsonObject) {
     setOpen(null);
     try {
-      const http = await admin.getAdminDio();
+      const http = await admin.createAdminClient();
       await http.patch(`/api/admin/tickets/${encodeURIComponent(readTextForm(ticket['id']) ?? '')}`, body);
       if (!isStillShown()) return;
       void state.load();

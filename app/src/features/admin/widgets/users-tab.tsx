@@ -84,7 +84,7 @@ export function UsersTab() {
 
   async function _updateUser(id: string, body: JsonObject) {
     try {
-      const http = await admin.getAdminDio();
+      const http = await admin.createAdminClient();
       await http.patch(`/api/admin/users/${encodeURIComponent(id)}`, body);
       if (!isStillShown()) return;
       void state.load();
@@ -96,7 +96,7 @@ export function UsersTab() {
 
   async function _delete(id: string) {
     try {
-      const http = await admin.getAdminDio();
+      const http = await admin.createAdminClient();
       await http.delete(`/api/admin/users/${encodeURIComponent(id)}`);
       if (!isStillShown()) return;
       void state.load();
