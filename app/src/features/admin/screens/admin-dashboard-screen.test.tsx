@@ -136,7 +136,9 @@ describe('AdminDashboardScreen', () => {
         nif: '12345678Z',
         subscription_status: 'paid',
         gestoria_name: null,
-        total_expenses: 8,
+        // Three uploads, one validated after corrections: no perfect read yet.
+        total_expenses: 3,
+        validated_expenses: 1,
         total_ocr_edits: 1,
         is_active: true,
         deleted_at: null,
@@ -145,7 +147,7 @@ describe('AdminDashboardScreen', () => {
     ];
 
     async function openUsers(refuse: Record<string, Response> = {}) {
-      const calls = consoleService({ '/api/admin/users': { users } }, refuse);
+      const calls = consoleService({ '/api/admin/users': { users, deleted_retention_days: 30 } }, refuse);
       const view = await openDashboard();
       await openTab(view, 'Usuarios');
       await screen.findByRole('heading', { name: '👥 Usuarios (2)' });
@@ -155,7 +157,7 @@ describe('AdminDashboardScreen', () => {
     it('draws each user with plan, gestoría, OCR rate and state', async () => {
       await openUsers();
       const [, ana, deleted] = screen.getAllByRole('row');
-      expect(ana).toHaveTextContent(/Ana Ruiz.*ana@x\.test.*12345678Z.*paid.*Sin gestoría.*88%.*Activo/);
+      expect(ana).toHaveTextContent(/Ana Ruiz.*ana@x\.test.*12345678Z.*paid.*Sin gestoría\s*0%\s*Activo/);
       expect(deleted).toHaveTextContent(/Borrado.*—.*trial.*N\/A.*Eliminado/);
     });
 
@@ -190,7 +192,7 @@ describe('AdminDashboardScreen', () => {
         return screen.findByRole('dialog', { name: 'Eliminar usuario' });
       };
       const dialog = await remove();
-      expect(dialog).toHaveTextContent('¿Eliminar a Ana Ruiz? Los datos se conservarán 5 años por GDPR.');
+      expect(dialog).toHaveTextContent('¿Eliminar a Ana Ruiz? Los datos se conservarán 30 días y después se borrarán.');
       await view.user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
       expect(calls.some((c) => c.method === 'DELETE')).toBe(false);
