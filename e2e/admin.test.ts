@@ -104,17 +104,17 @@ test('gestorías are created, edited and partnered; the other tabs load', async 
   await signIn(admin);
 
   await admin.tab('Gestorías');
-  await page.getByRole('button', { name: 'Nueva gestoria' }).click();
-  const form = page.getByRole('dialog', { name: 'Nueva gestoria' });
+  await page.getByRole('button', { name: 'Nueva gestoría' }).click();
+  const form = page.getByRole('dialog', { name: 'Nueva gestoría' });
   const name = `Asesoría ${Date.now()}`;
   await form.getByLabel('Nombre *').fill(name);
   await form.getByLabel('Ciudad').fill('Zaragoza');
   await form.getByRole('button', { name: 'Trimestral' }).click();
-  await form.getByLabel('Dia de envio en abril, julio, octubre y enero').fill('40');
+  await form.getByLabel('Día de envío en abril, julio, octubre y enero').fill('40');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/gestoria-form-${info.project.name}.png` });
   await form.getByRole('button', { name: 'Crear' }).click();
   const card = page.getByRole('article', { name });
-  await expect(card).toContainText('Trimestral - dia 28');
+  await expect(card).toContainText('Trimestral - día 28');
   await expect(card).toContainText('Pendiente');
 
   // Reports go to a partner by e-mail: without one the service refuses, and the console says why.
@@ -125,7 +125,7 @@ test('gestorías are created, edited and partnered; the other tabs load', async 
 
   await card.getByRole('button', { name: `Acciones de ${name}` }).click();
   await page.getByRole('menuitem', { name: 'Editar' }).click();
-  const edit = page.getByRole('dialog', { name: 'Editar gestoria' });
+  const edit = page.getByRole('dialog', { name: 'Editar gestoría' });
   await edit.getByLabel('Persona de contacto').fill('Marta Gil');
   await edit.getByLabel('Email').fill('reportes@asesoria.example.com');
   await edit.getByRole('button', { name: 'Guardar' }).click();

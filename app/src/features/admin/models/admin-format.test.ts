@@ -113,7 +113,7 @@ describe('console value formatting', () => {
       new ApiError('badResponse', 'El servicio respondió con un error (500).', 500, 'html'),
       'El servicio respondió con un error (500).',
     ],
-    [new ApiError('connectionError', ''), 'Error cargando gestorias'],
+    [new ApiError('connectionError', ''), 'Error cargando gestorías'],
   ])('a failed gestorías call reads as its message', (error, text) => {
     expect(readApiError(error)).toBe(text);
   });

@@ -205,5 +205,5 @@ export function readApiError(error: unknown): string {
     if (message !== undefined && message !== null) return plainValue(message);
   }
   if (error instanceof Error && error.message !== '') return error.message;
-  return 'Error cargando gestorias';
+  return 'Error cargando gestorías';
 }

@@ -295,7 +295,7 @@ describe('AdminDashboardScreen', () => {
     await screen.findByRole('heading', { name: 'Reportes' });
     expect(screen.getByText('Enviados').previousElementSibling).toHaveTextContent('1');
     expect(screen.getByText('Errores').previousElementSibling).toHaveTextContent('1');
-    expect(screen.getByText('Ultimo envio').previousElementSibling).toHaveTextContent('-');
+    expect(screen.getByText('Último envío').previousElementSibling).toHaveTextContent('-');
     const rows = within(screen.getByRole('table', { name: 'Reportes' })).getAllByRole('row');
     expect(rows[1]).toHaveTextContent('-eva@x.test-01/03/2024 - 31/03/2024--sent');
     expect(rows[2]).toHaveTextContent('02/01/2024 10:00--- - ---errorSMTP caído');
@@ -339,16 +339,16 @@ describe('AdminDashboardScreen', () => {
       const calls = consoleService({ '/api/admin/gestories': { gestories } });
       const view = await openDashboard();
       await openTab(view, 'Gestorías');
-      await screen.findByRole('heading', { name: 'Gestorias (2)' });
+      await screen.findByRole('heading', { name: 'Gestorías (2)' });
       const sol = screen.getByRole('article', { name: 'Asesoría Sol' });
-      expect(sol).toHaveTextContent(/Sin email.*Madrid.*Sin contacto.*Pendiente.*4 usuarios.*Mensual - dia 5/);
+      expect(sol).toHaveTextContent(/Sin email.*Madrid.*Sin contacto.*Pendiente.*4 usuarios.*Mensual - día 5/);
       expect(screen.getByRole('article', { name: 'Norte' })).toHaveTextContent(
         /Verificada.*Partner.*0 usuarios.*Trimestral/,
       );
 
-      await view.user.type(screen.getByRole('textbox', { name: 'Buscar gestorias' }), ' MADRID ');
+      await view.user.type(screen.getByRole('textbox', { name: 'Buscar gestorías' }), ' MADRID ');
       expect(screen.queryByRole('article', { name: 'Norte' })).not.toBeInTheDocument();
-      expect(screen.getByRole('heading', { name: 'Gestorias (2)' })).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: 'Gestorías (2)' })).toBeInTheDocument();
 
       await view.user.click(within(sol).getByRole('button', { name: 'Acciones de Asesoría Sol' }));
       await view.user.click(await screen.findByRole('menuitem', { name: 'Verificar y activar partner' }));
@@ -372,20 +372,20 @@ describe('AdminDashboardScreen', () => {
       );
       const view = await openDashboard();
       await openTab(view, 'Gestorías');
-      await view.user.click(await screen.findByRole('button', { name: 'Crear gestoria' }));
-      const dialog = await screen.findByRole('dialog', { name: 'Nueva gestoria' });
+      await view.user.click(await screen.findByRole('button', { name: 'Crear gestoría' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Nueva gestoría' });
       await view.user.click(within(dialog).getByRole('button', { name: 'Crear' }));
       expect(calls).toEqual([]);
 
       await view.user.type(within(dialog).getByLabelText('Nombre *'), 'Nueva');
       await view.user.click(within(dialog).getByRole('button', { name: 'Trimestral' }));
-      const day = within(dialog).getByLabelText('Dia de envio en abril, julio, octubre y enero');
+      const day = within(dialog).getByLabelText('Día de envío en abril, julio, octubre y enero');
       await view.user.clear(day);
       await view.user.type(day, '0');
       await view.user.click(within(dialog).getByRole('checkbox', { name: 'Fecha' }));
       await view.user.click(within(dialog).getByRole('button', { name: 'Crear' }));
       expect(await screen.findByText('Email no válido')).toBeInTheDocument();
-      expect(screen.getByRole('dialog', { name: 'Nueva gestoria' })).toBeInTheDocument();
+      expect(screen.getByRole('dialog', { name: 'Nueva gestoría' })).toBeInTheDocument();
 
       refuse = false;
       await view.user.click(within(dialog).getByRole('button', { name: 'Crear' }));
