@@ -76,7 +76,7 @@ function _NavEntry({
         fontWeight: selected ? 600 : 400,
         fontSize: 14,
         backgroundColor: selected ? tint(consolePalette.accent, 0.15) : 'transparent',
-        '& svg': { color: selected ? consolePalette.accentText : consolePalette.text38 },
+        '& svg': { color: selected ? consolePalette.accentText : consolePalette.textMuted },
       }}
     >
       {selected ? item.selectedIcon : item.icon}
@@ -120,7 +120,7 @@ export function AdminDashboardScreen() {
         minHeight: 44,
         borderRadius: 2,
         flexShrink: 0,
-        color: consolePalette.text38,
+        color: consolePalette.textMuted,
         fontSize: 14,
       }}
     >

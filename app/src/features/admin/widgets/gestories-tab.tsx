@@ -143,7 +143,7 @@ function GestoriaCard({
 
 function _EmptyGestories({ onCreate }: { onCreate: () => void }) {
   return (
-    <Box sx={{ textAlign: 'center', py: 6, color: consolePalette.text38 }}>
+    <Box sx={{ textAlign: 'center', py: 6, color: consolePalette.textMuted }}>
       <Handshake sx={{ fontSize: 64 }} />
       <Typography sx={{ color: consolePalette.text54, mb: 2 }}>No hay gestorías con estos filtros</Typography>
       <Button variant="contained" startIcon={<Add />} onClick={onCreate}>

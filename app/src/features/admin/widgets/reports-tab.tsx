@@ -60,7 +60,7 @@ export function ReportsTab() {
               <KpiCard label="Último envío" value={counters.last} colour={consolePalette.blue} valueSize={24} />
             </KpiRow>
             <Box sx={{ mt: 3 }}>
-              <Panel>
+              <Panel label="Envíos de reportes">
                 <Box component="table" aria-label="Reportes" sx={{ borderCollapse: 'collapse', minWidth: '100%' }}>
                   <thead>
                     <tr>
@@ -73,7 +73,7 @@ export function ReportsTab() {
                             textAlign: 'left',
                             fontSize: 12,
                             fontWeight: 600,
-                            color: consolePalette.text38,
+                            color: consolePalette.textMuted,
                           }}
                         >
                           {heading}

@@ -59,7 +59,7 @@ function _StatusBadge({ status }: { status: unknown }) {
 
 function _ClassificationBadge({ classification }: { classification: unknown }) {
   if (classification === null || classification === undefined) {
-    return <Typography sx={{ color: consolePalette.text24, fontSize: 13 }}>—</Typography>;
+    return <Typography sx={{ color: consolePalette.textMuted, fontSize: 13 }}>—</Typography>;
   }
   const known = _classifications.find((entry) => entry.value === classification);
   if (!known)
@@ -110,7 +110,7 @@ const _row = {
   width: '100%',
 } as const;
 
-const _headCell = { fontSize: 12, fontWeight: 600, color: consolePalette.text38 } as const;
+const _headCell = { fontSize: 12, fontWeight: 600, color: consolePalette.textMuted } as const;
 
 /** The body a save sends: all three values, notes as typed. */
 export function ticketUpdateBody(status: string, classification: string | null, notes: string): JsonObject {
@@ -272,7 +272,7 @@ export function TicketsTab() {
             ))}
           </Box>
           {tickets.length === 0 ? (
-            <Box sx={{ textAlign: 'center', py: 6, color: consolePalette.text38 }}>
+            <Box sx={{ textAlign: 'center', py: 6, color: consolePalette.textMuted }}>
               <SupportAgent sx={{ fontSize: 64 }} />
               <Typography sx={{ color: consolePalette.text54 }}>No hay tickets</Typography>
             </Box>

@@ -36,7 +36,7 @@ function _readUsers(body: unknown): _UsersReply {
 
 function _HeaderCell({ text }: { text: string }) {
   return (
-    <Typography role="columnheader" sx={{ fontSize: 12, fontWeight: 600, color: consolePalette.text38 }}>
+    <Typography role="columnheader" sx={{ fontSize: 12, fontWeight: 600, color: consolePalette.textMuted }}>
       {text}
     </Typography>
   );
@@ -150,7 +150,7 @@ export function UsersTab() {
                         <Typography sx={{ color: consolePalette.text, fontWeight: 600, fontSize: 13 }}>
                           {name}
                         </Typography>
-                        <Typography sx={{ color: consolePalette.text38, fontSize: 12, overflowWrap: 'anywhere' }}>
+                        <Typography sx={{ color: consolePalette.textMuted, fontSize: 12, overflowWrap: 'anywhere' }}>
                           {readText(user['email']) ?? '—'}
                         </Typography>
                       </Box>
