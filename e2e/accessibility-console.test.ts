@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AdminPage, startConsoleService } from './pages/admin-page';
-import { expectNoAxeViolations, smallTapTargets } from './support/axe';
+import { MIN_TAP_TARGET, expectNoAxeViolations, smallTapTargets } from './support/axe';
 import type { OwnService } from './support/own-service';
 
 let service: OwnService;
@@ -12,9 +12,23 @@ test.afterAll(async () => {
   await service.stop();
 });
 
+/** The console's own pressable controls the shared check does not look at: filter chips, segments, rows that open. */
+function smallConsoleControls(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const selector = '.MuiButtonBase-root[aria-pressed], .MuiButtonBase-root[role="row"]';
+    return Array.from(document.querySelectorAll<HTMLElement>(selector)).flatMap((element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) return [];
+      if (box.width >= min - 0.5 && box.height >= min - 0.5) return [];
+      return [`${element.textContent?.trim().slice(0, 30)} ${Math.round(box.width)}×${Math.round(box.height)}`];
+    });
+  }, MIN_TAP_TARGET);
+}
+
 async function expectAccessible(page: Page, where: string): Promise<void> {
   await expectNoAxeViolations(page, where);
   expect(await smallTapTargets(page), `small tap targets on ${where}`).toEqual([]);
+  expect(await smallConsoleControls(page), `small console controls on ${where}`).toEqual([]);
 }
 
 test('the console sign-in passes the WCAG 2.2 AA rules in both stages and with an error', async ({ page }) => {

@@ -40,6 +40,12 @@ export const consolePalette = {
 
 export type ConsoleColour = keyof typeof consolePalette;
 
+/** Sizes the console's controls share. */
+export const consoleSizes = {
+  /** The smallest box a finger hits reliably: chips, rows that open something, icon buttons. */
+  minTapTarget: layout.minTapTarget,
+} as const;
+
 /** The colour at an opacity, for tints and borders: `tint('#42A5F5', 0.15)`. */
 export function tint(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1), 16);

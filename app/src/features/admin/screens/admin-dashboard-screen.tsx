@@ -20,7 +20,7 @@ import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { useNavigate } from 'react-router';
 import { useRead } from '@/core/state/holder-context';
 import { useIsStillShown } from '@/core/state/still-shown';
-import { consolePalette, tint } from '@/core/theme/console-theme';
+import { consolePalette, consoleSizes, tint } from '@/core/theme/console-theme';
 import { AdminAuthProvider } from '../providers/admin-auth-provider';
 import { AnalyticsTab } from '../widgets/analytics-tab';
 import { ConsoleFrame, ConsoleLogo } from '../widgets/console-frame';
@@ -68,7 +68,7 @@ function _NavEntry({
         justifyContent: 'flex-start',
         gap: 1.5,
         px: 1.5,
-        minHeight: 44,
+        minHeight: consoleSizes.minTapTarget,
         borderRadius: 2,
         flexShrink: 0,
         width: compact ? 'auto' : '100%',
@@ -117,7 +117,7 @@ export function AdminDashboardScreen() {
         justifyContent: 'flex-start',
         gap: 1.5,
         px: 1.5,
-        minHeight: 44,
+        minHeight: consoleSizes.minTapTarget,
         borderRadius: 2,
         flexShrink: 0,
         color: consolePalette.textMuted,

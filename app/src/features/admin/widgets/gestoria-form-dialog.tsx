@@ -32,7 +32,7 @@ import {
 import { CSS } from '@dnd-kit/utilities';
 import { isReportColumnId, reportColumnLabel, type ReportFrequency } from '@tallio/common';
 import type { JsonObject } from '@/core/format/json';
-import { consolePalette } from '@/core/theme/console-theme';
+import { consolePalette, consoleSizes } from '@/core/theme/console-theme';
 import { gestoriaBody, movedOrder, type GestoriaFormValues } from '../models/gestoria-form';
 
 function _DialogField({
@@ -94,7 +94,7 @@ function _Segment({
       sx={{
         flex: 1,
         gap: 1,
-        minHeight: 44,
+        minHeight: consoleSizes.minTapTarget,
         fontSize: 14,
         fontWeight: selected ? 600 : 400,
         color: selected ? consolePalette.text : consolePalette.text70,
@@ -187,8 +187,8 @@ function ColumnRow({ id, ticked, onTick }: { id: string; ticked: boolean; onTick
           background: 'none',
           border: 0,
           color: consolePalette.text54,
-          minWidth: 44,
-          minHeight: 44,
+          minWidth: consoleSizes.minTapTarget,
+          minHeight: consoleSizes.minTapTarget,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -14,7 +14,7 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import { isJsonObject, readText, readTextForm, type JsonObject } from '@/core/format/json';
 import { useRead } from '@/core/state/holder-context';
 import { useIsStillShown } from '@/core/state/still-shown';
-import { consolePalette, tint } from '@/core/theme/console-theme';
+import { consolePalette, consoleSizes, tint } from '@/core/theme/console-theme';
 import { readReplyList, shortDate } from '../models/admin-format';
 import { AdminAuthProvider } from '../providers/admin-auth-provider';
 import { Badge, Panel, TabBody, TabHeader, useTabLoad } from './console-parts';
@@ -85,7 +85,7 @@ function _FilterChip({
       aria-pressed={selected}
       sx={{
         px: 1.75,
-        minHeight: 36,
+        minHeight: consoleSizes.minTapTarget,
         borderRadius: 999,
         fontSize: 13,
         fontWeight: selected ? 600 : 400,
@@ -105,6 +105,7 @@ const _row = {
   alignItems: 'center',
   px: 2,
   py: 1.25,
+  minHeight: consoleSizes.minTapTarget,
   borderBottom: `1px solid ${consolePalette.faintLine}`,
   textAlign: 'left',
   width: '100%',
