@@ -183,7 +183,14 @@ test('a ticket’s status, classification and notes are saved; the deliveries lo
   await dialog.getByRole('combobox', { name: 'Clasificación:' }).click();
   await page.getByRole('option', { name: '🐛 Bug' }).click();
   await dialog.getByPlaceholder('Añade notas de resolución...').fill('Revisado con el cliente');
+  // The row may already have read "Resuelto" and "🐛 Bug": wait for the save and the reload it starts.
+  const isTickets = (url: string) => new URL(url).pathname.startsWith('/api/admin/tickets');
+  const patched = page.waitForResponse((r) => r.request().method() === 'PATCH' && isTickets(r.url()));
+  const reloaded = page.waitForResponse((r) => r.request().method() === 'GET' && isTickets(r.url()));
   await dialog.getByRole('button', { name: 'Guardar' }).click();
+  expect((await patched).ok()).toBe(true);
+  await reloaded;
+  await expect(dialog).toBeHidden();
 
   const saved = page.getByRole('row').filter({ hasText: subject }).filter({ hasText: sender });
   await expect(saved).toContainText('Resuelto');
