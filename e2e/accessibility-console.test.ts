@@ -3,6 +3,8 @@ import { AdminPage, startConsoleService } from './pages/admin-page';
 import { MIN_TAP_TARGET, expectNoAxeViolations, smallTapTargets } from './support/axe';
 import type { OwnService } from './support/own-service';
 
+const SHOTS = process.env.ADMIN_SHOTS_DIR;
+
 let service: OwnService;
 
 test.beforeAll(async () => {
@@ -27,6 +29,10 @@ function smallConsoleControls(page: Page): Promise<string[]> {
 
 async function expectAccessible(page: Page, where: string): Promise<void> {
   await expectNoAxeViolations(page, where);
+  if (SHOTS) {
+    const width = page.viewportSize()?.width ?? 0;
+    await page.screenshot({ path: `${SHOTS}/a11y-${where.replaceAll(' ', '-')}-${width}.png` });
+  }
   expect(await smallTapTargets(page), `small tap targets on ${where}`).toEqual([]);
   expect(await smallConsoleControls(page), `small console controls on ${where}`).toEqual([]);
 }
