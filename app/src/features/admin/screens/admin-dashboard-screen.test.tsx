@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { SecureStore } from '@/core/network/secure-store';
+import { consolePalette } from '@/core/theme/console-theme';
 import { API, server } from '@/testing/server';
 import { currentPath, renderAt } from '@/testing/render-at';
 import { ADMIN_TOKEN_KEY } from '../providers/admin-session';
@@ -299,7 +300,9 @@ describe('AdminDashboardScreen', () => {
     const rows = within(screen.getByRole('table', { name: 'Reportes' })).getAllByRole('row');
     expect(rows[1]).toHaveTextContent('-eva@x.test-01/03/2024 - 31/03/2024--sent');
     expect(rows[2]).toHaveTextContent('02/01/2024 10:00--- - ---errorSMTP caído');
-    expect(within(rows[3]!).getByText('queued')).toHaveStyle({ color: 'rgb(239, 83, 80)' });
+    expect(within(rows[3]!).getByText('queued')).toHaveStyle({ color: consolePalette.red });
+    // The table scrolls sideways and holds no control: the keyboard reaches it as a named stop.
+    expect(screen.getByRole('region', { name: 'Envíos de reportes' })).toHaveAttribute('tabindex', '0');
   });
 
   it('health: overall badge, one card per check and the time of the checks', async () => {
