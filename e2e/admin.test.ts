@@ -1,42 +1,20 @@
-import { spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { AdminPage, codeFromOutbox, mailsTo } from './pages/admin-page';
+import { AdminPage, OPERATOR, startConsoleService } from './pages/admin-page';
 import { newAccount } from './support/accounts';
-import { startOwnService, type OwnService } from './support/own-service';
+import type { OwnService } from './support/own-service';
 
-const OPERATOR = 'ops@tallio.example.com';
 const SHOTS = process.env.ADMIN_SHOTS_DIR;
 
 let service: OwnService;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The demonstration set: users, gestorías, tickets and deliveries for the console to show. */
-function fillDemo(dataDir: string): void {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'service/src/admin/demo-cli.ts')], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, ADMIN_EMAILS: OPERATOR },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`demo set failed: ${run.stderr}`);
-}
-
 test.beforeAll(async () => {
-  service = await startOwnService({ ADMIN_EMAILS: OPERATOR, ADMIN_CODES_PER_HOUR: '100' }, fillDemo);
+  service = await startConsoleService();
 });
 test.afterAll(async () => {
   await service.stop();
 });
 
-async function signIn(admin: AdminPage) {
-  await admin.openLogin(service.url);
-  const before = mailsTo(service.dataDir, OPERATOR);
-  await admin.requestCode(OPERATOR);
-  await admin.enterCode(await codeFromOutbox(service.dataDir, OPERATOR, before));
-  await expect(admin.heading()).toHaveText('Analytics');
-}
+const signIn = (admin: AdminPage) => admin.signIn(service);
 
 test('an operator signs in with the mailed code, works the users tab and signs out', async ({
   page,
@@ -79,6 +57,41 @@ test('an operator signs in with the mailed code, works the users tab and signs o
   await expect(page).toHaveURL(/#\/admin\/dashboard$/);
 });
 
+test('a wrong operator code leaves the same browser’s user session alone; /admin opens the console', async ({
+  page,
+  request,
+}) => {
+  const account = newAccount();
+  const registered = await request.post(`${service.url}/api/auth/register`, {
+    data: {
+      email: account.email,
+      password: account.password,
+      full_name: account.fullName,
+      nif: account.nif,
+      legal_accepted_at: new Date().toISOString(),
+    },
+  });
+  expect(registered.ok()).toBe(true);
+  await page.goto(`${service.url}/#/login`);
+  await page.getByLabel('Correo electrónico').fill(account.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page).toHaveURL(/#\/expenses$/);
+
+  // The address the README gives, typed without "#".
+  await page.goto(`${service.url}/admin`);
+  await expect(page).toHaveURL(/#\/admin\/login$/);
+  const admin = new AdminPage(page);
+  await admin.requestCode(OPERATOR);
+  await admin.enterCode('000000');
+  await expect(page.getByText('Código incorrecto o caducado.')).toBeVisible();
+
+  await page.goto(`${service.url}/#/expenses`);
+  await expect(page.getByText('No hay gastos registrados')).toBeVisible();
+  await expect(page).toHaveURL(/#\/expenses$/);
+  await expect(page.getByText('Tu sesión ha caducado. Vuelve a iniciar sesión.')).toHaveCount(0);
+});
+
 test('without an operator token the console opens and each tab shows its failure', async ({ page }, info) => {
   const admin = new AdminPage(page);
   await page.goto(`${service.url}/#/admin/dashboard`);
@@ -104,17 +117,17 @@ test('gestorías are created, edited and partnered; the other tabs load', async 
   await signIn(admin);
 
   await admin.tab('Gestorías');
-  await page.getByRole('button', { name: 'Nueva gestoria' }).click();
-  const form = page.getByRole('dialog', { name: 'Nueva gestoria' });
+  await page.getByRole('button', { name: 'Nueva gestoría' }).click();
+  const form = page.getByRole('dialog', { name: 'Nueva gestoría' });
   const name = `Asesoría ${Date.now()}`;
   await form.getByLabel('Nombre *').fill(name);
   await form.getByLabel('Ciudad').fill('Zaragoza');
   await form.getByRole('button', { name: 'Trimestral' }).click();
-  await form.getByLabel('Dia de envio en abril, julio, octubre y enero').fill('40');
+  await form.getByLabel('Día de envío en abril, julio, octubre y enero').fill('40');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/gestoria-form-${info.project.name}.png` });
   await form.getByRole('button', { name: 'Crear' }).click();
   const card = page.getByRole('article', { name });
-  await expect(card).toContainText('Trimestral - dia 28');
+  await expect(card).toContainText('Trimestral - día 28');
   await expect(card).toContainText('Pendiente');
 
   // Reports go to a partner by e-mail: without one the service refuses, and the console says why.
@@ -125,7 +138,7 @@ test('gestorías are created, edited and partnered; the other tabs load', async 
 
   await card.getByRole('button', { name: `Acciones de ${name}` }).click();
   await page.getByRole('menuitem', { name: 'Editar' }).click();
-  const edit = page.getByRole('dialog', { name: 'Editar gestoria' });
+  const edit = page.getByRole('dialog', { name: 'Editar gestoría' });
   await edit.getByLabel('Persona de contacto').fill('Marta Gil');
   await edit.getByLabel('Email').fill('reportes@asesoria.example.com');
   await edit.getByRole('button', { name: 'Guardar' }).click();
@@ -170,7 +183,14 @@ test('a ticket’s status, classification and notes are saved; the deliveries lo
   await dialog.getByRole('combobox', { name: 'Clasificación:' }).click();
   await page.getByRole('option', { name: '🐛 Bug' }).click();
   await dialog.getByPlaceholder('Añade notas de resolución...').fill('Revisado con el cliente');
+  // The row may already have read "Resuelto" and "🐛 Bug": wait for the save and the reload it starts.
+  const isTickets = (url: string) => new URL(url).pathname.startsWith('/api/admin/tickets');
+  const patched = page.waitForResponse((r) => r.request().method() === 'PATCH' && isTickets(r.url()));
+  const reloaded = page.waitForResponse((r) => r.request().method() === 'GET' && isTickets(r.url()));
   await dialog.getByRole('button', { name: 'Guardar' }).click();
+  expect((await patched).ok()).toBe(true);
+  await reloaded;
+  await expect(dialog).toBeHidden();
 
   const saved = page.getByRole('row').filter({ hasText: subject }).filter({ hasText: sender });
   await expect(saved).toContainText('Resuelto');

@@ -1,6 +1,29 @@
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { startOwnService, type OwnService } from '../support/own-service';
+
+/** The operator address the console journeys sign in with. */
+export const OPERATOR = 'ops@tallio.example.com';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The demonstration set: users, gestorías, tickets and deliveries for the console to show. */
+function fillDemo(dataDir: string): void {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'service/src/admin/demo-cli.ts')], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir, ADMIN_EMAILS: OPERATOR },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`demo set failed: ${run.stderr}`);
+}
+
+/** A service of the journey's own with the operator configured and the demonstration set loaded. */
+export function startConsoleService(): Promise<OwnService> {
+  return startOwnService({ ADMIN_EMAILS: OPERATOR, ADMIN_CODES_PER_HOUR: '100' }, fillDemo);
+}
 
 /** The newest sign-in code mailed to `email`, read from the service's outbox (waits for it). */
 export async function codeFromOutbox(dataDir: string, email: string, after: number): Promise<string> {
@@ -92,6 +115,15 @@ export class AdminPage {
     const response = await answered;
     expect(response.ok(), path).toBe(true);
     return response.json();
+  }
+
+  /** Signs the operator in with the code the service mailed; the dashboard opens on its first tab. */
+  async signIn(service: OwnService, email = OPERATOR): Promise<void> {
+    await this.openLogin(service.url);
+    const before = mailsTo(service.dataDir, email);
+    await this.requestCode(email);
+    await this.enterCode(await codeFromOutbox(service.dataDir, email, before));
+    await expect(this.heading()).toHaveText('Analytics');
   }
 
   async signOut(): Promise<void> {

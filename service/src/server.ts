@@ -157,6 +157,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     dataDir: config.dataDir,
     subscriptionStatus: billingStatusOf(db),
     codesPerHour: config.adminCodesPerHour,
+    deletedRetentionDays: config.deletedRetentionDays,
   });
   void app.register(webRoutes, { staticDir: config.staticDir });
 

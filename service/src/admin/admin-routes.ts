@@ -28,6 +28,8 @@ export interface AdminRoutesOptions {
   subscriptionStatus: SubscriptionStatusOf;
   /** Sign-in codes per hour per address and per client. */
   codesPerHour: number;
+  /** Days a deleted account's data is kept before the purge; the console's delete dialog says it. */
+  deletedRetentionDays: number;
 }
 
 interface IdParams {
@@ -81,7 +83,10 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
 
     console.get('/analytics', async () => computeAnalytics(db, subscriptionStatus, clock()));
 
-    console.get('/users', async () => ({ users: listUsers(db, subscriptionStatus, clock()) }));
+    console.get('/users', async () => ({
+      users: listUsers(db, subscriptionStatus, clock()),
+      deleted_retention_days: options.deletedRetentionDays,
+    }));
     console.patch<{ Params: IdParams }>('/users/:id', async (request) => {
       accounts.change(request.operatorId, request.params.id, checkAccountChanges(request.body));
       return { user: userView(db, subscriptionStatus, request.params.id, clock()) };

@@ -58,12 +58,38 @@ describe('users list', () => {
       subscription_status: 'trial',
       gestoria_name: 'Asesoría Pérez',
       total_expenses: 3,
+      validated_expenses: 2,
       total_ocr_edits: 1,
       is_active: true,
       deleted_at: null,
     });
     expect(users[0]).toMatchObject({ subscription_status: 'paid', gestoria_name: null, total_expenses: 0 });
     expect(users[2]).toMatchObject({ role: 'admin' });
+  });
+
+  it('counts the OCR reads over validated records only: uploads awaiting validation are not perfect reads', async () => {
+    t = await buildAdminApp();
+    const token = await signInOperator(t);
+    const { user } = await t.register('ana@example.com');
+    insertExpense(t.db, user.id, { ocr_fields_changed: 3 });
+    for (const status of ['pending_validation', 'processing']) {
+      const id = insertExpense(t.db, user.id);
+      t.db.prepare('UPDATE expenses SET status = ? WHERE id = ?').run(status, id);
+    }
+    const [row] = (await listed(token)).filter((listedUser) => listedUser.id === user.id);
+    // One validated record, corrected: no perfect read at all.
+    expect(row).toMatchObject({ total_expenses: 3, validated_expenses: 1, total_ocr_edits: 1 });
+  });
+
+  it.each([
+    [{}, 30],
+    [{ DELETED_RETENTION_DAYS: '90' }, 90],
+    [{ DELETED_RETENTION_DAYS: '1' }, 1],
+  ])('tells the console how long a deleted account is kept (%o)', async (env, days) => {
+    t = await buildAdminApp(OPERATOR, { env });
+    const token = await signInOperator(t);
+    const response = await adminGet(t, token, '/api/admin/users');
+    expect(response.json<{ deleted_retention_days: number }>().deleted_retention_days).toBe(days);
   });
 });
 

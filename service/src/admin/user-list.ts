@@ -15,6 +15,7 @@ interface UserListRow {
   created_at: string;
   document: string | null;
   total_expenses: number;
+  validated_expenses: number;
   total_ocr_edits: number;
 }
 
@@ -31,7 +32,9 @@ export interface AdminUserView {
   gestoria_name: string | null;
   /** Every record of the account. */
   total_expenses: number;
-  /** Records whose extracted values the user corrected when validating. */
+  /** Records the user has validated: the OCR rate is over these, as in the analytics. */
+  validated_expenses: number;
+  /** Validated records whose extracted values the user corrected. */
   total_ocr_edits: number;
 }
 
@@ -48,6 +51,8 @@ export function listUsers(db: Database, statusOf: SubscriptionStatusOf, now: num
     .prepare<[string | null, string | null], UserListRow>(
       `SELECT u.id, u.email, u.full_name, u.nif, u.role, u.is_active, u.deleted_at, u.created_at, s.document,
          (SELECT COUNT(*) FROM expenses e WHERE e.user_id = u.id) AS total_expenses,
+         (SELECT COUNT(*) FROM expenses e WHERE e.user_id = u.id AND e.ocr_fields_changed IS NOT NULL)
+           AS validated_expenses,
          (SELECT COUNT(*) FROM expenses e WHERE e.user_id = u.id AND e.ocr_fields_changed > 0) AS total_ocr_edits
        FROM users u LEFT JOIN user_settings s ON s.user_id = u.id
        WHERE ? IS NULL OR u.id = ?
@@ -66,6 +71,7 @@ export function listUsers(db: Database, statusOf: SubscriptionStatusOf, now: num
     subscription_status: statusOf(row, now),
     gestoria_name: gestoriaOf(db, parseDocument(row.document)).name,
     total_expenses: row.total_expenses,
+    validated_expenses: row.validated_expenses,
     total_ocr_edits: row.total_ocr_edits,
   }));
 }

@@ -27,6 +27,11 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (app, optio
   });
 
   if (!fs.existsSync(root)) return;
+
+  // The console lives at the client's "#/admin" location; the address people type has no "#".
+  for (const url of ['/admin', '/admin/']) {
+    app.get(url, async (_request, reply) => reply.header('cache-control', NO_CACHE).redirect('/#/admin', 302));
+  }
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

@@ -50,6 +50,15 @@ describe('static client and security headers', () => {
     expect(reply.headers['etag']).toBeTruthy();
   });
 
+  it.each(['/admin', '/admin/'])('sends %s to the console in the client, keeping the API where it is', async (url) => {
+    const page = await get(url);
+    expect(page.statusCode).toBe(302);
+    expect(page.headers['location']).toBe('/#/admin');
+    const api = await get('/api/admin/users');
+    expect(api.statusCode).toBe(401);
+    expect(api.headers['content-type']).toMatch(/^application\/json/);
+  });
+
   it('serves /.env as plain text and no other dotfile', async () => {
     const env = await get('/.env');
     expect(env.statusCode).toBe(200);

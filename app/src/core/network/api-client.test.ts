@@ -54,6 +54,8 @@ describe('ApiClient', () => {
     ['/api/auth/login', false],
     ['/api/auth/register', false],
     ['/api/admin/auth/verify-otp', false],
+    ['/api/admin/auth/request-otp', false],
+    ['/api/auth/login-history', true],
   ] as const)('on a 401 from %s, ends the session: %s', async (path, ends) => {
     server.use(http.post(`${API}${path.split('?')[0]}`, () => HttpResponse.json({ error: 'x' }, { status: 401 })));
     const client = ApiClient.instance();
@@ -64,6 +66,8 @@ describe('ApiClient', () => {
     await client.saveToken('abc');
     await client.post(path, {}).catch(() => order.push('caller failed'));
     expect(order).toEqual(ends ? ['ended, token null', 'caller failed'] : ['caller failed']);
+    // A refused sign-in leaves the session this browser holds as it was.
+    expect(await client.getToken()).toBe(ends ? null : 'abc');
   });
 
   it.each([403, 500])('keeps the token on a %i', async (status) => {

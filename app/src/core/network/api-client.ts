@@ -49,9 +49,11 @@ export class ApiClient {
         createHttpTransport(this.baseUrl, {
           readToken: () => this.store.read(TOKEN_KEY),
           onUnauthorized: async (path) => {
+            // A refused password or code says nothing about the session this browser already holds.
+            if (isSignInCall(path)) return;
             await this.deleteToken();
             console.debug('⚠️ Token 401: Sesión invalidada automáticamente.');
-            if (!isSignInCall(path)) await this.sessionEnded?.();
+            await this.sessionEnded?.();
           },
         }),
       )

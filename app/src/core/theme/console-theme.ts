@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { brand } from './app-theme';
+import { brand, layout } from './app-theme';
 
 /**
  * The operators' console palette. Kept apart from app-theme so that only the console's lazy chunk
@@ -10,28 +10,41 @@ export const consolePalette = {
   surface: '#1A1A2E',
   accent: brand.primary,
   accentEnd: brand.secondary,
-  /** The accent as text on the dark surfaces: #4F46E5 reads at 2.7:1 there, this at 4.6:1. */
-  accentText: '#8F89F0',
+  /**
+   * The accent as text on the dark surfaces: #4F46E5 reads at 2.7:1 there, this at 6.5:1, and still
+   * at 5.3:1 on a badge's 15 % tint of itself.
+   */
+  accentText: '#A09BF3',
   text: '#FFFFFF',
-  /** White at 70, 54, 38 and 24 % over the surface. */
+  /** White at 70 and 54 % over the surface. */
   text70: 'rgba(255,255,255,0.7)',
   text54: 'rgba(255,255,255,0.54)',
-  text38: 'rgba(255,255,255,0.38)',
-  text24: 'rgba(255,255,255,0.24)',
+  /**
+   * The faintest text: labels, headings of tables, hints. White at 50 % reads at 5.2:1 on the surface
+   * and 5.3:1 on the page; the 38 % the palette once used gave 3.5:1, under the 4.5:1 small text needs.
+   */
+  textMuted: 'rgba(255,255,255,0.5)',
   faintLine: 'rgba(255,255,255,0.08)',
   faintFill: 'rgba(255,255,255,0.05)',
   blue: '#42A5F5',
   green: '#66BB6A',
   orange: '#FFA726',
-  red: '#EF5350',
-  teal: '#26A69A',
-  purple: '#AB47BC',
+  /** The colours below are text too: each reads at 4.5:1 or more on its own 15 % tint (badges, error boxes). */
+  red: '#F47C7A',
+  teal: '#4DB6AC',
+  purple: '#CE93D8',
   grey: '#9E9E9E',
   blueGrey: '#90A4AE',
   gradient: `linear-gradient(135deg, ${brand.primary}, ${brand.secondary})`,
 } as const;
 
 export type ConsoleColour = keyof typeof consolePalette;
+
+/** Sizes the console's controls share. */
+export const consoleSizes = {
+  /** The smallest box a finger hits reliably: chips, rows that open something, icon buttons. */
+  minTapTarget: layout.minTapTarget,
+} as const;
 
 /** The colour at an opacity, for tints and borders: `tint('#42A5F5', 0.15)`. */
 export function tint(hex: string, opacity: number): string {
@@ -71,7 +84,17 @@ export function getConsoleTheme(): Theme {
       },
       MuiButton: { defaultProps: { disableElevation: true } },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-      MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+      MuiIconButton: { styleOverrides: { root: { minWidth: layout.minTapTarget, minHeight: layout.minTapTarget } } },
+      MuiCheckbox: {
+        styleOverrides: { root: { minWidth: layout.minTapTarget, minHeight: layout.minTapTarget } },
+      },
+      MuiSwitch: {
+        // 44 px tall: the track and thumb stay where they were, the hit box grows around them.
+        styleOverrides: {
+          root: { height: layout.minTapTarget, padding: '15px 12px' },
+          switchBase: { padding: 12 },
+        },
+      },
     },
   });
   return consoleTheme;

@@ -8,6 +8,7 @@ import {
   plainValue,
   readApiError,
   readReplyList,
+  retentionNotice,
   shortDate,
   shortDateTime,
 } from './admin-format';
@@ -35,8 +36,16 @@ describe('console value formatting', () => {
     [8, 9, '-13%'],
     ['many', 1, 'N/A'],
     [4, null, '100%'],
-  ])('OCR rate of %j expenses with %j edits is %s', (expenses, edits, shown) => {
+  ])('OCR rate of %j validated expenses with %j edits is %s', (expenses, edits, shown) => {
     expect(ocrSuccessRate(expenses, edits)).toBe(shown);
+  });
+
+  it.each([
+    [30, 'Los datos se conservarán 30 días y después se borrarán.'],
+    [1, 'Los datos se conservarán 1 día y después se borrarán.'],
+    [null, 'Los datos se conservarán durante el periodo de retención y después se borrarán.'],
+  ])('a retention of %j days reads "%s"', (days, text) => {
+    expect(retentionNotice(days)).toBe(text);
   });
 
   it.each([
@@ -104,7 +113,7 @@ describe('console value formatting', () => {
       new ApiError('badResponse', 'El servicio respondió con un error (500).', 500, 'html'),
       'El servicio respondió con un error (500).',
     ],
-    [new ApiError('connectionError', ''), 'Error cargando gestorias'],
+    [new ApiError('connectionError', ''), 'Error cargando gestorías'],
   ])('a failed gestorías call reads as its message', (error, text) => {
     expect(readApiError(error)).toBe(text);
   });

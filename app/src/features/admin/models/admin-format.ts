@@ -28,13 +28,26 @@ export function plainValue(value: unknown, absent = '—'): string {
   return readTextForm(value) ?? absent;
 }
 
-/** Share of expenses read without edits, rounded half away from zero; "N/A" with no expenses. */
-export function ocrSuccessRate(totalExpenses: unknown, totalEdits: unknown): string {
-  const expenses = readInteger(totalExpenses) ?? 0;
+/**
+ * Share of validated expenses read without edits, rounded half away from zero; "N/A" with none validated.
+ * Records awaiting validation have not been checked by anyone, so they count neither way.
+ */
+export function ocrSuccessRate(validatedExpenses: unknown, totalEdits: unknown): string {
+  const expenses = readInteger(validatedExpenses) ?? 0;
   const edits = readInteger(totalEdits) ?? 0;
   if (expenses < 1) return 'N/A';
   const rate = ((expenses - edits) / expenses) * 100;
   return `${Math.sign(rate) * Math.round(Math.abs(rate))}%`;
+}
+
+const _dayPlural = new Intl.PluralRules('es');
+
+/** What happens to a deleted account's data, with the service's retention period when it sent one. */
+export function retentionNotice(days: number | null): string {
+  if (days === null || days < 1)
+    return 'Los datos se conservarán durante el periodo de retención y después se borrarán.';
+  const unit = _dayPlural.select(days) === 'one' ? 'día' : 'días';
+  return `Los datos se conservarán ${days} ${unit} y después se borrarán.`;
 }
 
 interface DateParts {
@@ -192,5 +205,5 @@ export function readApiError(error: unknown): string {
     if (message !== undefined && message !== null) return plainValue(message);
   }
   if (error instanceof Error && error.message !== '') return error.message;
-  return 'Error cargando gestorias';
+  return 'Error cargando gestorías';
 }

@@ -90,9 +90,9 @@ describe('gestoría form', () => {
   });
 
   it.each([
-    [{}, 'Mensual - dia 5'],
-    [{ report_frequency: 'quarterly', report_delivery_day: 20, report_day_of_month: 3 }, 'Trimestral - dia 20'],
-    [{ report_frequency: 'weekly', report_day_of_month: 3 }, 'Mensual - dia 3'],
+    [{}, 'Mensual - día 5'],
+    [{ report_frequency: 'quarterly', report_delivery_day: 20, report_day_of_month: 3 }, 'Trimestral - día 20'],
+    [{ report_frequency: 'weekly', report_day_of_month: 3 }, 'Mensual - día 3'],
   ])('a card of %j reads %s', (gestoria, badge) => {
     expect(cadenceBadge(gestoria)).toBe(badge);
   });

@@ -104,8 +104,8 @@ export function filteredGestories(gestories: readonly JsonObject[], search: stri
   );
 }
 
-/** The cards' cadence badge: "Mensual - dia 5". */
+/** The cards' cadence badge: "Mensual - día 5". */
 export function cadenceBadge(gestoria: JsonObject): string {
   const cadence = readReportFrequency(gestoria['report_frequency']) === 'quarterly' ? 'Trimestral' : 'Mensual';
-  return `${cadence} - dia ${storedDeliveryDay(gestoria)}`;
+  return `${cadence} - día ${storedDeliveryDay(gestoria)}`;
 }

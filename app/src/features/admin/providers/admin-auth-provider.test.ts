@@ -71,8 +71,11 @@ describe('AdminAuthProvider', () => {
       error: 'Código caducado',
     },
     { name: 'a refusal without one', reply: () => new HttpResponse(null, { status: 401 }), error: 'Código incorrecto' },
-  ])('verifyOTP fails on $name and keeps the stored token', async ({ reply, error }) => {
+  ])('verifyOTP fails on $name and keeps both stored tokens', async ({ reply, error }) => {
     await store().write(ADMIN_TOKEN_KEY, 'older');
+    await ApiClient.instance().saveToken('user-1');
+    const sessionEnded = vi.fn(async () => undefined);
+    ApiClient.instance().onSessionEnded(sessionEnded);
     replyTo('/api/admin/auth/verify-otp', reply);
     const admin = new AdminAuthProvider();
 
@@ -80,6 +83,9 @@ describe('AdminAuthProvider', () => {
     expect(admin.error).toBe(error);
     expect(admin.isLoading).toBe(false);
     expect(await admin.getAdminToken()).toBe('older');
+    // A wrong operator code does not sign out the user of the same browser.
+    expect(await ApiClient.instance().getToken()).toBe('user-1');
+    expect(sessionEnded).not.toHaveBeenCalled();
   });
 
   it('builds each console client with the token stored at that moment', async () => {
@@ -92,9 +98,9 @@ describe('AdminAuthProvider', () => {
     );
     await store().write(ADMIN_TOKEN_KEY, 'adm-1');
     const admin = new AdminAuthProvider();
-    await (await admin.getAdminDio()).get('/api/admin/health');
+    await (await admin.createAdminClient()).get('/api/admin/health');
     await admin.logout();
-    await (await admin.getAdminDio()).get('/api/admin/health');
+    await (await admin.createAdminClient()).get('/api/admin/health');
 
     expect(seen).toEqual(['Bearer adm-1', null]);
   });
@@ -107,7 +113,7 @@ describe('AdminAuthProvider', () => {
     const notified = vi.fn();
     admin.addListener(notified);
 
-    const client = await admin.getAdminDio();
+    const client = await admin.createAdminClient();
     await expect(client.get('/api/admin/users')).rejects.toMatchObject({
       status: 401,
       message: 'El servicio respondió con un error (401).',

@@ -35,8 +35,8 @@ export class AdminAuthProvider extends ChangeNotifier {
   }
 
   /** A new client for one console call, with the token stored at this moment. */
-  async getAdminDio(): Promise<AxiosInstance> {
-    return (await session()).getAdminDio(this);
+  async createAdminClient(): Promise<AxiosInstance> {
+    return (await session()).createAdminClient(this);
   }
 
   async logout(): Promise<void> {

@@ -78,7 +78,7 @@ export async function logout(admin: AdminAuthProvider): Promise<void> {
  * limits and no 401 rule: a refused call is an ordinary failure of the tab that made it. Failures only
  * take their Spanish description so the tab can show it.
  */
-export async function getAdminDio(admin: AdminAuthProvider): Promise<AxiosInstance> {
+export async function createAdminClient(admin: AdminAuthProvider): Promise<AxiosInstance> {
   const token = await getAdminToken(admin);
   const http = axios.create({
     baseURL: ApiClient.instance().baseUrl,

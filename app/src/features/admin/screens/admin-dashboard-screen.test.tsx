@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { SecureStore } from '@/core/network/secure-store';
+import { consolePalette } from '@/core/theme/console-theme';
 import { API, server } from '@/testing/server';
 import { currentPath, renderAt } from '@/testing/render-at';
 import { ADMIN_TOKEN_KEY } from '../providers/admin-session';
@@ -136,7 +137,9 @@ describe('AdminDashboardScreen', () => {
         nif: '12345678Z',
         subscription_status: 'paid',
         gestoria_name: null,
-        total_expenses: 8,
+        // Three uploads, one validated after corrections: no perfect read yet.
+        total_expenses: 3,
+        validated_expenses: 1,
         total_ocr_edits: 1,
         is_active: true,
         deleted_at: null,
@@ -145,7 +148,7 @@ describe('AdminDashboardScreen', () => {
     ];
 
     async function openUsers(refuse: Record<string, Response> = {}) {
-      const calls = consoleService({ '/api/admin/users': { users } }, refuse);
+      const calls = consoleService({ '/api/admin/users': { users, deleted_retention_days: 30 } }, refuse);
       const view = await openDashboard();
       await openTab(view, 'Usuarios');
       await screen.findByRole('heading', { name: '👥 Usuarios (2)' });
@@ -155,7 +158,7 @@ describe('AdminDashboardScreen', () => {
     it('draws each user with plan, gestoría, OCR rate and state', async () => {
       await openUsers();
       const [, ana, deleted] = screen.getAllByRole('row');
-      expect(ana).toHaveTextContent(/Ana Ruiz.*ana@x\.test.*12345678Z.*paid.*Sin gestoría.*88%.*Activo/);
+      expect(ana).toHaveTextContent(/Ana Ruiz.*ana@x\.test.*12345678Z.*paid.*Sin gestoría\s*0%\s*Activo/);
       expect(deleted).toHaveTextContent(/Borrado.*—.*trial.*N\/A.*Eliminado/);
     });
 
@@ -190,7 +193,7 @@ describe('AdminDashboardScreen', () => {
         return screen.findByRole('dialog', { name: 'Eliminar usuario' });
       };
       const dialog = await remove();
-      expect(dialog).toHaveTextContent('¿Eliminar a Ana Ruiz? Los datos se conservarán 5 años por GDPR.');
+      expect(dialog).toHaveTextContent('¿Eliminar a Ana Ruiz? Los datos se conservarán 30 días y después se borrarán.');
       await view.user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
       expect(calls.some((c) => c.method === 'DELETE')).toBe(false);
@@ -293,11 +296,13 @@ describe('AdminDashboardScreen', () => {
     await screen.findByRole('heading', { name: 'Reportes' });
     expect(screen.getByText('Enviados').previousElementSibling).toHaveTextContent('1');
     expect(screen.getByText('Errores').previousElementSibling).toHaveTextContent('1');
-    expect(screen.getByText('Ultimo envio').previousElementSibling).toHaveTextContent('-');
+    expect(screen.getByText('Último envío').previousElementSibling).toHaveTextContent('-');
     const rows = within(screen.getByRole('table', { name: 'Reportes' })).getAllByRole('row');
     expect(rows[1]).toHaveTextContent('-eva@x.test-01/03/2024 - 31/03/2024--sent');
     expect(rows[2]).toHaveTextContent('02/01/2024 10:00--- - ---errorSMTP caído');
-    expect(within(rows[3]!).getByText('queued')).toHaveStyle({ color: 'rgb(239, 83, 80)' });
+    expect(within(rows[3]!).getByText('queued')).toHaveStyle({ color: consolePalette.red });
+    // The table scrolls sideways and holds no control: the keyboard reaches it as a named stop.
+    expect(screen.getByRole('region', { name: 'Envíos de reportes' })).toHaveAttribute('tabindex', '0');
   });
 
   it('health: overall badge, one card per check and the time of the checks', async () => {
@@ -337,16 +342,16 @@ describe('AdminDashboardScreen', () => {
       const calls = consoleService({ '/api/admin/gestories': { gestories } });
       const view = await openDashboard();
       await openTab(view, 'Gestorías');
-      await screen.findByRole('heading', { name: 'Gestorias (2)' });
+      await screen.findByRole('heading', { name: 'Gestorías (2)' });
       const sol = screen.getByRole('article', { name: 'Asesoría Sol' });
-      expect(sol).toHaveTextContent(/Sin email.*Madrid.*Sin contacto.*Pendiente.*4 usuarios.*Mensual - dia 5/);
+      expect(sol).toHaveTextContent(/Sin email.*Madrid.*Sin contacto.*Pendiente.*4 usuarios.*Mensual - día 5/);
       expect(screen.getByRole('article', { name: 'Norte' })).toHaveTextContent(
         /Verificada.*Partner.*0 usuarios.*Trimestral/,
       );
 
-      await view.user.type(screen.getByRole('textbox', { name: 'Buscar gestorias' }), ' MADRID ');
+      await view.user.type(screen.getByRole('textbox', { name: 'Buscar gestorías' }), ' MADRID ');
       expect(screen.queryByRole('article', { name: 'Norte' })).not.toBeInTheDocument();
-      expect(screen.getByRole('heading', { name: 'Gestorias (2)' })).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: 'Gestorías (2)' })).toBeInTheDocument();
 
       await view.user.click(within(sol).getByRole('button', { name: 'Acciones de Asesoría Sol' }));
       await view.user.click(await screen.findByRole('menuitem', { name: 'Verificar y activar partner' }));
@@ -370,20 +375,20 @@ describe('AdminDashboardScreen', () => {
       );
       const view = await openDashboard();
       await openTab(view, 'Gestorías');
-      await view.user.click(await screen.findByRole('button', { name: 'Crear gestoria' }));
-      const dialog = await screen.findByRole('dialog', { name: 'Nueva gestoria' });
+      await view.user.click(await screen.findByRole('button', { name: 'Crear gestoría' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Nueva gestoría' });
       await view.user.click(within(dialog).getByRole('button', { name: 'Crear' }));
       expect(calls).toEqual([]);
 
       await view.user.type(within(dialog).getByLabelText('Nombre *'), 'Nueva');
       await view.user.click(within(dialog).getByRole('button', { name: 'Trimestral' }));
-      const day = within(dialog).getByLabelText('Dia de envio en abril, julio, octubre y enero');
+      const day = within(dialog).getByLabelText('Día de envío en abril, julio, octubre y enero');
       await view.user.clear(day);
       await view.user.type(day, '0');
       await view.user.click(within(dialog).getByRole('checkbox', { name: 'Fecha' }));
       await view.user.click(within(dialog).getByRole('button', { name: 'Crear' }));
       expect(await screen.findByText('Email no válido')).toBeInTheDocument();
-      expect(screen.getByRole('dialog', { name: 'Nueva gestoria' })).toBeInTheDocument();
+      expect(screen.getByRole('dialog', { name: 'Nueva gestoría' })).toBeInTheDocument();
 
       refuse = false;
       await view.user.click(within(dialog).getByRole('button', { name: 'Crear' }));

@@ -20,7 +20,7 @@ import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { useNavigate } from 'react-router';
 import { useRead } from '@/core/state/holder-context';
 import { useIsStillShown } from '@/core/state/still-shown';
-import { consolePalette, tint } from '@/core/theme/console-theme';
+import { consolePalette, consoleSizes, tint } from '@/core/theme/console-theme';
 import { AdminAuthProvider } from '../providers/admin-auth-provider';
 import { AnalyticsTab } from '../widgets/analytics-tab';
 import { ConsoleFrame, ConsoleLogo } from '../widgets/console-frame';
@@ -68,7 +68,7 @@ function _NavEntry({
         justifyContent: 'flex-start',
         gap: 1.5,
         px: 1.5,
-        minHeight: 44,
+        minHeight: consoleSizes.minTapTarget,
         borderRadius: 2,
         flexShrink: 0,
         width: compact ? 'auto' : '100%',
@@ -76,7 +76,7 @@ function _NavEntry({
         fontWeight: selected ? 600 : 400,
         fontSize: 14,
         backgroundColor: selected ? tint(consolePalette.accent, 0.15) : 'transparent',
-        '& svg': { color: selected ? consolePalette.accentText : consolePalette.text38 },
+        '& svg': { color: selected ? consolePalette.accentText : consolePalette.textMuted },
       }}
     >
       {selected ? item.selectedIcon : item.icon}
@@ -117,10 +117,10 @@ export function AdminDashboardScreen() {
         justifyContent: 'flex-start',
         gap: 1.5,
         px: 1.5,
-        minHeight: 44,
+        minHeight: consoleSizes.minTapTarget,
         borderRadius: 2,
         flexShrink: 0,
-        color: consolePalette.text38,
+        color: consolePalette.textMuted,
         fontSize: 14,
       }}
     >

@@ -43,7 +43,7 @@ export function useTabLoad<T>(
     async ({ spinner = false, clearError = false }: { spinner?: boolean; clearError?: boolean } = {}) => {
       if (spinner) setState((old) => ({ ...old, loading: true, ...(clearError && { error: null }) }));
       try {
-        const http = await admin.getAdminDio();
+        const http = await admin.createAdminClient();
         if (!isStillShown()) return;
         const reply = await request(http);
         if (!isStillShown()) return;
@@ -116,7 +116,7 @@ export function TabHeader({
 export function RefreshButton({ onClick }: { onClick: () => void }) {
   return (
     <Tooltip title="Refrescar">
-      <IconButton aria-label="Refrescar" onClick={onClick} sx={{ color: consolePalette.text38 }}>
+      <IconButton aria-label="Refrescar" onClick={onClick} sx={{ color: consolePalette.textMuted }}>
         <Refresh />
       </IconButton>
     </Tooltip>
@@ -151,7 +151,7 @@ export function KpiCard({
       >
         {value}
       </Typography>
-      <Typography sx={{ color: consolePalette.text38, fontSize: 12, mt: 0.5 }}>{label}</Typography>
+      <Typography sx={{ color: consolePalette.textMuted, fontSize: 12, mt: 0.5 }}>{label}</Typography>
     </Box>
   );
 }
@@ -201,15 +201,20 @@ export function Badge({
   );
 }
 
-/** A rounded panel for the tabs' tables. */
-export function Panel({ children }: { children: ReactNode }) {
+/**
+ * A rounded panel for the tabs' tables; it scrolls sideways on a phone. A panel holding nothing that
+ * takes focus needs a `label`: it then becomes a named stop so the keyboard can scroll it.
+ */
+export function Panel({ children, label }: { children: ReactNode; label?: string }) {
   return (
     <Box
+      {...(label !== undefined && { role: 'region', 'aria-label': label, tabIndex: 0 })}
       sx={{
         backgroundColor: consolePalette.surface,
         borderRadius: 3,
         border: `1px solid ${consolePalette.faintLine}`,
         overflowX: 'auto',
+        '&:focus-visible': { outline: `2px solid ${consolePalette.accentText}`, outlineOffset: 2 },
       }}
     >
       {children}

@@ -32,7 +32,7 @@ import {
 import { CSS } from '@dnd-kit/utilities';
 import { isReportColumnId, reportColumnLabel, type ReportFrequency } from '@tallio/common';
 import type { JsonObject } from '@/core/format/json';
-import { consolePalette } from '@/core/theme/console-theme';
+import { consolePalette, consoleSizes } from '@/core/theme/console-theme';
 import { gestoriaBody, movedOrder, type GestoriaFormValues } from '../models/gestoria-form';
 
 function _DialogField({
@@ -94,7 +94,7 @@ function _Segment({
       sx={{
         flex: 1,
         gap: 1,
-        minHeight: 44,
+        minHeight: consoleSizes.minTapTarget,
         fontSize: 14,
         fontWeight: selected ? 600 : 400,
         color: selected ? consolePalette.text : consolePalette.text70,
@@ -120,7 +120,7 @@ function _ReportCadenceEditor({
 }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <_Heading>Envio automatico de reportes</_Heading>
+      <_Heading>Envío automático de reportes</_Heading>
       <Box
         role="group"
         aria-label="Frecuencia"
@@ -141,7 +141,7 @@ function _ReportCadenceEditor({
       </Box>
       <_DialogField
         label={
-          frequency === 'quarterly' ? 'Dia de envio en abril, julio, octubre y enero' : 'Dia de envio del mes siguiente'
+          frequency === 'quarterly' ? 'Día de envío en abril, julio, octubre y enero' : 'Día de envío del mes siguiente'
         }
         value={day}
         onChange={onDayChange}
@@ -187,8 +187,8 @@ function ColumnRow({ id, ticked, onTick }: { id: string; ticked: boolean; onTick
           background: 'none',
           border: 0,
           color: consolePalette.text54,
-          minWidth: 44,
-          minHeight: 44,
+          minWidth: consoleSizes.minTapTarget,
+          minHeight: consoleSizes.minTapTarget,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -227,7 +227,7 @@ function ReportColumnsEditor({
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <_Heading>Orden de columnas del reporte</_Heading>
       <Typography sx={{ color: consolePalette.text54, fontSize: 13 }}>
-        Arrastra para ordenar. Desmarca columnas que esta gestoria no necesita.
+        Arrastra para ordenar. Desmarca columnas que esta gestoría no necesita.
       </Typography>
       <Box sx={{ height: 300, overflowY: 'auto', borderRadius: 2, border: `1px solid ${consolePalette.faintLine}` }}>
         <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
@@ -271,13 +271,13 @@ export function GestoriaFormDialog({
 
   return (
     <Dialog open onClose={onCancel} fullWidth maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 680 } } }}>
-      <DialogTitle>{editing ? 'Editar gestoria' : 'Nueva gestoria'}</DialogTitle>
+      <DialogTitle>{editing ? 'Editar gestoría' : 'Nueva gestoría'}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
           <_DialogField label="Nombre *" value={values.name} onChange={set('name')} />
           <_DialogField label="Email" value={values.email} onChange={set('email')} keyboard="email" />
-          <_DialogField label="Telefono" value={values.phone} onChange={set('phone')} keyboard="tel" />
-          <_DialogField label="Direccion" value={values.address} onChange={set('address')} />
+          <_DialogField label="Teléfono" value={values.phone} onChange={set('phone')} keyboard="tel" />
+          <_DialogField label="Dirección" value={values.address} onChange={set('address')} />
           <_DialogField label="Ciudad" value={values.city} onChange={set('city')} />
           <_DialogField label="Persona de contacto" value={values.contactPerson} onChange={set('contactPerson')} />
           <_ReportCadenceEditor

@@ -143,11 +143,11 @@ function GestoriaCard({
 
 function _EmptyGestories({ onCreate }: { onCreate: () => void }) {
   return (
-    <Box sx={{ textAlign: 'center', py: 6, color: consolePalette.text38 }}>
+    <Box sx={{ textAlign: 'center', py: 6, color: consolePalette.textMuted }}>
       <Handshake sx={{ fontSize: 64 }} />
-      <Typography sx={{ color: consolePalette.text54, mb: 2 }}>No hay gestorias con estos filtros</Typography>
+      <Typography sx={{ color: consolePalette.text54, mb: 2 }}>No hay gestorías con estos filtros</Typography>
       <Button variant="contained" startIcon={<Add />} onClick={onCreate}>
-        Crear gestoria
+        Crear gestoría
       </Button>
     </Box>
   );
@@ -194,7 +194,7 @@ export function GestoriesTab() {
 
   async function _togglePartner(gestoria: JsonObject) {
     try {
-      const http = await admin.getAdminDio();
+      const http = await admin.createAdminClient();
       await http.patch(`/api/admin/gestories/${encodeURIComponent(readTextForm(gestoria['id']) ?? '')}`, {
         is_verified: true,
         is_partner: gestoria['is_partner'] !== true,
@@ -210,7 +210,7 @@ export function GestoriesTab() {
 
   async function _save(gestoria: JsonObject | null, body: JsonObject) {
     try {
-      const http = await admin.getAdminDio();
+      const http = await admin.createAdminClient();
       if (gestoria) {
         await http.patch(`/api/admin/gestories/${encodeURIComponent(readTextForm(gestoria['id']) ?? '')}`, body);
       } else {
@@ -260,7 +260,7 @@ export function GestoriesTab() {
                 component="h1"
                 sx={{ color: consolePalette.text, fontWeight: 700, fontSize: 24, flex: '1 0 auto' }}
               >
-                {`Gestorias (${gestories.length})`}
+                {`Gestorías (${gestories.length})`}
               </Typography>
               <TextField
                 size="small"
@@ -269,7 +269,7 @@ export function GestoriesTab() {
                 placeholder="Buscar por nombre, email o ciudad"
                 sx={{ width: 320, maxWidth: '100%' }}
                 slotProps={{
-                  htmlInput: { 'aria-label': 'Buscar gestorias' },
+                  htmlInput: { 'aria-label': 'Buscar gestorías' },
                   input: {
                     startAdornment: (
                       <InputAdornment position="start">
@@ -281,7 +281,7 @@ export function GestoriesTab() {
               />
               <RefreshButton onClick={reload} />
               <Button variant="contained" startIcon={<Add />} onClick={() => setForm({ gestoria: null })}>
-                Nueva gestoria
+                Nueva gestoría
               </Button>
             </Box>
             <Box ref={listRef}>

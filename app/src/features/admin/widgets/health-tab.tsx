@@ -102,7 +102,7 @@ function _CheckCard({ name, check }: { name: string; check: unknown }) {
         <Typography component="h2" sx={{ color: consolePalette.text, fontWeight: 600, fontSize: 16 }}>
           {labelForCheck(name)}
         </Typography>
-        <Typography sx={{ color: consolePalette.text38, fontSize: 13, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ color: consolePalette.textMuted, fontSize: 13, overflowWrap: 'anywhere' }}>
           {checkDescription(check)}
         </Typography>
       </Box>
@@ -132,7 +132,7 @@ export function HealthTab() {
                 <_CheckCard key={name} name={name} check={check} />
               ))}
             </Box>
-            <Typography sx={{ color: consolePalette.text38, fontSize: 12, mt: 2 }}>
+            <Typography sx={{ color: consolePalette.textMuted, fontSize: 12, mt: 2 }}>
               {`Última comprobación: ${shortDateTime(data['timestamp'])}`}
             </Typography>
           </Box>

@@ -5,7 +5,7 @@ import { consolePalette } from '@/core/theme/console-theme';
 import { localDateTime, paddedDate, readReplyList } from '../models/admin-format';
 import { KpiCard, KpiRow, Panel, TabBody, TabHeader, useTabLoad } from './console-parts';
 
-const _headings = ['Fecha', 'Cliente', 'Gestoria', 'Periodo', 'Frecuencia', 'Destinatario', 'Estado', 'Error'];
+const _headings = ['Fecha', 'Cliente', 'Gestoría', 'Periodo', 'Frecuencia', 'Destinatario', 'Estado', 'Error'];
 
 function _readDeliveries(body: unknown): JsonObject[] {
   // An element that is not an object has nothing to show: it is left out.
@@ -57,10 +57,10 @@ export function ReportsTab() {
             <KpiRow>
               <KpiCard label="Enviados" value={String(counters.sent)} colour={consolePalette.green} valueSize={24} />
               <KpiCard label="Errores" value={String(counters.errors)} colour={consolePalette.red} valueSize={24} />
-              <KpiCard label="Ultimo envio" value={counters.last} colour={consolePalette.blue} valueSize={24} />
+              <KpiCard label="Último envío" value={counters.last} colour={consolePalette.blue} valueSize={24} />
             </KpiRow>
             <Box sx={{ mt: 3 }}>
-              <Panel>
+              <Panel label="Envíos de reportes">
                 <Box component="table" aria-label="Reportes" sx={{ borderCollapse: 'collapse', minWidth: '100%' }}>
                   <thead>
                     <tr>
@@ -73,7 +73,7 @@ export function ReportsTab() {
                             textAlign: 'left',
                             fontSize: 12,
                             fontWeight: 600,
-                            color: consolePalette.text38,
+                            color: consolePalette.textMuted,
                           }}
                         >
                           {heading}

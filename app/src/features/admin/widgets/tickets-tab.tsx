@@ -14,7 +14,7 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import { isJsonObject, readText, readTextForm, type JsonObject } from '@/core/format/json';
 import { useRead } from '@/core/state/holder-context';
 import { useIsStillShown } from '@/core/state/still-shown';
-import { consolePalette, tint } from '@/core/theme/console-theme';
+import { consolePalette, consoleSizes, tint } from '@/core/theme/console-theme';
 import { readReplyList, shortDate } from '../models/admin-format';
 import { AdminAuthProvider } from '../providers/admin-auth-provider';
 import { Badge, Panel, TabBody, TabHeader, useTabLoad } from './console-parts';
@@ -59,7 +59,7 @@ function _StatusBadge({ status }: { status: unknown }) {
 
 function _ClassificationBadge({ classification }: { classification: unknown }) {
   if (classification === null || classification === undefined) {
-    return <Typography sx={{ color: consolePalette.text24, fontSize: 13 }}>—</Typography>;
+    return <Typography sx={{ color: consolePalette.textMuted, fontSize: 13 }}>—</Typography>;
   }
   const known = _classifications.find((entry) => entry.value === classification);
   if (!known)
@@ -85,7 +85,7 @@ function _FilterChip({
       aria-pressed={selected}
       sx={{
         px: 1.75,
-        minHeight: 36,
+        minHeight: consoleSizes.minTapTarget,
         borderRadius: 999,
         fontSize: 13,
         fontWeight: selected ? 600 : 400,
@@ -105,12 +105,13 @@ const _row = {
   alignItems: 'center',
   px: 2,
   py: 1.25,
+  minHeight: consoleSizes.minTapTarget,
   borderBottom: `1px solid ${consolePalette.faintLine}`,
   textAlign: 'left',
   width: '100%',
 } as const;
 
-const _headCell = { fontSize: 12, fontWeight: 600, color: consolePalette.text38 } as const;
+const _headCell = { fontSize: 12, fontWeight: 600, color: consolePalette.textMuted } as const;
 
 /** The body a save sends: all three values, notes as typed. */
 export function ticketUpdateBody(status: string, classification: string | null, notes: string): JsonObject {
@@ -249,7 +250,7 @@ export function TicketsTab() {
   async function save(ticket: JsonObject, body: JsonObject) {
     setOpen(null);
     try {
-      const http = await admin.getAdminDio();
+      const http = await admin.createAdminClient();
       await http.patch(`/api/admin/tickets/${encodeURIComponent(readTextForm(ticket['id']) ?? '')}`, body);
       if (!isStillShown()) return;
       void state.load();
@@ -272,7 +273,7 @@ export function TicketsTab() {
             ))}
           </Box>
           {tickets.length === 0 ? (
-            <Box sx={{ textAlign: 'center', py: 6, color: consolePalette.text38 }}>
+            <Box sx={{ textAlign: 'center', py: 6, color: consolePalette.textMuted }}>
               <SupportAgent sx={{ fontSize: 64 }} />
               <Typography sx={{ color: consolePalette.text54 }}>No hay tickets</Typography>
             </Box>

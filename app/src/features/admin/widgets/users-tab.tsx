@@ -10,25 +10,33 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { isJsonObject, readText, readTextForm, type JsonObject } from '@/core/format/json';
+import { isJsonObject, readInteger, readText, readTextForm, type JsonObject } from '@/core/format/json';
 import { useRead } from '@/core/state/holder-context';
 import { useIsStillShown } from '@/core/state/still-shown';
 import { consolePalette } from '@/core/theme/console-theme';
 import { useMessages } from '@/core/utils/message-context';
 import { SnackbarHelper } from '@/core/utils/snackbar-helper';
-import { failureText, ocrSuccessRate, readReplyList } from '../models/admin-format';
+import { failureText, ocrSuccessRate, readReplyList, retentionNotice } from '../models/admin-format';
 import { AdminAuthProvider } from '../providers/admin-auth-provider';
 import { Badge, Panel, TabBody, TabHeader, useTabLoad } from './console-parts';
 
 const _columns = '3fr 2fr 2fr 2fr 2fr 2fr 40px';
 
-function _readUsers(body: unknown): JsonObject[] {
-  return readReplyList(body, 'users', false).filter(isJsonObject);
+interface _UsersReply {
+  users: JsonObject[];
+  /** How long the service keeps a deleted account's data; none when it did not say. */
+  retentionDays: number | null;
+}
+
+function _readUsers(body: unknown): _UsersReply {
+  const users = readReplyList(body, 'users', false).filter(isJsonObject);
+  const retentionDays = isJsonObject(body) ? (readInteger(body['deleted_retention_days']) ?? null) : null;
+  return { users, retentionDays };
 }
 
 function _HeaderCell({ text }: { text: string }) {
   return (
-    <Typography role="columnheader" sx={{ fontSize: 12, fontWeight: 600, color: consolePalette.text38 }}>
+    <Typography role="columnheader" sx={{ fontSize: 12, fontWeight: 600, color: consolePalette.textMuted }}>
       {text}
     </Typography>
   );
@@ -84,7 +92,7 @@ export function UsersTab() {
 
   async function _updateUser(id: string, body: JsonObject) {
     try {
-      const http = await admin.getAdminDio();
+      const http = await admin.createAdminClient();
       await http.patch(`/api/admin/users/${encodeURIComponent(id)}`, body);
       if (!isStillShown()) return;
       void state.load();
@@ -96,7 +104,7 @@ export function UsersTab() {
 
   async function _delete(id: string) {
     try {
-      const http = await admin.getAdminDio();
+      const http = await admin.createAdminClient();
       await http.delete(`/api/admin/users/${encodeURIComponent(id)}`);
       if (!isStillShown()) return;
       void state.load();
@@ -119,7 +127,7 @@ export function UsersTab() {
 
   return (
     <TabBody state={state}>
-      {(users) => (
+      {({ users, retentionDays }) => (
         <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
           <TabHeader title={`👥 Usuarios (${users.length})`} onRefresh={() => void state.load({ spinner: true })} />
           <Panel>
@@ -142,7 +150,7 @@ export function UsersTab() {
                         <Typography sx={{ color: consolePalette.text, fontWeight: 600, fontSize: 13 }}>
                           {name}
                         </Typography>
-                        <Typography sx={{ color: consolePalette.text38, fontSize: 12, overflowWrap: 'anywhere' }}>
+                        <Typography sx={{ color: consolePalette.textMuted, fontSize: 12, overflowWrap: 'anywhere' }}>
                           {readText(user['email']) ?? '—'}
                         </Typography>
                       </Box>
@@ -151,7 +159,7 @@ export function UsersTab() {
                         <_PlanBadge status={readTextForm(user['subscription_status']) ?? 'trial'} />
                       </Box>
                       <_Cell text={readText(user['gestoria_name']) ?? 'Sin gestoría'} />
-                      <_Cell text={ocrSuccessRate(user['total_expenses'], user['total_ocr_edits'])} />
+                      <_Cell text={ocrSuccessRate(user['validated_expenses'], user['total_ocr_edits'])} />
                       <Box role="cell">
                         <_StatusBadge
                           isActive={user['is_active'] === true}
@@ -204,7 +212,7 @@ export function UsersTab() {
             <DialogTitle>Eliminar usuario</DialogTitle>
             <DialogContent>
               <Typography sx={{ color: consolePalette.text70 }}>
-                {`¿Eliminar a ${deleting?.name ?? ''}? Los datos se conservarán 5 años por GDPR.`}
+                {`¿Eliminar a ${deleting?.name ?? ''}? ${retentionNotice(retentionDays)}`}
               </Typography>
             </DialogContent>
             <DialogActions>
