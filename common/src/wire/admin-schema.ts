@@ -60,4 +60,4 @@ export const TicketChangesBodySchema = Type.Object(
 export type TicketChangesBody = Static<typeof TicketChangesBodySchema>;
 
 /** The console's lists take a cache-busting member too, so a query names only what it reads. */
-export const TicketsQuerySchema = Type.Object({ status: Optional(Type.String({ maxLength: 20 })) });
+export const TicketsQuerySchema = Type.Object({ status: Optional(Type.String()) });

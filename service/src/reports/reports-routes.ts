@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PeriodQuerySchema } from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
 import { requireUser } from '../auth/require-user';
 import { buildPeriodArchive } from './period-archive';
@@ -10,25 +11,6 @@ export interface ReportsRoutesOptions {
   dataDir: string;
 }
 
-interface PeriodQuery {
-  start_date?: string;
-  end_date?: string;
-  provider?: string;
-  category?: string;
-  attach_pdf?: 'true' | 'false';
-}
-
-const periodQuerySchema = {
-  type: 'object',
-  properties: {
-    start_date: { type: 'string', maxLength: 20 },
-    end_date: { type: 'string', maxLength: 20 },
-    provider: { type: 'string', maxLength: 200 },
-    category: { type: 'string', maxLength: 100 },
-    attach_pdf: { type: 'string', enum: ['true', 'false'] },
-  },
-} as const;
-
 export const contentTypes = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   zip: 'application/zip',
@@ -37,37 +19,34 @@ export const contentTypes = {
 const attachment = (name: string) => `attachment; filename="${name}"`;
 
 /** The period report files (mounted at /reports), always of the caller's own expenses. */
-export const reportsRoutes: FastifyPluginAsync<ReportsRoutesOptions> = async (app, options) => {
+export const reportsRoutes: FastifyPluginAsyncTypebox<ReportsRoutesOptions> = async (app, options) => {
   const { db, dataDir } = options;
-  app.addHook('preHandler', requireUser);
+  // Before the query is checked: a caller without a session learns nothing of what it should hold.
+  app.addHook('preValidation', requireUser);
 
   // Both files are zip containers already: compressing them again only costs time.
-  app.get<{ Querystring: PeriodQuery }>(
-    '/period',
-    { schema: { querystring: periodQuerySchema }, compress: false },
-    async (request, reply) => {
-      const { start_date: start, end_date: end, provider, category, attach_pdf: attachPdf } = request.query;
-      const period = checkReportPeriod(start, end);
-      const filter: PeriodFilter = {
-        ...period,
-        provider: provider?.trim() || undefined,
-        category: category?.trim() || undefined,
-      };
-      reply.header('cache-control', 'no-store');
-      if (attachPdf === 'true') {
-        const { stream } = await buildPeriodArchive({ db, dataDir }, request.userId, filter, (expenseId) =>
-          request.log.warn({ expenseId }, 'report archive: document missing on disk'),
-        );
-        return reply
-          .type(contentTypes.zip)
-          .header('content-disposition', attachment(reportFileName(period, 'zip')))
-          .send(stream);
-      }
-      const spreadsheet = await buildPeriodSpreadsheet({ db }, request.userId, filter);
+  app.get('/period', { schema: { querystring: PeriodQuerySchema }, compress: false }, async (request, reply) => {
+    const { start_date: start, end_date: end, provider, category, attach_pdf: attachPdf } = request.query;
+    const period = checkReportPeriod(start, end);
+    const filter: PeriodFilter = {
+      ...period,
+      provider: provider?.trim() || undefined,
+      category: category?.trim() || undefined,
+    };
+    reply.header('cache-control', 'no-store');
+    if (attachPdf === 'true') {
+      const { stream } = await buildPeriodArchive({ db, dataDir }, request.userId, filter, (expenseId) =>
+        request.log.warn({ expenseId }, 'report archive: document missing on disk'),
+      );
       return reply
-        .type(contentTypes.xlsx)
-        .header('content-disposition', attachment(reportFileName(period, 'xlsx')))
-        .send(spreadsheet);
-    },
-  );
+        .type(contentTypes.zip)
+        .header('content-disposition', attachment(reportFileName(period, 'zip')))
+        .send(stream);
+    }
+    const spreadsheet = await buildPeriodSpreadsheet({ db }, request.userId, filter);
+    return reply
+      .type(contentTypes.xlsx)
+      .header('content-disposition', attachment(reportFileName(period, 'xlsx')))
+      .send(spreadsheet);
+  });
 };
