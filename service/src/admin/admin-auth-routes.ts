@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { RequestCodeBodySchema, VerifyCodeBodySchema } from '@tallio/common/wire';
+import { RequestCodeBodySchema, VerifyCodeBodySchema, type VerifyCodeBody } from '@tallio/common/wire';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AttemptWindow, secondsToWait } from '../auth/attempt-window';
@@ -69,14 +69,18 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> 
     return { message: adminAuthTexts.requested };
   });
 
-  app.post('/auth/verify-otp', { schema: { body: VerifyCodeBodySchema } }, async (request) => {
-    const email = request.body.email.trim().toLowerCase();
-    const otp = request.body.otp.trim();
-    if (!isSingleAddress(email)) throw new HttpError(401, adminAuthTexts.wrongCode);
-    if (codes.check(email, otp, clock()) !== 'valid') throw new HttpError(401, adminAuthTexts.wrongCode);
-    // Demoted or deactivated since the code was sent: the code is spent and opens nothing.
-    const operator = operators.activeByEmail(email);
-    if (!operator) throw new HttpError(401, adminAuthTexts.wrongCode);
-    return { token: await tokens.issue(operator.id) };
-  });
+  app.post<{ Body: VerifyCodeBody }>(
+    '/auth/verify-otp',
+    { schema: { body: VerifyCodeBodySchema } },
+    async (request) => {
+      const email = request.body.email.trim().toLowerCase();
+      const otp = request.body.otp.trim();
+      if (!isSingleAddress(email)) throw new HttpError(401, adminAuthTexts.wrongCode);
+      if (codes.check(email, otp, clock()) !== 'valid') throw new HttpError(401, adminAuthTexts.wrongCode);
+      // Demoted or deactivated since the code was sent: the code is spent and opens nothing.
+      const operator = operators.activeByEmail(email);
+      if (!operator) throw new HttpError(401, adminAuthTexts.wrongCode);
+      return { token: await tokens.issue(operator.id) };
+    },
+  );
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { LoginBodySchema, RegisterBodySchema, SessionReplySchema } from '@tallio/common/wire';
+import { LoginBodySchema, RegisterBodySchema, SessionReplySchema, type LoginBody } from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
 import type { Config } from '../config';
 import { HttpError, badRequest } from '../http/http-error';
@@ -72,25 +72,29 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     },
   );
 
-  app.post('/login', { schema: { body: LoginBodySchema, response: { 200: SessionReplySchema } } }, async (request) => {
-    const email = request.body.email.trim().toLowerCase();
-    const { password } = request.body;
-    // No account can hold such an address; refused before it reaches the throttle's keys.
-    if (hasControlCharacters(email)) throw badRequest(texts.invalidEmail);
-    const wait = throttle.retryAfterSeconds(email, request.ip);
-    if (wait > 0) throw new HttpError(429, texts.throttled, retryAfter(wait));
-    const found = users.findByEmail(email);
-    const standing = found ? users.standing(found.id) : undefined;
-    // A deleted account is gone for its owner: it answers as an unknown address does.
-    const user = standing?.deleted_at === null ? found : undefined;
-    // Unknown address and wrong password cost the same work and get the same answer.
-    const valid = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstDummy(password);
-    if (!user || !valid) {
-      throttle.recordFailure(email, request.ip);
-      throw new HttpError(401, texts.badCredentials);
-    }
-    throttle.recordSuccess(email, request.ip);
-    if (standing?.is_active !== 1) throw new HttpError(403, texts.deactivated);
-    return session(user);
-  });
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    { schema: { body: LoginBodySchema, response: { 200: SessionReplySchema } } },
+    async (request) => {
+      const email = request.body.email.trim().toLowerCase();
+      const { password } = request.body;
+      // No account can hold such an address; refused before it reaches the throttle's keys.
+      if (hasControlCharacters(email)) throw badRequest(texts.invalidEmail);
+      const wait = throttle.retryAfterSeconds(email, request.ip);
+      if (wait > 0) throw new HttpError(429, texts.throttled, retryAfter(wait));
+      const found = users.findByEmail(email);
+      const standing = found ? users.standing(found.id) : undefined;
+      // A deleted account is gone for its owner: it answers as an unknown address does.
+      const user = standing?.deleted_at === null ? found : undefined;
+      // Unknown address and wrong password cost the same work and get the same answer.
+      const valid = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstDummy(password);
+      if (!user || !valid) {
+        throttle.recordFailure(email, request.ip);
+        throw new HttpError(401, texts.badCredentials);
+      }
+      throttle.recordSuccess(email, request.ip);
+      if (standing?.is_active !== 1) throw new HttpError(403, texts.deactivated);
+      return session(user);
+    },
+  );
 };

@@ -51,7 +51,9 @@ function describeType(type: unknown, schema: Record<string, unknown> | undefined
     if (typeof minimum === 'number' && typeof maximum === 'number')
       return `un número entero del ${minimum} al ${maximum}`;
   }
-  return alternatives(types.map((t) => typeNames[t] ?? t));
+  // "verdadero, falso o null" reads better than "verdadero o falso o null".
+  const names = types.map((t) => (t === 'boolean' && types.length > 1 ? 'verdadero, falso' : (typeNames[t] ?? t)));
+  return alternatives(names);
 }
 
 /**
@@ -61,7 +63,8 @@ function describeType(type: unknown, schema: Record<string, unknown> | undefined
 function decisive(errors: Failure[]): { error: Failure; types: string[] } | undefined {
   const last = errors[errors.length - 1];
   if (!last || last.keyword !== 'anyOf') return errors[0] ? { error: errors[0], types: [] } : undefined;
-  const branches = errors.filter((error) => error !== last && error.instancePath === last.instancePath);
+  // Nested unions list their own failure too: only the branches' own rules count.
+  const branches = errors.filter((error) => error.keyword !== 'anyOf' && error.instancePath === last.instancePath);
   const types = branches.flatMap((error) => (error.keyword === 'type' ? [String(error.params.type)] : []));
   const broken = branches.find((error) => error.keyword !== 'type');
   if (broken) return { error: broken, types };
@@ -99,9 +102,8 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
       }
       return `Datos no válidos: ${subject} debe ser ${error.keyword === 'minimum' ? 'al menos' : 'como mucho'} ${String(params.limit)}.`;
     case 'enum': {
-      const allowed = (params.allowedValues as unknown[]).map(quoted);
-      if (otherTypes.includes('null')) allowed.push('null');
-      return `Datos no válidos: ${subject} debe ser uno de: ${allowed.join(', ')}.`;
+      const allowed = (params.allowedValues as unknown[]).map(quoted).join(', ');
+      return `Datos no válidos: ${subject} debe ser uno de: ${allowed}${otherTypes.includes('null') ? ' o null' : ''}.`;
     }
     case 'const':
       return `Datos no válidos: ${subject} debe ser ${quoted(params.allowedValue)}.`;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { PeriodQuerySchema } from '@tallio/common/wire';
+import { PeriodQuerySchema as periodQuerySchema, type PeriodQuery } from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
 import { requireUser } from '../auth/require-user';
 import { buildPeriodArchive } from './period-archive';
@@ -25,28 +25,32 @@ export const reportsRoutes: FastifyPluginAsyncTypebox<ReportsRoutesOptions> = as
   app.addHook('preValidation', requireUser);
 
   // Both files are zip containers already: compressing them again only costs time.
-  app.get('/period', { schema: { querystring: PeriodQuerySchema }, compress: false }, async (request, reply) => {
-    const { start_date: start, end_date: end, provider, category, attach_pdf: attachPdf } = request.query;
-    const period = checkReportPeriod(start, end);
-    const filter: PeriodFilter = {
-      ...period,
-      provider: provider?.trim() || undefined,
-      category: category?.trim() || undefined,
-    };
-    reply.header('cache-control', 'no-store');
-    if (attachPdf === 'true') {
-      const { stream } = await buildPeriodArchive({ db, dataDir }, request.userId, filter, (expenseId) =>
-        request.log.warn({ expenseId }, 'report archive: document missing on disk'),
-      );
+  app.get<{ Querystring: PeriodQuery }>(
+    '/period',
+    { schema: { querystring: periodQuerySchema }, compress: false },
+    async (request, reply) => {
+      const { start_date: start, end_date: end, provider, category, attach_pdf: attachPdf } = request.query;
+      const period = checkReportPeriod(start, end);
+      const filter: PeriodFilter = {
+        ...period,
+        provider: provider?.trim() || undefined,
+        category: category?.trim() || undefined,
+      };
+      reply.header('cache-control', 'no-store');
+      if (attachPdf === 'true') {
+        const { stream } = await buildPeriodArchive({ db, dataDir }, request.userId, filter, (expenseId) =>
+          request.log.warn({ expenseId }, 'report archive: document missing on disk'),
+        );
+        return reply
+          .type(contentTypes.zip)
+          .header('content-disposition', attachment(reportFileName(period, 'zip')))
+          .send(stream);
+      }
+      const spreadsheet = await buildPeriodSpreadsheet({ db }, request.userId, filter);
       return reply
-        .type(contentTypes.zip)
-        .header('content-disposition', attachment(reportFileName(period, 'zip')))
-        .send(stream);
-    }
-    const spreadsheet = await buildPeriodSpreadsheet({ db }, request.userId, filter);
-    return reply
-      .type(contentTypes.xlsx)
-      .header('content-disposition', attachment(reportFileName(period, 'xlsx')))
-      .send(spreadsheet);
-  });
+        .type(contentTypes.xlsx)
+        .header('content-disposition', attachment(reportFileName(period, 'xlsx')))
+        .send(spreadsheet);
+    },
+  );
 };
