@@ -39,6 +39,19 @@ export default tseslint.config(
           ],
         },
       ],
+      // The schemas would bring their library into the bundle: the client takes only their types.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@tallio/common/wire',
+              message: 'Import only types from the wire contract (import type).',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
   {

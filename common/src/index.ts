@@ -1,3 +1,6 @@
 export * from './cadence';
 export * from './default-categories';
+export * from './expense-values';
+export * from './plans';
 export * from './report-columns';
+export * from './settings-values';

@@ -58,6 +58,13 @@ export interface BuildServerOptions {
   mailer?: Mailer;
 }
 
+/**
+ * Bodies are checked as they were sent: a wrong type is refused rather than converted (`true` never becomes the
+ * name "true") and an unknown member is refused rather than dropped. Query strings and paths are text, and their
+ * schemas say so. Verbose failures carry the schema's bounds for the Spanish messages.
+ */
+const bodyValidation = { coerceTypes: false, removeAdditional: false, verbose: true } as const;
+
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
 /** Request lines carry method, url and client address only: never headers, bodies or tokens. */
@@ -92,6 +99,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     frameworkErrors: frameworkRefusals(outsideHooks),
     clientErrorHandler: (error, socket) => answerOnSocket(outsideHooks, error, socket),
+    ajv: { customOptions: bodyValidation },
   });
   const helmetOptions = securityHeaders(clientApiOrigin(config.staticDir));
   app.addHook('onReady', async () => {

@@ -1,4 +1,6 @@
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RequestCodeBodySchema, VerifyCodeBodySchema, type VerifyCodeBody } from '@tallio/common/wire';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AttemptWindow, secondsToWait } from '../auth/attempt-window';
 import { clientKey } from '../http/client-key';
@@ -28,18 +30,6 @@ export const adminAuthTexts = {
   wrongCode: 'Código incorrecto o caducado.',
 } as const;
 
-const emailBody = {
-  type: 'object',
-  required: ['email'],
-  properties: { email: { type: 'string', maxLength: 1024 } },
-} as const;
-
-const verifyBody = {
-  type: 'object',
-  required: ['email', 'otp'],
-  properties: { email: { type: 'string', maxLength: 1024 }, otp: { type: 'string', maxLength: 64 } },
-} as const;
-
 const codeMail = (code: string) => ({
   subject: 'Tu código de acceso a Tallio Admin',
   text: [
@@ -59,12 +49,12 @@ function sendInBackground(mailer: Mailer, to: string, code: string, log: Fastify
 }
 
 /** POST /auth/request-otp and POST /auth/verify-otp (mounted under /api/admin); the only open admin routes. */
-export const adminAuthRoutes: FastifyPluginAsync<AdminAuthRoutesOptions> = async (app, options) => {
+export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> = async (app, options) => {
   const { clock, tokens, codes, mailer, codesPerHour } = options;
   const operators = new Operators(options.db);
   const requests = new AttemptWindow(clock, HOUR_MS);
 
-  app.post<{ Body: { email: string } }>('/auth/request-otp', { schema: { body: emailBody } }, async (request) => {
+  app.post('/auth/request-otp', { schema: { body: RequestCodeBodySchema } }, async (request) => {
     const email = request.body.email.trim().toLowerCase();
     if (!isSingleAddress(email)) throw badRequest(adminAuthTexts.invalidEmail);
     // The same limits for every address, so a refusal says nothing about who is an operator.
@@ -79,9 +69,9 @@ export const adminAuthRoutes: FastifyPluginAsync<AdminAuthRoutesOptions> = async
     return { message: adminAuthTexts.requested };
   });
 
-  app.post<{ Body: { email: string; otp: string } }>(
+  app.post<{ Body: VerifyCodeBody }>(
     '/auth/verify-otp',
-    { schema: { body: verifyBody } },
+    { schema: { body: VerifyCodeBodySchema } },
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
       const otp = request.body.otp.trim();

@@ -1,14 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import {
-  MAX_DELIVERY_DAY,
-  MIN_DELIVERY_DAY,
-  isReportColumnId,
-  reportFrequencies,
-  type ReportColumnId,
-  type ReportFrequency,
-} from '@tallio/common';
-import { cleanText, isObject, oneOf, refuse, type Check } from '../http/body-checks';
+import { isReportColumnId, type ReportColumnId, type ReportFrequency } from '@tallio/common';
+import type { GestoriaFormBody } from '@tallio/common/wire';
+import { multiLine, singleLine } from '../http/clean-text';
 import { HttpError, badRequest } from '../http/http-error';
 import { isSingleAddress } from '../mail/mailer';
 
@@ -53,77 +47,58 @@ export const gestoriaTexts = {
   nameRequired: 'El nombre de la gestoría es obligatorio.',
   invalidEmail: 'El email de la gestoría no es una dirección válida.',
   partnerNeedsEmail: 'Una gestoría partner necesita un email al que enviar los reportes.',
-  invalidDay: `El día de envío debe ser un número entero del ${MIN_DELIVERY_DAY} al ${MAX_DELIVERY_DAY}.`,
 } as const;
 
-const optionalLine = cleanText(200, true);
-
-const line = (value: unknown, key: string): string | null => {
-  const text = optionalLine(value, key) as string | null;
-  return text === null || text.trim() === '' ? null : text.trim();
+/** One line without control characters, trimmed; blank is none. */
+const line = (text: string | null | undefined): string | null | undefined => {
+  if (typeof text !== 'string') return text;
+  const cleaned = singleLine(text).trim();
+  return cleaned === '' ? null : cleaned;
 };
 
-const notes: Check = (value, key) => {
-  const text = cleanText(5000, true, true)(value, key) as string | null;
-  return text === null || text.trim() === '' ? null : text;
+const notes = (text: string | null | undefined): string | null | undefined => {
+  if (typeof text !== 'string') return text;
+  const cleaned = multiLine(text);
+  return cleaned.trim() === '' ? null : cleaned;
 };
 
-const email: Check = (value, key) => {
-  const text = line(value, key);
-  if (text === null) return null;
-  if (!isSingleAddress(text)) throw badRequest(gestoriaTexts.invalidEmail);
-  return text.toLowerCase();
+const email = (text: string | null | undefined): string | null | undefined => {
+  const address = line(text);
+  if (typeof address !== 'string') return address;
+  if (!isSingleAddress(address)) throw badRequest(gestoriaTexts.invalidEmail);
+  return address.toLowerCase();
 };
 
-const deliveryDay: Check = (value) =>
-  typeof value === 'number' && Number.isInteger(value) && value >= MIN_DELIVERY_DAY && value <= MAX_DELIVERY_DAY
-    ? value
-    : (() => {
-        throw badRequest(gestoriaTexts.invalidDay);
-      })();
-
-const columns: Check = (value, key) => {
-  if (!Array.isArray(value)) return refuse(key, 'una lista de columnas');
-  for (const id of value) {
-    if (!isReportColumnId(id)) throw badRequest(`Datos no válidos: "${String(id)}" no es una columna del reporte.`);
+/** Known columns only, each once, in the order sent. */
+const columns = (ids: string[] | undefined): ReportColumnId[] | undefined => {
+  if (ids === undefined) return undefined;
+  for (const id of ids) {
+    if (!isReportColumnId(id)) throw badRequest(`Datos no válidos: "${id}" no es una columna del reporte.`);
   }
-  return [...new Set(value as ReportColumnId[])];
+  return [...new Set(ids as ReportColumnId[])];
 };
 
-const flag: Check = (value, key) => (typeof value === 'boolean' ? value : refuse(key, 'verdadero o falso'));
-
-const members: Record<string, Check> = {
-  name: (value, key) => line(value, key) ?? '',
-  email,
-  phone: line,
-  address: line,
-  city: line,
-  contact_person: line,
-  notes,
-  is_verified: flag,
-  is_partner: flag,
-  report_frequency: oneOf(reportFrequencies),
-  report_delivery_day: deliveryDay,
-  // The older name of the day, still sent beside the new one.
-  report_day_of_month: deliveryDay,
-  report_fields_order: columns,
-  report_columns_visible: columns,
-};
-
-function checkedChanges(body: unknown): Partial<GestoriaValues> {
-  if (!isObject(body)) throw badRequest('Datos no válidos: el cuerpo debe ser un objeto JSON.');
-  const checked: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(body)) {
-    const check = Object.hasOwn(members, key) ? members[key] : undefined;
-    if (!check) throw badRequest(`Datos no válidos: el campo "${key}" no está permitido.`);
-    checked[key] = check(value, key);
-  }
-  if (Object.hasOwn(checked, 'name') && checked.name === '') throw badRequest(gestoriaTexts.nameRequired);
-  if (checked.report_delivery_day === undefined && checked.report_day_of_month !== undefined) {
-    checked.report_delivery_day = checked.report_day_of_month;
-  }
-  delete checked.report_day_of_month;
-  return checked as Partial<GestoriaValues>;
+/** The members sent, cleaned as they are stored; the schema has checked their types. */
+function checkedChanges(body: GestoriaFormBody): Partial<GestoriaValues> {
+  const { report_day_of_month: olderDay, ...form } = body;
+  const checked = {
+    ...form,
+    name: form.name === undefined ? undefined : (line(form.name) ?? ''),
+    email: email(form.email),
+    phone: line(form.phone),
+    address: line(form.address),
+    city: line(form.city),
+    contact_person: line(form.contact_person),
+    notes: notes(form.notes),
+    report_delivery_day: form.report_delivery_day ?? olderDay,
+    report_fields_order: columns(form.report_fields_order),
+    report_columns_visible: columns(form.report_columns_visible),
+  };
+  if (checked.name === '') throw badRequest(gestoriaTexts.nameRequired);
+  // Left out stays out: the update keeps the stored value of every member not sent.
+  return Object.fromEntries(
+    Object.entries(checked).filter(([, value]) => value !== undefined),
+  ) as Partial<GestoriaValues>;
 }
 
 const parseList = (text: string): ReportColumnId[] => {
@@ -244,7 +219,7 @@ export class AdminGestories {
     return this.#all.all().map(viewOf);
   }
 
-  create(body: unknown, now: string): AdminGestoria {
+  create(body: GestoriaFormBody, now: string): AdminGestoria {
     const changes = checkedChanges(body);
     if (!changes.name) throw badRequest(gestoriaTexts.nameRequired);
     const values = checkValues({ ...defaults, ...changes, name: changes.name });
@@ -254,7 +229,7 @@ export class AdminGestories {
   }
 
   /** Changes the members sent and keeps the others. */
-  update(id: string, body: unknown): AdminGestoria {
+  update(id: string, body: GestoriaFormBody): AdminGestoria {
     const changes = checkedChanges(body);
     return this.#db.transaction(() => {
       const current = this.#find(id);

@@ -1,8 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AccountChangesBodySchema,
+  GestoriaFormBodySchema,
+  IdParamsSchema,
+  TicketChangesBodySchema,
+  TicketsQuerySchema,
+  type AccountChangesBody,
+} from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
 import { DeliveryLog } from '../reports/delivery-log';
 import type { Mailer } from '../mail/mailer';
-import { isObject, refuse } from '../http/body-checks';
 import { badRequest } from '../http/http-error';
 import type { Clock } from '../shared/clock';
 import { AccountStates, type AccountChanges } from './account-state';
@@ -32,28 +39,17 @@ export interface AdminRoutesOptions {
   deletedRetentionDays: number;
 }
 
-interface IdParams {
-  id: string;
-}
+const params = IdParamsSchema;
 
-function checkAccountChanges(body: unknown): AccountChanges {
-  if (!isObject(body)) throw badRequest('Datos no válidos: el cuerpo debe ser un objeto JSON.');
-  const changes: AccountChanges = {};
-  for (const [key, value] of Object.entries(body)) {
-    if (key === 'is_active') {
-      changes.is_active = typeof value === 'boolean' ? value : refuse(key, 'verdadero o falso');
-    } else if (key === 'role') {
-      changes.role = value === 'admin' || value === 'user' ? value : refuse(key, 'uno de: "admin", "user"');
-    } else {
-      throw badRequest(`Datos no válidos: el campo "${key}" no está permitido.`);
-    }
+function checkAccountChanges(body: AccountChangesBody): AccountChanges {
+  if (body.is_active === undefined && body.role === undefined) {
+    throw badRequest('Datos no válidos: indica "is_active" o "role".');
   }
-  if (Object.keys(changes).length === 0) throw badRequest('Datos no válidos: indica "is_active" o "role".');
-  return changes;
+  return body;
 }
 
 /** Everything under /api/admin: the two open sign-in calls, and the console's calls behind the operator guard. */
-export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, options) => {
+export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (app, options) => {
   const { db, clock, mailer, dataDir, subscriptionStatus } = options;
   const tokens = new AdminTokens(options.secret, clock);
   const operators = new Operators(db);
@@ -74,8 +70,9 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
     codesPerHour: options.codesPerHour,
   });
 
-  void app.register(async (console) => {
-    console.addHook('preHandler', operatorGuard(tokens, operators));
+  void app.register((async (console) => {
+    // Before the body is checked: a caller without a session learns nothing of what a body should hold.
+    console.addHook('preValidation', operatorGuard(tokens, operators));
     const accounts = new AccountStates(db);
     const gestories = new AdminGestories(db);
     const tickets = new SupportTickets(db);
@@ -87,32 +84,32 @@ export const adminRoutes: FastifyPluginAsync<AdminRoutesOptions> = async (app, o
       users: listUsers(db, subscriptionStatus, clock()),
       deleted_retention_days: options.deletedRetentionDays,
     }));
-    console.patch<{ Params: IdParams }>('/users/:id', async (request) => {
+    console.patch('/users/:id', { schema: { params, body: AccountChangesBodySchema } }, async (request) => {
       accounts.change(request.operatorId, request.params.id, checkAccountChanges(request.body));
       return { user: userView(db, subscriptionStatus, request.params.id, clock()) };
     });
-    console.delete<{ Params: IdParams }>('/users/:id', async (request, reply) => {
+    console.delete('/users/:id', { schema: { params } }, async (request, reply) => {
       accounts.remove(request.operatorId, request.params.id, iso());
       return reply.code(204).send();
     });
 
     console.get('/gestories', async () => ({ gestories: gestories.list() }));
-    console.post('/gestories', async (request, reply) =>
+    console.post('/gestories', { schema: { body: GestoriaFormBodySchema } }, async (request, reply) =>
       reply.code(201).send({ gestoria: gestories.create(request.body, iso()) }),
     );
-    console.patch<{ Params: IdParams }>('/gestories/:id', async (request) => ({
+    console.patch('/gestories/:id', { schema: { params, body: GestoriaFormBodySchema } }, async (request) => ({
       gestoria: gestories.update(request.params.id, request.body),
     }));
 
-    console.get<{ Querystring: { status?: string } }>('/tickets', async (request) => ({
-      tickets: tickets.list(typeof request.query.status === 'string' ? request.query.status : undefined),
+    console.get('/tickets', { schema: { querystring: TicketsQuerySchema } }, async (request) => ({
+      tickets: tickets.list(request.query.status),
     }));
-    console.patch<{ Params: IdParams }>('/tickets/:id', async (request) => ({
+    console.patch('/tickets/:id', { schema: { params, body: TicketChangesBodySchema } }, async (request) => ({
       ticket: tickets.update(request.params.id, request.body, iso()),
     }));
 
     console.get('/report-deliveries', async () => ({ deliveries: deliveries.recent() }));
 
     console.get('/health', async () => checkHealth(db, dataDir, clock()));
-  });
+  }) satisfies FastifyPluginAsyncTypebox);
 };

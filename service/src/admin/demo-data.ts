@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { reportColumnIds } from '@tallio/common';
+import { readReportFrequency, reportColumnIds } from '@tallio/common';
 import { hashPassword } from '../auth/passwords';
 import { UserRepository } from '../auth/user-repository';
 import { DATABASE_FILE } from '../db/open-database';
@@ -129,9 +129,9 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
             email: item.email,
             city: item.city,
             contact_person: people[index]![0].split(' ')[0],
-            report_frequency: item.frequency,
+            report_frequency: readReportFrequency(item.frequency),
             report_delivery_day: item.day,
-            report_fields_order: reportColumnIds,
+            report_fields_order: [...reportColumnIds],
             report_columns_visible: [],
             is_verified: true,
             is_partner: true,

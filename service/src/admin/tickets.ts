@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { cleanText, isObject, oneOf, type Check } from '../http/body-checks';
+import { ticketStatuses, type TicketChangesBody, type TicketStatus } from '@tallio/common/wire';
+import { multiLine } from '../http/clean-text';
 import { HttpError, badRequest } from '../http/http-error';
 
-export const ticketStatuses = ['open', 'in_progress', 'resolved'] as const;
-export type TicketStatus = (typeof ticketStatuses)[number];
-export const ticketClassifications = ['bug', 'feature_request', 'question', 'other'] as const;
+export { ticketClassifications, ticketStatuses, type TicketStatus } from '@tallio/common/wire';
 
 export interface TicketView {
   id: string;
@@ -28,20 +27,6 @@ export interface NewTicket {
   subject: string;
   message: string;
 }
-
-interface TicketChanges {
-  status?: TicketStatus;
-  classification?: string | null;
-  admin_notes?: string | null;
-}
-
-const classification: Check = (value, key) => (value === null ? null : oneOf(ticketClassifications)(value, key));
-
-const changeMembers: Record<keyof TicketChanges, Check> = {
-  status: oneOf(ticketStatuses),
-  classification,
-  admin_notes: cleanText(10_000, true, true),
-};
 
 export const ticketTexts = {
   notFound: 'Ticket no encontrado.',
@@ -97,14 +82,12 @@ export class SupportTickets {
    * Sets the members sent. Becoming "resolved" records the resolution time; leaving it clears it, so that a
    * reopened ticket is timed again when it is resolved once more.
    */
-  update(id: string, body: unknown, now: string): TicketView {
-    if (!isObject(body)) throw badRequest('Datos no válidos: el cuerpo debe ser un objeto JSON.');
-    const changes: TicketChanges = {};
-    for (const [key, value] of Object.entries(body)) {
-      const check = Object.hasOwn(changeMembers, key) ? changeMembers[key as keyof TicketChanges] : undefined;
-      if (!check) throw badRequest(`Datos no válidos: el campo "${key}" no está permitido.`);
-      (changes as Record<string, unknown>)[key] = check(value, key);
-    }
+  update(id: string, body: TicketChangesBody, now: string): TicketView {
+    // The notes may span lines; other control characters go.
+    const changes = {
+      ...body,
+      admin_notes: typeof body.admin_notes === 'string' ? multiLine(body.admin_notes) : body.admin_notes,
+    };
     return this.#db.transaction(() => {
       const current = this.#one.get(id);
       if (!current) throw new HttpError(404, ticketTexts.notFound);

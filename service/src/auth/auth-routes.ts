@@ -1,15 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { LoginBodySchema, RegisterBodySchema, SessionReplySchema, type LoginBody } from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
 import type { Config } from '../config';
 import { HttpError, badRequest } from '../http/http-error';
 import type { Clock } from '../shared/clock';
 import { createInitialSettings } from '../settings/initial-settings';
 import { SettingsRepository } from '../settings/settings-repository';
-import { loginBodySchema, registerBodySchema, sessionReplySchema } from './auth-schemas';
 import type { LoginThrottle } from './login-throttle';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
 import type { RegistrationLimit } from './registration-limit';
-import { checkRegistration, hasControlCharacters, type RegistrationBody } from './registration-rules';
+import { checkRegistration, hasControlCharacters } from './registration-rules';
 import type { SessionTokens } from './session-tokens';
 import { UserRepository, toPublicUser, type UserRow } from './user-repository';
 
@@ -34,7 +34,7 @@ const texts = {
 const retryAfter = (seconds: number) => ({ 'retry-after': String(seconds) });
 
 /** POST /register and POST /login (mounted under /api/auth). */
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, options) => {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
   const { db, config, clock, tokens, throttle, registrations } = options;
   const users = new UserRepository(db);
   const settings = new SettingsRepository(db);
@@ -44,9 +44,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     user: toPublicUser(user),
   });
 
-  app.post<{ Body: RegistrationBody }>(
+  app.post(
     '/register',
-    { schema: { body: registerBodySchema, response: { 201: sessionReplySchema } } },
+    { schema: { body: RegisterBodySchema, response: { 201: SessionReplySchema } } },
     async (request, reply) => {
       const wait = registrations.admit(request.ip);
       if (wait > 0) throw new HttpError(429, texts.tooManyRegistrations, retryAfter(wait));
@@ -72,9 +72,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     },
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post<{ Body: LoginBody }>(
     '/login',
-    { schema: { body: loginBodySchema, response: { 200: sessionReplySchema } } },
+    { schema: { body: LoginBodySchema, response: { 200: SessionReplySchema } } },
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
       const { password } = request.body;

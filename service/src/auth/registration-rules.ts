@@ -1,14 +1,9 @@
+import type { RegisterBody } from '@tallio/common/wire';
 import { singleLine } from '../http/clean-text';
 import { badRequest } from '../http/http-error';
 import { parseIsoDateTime } from '../shared/iso-date-time';
 
-export interface RegistrationBody {
-  email: string;
-  password: string;
-  full_name: string;
-  nif: string;
-  legal_accepted_at: string;
-}
+export type RegistrationBody = RegisterBody;
 
 export interface NewAccount {
   /** Trimmed and lower-cased: addresses are compared without regard to case. */

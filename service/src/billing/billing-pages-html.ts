@@ -77,7 +77,7 @@ export function checkoutPage(plan: BillingPlan, payAction: string): string {
     `Pago del plan ${plan.name}`,
     html`<section class="card">
       <h1>Plan ${plan.name}</h1>
-      <p class="price">${euros(plan.amountCents)} <span class="muted">${plan.periodText}</span></p>
+      <p class="price">${euros(plan.amountCents)} <span class="muted">${plan.period}</span></p>
       <p class="muted">
         Al pagar, tu suscripción queda activa durante ${plan.months === 1 ? '1 mes' : `${plan.months} meses`}.
       </p>
@@ -156,7 +156,7 @@ export function portalPage(state: SubscriptionState, invoices: InvoiceRow[], can
         <h1>Tu suscripción</h1>
         <p>
           Plan:
-          <strong>${plan ? `${plan.name} (${euros(plan.amountCents)} ${plan.periodText})` : 'Prueba gratuita'}</strong>
+          <strong>${plan ? `${plan.name} (${euros(plan.amountCents)} ${plan.period})` : 'Prueba gratuita'}</strong>
         </p>
         <p>Estado: ${statusTexts[state.status]}</p>
         <p class="muted">${renewalLine(state)}</p>

@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { SelectPlanBodySchema } from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
 import { requireUser } from '../auth/require-user';
-import { isObject } from '../http/body-checks';
 import { HttpError, badRequest, messages } from '../http/http-error';
 import type { Clock } from '../shared/clock';
 import { BillingRepository } from './billing-repository';
-import { planOf, shortPrice } from './plans';
+import { planOf, planPrice } from './plans';
 
 export interface BillingRoutesOptions {
   db: Database;
@@ -20,7 +20,7 @@ export const billingMessages = {
 } as const;
 
 /** The billing calls of the signed-in user (mounted at /api/billing); the pages themselves are public. */
-export const billingRoutes: FastifyPluginAsync<BillingRoutesOptions> = async (app, options) => {
+export const billingRoutes: FastifyPluginAsyncTypebox<BillingRoutesOptions> = async (app, options) => {
   const { clock, publicUrl } = options;
   const billing = new BillingRepository(options.db);
 
@@ -35,15 +35,22 @@ export const billingRoutes: FastifyPluginAsync<BillingRoutesOptions> = async (ap
       done(badRequest(billingMessages.invalidJson), undefined);
     }
   });
-  app.addHook('preHandler', requireUser);
+  // Before the body is checked: a caller without a session learns nothing of what a body should hold.
+  app.addHook('preValidation', requireUser);
 
-  app.post('/select-plan', async (request) => {
-    const body = request.body;
-    const plan = planOf(isObject(body) ? body.priceId : undefined);
-    if (!plan) throw badRequest(billingMessages.unknownPlan);
-    const sessionId = billing.openSession(request.userId, 'checkout', plan.priceId, clock());
-    return { url: `${publicUrl}/billing/checkout/${sessionId}` };
-  });
+  // Whatever is wrong with the choice, the user hears the one sentence that names the plans.
+  const unknownPlan = () => badRequest(billingMessages.unknownPlan);
+
+  app.post(
+    '/select-plan',
+    { schema: { body: SelectPlanBodySchema }, schemaErrorFormatter: unknownPlan },
+    async (request) => {
+      const plan = planOf(request.body.priceId);
+      if (!plan) throw badRequest(billingMessages.unknownPlan);
+      const sessionId = billing.openSession(request.userId, 'checkout', plan.priceId, clock());
+      return { url: `${publicUrl}/billing/checkout/${sessionId}` };
+    },
+  );
 
   app.post('/create-portal-session', async (request) => {
     const sessionId = billing.openSession(request.userId, 'portal', null, clock());
@@ -58,7 +65,7 @@ export const billingRoutes: FastifyPluginAsync<BillingRoutesOptions> = async (ap
       status: state.status,
       plan: plan?.name ?? null,
       price_id: plan?.priceId ?? null,
-      price: plan ? shortPrice(plan) : null,
+      price: plan ? planPrice(plan) : null,
       period_end: state.periodEnd,
     };
   });

@@ -5,7 +5,7 @@ import type { Clock } from '../shared/clock';
 import type { DocumentStore } from './document-store';
 import type { ExpenseDocumentReader, ExtractedExpenseFields } from './document-reader';
 import { expenseMessages } from './expense-messages';
-import { MAX_TEXT_LENGTH } from './expense-patch';
+import { MAX_EXPENSE_TEXT as MAX_TEXT_LENGTH } from '@tallio/common';
 import type { ExpenseFields } from './expense-record';
 import type { ExpenseRepository } from './expense-repository';
 import { isIsoDate, localIsoDate } from './iso-date';

@@ -1,15 +1,7 @@
-export const expenseStatuses = [
-  'processing',
-  'pending_validation',
-  'revisar_duplicidad',
-  'validated',
-  'factura_modificada',
-  'error',
-] as const;
-export type ExpenseStatus = (typeof expenseStatuses)[number];
+import type { ExpenseStatus, PaymentMethod } from '@tallio/common';
+import type { ExpenseRecord } from '@tallio/common/wire';
 
-export const paymentMethods = ['cash', 'digital'] as const;
-export type PaymentMethod = (typeof paymentMethods)[number];
+export { expenseStatuses, paymentMethods, type ExpenseStatus, type PaymentMethod } from '@tallio/common';
 
 export const documentKinds = ['jpeg', 'png', 'pdf'] as const;
 export type StoredDocumentKind = (typeof documentKinds)[number];
@@ -47,15 +39,7 @@ export interface ExpenseRow extends ExpenseFields {
 }
 
 /** The record as clients read it: no owner, no paths, no internal keys. */
-export interface ExpenseJson extends ExpenseFields {
-  id: string;
-  status: ExpenseStatus;
-  payment_method: PaymentMethod | null;
-  payment_date: string | null;
-  updated_at: string;
-  note: string | null;
-  created_at: string;
-}
+export type ExpenseJson = ExpenseRecord;
 
 export const toExpenseJson = (row: ExpenseRow): ExpenseJson => ({
   id: row.id,

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ExpensePatchBodySchema, IdParamsSchema, MarkModifiedBodySchema } from '@tallio/common/wire';
+import type { FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { requireUser } from '../auth/require-user';
 import { HttpError, badRequest } from '../http/http-error';
@@ -13,7 +15,6 @@ import type { DocumentIntake, AcceptDocument } from './document-intake';
 import type { ExpenseDocumentReader, PreviewRenderer } from './document-reader';
 import { DocumentStore, contentTypes, type OpenWriter } from './document-store';
 import { expenseMessages } from './expense-messages';
-import { checkExpensePatch, checkMarkModified } from './expense-patch';
 import { ExpenseProcessor } from './expense-processor';
 import { toExpenseJson, type ExpenseRow } from './expense-record';
 import { ExpenseRepository } from './expense-repository';
@@ -34,14 +35,12 @@ export interface ExpensesRoutesOptions {
   intake?: DocumentIntake;
 }
 
-interface IdParams {
-  id: string;
-}
+const params = IdParamsSchema;
 
 const notFound = () => new HttpError(404, expenseMessages.notFound);
 
 /** The expense records and their documents (mounted at /expenses), always the caller's own. */
-export const expensesRoutes: FastifyPluginAsync<ExpensesRoutesOptions> = async (app, options) => {
+export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = async (app, options) => {
   const { db, clock, reader, renderPreview } = options;
   const repository = new ExpenseRepository(db);
   const documents = new DocumentStore(options.dataDir, options.openWriter);
@@ -64,7 +63,8 @@ export const expensesRoutes: FastifyPluginAsync<ExpensesRoutesOptions> = async (
   const now = () => new Date(clock()).toISOString();
 
   await app.register(multipart, { limits: { fileSize: MAX_DOCUMENT_BYTES, files: 1 } });
-  app.addHook('preHandler', requireUser);
+  // Before the body is checked: a caller without a session learns nothing of what a body should hold.
+  app.addHook('preValidation', requireUser);
 
   // Records a restart left half-read are read again.
   app.addHook('onReady', async () => {
@@ -119,22 +119,21 @@ export const expensesRoutes: FastifyPluginAsync<ExpensesRoutesOptions> = async (
 
   app.get('/', async (request) => repository.listOwned(request.userId).map(toExpenseJson));
 
-  app.get<{ Params: IdParams }>('/:id', async (request) => toExpenseJson(owned(request.params.id, request.userId)));
+  app.get('/:id', { schema: { params } }, async (request) => toExpenseJson(owned(request.params.id, request.userId)));
 
-  app.patch<{ Params: IdParams }>('/:id', async (request) => {
-    const changes = checkExpensePatch(request.body);
+  app.patch('/:id', { schema: { params, body: ExpensePatchBodySchema } }, async (request) => {
     const row = editable(request.params.id, request.userId);
-    return toExpenseJson(repository.update(row, changes, now()));
+    return toExpenseJson(repository.update(row, request.body, now()));
   });
 
-  app.post<{ Params: IdParams }>('/:id/mark-modified', async (request) => {
-    const { note } = checkMarkModified(request.body);
+  app.post('/:id/mark-modified', { schema: { params, body: MarkModifiedBodySchema } }, async (request) => {
+    const { note } = request.body;
     const row = editable(request.params.id, request.userId);
     repository.markModified(row.id, note, now());
     return toExpenseJson(owned(row.id, request.userId));
   });
 
-  app.delete<{ Params: IdParams }>('/:id', async (request, reply) => {
+  app.delete('/:id', { schema: { params } }, async (request, reply) => {
     const row = owned(request.params.id, request.userId);
     repository.delete(row.id, request.userId);
     for (const file of [row.document_path, row.preview_path ?? documents.previewPath(row.user_id, row.id)]) {
@@ -193,7 +192,7 @@ export const expensesRoutes: FastifyPluginAsync<ExpensesRoutesOptions> = async (
       .send(documents.stream(file));
   }
 
-  app.get<{ Params: IdParams }>('/:id/preview', async (request, reply) => {
+  app.get('/:id/preview', { schema: { params } }, async (request, reply) => {
     const row = owned(request.params.id, request.userId);
     if (row.document_kind !== 'pdf') return sendFile(reply, row.document_path, contentTypes[row.document_kind]);
     if ((await documents.size(row.document_path)) === null) {

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { PeriodQuerySchema as periodQuerySchema, type PeriodQuery } from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
 import { requireUser } from '../auth/require-user';
 import { buildPeriodArchive } from './period-archive';
@@ -10,25 +11,6 @@ export interface ReportsRoutesOptions {
   dataDir: string;
 }
 
-interface PeriodQuery {
-  start_date?: string;
-  end_date?: string;
-  provider?: string;
-  category?: string;
-  attach_pdf?: 'true' | 'false';
-}
-
-const periodQuerySchema = {
-  type: 'object',
-  properties: {
-    start_date: { type: 'string', maxLength: 20 },
-    end_date: { type: 'string', maxLength: 20 },
-    provider: { type: 'string', maxLength: 200 },
-    category: { type: 'string', maxLength: 100 },
-    attach_pdf: { type: 'string', enum: ['true', 'false'] },
-  },
-} as const;
-
 export const contentTypes = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   zip: 'application/zip',
@@ -37,9 +19,10 @@ export const contentTypes = {
 const attachment = (name: string) => `attachment; filename="${name}"`;
 
 /** The period report files (mounted at /reports), always of the caller's own expenses. */
-export const reportsRoutes: FastifyPluginAsync<ReportsRoutesOptions> = async (app, options) => {
+export const reportsRoutes: FastifyPluginAsyncTypebox<ReportsRoutesOptions> = async (app, options) => {
   const { db, dataDir } = options;
-  app.addHook('preHandler', requireUser);
+  // Before the query is checked: a caller without a session learns nothing of what it should hold.
+  app.addHook('preValidation', requireUser);
 
   // Both files are zip containers already: compressing them again only costs time.
   app.get<{ Querystring: PeriodQuery }>(

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { SendTestBodySchema } from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
 import { reportFrequencies, readReportFrequency } from '@tallio/common';
 import { requireUser } from '../auth/require-user';
@@ -20,23 +21,6 @@ export interface SendTestRoutesOptions {
   /** Report mails one account may ask for in an hour. */
   sendsPerHour?: number;
 }
-
-interface SendTestBody {
-  frequency?: string;
-  periodStart?: string;
-  periodEnd?: string;
-  label?: string;
-}
-
-const sendTestBodySchema = {
-  type: 'object',
-  properties: {
-    frequency: { type: 'string', maxLength: 20 },
-    periodStart: { type: 'string', maxLength: 20 },
-    periodEnd: { type: 'string', maxLength: 20 },
-    label: { type: 'string', maxLength: 200 },
-  },
-} as const;
 
 export const sendTestMessages = {
   datesMissing: 'Indica el periodo con "periodStart" y "periodEnd" en formato aaaa-mm-dd.',
@@ -65,17 +49,18 @@ function checkPeriod(start: string | undefined, end: string | undefined): { star
  * POST /send-test (mounted at /reports): mails the period's spreadsheet to the caller's gestoría, or to the
  * caller's own address when no gestoría is set, and logs the attempt.
  */
-export const sendTestRoutes: FastifyPluginAsync<SendTestRoutesOptions> = async (app, options) => {
+export const sendTestRoutes: FastifyPluginAsyncTypebox<SendTestRoutesOptions> = async (app, options) => {
   const { db, clock } = options;
   const users = new UserRepository(db);
   const settings = new SettingsRepository(db);
   const log = new DeliveryLog(db);
   const sendsPerHour = options.sendsPerHour ?? DEFAULT_SENDS_PER_HOUR;
 
-  app.addHook('preHandler', requireUser);
+  // Before the body is checked: a caller without a session learns nothing of what a body should hold.
+  app.addHook('preValidation', requireUser);
 
-  app.post<{ Body: SendTestBody }>('/send-test', { schema: { body: sendTestBodySchema } }, async (request) => {
-    const body = request.body ?? {};
+  app.post('/send-test', { schema: { body: SendTestBodySchema } }, async (request) => {
+    const body = request.body;
     const period = checkPeriod(body.periodStart, body.periodEnd);
     if (body.frequency !== undefined && !(reportFrequencies as readonly string[]).includes(body.frequency)) {
       throw badRequest(sendTestMessages.badFrequency);

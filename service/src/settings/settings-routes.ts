@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { SettingsPatchBodySchema } from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
 import { requireUser } from '../auth/require-user';
 import { GestoriaRepository } from '../gestories/gestoria-repository';
@@ -12,19 +13,18 @@ export interface SettingsRoutesOptions {
   clock: Clock;
 }
 
-const settingsBodySchema = { type: 'object' } as const;
-
 /** GET and PATCH /settings (mounted under /api/users), always for the caller's own document. */
-export const settingsRoutes: FastifyPluginAsync<SettingsRoutesOptions> = async (app, options) => {
+export const settingsRoutes: FastifyPluginAsyncTypebox<SettingsRoutesOptions> = async (app, options) => {
   const { db, clock } = options;
   const settings = new SettingsRepository(db);
   const gestories = new GestoriaRepository(db);
 
-  app.addHook('preHandler', requireUser);
+  // Before the body is checked: a caller without a session learns nothing of what a body should hold.
+  app.addHook('preValidation', requireUser);
 
   /** A chosen partner's name and e-mail travel with the choice so readers can show them. */
   function withPartner(document: SettingsDocument, patch: SettingsPatch): SettingsDocument {
-    const patched = patch.gestoria as Record<string, unknown> | undefined;
+    const patched = patch.gestoria;
     if (!patched || !Object.hasOwn(patched, 'gestoria_id')) return document;
     const section = { ...(document.gestoria as Record<string, unknown>) };
     if (patched.gestoria_id === null) {
@@ -41,7 +41,7 @@ export const settingsRoutes: FastifyPluginAsync<SettingsRoutesOptions> = async (
 
   app.get('/settings', async (request) => settings.get(request.userId) ?? {});
 
-  app.patch('/settings', { schema: { body: settingsBodySchema } }, async (request) => {
+  app.patch('/settings', { schema: { body: SettingsPatchBodySchema } }, async (request) => {
     const patch = checkSettingsPatch(request.body);
     const userId = request.userId;
     return db.transaction(() => {

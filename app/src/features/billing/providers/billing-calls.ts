@@ -2,6 +2,7 @@
  * What the billing holder does over the network, loaded with the first billing call: the sign-in
  * download carries the holder (it is registered at the root) but has no room for its work.
  */
+import type { SelectPlanBody } from '@tallio/common/wire';
 import type { ApiClient } from '@/core/network/api-client';
 import { ApiError } from '@/core/network/api-error';
 import { isJsonObject, readTextForm } from '@/core/format/json';
@@ -53,7 +54,7 @@ function _pageAddress(data: unknown): string {
 /** Opens the plan's checkout page; the failure's text, or none when the page was handed to the browser. */
 export async function openCheckout(client: ApiClient, priceId: string): Promise<string | null> {
   try {
-    const url = _pageAddress((await client.post<unknown>(SELECT_PLAN_PATH, { priceId })).data);
+    const url = _pageAddress((await client.post<unknown>(SELECT_PLAN_PATH, { priceId } satisfies SelectPlanBody)).data);
     if (!UrlOpener.canOpen(url)) throw new Error(CANNOT_OPEN_PAYMENT);
     UrlOpener.open(url);
     return null;

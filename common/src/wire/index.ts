@@ -1,0 +1,8 @@
+// The wire contract as schemas. The client takes only types from here, so the schema library stays out of its bundle.
+export * from './admin-schema';
+export * from './auth-schema';
+export * from './expense-schema';
+export * from './plan-schema';
+export * from './report-schema';
+export * from './schema-kit';
+export * from './settings-schema';
