@@ -6,7 +6,9 @@ import { unzipSync } from 'fflate';
 import { reportColumnCatalogue, reportColumnIds } from '@tallio/common';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
-import { DATE_FORMAT, EURO_FORMAT, SHEET_NAMES, buildPeriodSpreadsheet } from './period-spreadsheet';
+import { buildPeriodSpreadsheet } from './period-spreadsheet';
+import { SHEET_NAMES } from './report-sheets';
+import { DATE_FORMAT, EURO_FORMAT } from './spreadsheet-writer';
 import { safeNamePart } from './period-archive';
 import { storeExpense } from './report-test-kit';
 

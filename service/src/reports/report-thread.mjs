@@ -1,0 +1,81 @@
+// Entry of a report thread: writes period spreadsheets and archives, several at once, answering by message.
+// Plain JavaScript so that it starts the same under tsx, vitest or plain node: it registers the TypeScript
+// loader itself, after loading the libraries so that the loader never transforms them.
+import { parentPort } from 'node:worker_threads';
+
+await Promise.all([import('exceljs'), import('fflate')]);
+const { register } = await import('tsx/esm/api');
+register();
+const { writePeriodSpreadsheet } = await import('./spreadsheet-writer.ts');
+const { archiveChunks } = await import('./archive-writer.ts');
+
+/** Each piece sent is at least this much of the archive (or its end). */
+const PIECE_BYTES = 512 * 1024;
+/** Archives being read, by job id. */
+const archives = new Map();
+
+const failed = (id, tooLarge = false) => parentPort.postMessage({ type: 'failed', id, tooLarge });
+
+async function archive(id, input) {
+  const spreadsheet = await writePeriodSpreadsheet(input.spreadsheet);
+  const chunks = archiveChunks(input, spreadsheet);
+  if (!chunks) return failed(id, true);
+  archives.set(id, chunks);
+  parentPort.postMessage({ type: 'ready', id });
+}
+
+/** The next piece of an archive, copied into a buffer of its own so that it can be handed over whole. */
+async function pull(id) {
+  const chunks = archives.get(id);
+  if (!chunks) return;
+  const parts = [];
+  let size = 0;
+  let done = false;
+  while (size < PIECE_BYTES) {
+    const next = await chunks.next();
+    if (next.done) {
+      done = true;
+      break;
+    }
+    parts.push(next.value);
+    size += next.value.length;
+  }
+  if (!archives.has(id)) return;
+  if (size > 0) {
+    const piece = new Uint8Array(size);
+    let at = 0;
+    for (const part of parts) {
+      piece.set(part, at);
+      at += part.length;
+    }
+    parentPort.postMessage({ type: 'chunk', id, bytes: piece }, [piece.buffer]);
+  }
+  if (done) {
+    archives.delete(id);
+    parentPort.postMessage({ type: 'chunk', id, bytes: null });
+  }
+}
+
+parentPort.on('message', async (message) => {
+  const { id } = message;
+  try {
+    if (message.type === 'spreadsheet') {
+      const bytes = await writePeriodSpreadsheet(message.input);
+      const copy = new Uint8Array(bytes);
+      parentPort.postMessage({ type: 'spreadsheet', id, bytes: copy }, [copy.buffer]);
+    } else if (message.type === 'archive') {
+      await archive(id, message.input);
+    } else if (message.type === 'pull') {
+      await pull(id);
+    } else if (message.type === 'cancel') {
+      const chunks = archives.get(id);
+      archives.delete(id);
+      // Ends the generator where it waits, which closes the document it was reading.
+      await chunks?.return(undefined);
+    }
+  } catch {
+    // A library's message might quote the data: only the failure travels.
+    archives.delete(id);
+    failed(id);
+  }
+});
