@@ -20,7 +20,11 @@ export interface ArchiveInput {
 
 const READ_CHUNK = 256 * 1024;
 
-/** The archive's entries, written one at a time: memory holds a chunk of one document, never the documents. */
+/**
+ * The archive's entries, written one at a time: memory holds a chunk of one document, never the documents.
+ * Each chunk given is valid only until the next is asked for: the documents are read into one buffer, again
+ * and again, so that reading leaves no garbage behind for the collector to catch up with.
+ */
 export async function* zipChunks(
   spreadsheetName: string,
   spreadsheet: Uint8Array,
@@ -41,13 +45,21 @@ export async function* zipChunks(
   zip.add(sheet);
   sheet.push(spreadsheet, true);
   yield* flush();
+  const buffer = new Uint8Array(READ_CHUNK);
   for (const document of documents) {
     // Already compressed (JPEG, PNG, PDF): stored as they are.
     const entry = new ZipPassThrough(document.name);
     zip.add(entry);
-    for await (const chunk of fs.createReadStream(document.file, { highWaterMark: READ_CHUNK })) {
-      entry.push(chunk as Buffer);
-      yield* flush();
+    const file = await fs.promises.open(document.file, 'r');
+    try {
+      for (;;) {
+        const { bytesRead } = await file.read(buffer, 0, buffer.length, null);
+        if (bytesRead === 0) break;
+        entry.push(buffer.subarray(0, bytesRead));
+        yield* flush();
+      }
+    } finally {
+      await file.close();
     }
     entry.push(new Uint8Array(0), true);
     yield* flush();

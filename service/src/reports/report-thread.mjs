@@ -24,36 +24,35 @@ async function archive(id, input) {
   parentPort.postMessage({ type: 'ready', id });
 }
 
-/** The next piece of an archive, copied into a buffer of its own so that it can be handed over whole. */
+/**
+ * The next piece of an archive, one message a pull, copied into a buffer of its own (the archive's chunks
+ * are reused once the next is taken) that is handed over to the thread answering requests.
+ */
 async function pull(id) {
   const chunks = archives.get(id);
   if (!chunks) return;
-  const parts = [];
+  let piece = new Uint8Array(PIECE_BYTES + 64 * 1024);
   let size = 0;
-  let done = false;
+  let end = false;
   while (size < PIECE_BYTES) {
     const next = await chunks.next();
+    if (!archives.has(id)) return;
     if (next.done) {
-      done = true;
+      end = true;
       break;
     }
-    parts.push(next.value);
-    size += next.value.length;
-  }
-  if (!archives.has(id)) return;
-  if (size > 0) {
-    const piece = new Uint8Array(size);
-    let at = 0;
-    for (const part of parts) {
-      piece.set(part, at);
-      at += part.length;
+    const part = next.value;
+    if (size + part.length > piece.length) {
+      const larger = new Uint8Array(size + part.length);
+      larger.set(piece.subarray(0, size));
+      piece = larger;
     }
-    parentPort.postMessage({ type: 'chunk', id, bytes: piece }, [piece.buffer]);
+    piece.set(part, size);
+    size += part.length;
   }
-  if (done) {
-    archives.delete(id);
-    parentPort.postMessage({ type: 'chunk', id, bytes: null });
-  }
+  if (end) archives.delete(id);
+  const bytes = size > 0 ? piece.subarray(0, size) : null;
+  parentPort.postMessage({ type: 'chunk', id, bytes, end }, bytes ? [piece.buffer] : []);
 }
 
 parentPort.on('message', async (message) => {

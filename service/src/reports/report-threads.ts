@@ -14,7 +14,7 @@ export type Request =
 export type Reply =
   | { type: 'spreadsheet'; id: number; bytes: Uint8Array }
   | { type: 'ready'; id: number }
-  | { type: 'chunk'; id: number; bytes: Uint8Array | null }
+  | { type: 'chunk'; id: number; bytes: Uint8Array | null; end: boolean }
   | { type: 'failed'; id: number; tooLarge: boolean };
 
 export interface ReportThreadsOptions {
@@ -126,11 +126,14 @@ export class ReportThreads {
             resolve(stream);
           } else if (reply.type === 'chunk') {
             asked = false;
-            if (reply.bytes === null) {
+            if (reply.end) {
               ended = true;
               this.#finish(thread, id);
-              stream.push(null);
-            } else stream.push(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
+            }
+            if (reply.bytes) {
+              stream.push(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
+            }
+            if (reply.end) stream.push(null);
           } else {
             const error = failure(reply.type === 'failed' && reply.tooLarge);
             ended = true;
@@ -185,12 +188,7 @@ export class ReportThreads {
       resourceLimits: { maxOldGenerationSizeMb: this.#heapMb, maxYoungGenerationSizeMb: 32 },
       // No inherited loader flags: the thread loads its libraries as they are and registers TypeScript itself.
       execArgv: [],
-      // A library's warnings may quote what it writes: read and dropped, never logged.
-      stdout: true,
-      stderr: true,
     });
-    worker.stdout.resume();
-    worker.stderr.resume();
     const thread: ReportThread = { worker, jobs: new Map(), idleTimer: undefined, gone: false };
     worker.on('message', (reply: Reply) => thread.jobs.get(reply.id)?.onReply(reply));
     worker.on('error', (error: Error & { code?: string }) => {
