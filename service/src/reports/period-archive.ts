@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import { DocumentStore } from '../expenses/document-store';
 import type { ExpenseRow, StoredDocumentKind } from '../expenses/expense-record';
-import type { ArchivedDocument } from './archive-writer';
-import { periodSpreadsheetInput, type ReportDeps } from './period-spreadsheet';
+import type { ArchiveInput } from './archive-writer';
+import { periodSpreadsheetInput, reportSource, type ReportDeps } from './period-spreadsheet';
 import { reportFileName, type PeriodFilter } from './report-period';
 import { reportThreads } from './report-threads';
 
@@ -49,22 +49,21 @@ export function documentNames(expenses: readonly ExpenseRow[], taken: Iterable<s
 }
 
 /**
- * The period report as a .zip: the spreadsheet of `buildPeriodSpreadsheet` and the stored document of every
- * confirmed expense in it, written on a report thread and streamed as the reader takes it. Documents missing
- * from the disk are left out (and passed to `onMissing`); an archive over the zip format's 4 GiB is refused
- * before anything is sent.
+ * What the archive of a period is written from: its spreadsheet, and the stored document of every confirmed
+ * expense in it, named for the archive. Documents missing from the disk are left out and their expenses'
+ * ids given apart.
  */
-export async function buildPeriodArchive(
+export async function periodArchiveInput(
   deps: ArchiveDeps,
   userId: string,
   filter: PeriodFilter,
-  onMissing: (expenseId: string) => void = () => {},
-): Promise<{ stream: Readable; documents: ArchivedDocument[] }> {
+): Promise<{ input: ArchiveInput; missing: string[] }> {
   const spreadsheet = periodSpreadsheetInput(deps, userId, filter);
   const spreadsheetName = reportFileName(filter, 'xlsx');
   const store = new DocumentStore(deps.dataDir);
 
   const stored: { expense: ExpenseRow; file: string; size: number }[] = [];
+  const missing: string[] = [];
   for (const expense of spreadsheet.confirmed) {
     try {
       const file = store.absolute(expense.document_path);
@@ -76,18 +75,32 @@ export async function buildPeriodArchive(
     } catch {
       // reported below
     }
-    onMissing(expense.id);
+    missing.push(expense.id);
   }
   const names = documentNames(
     stored.map((item) => item.expense),
     [spreadsheetName],
   );
   const documents = stored.map((item, index) => ({ name: names[index]!, file: item.file, size: item.size }));
-  const stream = await (deps.threads ?? reportThreads).archive({
-    spreadsheet,
-    spreadsheetName,
-    documents,
-    maxBytes: MAX_ARCHIVE_BYTES,
+  return { input: { spreadsheet, spreadsheetName, documents, maxBytes: MAX_ARCHIVE_BYTES }, missing };
+}
+
+/**
+ * The period report as a .zip: the spreadsheet of `buildPeriodSpreadsheet` and the stored document of every
+ * confirmed expense in it, gathered and written on a report thread and streamed as the reader takes it.
+ * Documents missing from the disk are left out (and passed to `onMissing`); an archive over the zip format's
+ * 4 GiB is refused before anything is sent.
+ */
+export async function buildPeriodArchive(
+  deps: ArchiveDeps,
+  userId: string,
+  filter: PeriodFilter,
+  onMissing: (expenseId: string) => void = () => {},
+): Promise<{ stream: Readable }> {
+  const { stream, missing } = await (deps.threads ?? reportThreads).archive({
+    ...reportSource(deps, userId, filter),
+    dataDir: deps.dataDir,
   });
-  return { stream, documents };
+  for (const expenseId of missing) onMissing(expenseId);
+  return { stream };
 }

@@ -5,7 +5,7 @@ import { ExpenseRepository } from '../expenses/expense-repository';
 import { SettingsRepository } from '../settings/settings-repository';
 import type { PeriodFilter } from './report-period';
 import { reportSections, type SpreadsheetInput } from './report-sheets';
-import { reportThreads, type ReportThreads } from './report-threads';
+import { reportThreads, type ReportSource, type ReportThreads } from './report-threads';
 
 /** What a report is built from. */
 export interface ReportDeps {
@@ -43,14 +43,21 @@ export function periodSpreadsheetInput(deps: ReportDeps, userId: string, filter:
   };
 }
 
+/** What a report thread needs to find a report's expenses: the database file, which it reads on its own. */
+export const reportSource = (deps: ReportDeps, userId: string, filter: PeriodFilter): ReportSource => ({
+  dbFile: deps.db.name,
+  userId,
+  filter: { ...filter },
+});
+
 /**
  * The period report of one user as an .xlsx file: the user's confirmed expenses of the period (narrowed by
  * the filter's provider text and category when given) in the columns of the user's gestoría settings, with a
  * totals row, a second sheet with base, VAT and total by category, and a third listing the expenses still
- * awaiting validation, outside the totals. Written on a report thread.
+ * awaiting validation, outside the totals. Read and written on a report thread.
  *
  * The period must already be checked (`checkReportPeriod`): real "yyyy-MM-dd" dates, start not after end.
  */
 export async function buildPeriodSpreadsheet(deps: ReportDeps, userId: string, filter: PeriodFilter): Promise<Buffer> {
-  return (deps.threads ?? reportThreads).spreadsheet(periodSpreadsheetInput(deps, userId, filter));
+  return (deps.threads ?? reportThreads).spreadsheet(reportSource(deps, userId, filter));
 }

@@ -6,8 +6,7 @@ import { parentPort } from 'node:worker_threads';
 await Promise.all([import('exceljs'), import('fflate')]);
 const { register } = await import('tsx/esm/api');
 register();
-const { writePeriodSpreadsheet } = await import('./spreadsheet-writer.ts');
-const { archiveChunks } = await import('./archive-writer.ts');
+const { archiveFor, spreadsheetFor } = await import('./report-jobs.ts');
 
 /** Each piece sent is at least this much of the archive (or its end). */
 const PIECE_BYTES = 512 * 1024;
@@ -16,12 +15,11 @@ const archives = new Map();
 
 const failed = (id, tooLarge = false) => parentPort.postMessage({ type: 'failed', id, tooLarge });
 
-async function archive(id, input) {
-  const spreadsheet = await writePeriodSpreadsheet(input.spreadsheet);
-  const chunks = archiveChunks(input, spreadsheet);
+async function archive(id, source) {
+  const { chunks, missing } = await archiveFor(source);
   if (!chunks) return failed(id, true);
   archives.set(id, chunks);
-  parentPort.postMessage({ type: 'ready', id });
+  parentPort.postMessage({ type: 'ready', id, missing });
 }
 
 /**
@@ -59,11 +57,11 @@ parentPort.on('message', async (message) => {
   const { id } = message;
   try {
     if (message.type === 'spreadsheet') {
-      const bytes = await writePeriodSpreadsheet(message.input);
+      const bytes = await spreadsheetFor(message.source);
       const copy = new Uint8Array(bytes);
       parentPort.postMessage({ type: 'spreadsheet', id, bytes: copy }, [copy.buffer]);
     } else if (message.type === 'archive') {
-      await archive(id, message.input);
+      await archive(id, message.source);
     } else if (message.type === 'pull') {
       await pull(id);
     } else if (message.type === 'cancel') {

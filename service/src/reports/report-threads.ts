@@ -1,19 +1,32 @@
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { HttpError } from '../http/http-error';
-import type { ArchiveInput } from './archive-writer';
-import type { SpreadsheetInput } from './report-sheets';
-import { reportMessages } from './report-period';
+import { reportMessages, type PeriodFilter } from './report-period';
+
+/**
+ * Whose report of which period, and the database to read it from. The thread reads the expenses itself
+ * (through a read-only connection of its own), so that this thread does not even spend the time to read
+ * and copy thousands of rows.
+ */
+export interface ReportSource {
+  dbFile: string;
+  userId: string;
+  filter: PeriodFilter;
+}
+
+export interface ArchiveSource extends ReportSource {
+  dataDir: string;
+}
 
 /** What a thread is asked; `report-thread.mjs` answers by {@link Reply}. */
 export type Request =
-  | { type: 'spreadsheet'; id: number; input: SpreadsheetInput }
-  | { type: 'archive'; id: number; input: ArchiveInput }
+  | { type: 'spreadsheet'; id: number; source: ReportSource }
+  | { type: 'archive'; id: number; source: ArchiveSource }
   | { type: 'pull' | 'cancel'; id: number };
 
 export type Reply =
   | { type: 'spreadsheet'; id: number; bytes: Uint8Array }
-  | { type: 'ready'; id: number }
+  | { type: 'ready'; id: number; missing: string[] }
   | { type: 'chunk'; id: number; bytes: Uint8Array | null; end: boolean }
   | { type: 'failed'; id: number; tooLarge: boolean };
 
@@ -78,7 +91,7 @@ export class ReportThreads {
   }
 
   /** The .xlsx of a period report. */
-  spreadsheet(input: SpreadsheetInput): Promise<Buffer> {
+  spreadsheet(source: ReportSource): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const { thread, id } = this.#take({
         onReply: (reply) => {
@@ -89,16 +102,17 @@ export class ReportThreads {
         },
         onLost: reject,
       });
-      thread.worker.postMessage({ type: 'spreadsheet', id, input } satisfies Request);
+      thread.worker.postMessage({ type: 'spreadsheet', id, source } satisfies Request);
     });
   }
 
   /**
    * The period archive as a stream, once the thread has its spreadsheet and has found it within the zip
-   * format's size (a 400 otherwise, before anything is sent). The thread reads the documents only as the
-   * stream is read; destroying the stream stops it and closes the document it was on.
+   * format's size (a 400 otherwise, before anything is sent), with the ids of the expenses whose document is
+   * missing from the disk. The thread reads the documents only as the stream is read; destroying the stream
+   * stops it and closes the document it was on.
    */
-  archive(input: ArchiveInput): Promise<Readable> {
+  archive(source: ArchiveSource): Promise<{ stream: Readable; missing: string[] }> {
     return new Promise((resolve, reject) => {
       let asked = false;
       let ended = false;
@@ -123,7 +137,7 @@ export class ReportThreads {
         onReply: (reply) => {
           if (reply.type === 'ready') {
             ready = true;
-            resolve(stream);
+            resolve({ stream, missing: reply.missing });
           } else if (reply.type === 'chunk') {
             asked = false;
             if (reply.end) {
@@ -148,7 +162,7 @@ export class ReportThreads {
           else reject(error);
         },
       });
-      thread.worker.postMessage({ type: 'archive', id, input } satisfies Request);
+      thread.worker.postMessage({ type: 'archive', id, source } satisfies Request);
     });
   }
 
