@@ -3,6 +3,7 @@ import { readDeliveryDay, readReportFrequency, type ReportFrequency, type Report
 import type { UserRow } from '../auth/user-repository';
 import { GestoriaRepository } from '../gestories/gestoria-repository';
 import { singleLine } from '../http/clean-text';
+import { HttpError } from '../http/http-error';
 import { MailError, type Mailer, type MailMessage } from '../mail/mailer';
 import type { SettingsDocument } from '../settings/settings-repository';
 import type { Clock } from '../shared/clock';
@@ -151,16 +152,17 @@ export async function sendReport(
     log.finish(deliveryId, { status: 'sent' }, now());
     return { deliveryId, status: 'sent' };
   } catch (cause) {
+    // Our own refusals (a report thread's) are Spanish sentences already.
     const error =
       cause instanceof MailError
         ? cause
-        : new MailError(
-            `No se pudo preparar el reporte: ${cause instanceof Error ? cause.message : String(cause)}`,
-            false,
-            {
-              cause,
-            },
-          );
+        : cause instanceof HttpError
+          ? new MailError(cause.message, false, { cause })
+          : new MailError(
+              `No se pudo preparar el reporte: ${cause instanceof Error ? cause.message : String(cause)}`,
+              false,
+              { cause },
+            );
     log.finish(deliveryId, { status: 'error', error: error.message }, now());
     return { deliveryId, status: 'error', error };
   }

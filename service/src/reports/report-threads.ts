@@ -18,13 +18,13 @@ export interface ArchiveSource extends ReportSource {
   dataDir: string;
 }
 
-/** What a thread is asked; `report-thread.mjs` answers by {@link Reply}. */
-export type Request =
+/** What a thread is asked; `report-thread.mjs` answers by {@link ThreadReply}. */
+export type ThreadRequest =
   | { type: 'spreadsheet'; id: number; source: ReportSource }
   | { type: 'archive'; id: number; source: ArchiveSource }
   | { type: 'pull' | 'cancel'; id: number };
 
-export type Reply =
+export type ThreadReply =
   | { type: 'spreadsheet'; id: number; bytes: Uint8Array }
   | { type: 'ready'; id: number; missing: string[] }
   | { type: 'chunk'; id: number; bytes: Uint8Array | null; end: boolean }
@@ -51,7 +51,7 @@ export const reportThreadMessages = {
 } as const;
 
 interface Job {
-  onReply(reply: Reply): void;
+  onReply(reply: ThreadReply): void;
   onLost(error: Error): void;
 }
 
@@ -102,7 +102,7 @@ export class ReportThreads {
         },
         onLost: reject,
       });
-      thread.worker.postMessage({ type: 'spreadsheet', id, source } satisfies Request);
+      thread.worker.postMessage({ type: 'spreadsheet', id, source } satisfies ThreadRequest);
     });
   }
 
@@ -121,12 +121,12 @@ export class ReportThreads {
         read() {
           if (asked || ended) return;
           asked = true;
-          thread.worker.postMessage({ type: 'pull', id } satisfies Request);
+          thread.worker.postMessage({ type: 'pull', id } satisfies ThreadRequest);
         },
         destroy: (error, callback) => {
           if (!ended) {
             ended = true;
-            if (!thread.gone) thread.worker.postMessage({ type: 'cancel', id } satisfies Request);
+            if (!thread.gone) thread.worker.postMessage({ type: 'cancel', id } satisfies ThreadRequest);
             this.#finish(thread, id);
           }
           callback(error);
@@ -162,7 +162,7 @@ export class ReportThreads {
           else reject(error);
         },
       });
-      thread.worker.postMessage({ type: 'archive', id, source } satisfies Request);
+      thread.worker.postMessage({ type: 'archive', id, source } satisfies ThreadRequest);
     });
   }
 
@@ -204,7 +204,7 @@ export class ReportThreads {
       execArgv: [],
     });
     const thread: ReportThread = { worker, jobs: new Map(), idleTimer: undefined, gone: false };
-    worker.on('message', (reply: Reply) => thread.jobs.get(reply.id)?.onReply(reply));
+    worker.on('message', (reply: ThreadReply) => thread.jobs.get(reply.id)?.onReply(reply));
     worker.on('error', (error: Error & { code?: string }) => {
       const tooBig = error.code === 'ERR_WORKER_OUT_OF_MEMORY';
       void this.#lose(
