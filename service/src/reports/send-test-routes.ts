@@ -44,7 +44,7 @@ export const sendTestMessages = {
   tooMany: (limit: number) =>
     `Ya has pedido ${limit} envíos del reporte en la última hora. Espera un poco antes de pedir otro.`,
   repeated: (recipient: string) =>
-    `Este reporte ya se ha enviado a ${recipient} hace menos de un minuto. Espera un poco antes de enviarlo otra vez.`,
+    `Ya has pedido este reporte para ${recipient} hace menos de un minuto. Espera un poco antes de enviarlo otra vez.`,
   failed: (recipient: string) => `No se pudo enviar el correo a ${recipient}. Inténtalo de nuevo más tarde.`,
 } as const;
 
