@@ -43,6 +43,11 @@ export interface ReportThreadsOptions {
 const DEFAULT_ENTRY = new URL('./report-thread.mjs', import.meta.url);
 const DEFAULT_IDLE_MS = 120_000;
 const DEFAULT_HEAP_MB = 512;
+/**
+ * Streaming an archive makes many small short-lived objects: a small young generation collects them early,
+ * so that the thread's memory does not swell by tens of megabytes while a large archive goes out.
+ */
+const YOUNG_GENERATION_MB = 8;
 
 export const reportThreadMessages = {
   failed: 'No se pudo preparar el reporte. Inténtalo de nuevo más tarde.',
@@ -199,7 +204,7 @@ export class ReportThreads {
 
   #start(): ReportThread {
     const worker = new Worker(this.#entry, {
-      resourceLimits: { maxOldGenerationSizeMb: this.#heapMb, maxYoungGenerationSizeMb: 32 },
+      resourceLimits: { maxOldGenerationSizeMb: this.#heapMb, maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
       // No inherited loader flags: the thread loads its libraries as they are and registers TypeScript itself.
       execArgv: [],
     });
