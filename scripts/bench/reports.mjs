@@ -1,8 +1,10 @@
 // Period report files. First the spreadsheet of 5,000 expenses, built alone and through the service (median of
 // several runs). Then the archive of 200 documents of 1 MB each, downloaded from the service as its own process
 // by a reader slower than the disk, while the service's resident memory is sampled: it must grow by less than
-// 50 MB, which it cannot if the documents are held in memory. Prints each figure beside its target; exits with 1
-// when one is missed. Linux only (reads /proc).
+// 50 MB, which it cannot if the documents are held in memory. Last, the settings GET of other users, one after
+// another, while one user downloads the spreadsheet of 2,000 expenses in a loop: its p99 must stay under 50 ms,
+// which it cannot if the spreadsheet is built on the thread that answers requests. Prints each figure beside
+// its target; exits with 1 when one is missed. Linux only (reads /proc).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -20,7 +22,9 @@ const { buildPeriodSpreadsheet } = await import('../../service/src/reports/perio
 const { storeExpense } = await import('../../service/src/reports/report-test-kit.ts');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
-const TARGETS = { spreadsheetMs: 2000, archiveGrowthMb: 50 };
+const TARGETS = { spreadsheetMs: 2000, archiveGrowthMb: 50, settingsP99Ms: 50 };
+const LOOP_EXPENSES = 2000;
+const SETTINGS_READS = 400;
 const EXPENSES = 5000;
 const DOCUMENTS = 200;
 const DOCUMENT_BYTES = 1024 * 1024;
@@ -28,6 +32,7 @@ const RUNS = 3;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const p99 = (values) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.99) - 1];
 let seed = 7;
 const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
 const isoDay = (offset) => new Date(Date.UTC(2025, 0, 1) + offset * 86_400_000).toISOString().slice(0, 10);
@@ -107,6 +112,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/sr
   stdio: ['ignore', 'inherit', 'inherit'],
 });
 let archive;
+let settingsUnderLoad;
 try {
   for (let started = Date.now(); ; await sleep(200)) {
     if (child.exitCode !== null) throw new Error(`the service exited (${child.exitCode})`);
@@ -119,17 +125,19 @@ try {
     )
       break;
   }
-  const registered = await fetch(`${base}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email: 'archive@example.com',
-      password: 'Secreta#2025',
-      full_name: 'Ana Pérez Gómez',
-      nif: '12345678Z',
-      legal_accepted_at: new Date().toISOString(),
-    }),
-  }).then((response) => response.json());
+  const register = (email) =>
+    fetch(`${base}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email,
+        password: 'Secreta#2025',
+        full_name: 'Ana Pérez Gómez',
+        nif: '12345678Z',
+        legal_accepted_at: new Date().toISOString(),
+      }),
+    }).then((response) => response.json());
+  const registered = await register('archive@example.com');
   const headers = { authorization: `Bearer ${registered.token}` };
   const db = openDatabase(dataDir);
   for (let index = 0; index < DOCUMENTS; index++) {
@@ -183,6 +191,52 @@ try {
     growth: peak - baseline,
     baseline,
   };
+
+  // 3. Settings reads of other users while one user downloads spreadsheets in a loop.
+  const downloader = await register('loop@example.com');
+  const loopDb = openDatabase(dataDir);
+  loopDb.exec('BEGIN');
+  for (let index = 0; index < LOOP_EXPENSES; index++) {
+    void storeExpense(loopDb, dataDir, downloader.user.id, { ...expenseFields(index), expense_date: '2025-03-15' });
+  }
+  loopDb.exec('COMMIT');
+  loopDb.close();
+  const readers = [];
+  for (let index = 0; index < 4; index++) readers.push(await register(`settings-${index}@example.com`));
+  const readSettings = async (count) => {
+    const times = [];
+    for (let index = 0; index < count; index++) {
+      const reader = readers[index % readers.length];
+      const started = performance.now();
+      const answer = await fetch(`${base}/api/users/settings`, {
+        headers: { authorization: `Bearer ${reader.token}` },
+      });
+      await answer.arrayBuffer();
+      times.push(performance.now() - started);
+      if (answer.status !== 200) throw new Error(`settings refused: ${answer.status}`);
+    }
+    return times;
+  };
+  const quiet = await readSettings(SETTINGS_READS);
+  let looping = true;
+  let downloads = 0;
+  const loop = (async () => {
+    const sheetUrl = url('start_date=2025-03-01&end_date=2025-03-31');
+    const auth = { authorization: `Bearer ${downloader.token}` };
+    while (looping) {
+      const answer = await fetch(sheetUrl, { headers: auth });
+      await answer.arrayBuffer();
+      if (answer.status !== 200) throw new Error(`spreadsheet refused: ${answer.status}`);
+      downloads++;
+    }
+  })();
+  // The reads start with the first download under way and go on for at least three downloads.
+  while (downloads === 0) await sleep(5);
+  const loaded = await readSettings(SETTINGS_READS);
+  while (downloads < 4) loaded.push(...(await readSettings(20)));
+  looping = false;
+  await loop;
+  settingsUnderLoad = { quiet: p99(quiet), loaded: p99(loaded), reads: loaded.length, downloads };
 } finally {
   child.kill('SIGTERM');
   await new Promise((resolve) => child.once('exit', resolve));
@@ -197,9 +251,22 @@ console.log(
     `${archive.mb.toFixed(0)} MB in ${(archive.ms / 1000).toFixed(1)} s; service at ${archive.baseline.toFixed(0)} MB before`,
 );
 console.log(line('service memory growth while streaming the archive', archive.growth, 'MB', TARGETS.archiveGrowthMb));
+console.log(
+  `settings GET: ${settingsUnderLoad.reads} reads by other users during ${settingsUnderLoad.downloads} downloads of ` +
+    `the spreadsheet of ${LOOP_EXPENSES} expenses; p99 with nothing else running ${settingsUnderLoad.quiet.toFixed(1)} ms`,
+);
+console.log(
+  line(
+    'settings GET p99 while one user downloads spreadsheets in a loop',
+    settingsUnderLoad.loaded,
+    'ms',
+    TARGETS.settingsP99Ms,
+  ),
+);
 const ok =
   median(alone) < TARGETS.spreadsheetMs &&
   median(whole) < TARGETS.spreadsheetMs &&
   archive.growth < TARGETS.archiveGrowthMb &&
+  settingsUnderLoad.loaded < TARGETS.settingsP99Ms &&
   archive.entries === DOCUMENTS + 1;
 process.exitCode = ok ? 0 : 1;

@@ -35,6 +35,18 @@ export interface DeliveryEntry {
 /** Errors are kept short: a server's reply, never anything of the message itself. */
 export const MAX_ERROR_LENGTH = 500;
 
+/** Limits on the report mails a user asks for, checked and taken in one write. */
+export interface RequestLimits {
+  /** An identical mail (same period, same recipient) asked for since then, being sent or sent, refuses this one. */
+  repeatSince: string;
+  /** At most `perHour` asked for since then. */
+  hourSince: string;
+  perHour: number;
+}
+
+export type RequestOutcome =
+  { taken: true; id: string } | { taken: false; reason: 'repeat'; lastAt: string } | { taken: false; reason: 'hourly' };
+
 /**
  * The log of every report mail: written as "sending" before the message leaves and finished as "sent" or
  * "error", so that an attempt cut short by a crash still shows.
@@ -44,8 +56,11 @@ export class DeliveryLog {
   readonly #finish;
   readonly #recent;
   readonly #countSince;
+  readonly #lastRepeat;
+  readonly #db: Database;
 
   constructor(db: Database) {
+    this.#db = db;
     this.#insert = db.prepare<[Record<string, string | null>]>(
       `INSERT INTO report_deliveries (id, user_id, kind, gestoria_name, period_start, period_end, frequency,
          recipient_email, status, sent_at)
@@ -66,6 +81,38 @@ export class DeliveryLog {
         'SELECT COUNT(*) FROM report_deliveries WHERE user_id = ? AND kind = ? AND sent_at >= ?',
       )
       .pluck();
+    this.#lastRepeat = db
+      .prepare<[string, DeliveryKind, string, string, string, string], string>(
+        `SELECT MAX(sent_at) FROM report_deliveries
+         WHERE user_id = ? AND kind = ? AND sent_at >= ? AND period_start = ? AND period_end = ?
+           AND recipient_email = ? AND status IN ('sending', 'sent')`,
+      )
+      .pluck();
+  }
+
+  /**
+   * Logs an attempt the user asked for, unless the same mail went out (or is going out) a moment ago or the
+   * hourly limit is reached. The check and the write hold the database's write lock together, so that two
+   * requests, here or in another process, cannot both pass it.
+   */
+  beginRequested(attempt: DeliveryAttempt, now: string, limits: RequestLimits): RequestOutcome {
+    return this.#db
+      .transaction((): RequestOutcome => {
+        const lastAt = this.#lastRepeat.get(
+          attempt.userId,
+          attempt.kind,
+          limits.repeatSince,
+          attempt.periodStart,
+          attempt.periodEnd,
+          attempt.recipientEmail,
+        );
+        if (lastAt) return { taken: false, reason: 'repeat', lastAt };
+        if (this.countSince(attempt.userId, attempt.kind, limits.hourSince) >= limits.perHour) {
+          return { taken: false, reason: 'hourly' };
+        }
+        return { taken: true, id: this.begin(attempt, now) };
+      })
+      .immediate();
   }
 
   /** Logs an attempt about to be made and gives its id. */

@@ -1,32 +1,21 @@
 import fs from 'node:fs';
-import { Readable } from 'node:stream';
-import { Zip, ZipPassThrough } from 'fflate';
+import type { Readable } from 'node:stream';
 import { DocumentStore } from '../expenses/document-store';
 import type { ExpenseRow, StoredDocumentKind } from '../expenses/expense-record';
-import { badRequest } from '../http/http-error';
-import {
-  reportColumnsOfUser,
-  selectPeriodExpenses,
-  writePeriodSpreadsheet,
-  type ReportDeps,
-} from './period-spreadsheet';
-import { reportFileName, reportMessages, type PeriodFilter } from './report-period';
+import type { ArchiveInput } from './archive-writer';
+import { periodSpreadsheetInput, reportSource, type ReportDeps } from './period-spreadsheet';
+import { reportFileName, type PeriodFilter } from './report-period';
+import { reportThreads } from './report-threads';
+
+export type { ArchivedDocument } from './archive-writer';
 
 export interface ArchiveDeps extends ReportDeps {
   dataDir: string;
 }
 
-/** One stored document as the archive names it. */
-export interface ArchivedDocument {
-  name: string;
-  file: string;
-  size: number;
-}
-
 const extensions: Record<StoredDocumentKind, string> = { jpeg: 'jpg', png: 'png', pdf: 'pdf' };
 /** The zip format without its 64-bit extension stops at 4 GiB; some room is left for headers. */
 export const MAX_ARCHIVE_BYTES = 4 * 1024 ** 3 - 64 * 1024 ** 2;
-const READ_CHUNK = 256 * 1024;
 
 /**
  * A part of a file name that every system accepts: accents dropped, anything but letters, digits, dots and
@@ -59,60 +48,23 @@ export function documentNames(expenses: readonly ExpenseRow[], taken: Iterable<s
   });
 }
 
-/** The archive's entries, written one at a time: memory holds a chunk of one document, never the documents. */
-async function* zipChunks(
-  spreadsheetName: string,
-  spreadsheet: Uint8Array,
-  documents: readonly ArchivedDocument[],
-): AsyncGenerator<Uint8Array> {
-  const ready: Uint8Array[] = [];
-  let failure: Error | null = null;
-  const zip = new Zip((error, chunk) => {
-    if (error) failure = error;
-    else ready.push(chunk);
-  });
-  function* flush(): Generator<Uint8Array> {
-    if (failure) throw failure;
-    while (ready.length > 0) yield ready.shift()!;
-  }
-
-  const sheet = new ZipPassThrough(spreadsheetName);
-  zip.add(sheet);
-  sheet.push(spreadsheet, true);
-  yield* flush();
-  for (const document of documents) {
-    // Already compressed (JPEG, PNG, PDF): stored as they are.
-    const entry = new ZipPassThrough(document.name);
-    zip.add(entry);
-    for await (const chunk of fs.createReadStream(document.file, { highWaterMark: READ_CHUNK })) {
-      entry.push(chunk as Buffer);
-      yield* flush();
-    }
-    entry.push(new Uint8Array(0), true);
-    yield* flush();
-  }
-  zip.end();
-  yield* flush();
-}
-
 /**
- * The period report as a .zip: the spreadsheet of `buildPeriodSpreadsheet` and every stored document of
- * the same expenses, streamed as the reader takes it. Documents missing from the disk are left out (and
- * passed to `onMissing`); an archive over the zip format's 4 GiB is refused before anything is sent.
+ * What the archive of a period is written from: its spreadsheet, and the stored document of every confirmed
+ * expense in it, named for the archive. Documents missing from the disk are left out and their expenses'
+ * ids given apart.
  */
-export async function buildPeriodArchive(
+export async function periodArchiveInput(
   deps: ArchiveDeps,
   userId: string,
   filter: PeriodFilter,
-  onMissing: (expenseId: string) => void = () => {},
-): Promise<{ stream: Readable; documents: ArchivedDocument[] }> {
-  const expenses = selectPeriodExpenses(deps, userId, filter);
-  const spreadsheet = await writePeriodSpreadsheet(expenses, reportColumnsOfUser(deps, userId));
+): Promise<{ input: ArchiveInput; missing: string[] }> {
+  const spreadsheet = periodSpreadsheetInput(deps, userId, filter);
   const spreadsheetName = reportFileName(filter, 'xlsx');
   const store = new DocumentStore(deps.dataDir);
 
   const stored: { expense: ExpenseRow; file: string; size: number }[] = [];
-  for (const expense of expenses) {
+  const missing: string[] = [];
+  for (const expense of spreadsheet.confirmed) {
     try {
       const file = store.absolute(expense.document_path);
       const stat = await fs.promises.stat(file);
@@ -123,19 +75,32 @@ export async function buildPeriodArchive(
     } catch {
       // reported below
     }
-    onMissing(expense.id);
+    missing.push(expense.id);
   }
   const names = documentNames(
     stored.map((item) => item.expense),
     [spreadsheetName],
   );
   const documents = stored.map((item, index) => ({ name: names[index]!, file: item.file, size: item.size }));
-  const total = documents.reduce((sum, document) => sum + document.size, spreadsheet.length);
-  if (total > MAX_ARCHIVE_BYTES) throw badRequest(reportMessages.archiveTooLarge);
+  return { input: { spreadsheet, spreadsheetName, documents, maxBytes: MAX_ARCHIVE_BYTES }, missing };
+}
 
-  const stream = Readable.from(zipChunks(spreadsheetName, spreadsheet, documents), {
-    objectMode: false,
-    highWaterMark: 1024 * 1024,
+/**
+ * The period report as a .zip: the spreadsheet of `buildPeriodSpreadsheet` and the stored document of every
+ * confirmed expense in it, gathered and written on a report thread and streamed as the reader takes it.
+ * Documents missing from the disk are left out (and passed to `onMissing`); an archive over the zip format's
+ * 4 GiB is refused before anything is sent.
+ */
+export async function buildPeriodArchive(
+  deps: ArchiveDeps,
+  userId: string,
+  filter: PeriodFilter,
+  onMissing: (expenseId: string) => void = () => {},
+): Promise<{ stream: Readable }> {
+  const { stream, missing } = await (deps.threads ?? reportThreads).archive({
+    ...reportSource(deps, userId, filter),
+    dataDir: deps.dataDir,
   });
-  return { stream, documents };
+  for (const expenseId of missing) onMissing(expenseId);
+  return { stream };
 }

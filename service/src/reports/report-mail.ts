@@ -3,10 +3,11 @@ import { readDeliveryDay, readReportFrequency, type ReportFrequency, type Report
 import type { UserRow } from '../auth/user-repository';
 import { GestoriaRepository } from '../gestories/gestoria-repository';
 import { singleLine } from '../http/clean-text';
+import { HttpError } from '../http/http-error';
 import { MailError, type Mailer, type MailMessage } from '../mail/mailer';
 import type { SettingsDocument } from '../settings/settings-repository';
 import type { Clock } from '../shared/clock';
-import { DeliveryLog, type DeliveryKind } from './delivery-log';
+import { DeliveryLog, type DeliveryAttempt, type DeliveryKind } from './delivery-log';
 import { buildPeriodSpreadsheet } from './period-spreadsheet';
 import { reportFileName } from './report-period';
 import { contentTypes } from './reports-routes';
@@ -122,38 +123,46 @@ export function reportMessage(delivery: ReportDelivery, spreadsheet: Buffer): Ma
 export type ReportOutcome =
   { deliveryId: string; status: 'sent' } | { deliveryId: string; status: 'error'; error: MailError };
 
-/** Logs the attempt, builds the period's spreadsheet and mails it; never throws for a failed send. */
-export async function sendReport(deps: ReportMailDeps, delivery: ReportDelivery): Promise<ReportOutcome> {
+/** The delivery log's entry of a delivery. */
+export const deliveryAttempt = (delivery: ReportDelivery): DeliveryAttempt => ({
+  userId: delivery.user.id,
+  kind: delivery.kind,
+  gestoriaName: delivery.gestoriaName,
+  periodStart: delivery.period.start,
+  periodEnd: delivery.period.end,
+  frequency: delivery.frequency,
+  recipientEmail: delivery.recipientEmail,
+});
+
+/**
+ * Logs the attempt (unless the caller has, giving its id), builds the period's spreadsheet and mails it;
+ * never throws for a failed send.
+ */
+export async function sendReport(
+  deps: ReportMailDeps,
+  delivery: ReportDelivery,
+  loggedAs?: string,
+): Promise<ReportOutcome> {
   const log = new DeliveryLog(deps.db);
   const now = () => new Date(deps.clock()).toISOString();
-  const deliveryId = log.begin(
-    {
-      userId: delivery.user.id,
-      kind: delivery.kind,
-      gestoriaName: delivery.gestoriaName,
-      periodStart: delivery.period.start,
-      periodEnd: delivery.period.end,
-      frequency: delivery.frequency,
-      recipientEmail: delivery.recipientEmail,
-    },
-    now(),
-  );
+  const deliveryId = loggedAs ?? log.begin(deliveryAttempt(delivery), now());
   try {
     const spreadsheet = await deps.buildSpreadsheet(delivery.user.id, delivery.period);
     await deps.mailer.send(reportMessage(delivery, spreadsheet));
     log.finish(deliveryId, { status: 'sent' }, now());
     return { deliveryId, status: 'sent' };
   } catch (cause) {
+    // Our own refusals (a report thread's) are Spanish sentences already.
     const error =
       cause instanceof MailError
         ? cause
-        : new MailError(
-            `No se pudo preparar el reporte: ${cause instanceof Error ? cause.message : String(cause)}`,
-            false,
-            {
-              cause,
-            },
-          );
+        : cause instanceof HttpError
+          ? new MailError(cause.message, false, { cause })
+          : new MailError(
+              `No se pudo preparar el reporte: ${cause instanceof Error ? cause.message : String(cause)}`,
+              false,
+              { cause },
+            );
     log.finish(deliveryId, { status: 'error', error: error.message }, now());
     return { deliveryId, status: 'error', error };
   }

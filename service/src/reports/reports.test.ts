@@ -6,7 +6,9 @@ import { unzipSync } from 'fflate';
 import { reportColumnCatalogue, reportColumnIds } from '@tallio/common';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
-import { DATE_FORMAT, EURO_FORMAT, SHEET_NAMES, buildPeriodSpreadsheet } from './period-spreadsheet';
+import { buildPeriodSpreadsheet } from './period-spreadsheet';
+import { SHEET_NAMES } from './report-sheets';
+import { DATE_FORMAT, EURO_FORMAT } from './spreadsheet-writer';
 import { safeNamePart } from './period-archive';
 import { storeExpense } from './report-test-kit';
 
@@ -339,5 +341,106 @@ describe('safeNamePart', () => {
     ['x'.repeat(100), 'x'.repeat(60)],
   ])('%j becomes %j', (text, expected) => {
     expect(safeNamePart(text, 'fallback')).toBe(expected);
+  });
+});
+
+describe('what a period report counts', () => {
+  let t: TestApp;
+  let owner: { token: string; id: string };
+  const march = 'start_date=2025-03-01&end_date=2025-03-31';
+  const invoice = {
+    provider_name: 'Papelería Martínez S.L.',
+    invoice_number: 'F-7',
+    expense_date: '2025-03-03',
+    category: 'Material',
+    tax_base: 100,
+    tax_rate: 21,
+    tax_amount: 21,
+    total_amount: 121,
+  };
+
+  beforeAll(async () => {
+    t = await buildTestApp();
+    const { token, user } = await t.register('marta@example.com');
+    owner = { token, id: user.id };
+    // One invoice uploaded three times: the user validated one, the other two wait as possible duplicates.
+    await storeExpense(t.db, t.dataDir, owner.id, { ...invoice, document: Buffer.from('validada') });
+    for (const copy of ['copia-1', 'copia-2']) {
+      await storeExpense(t.db, t.dataDir, owner.id, {
+        ...invoice,
+        status: 'revisar_duplicidad',
+        document: Buffer.from(copy),
+      });
+    }
+    await storeExpense(t.db, t.dataDir, owner.id, {
+      provider_name: 'Bar Pendiente',
+      expense_date: '2025-03-20',
+      tax_base: 10,
+      tax_amount: 1,
+      total_amount: 11,
+      status: 'pending_validation',
+      document: Buffer.from('pendiente'),
+    });
+  });
+  afterAll(() => t.close());
+
+  async function sheetsOf(bytes: Buffer | Uint8Array) {
+    const workbook = await workbookOf(bytes);
+    return {
+      expenses: rowsOf(workbook.getWorksheet(SHEET_NAMES.expenses)!),
+      categories: rowsOf(workbook.getWorksheet(SHEET_NAMES.categories)!),
+      pending: rowsOf(workbook.getWorksheet(SHEET_NAMES.pending)!),
+    };
+  }
+
+  it('totals the confirmed invoice once and lists the pending one apart, leaving out the duplicates', async () => {
+    await t.app.inject({
+      method: 'PATCH',
+      url: '/api/users/settings',
+      headers: t.auth(owner.token),
+      payload: { gestoria: { report_fields_order: [], report_columns_visible: ['provider_name', 'tax_amount'] } },
+    });
+    const response = await t.app.inject({ url: `/reports/period?${march}`, headers: t.auth(owner.token) });
+    expect(response.statusCode, response.body).toBe(200);
+    const sheets = await sheetsOf(response.rawPayload);
+    expect(sheets.expenses).toEqual([
+      ['Proveedor', 'IVA soportado'],
+      ['Papelería Martínez S.L.', 21],
+      ['Total', 21],
+    ]);
+    expect(sheets.categories.at(-1)).toEqual(['Total', 100, 21, 121]);
+    // Listed with the same columns, and no totals row.
+    expect(sheets.pending).toEqual([
+      ['Proveedor', 'IVA soportado'],
+      ['Bar Pendiente', 1],
+    ]);
+  });
+
+  it('puts in the archive the documents of the confirmed invoices only', async () => {
+    const response = await t.app.inject({
+      url: `/reports/period?${march}&attach_pdf=true`,
+      headers: t.auth(owner.token),
+    });
+    expect(response.statusCode, response.body).toBe(200);
+    const entries = unzipSync(new Uint8Array(response.rawPayload));
+    expect(Object.keys(entries)).toEqual([
+      'Tallio_Reporte_2025-03-01_2025-03-31.xlsx',
+      '2025-03-03_Papeleria_Martinez_S.L_F-7.pdf',
+    ]);
+    expect(Buffer.from(entries['2025-03-03_Papeleria_Martinez_S.L_F-7.pdf']!).toString()).toBe('validada');
+    const sheets = await sheetsOf(entries['Tallio_Reporte_2025-03-01_2025-03-31.xlsx']!);
+    expect(sheets.expenses.at(-1)).toEqual(['Total', 21]);
+    expect(sheets.pending.map((row) => row[0])).toEqual(['Proveedor', 'Bar Pendiente']);
+  });
+
+  it('counts an invoice marked as modified as confirmed, and keeps an empty pending sheet', async () => {
+    const { user } = await t.register('modificada@example.com');
+    await storeExpense(t.db, t.dataDir, user.id, { ...invoice, status: 'factura_modificada' });
+    await storeExpense(t.db, t.dataDir, user.id, { ...invoice, status: 'processing' });
+    await storeExpense(t.db, t.dataDir, user.id, { ...invoice, status: 'error' });
+    const sheets = await sheetsOf(await buildPeriodSpreadsheet(t, user.id, { start: '2025-03-01', end: '2025-03-31' }));
+    expect(sheets.expenses).toHaveLength(3);
+    expect(sheets.categories.at(-1)).toEqual(['Total', 100, 21, 121]);
+    expect(sheets.pending).toHaveLength(1);
   });
 });

@@ -10,7 +10,7 @@ import type { Mailer } from '../mail/mailer';
 import { SettingsRepository } from '../settings/settings-repository';
 import type { Clock } from '../shared/clock';
 import { DeliveryLog } from './delivery-log';
-import { gestoriaOf, sendReport, type SpreadsheetBuilder } from './report-mail';
+import { deliveryAttempt, gestoriaOf, sendReport, type ReportDelivery, type SpreadsheetBuilder } from './report-mail';
 import { MAX_REPORT_YEARS, reportMessages } from './report-period';
 
 export interface SendTestRoutesOptions {
@@ -27,10 +27,14 @@ export const sendTestMessages = {
   badFrequency: 'Datos no válidos: "frequency" debe ser "monthly" o "quarterly".',
   tooMany: (limit: number) =>
     `Ya has pedido ${limit} envíos del reporte en la última hora. Espera un poco antes de pedir otro.`,
+  repeated: (recipient: string) =>
+    `Ya has pedido este reporte para ${recipient} hace menos de un minuto. Espera un poco antes de enviarlo otra vez.`,
   failed: (recipient: string) => `No se pudo enviar el correo a ${recipient}. Inténtalo de nuevo más tarde.`,
 } as const;
 
 export const DEFAULT_SENDS_PER_HOUR = 10;
+/** An identical report mail (same period, same recipient) is refused for this long after the last one. */
+export const REPEAT_WINDOW_MS = 60_000;
 
 function checkPeriod(start: string | undefined, end: string | undefined): { start: string; end: string } {
   const from = start?.trim() ?? '';
@@ -68,23 +72,33 @@ export const sendTestRoutes: FastifyPluginAsyncTypebox<SendTestRoutesOptions> = 
     const user = users.findById(request.userId);
     if (!user) throw new HttpError(401, messages.invalidSession);
 
-    // The address is the user's to choose: without a limit this would mail anyone as often as asked.
-    const hourAgo = new Date(clock() - 3_600_000).toISOString();
-    if (log.countSince(user.id, 'test', hourAgo) >= sendsPerHour) {
-      throw new HttpError(429, sendTestMessages.tooMany(sendsPerHour), { 'retry-after': '3600' });
-    }
-
     const gestoria = gestoriaOf(db, settings.get(user.id));
     const recipientEmail = gestoria.email ?? user.email;
     const gestoriaName = gestoria.email ? gestoria.name : null;
-    const outcome = await sendReport(options, {
+    const delivery: ReportDelivery = {
       user,
       recipientEmail,
       gestoriaName,
       period,
       frequency: readReportFrequency(body.frequency),
       kind: 'test',
+    };
+    // The address is the user's to choose: without a limit this would mail anyone as often as asked. A repeat
+    // within a minute is a second tap, not a second wish; a failed send does not count as one.
+    const now = clock();
+    const taken = log.beginRequested(deliveryAttempt(delivery), new Date(now).toISOString(), {
+      repeatSince: new Date(now - REPEAT_WINDOW_MS).toISOString(),
+      hourSince: new Date(now - 3_600_000).toISOString(),
+      perHour: sendsPerHour,
     });
+    if (!taken.taken && taken.reason === 'repeat') {
+      const wait = Math.max(1, Math.ceil((Date.parse(taken.lastAt) + REPEAT_WINDOW_MS - now) / 1000));
+      throw new HttpError(409, sendTestMessages.repeated(recipientEmail), { 'retry-after': String(wait) });
+    }
+    if (!taken.taken) {
+      throw new HttpError(429, sendTestMessages.tooMany(sendsPerHour), { 'retry-after': '3600' });
+    }
+    const outcome = await sendReport(options, delivery, taken.id);
     if (outcome.status === 'error') {
       request.log.warn({ deliveryId: outcome.deliveryId, reason: outcome.error.message }, 'report mail failed');
       throw new HttpError(502, sendTestMessages.failed(recipientEmail));

@@ -2,11 +2,12 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GestoriaRepository } from '../gestories/gestoria-repository';
 import { outboxMails } from '../mail/mail-test-kit';
+import { openDatabase } from '../db/open-database';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import { DeliveryLog } from './delivery-log';
 import { storeExpense } from './report-test-kit';
 import { contentTypes } from './reports-routes';
-import { DEFAULT_SENDS_PER_HOUR, sendTestMessages } from './send-test-routes';
+import { DEFAULT_SENDS_PER_HOUR, REPEAT_WINDOW_MS, sendTestMessages } from './send-test-routes';
 
 const body = {
   frequency: 'monthly',
@@ -154,12 +155,97 @@ describe('POST /reports/send-test', () => {
     const user = await newUser('insistente@example.com');
     for (let index = 0; index < DEFAULT_SENDS_PER_HOUR; index += 1) {
       expect((await send(user.token)).statusCode).toBe(200);
+      // Past the minute in which the same mail counts as a second tap.
+      t.clock.advance(REPEAT_WINDOW_MS + 1);
     }
     const refused = await send(user.token);
     expect(refused.statusCode).toBe(429);
     expect(refused.json<{ error: string }>().error).toBe(sendTestMessages.tooMany(DEFAULT_SENDS_PER_HOUR));
     t.clock.advance(3_600_001);
     expect((await send(user.token)).statusCode).toBe(200);
+  });
+});
+
+describe('POST /reports/send-test asked for twice', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  const send = (token: string, payload: object = body) =>
+    t.app.inject({ method: 'POST', url: '/reports/send-test', headers: t.auth(token), payload });
+  const mailsTo = (address: string) => outboxMails(t.dataDir).filter((mail) => mail.headers.to === address);
+
+  it('mails once for three quick taps, says where it went, and takes the same mail again after a minute', async () => {
+    const { token } = await t.register('rapida@example.com');
+    // The three requests overlap: the first is still being sent when the others arrive.
+    const replies = await Promise.all([send(token), send(token), send(token)]);
+    const statuses = replies.map((reply) => reply.statusCode).sort();
+    expect(statuses).toEqual([200, 409, 409]);
+    const sent = replies.find((reply) => reply.statusCode === 200)!;
+    expect(sent.json()).toMatchObject({ status: 'sent', recipient_email: 'rapida@example.com' });
+    for (const refused of replies.filter((reply) => reply.statusCode === 409)) {
+      expect(refused.json()).toEqual({ error: sendTestMessages.repeated('rapida@example.com') });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    expect(mailsTo('rapida@example.com')).toHaveLength(1);
+
+    // Another period is another mail.
+    expect((await send(token, { ...body, periodStart: '2025-02-01', periodEnd: '2025-02-28' })).statusCode).toBe(200);
+    t.clock.advance(REPEAT_WINDOW_MS - 1000);
+    expect((await send(token)).statusCode).toBe(409);
+    t.clock.advance(1001);
+    expect((await send(token)).statusCode).toBe(200);
+    expect(mailsTo('rapida@example.com')).toHaveLength(3);
+  });
+
+  it('sends again at once to a new recipient', async () => {
+    const { token } = await t.register('cambia@example.com');
+    expect((await send(token)).statusCode).toBe(200);
+    const patched = await t.app.inject({
+      method: 'PATCH',
+      url: '/api/users/settings',
+      headers: t.auth(token),
+      payload: {
+        gestoria: {
+          gestoria_id: null,
+          is_manual: true,
+          manual_name: 'Nueva',
+          manual_email: 'nueva@gestoria.example.com',
+        },
+      },
+    });
+    expect(patched.statusCode, patched.body).toBe(200);
+    const again = await send(token);
+    expect(again.statusCode, again.body).toBe(200);
+    expect(again.json()).toMatchObject({ recipient_email: 'nueva@gestoria.example.com', gestoria_name: 'Nueva' });
+  });
+
+  it('refuses a repeat asked for through another process on the same database', async () => {
+    const { token, user } = await t.register('otra@example.com');
+    // Another process has this very mail on its way: its row is all this one can see of it.
+    const other = openDatabase(t.dataDir);
+    try {
+      const id = new DeliveryLog(other).begin(
+        {
+          userId: user.id,
+          kind: 'test',
+          gestoriaName: null,
+          periodStart: body.periodStart,
+          periodEnd: body.periodEnd,
+          frequency: 'monthly',
+          recipientEmail: 'otra@example.com',
+        },
+        new Date(t.clock() - 5000).toISOString(),
+      );
+      expect((await send(token)).statusCode).toBe(409);
+      // It failed over there: nothing went out, so this one may go.
+      new DeliveryLog(other).finish(id, { status: 'error', error: 'timeout' }, new Date(t.clock()).toISOString());
+      expect((await send(token)).statusCode).toBe(200);
+    } finally {
+      other.close();
+    }
   });
 });
 

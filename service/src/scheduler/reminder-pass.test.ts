@@ -155,10 +155,12 @@ describe('e-mailed reminders', () => {
     const ana = addAccount('ana@example.com', { notifications: byEmail({ remindEndOfMonth: false }) });
     const bea = addAccount('bea@example.com', { notifications: byEmail({ remindEndOfMonth: false }) });
     const carla = addAccount('carla@example.com', { notifications: byEmail({ remindEndOfMonth: false }) });
-    // Ana: two to validate (one a possible duplicate), one of them unpaid; a validated one unpaid.
+    // Ana: two to validate, one of them unpaid; a validated one unpaid; a possible duplicate, which counts
+    // nowhere until she confirms it.
     await expense(ana, { status: 'pending_validation', total_amount: 1000.5, payment_date: '2025-01-03' });
-    await expense(ana, { status: 'revisar_duplicidad', total_amount: 234, payment_date: null });
+    await expense(ana, { status: 'pending_validation', total_amount: 234, payment_date: null });
     await expense(ana, { status: 'validated', total_amount: 66.05, payment_date: '' });
+    await expense(ana, { status: 'revisar_duplicidad', total_amount: 66.05, payment_date: null });
     // Bea: everything validated and paid, plus documents still being read or unreadable.
     await expense(bea, { status: 'validated', total_amount: 50, payment_date: '2025-01-04' });
     await expense(bea, { status: 'processing' });
@@ -174,7 +176,6 @@ describe('e-mailed reminders', () => {
     ]);
     const anaPending = textOf('ana@example.com', 'Tallio: 2 facturas pendientes de validar');
     expect(anaPending).toContain(`Tienes 2 facturas pendientes de validar, por un total de 1.234,50${NBSP}€.`);
-    expect(anaPending).toContain('Una de ellas puede estar duplicada');
     expect(anaPending).toContain('Hola, Titular ana:');
     expect(anaPending).toContain('https://tallio.example.com/#/expenses');
     expect(textOf('ana@example.com', 'Tallio: 2 facturas sin fecha de pago')).toContain(
@@ -204,8 +205,11 @@ describe('e-mailed reminders', () => {
       expense(ana, { status, expense_date: date, tax_base: base, tax_amount: vat, total_amount: total });
     await row('validated', '2025-02-01', 1000, 210, 1210);
     await row('validated', '2025-02-14', 0.1, 0.02, 0.12);
+    await row('factura_modificada', '2025-02-15', 1.005, 0.205, 1.21);
     await row('pending_validation', '2025-02-27', 99.99, 21, 120.99);
-    await row('revisar_duplicidad', '2025-02-28', 10, 1, 11);
+    // The second and third copies of the first invoice: counted nowhere.
+    await row('revisar_duplicidad', '2025-02-01', 1000, 210, 1210);
+    await row('revisar_duplicidad', '2025-02-01', 1000, 210, 1210);
     await row('processing', '2025-02-20', null, null, null);
     // Other months, and an unreadable document, are not the month's.
     await row('validated', '2025-01-31', 500, 105, 605);
@@ -222,10 +226,16 @@ describe('e-mailed reminders', () => {
     ]);
     expect(textOf('ana@example.com', 'Tallio: resumen de febrero de 2025')).toContain(
       [
-        'Facturas: 5 (2 validadas, 2 pendientes de validar)',
-        `Base imponible: 1.110,09${NBSP}€`,
-        `IVA soportado: 232,02${NBSP}€`,
-        `Total: 1.342,11${NBSP}€`,
+        'Este es el resumen de tus gastos confirmados de febrero de 2025 hasta hoy:',
+        '',
+        'Facturas: 3',
+        // 1.005 rounds to 1,01, half away from zero.
+        `Base imponible: 1.001,11${NBSP}€`,
+        `IVA soportado: 210,23${NBSP}€`,
+        `Total: 1.211,33${NBSP}€`,
+        '',
+        `Además tienes 1 factura pendiente de validar de febrero de 2025, por 120,99${NBSP}€, ` +
+          'que no entra en estos totales ni en tus reportes hasta que la confirmes.',
       ].join('\n'),
     );
     expect(textOf('bea@example.com', 'Tallio: resumen de febrero de 2025')).toContain(

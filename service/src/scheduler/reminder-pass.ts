@@ -1,5 +1,12 @@
 import type { Database } from 'better-sqlite3';
-import { REPORT_TIME_ZONE, madridDate } from '@tallio/common';
+import {
+  REPORT_TIME_ZONE,
+  awaitingValidationStatus,
+  confirmedStatuses,
+  madridDate,
+  reportStanding,
+  sumCents,
+} from '@tallio/common';
 import { singleLine } from '../http/clean-text';
 import { MailError, type Mailer, type MailMessage } from '../mail/mailer';
 import type { SettingsDocument } from '../settings/settings-repository';
@@ -89,8 +96,6 @@ function link(appUrl: string | undefined, location: string): string[] {
 
 export interface PendingFigures {
   count: number;
-  /** Of those, the ones held as possible duplicates. */
-  duplicates: number;
   totalCents: number;
 }
 
@@ -99,43 +104,34 @@ export interface UnpaidFigures {
   totalCents: number;
 }
 
+/** The month as its report will count it: the confirmed expenses, and apart those awaiting validation. */
 export interface SummaryFigures {
   count: number;
-  validated: number;
-  pending: number;
   baseCents: number;
   vatCents: number;
   totalCents: number;
+  pending: PendingFigures;
 }
 
 type Text = Pick<MailMessage, 'subject' | 'text'>;
 
+const pendingOf = (count: number) => `${invoices(count)} ${count === 1 ? 'pendiente' : 'pendientes'} de validar`;
+
 export function pendingMailText(fullName: string, figures: PendingFigures, appUrl?: string): Text {
-  const { count, duplicates } = figures;
-  const lines = [
-    greeting(fullName),
-    '',
-    `Tienes ${invoices(count)} ${count === 1 ? 'pendiente' : 'pendientes'} de validar, ` +
-      `por un total de ${euros(figures.totalCents)}.`,
-  ];
-  if (duplicates > 0) {
-    lines.push(
-      duplicates === 1
-        ? 'Una de ellas puede estar duplicada: compruébala antes de validarla.'
-        : `${duplicates} de ellas pueden estar duplicadas: compruébalas antes de validarlas.`,
-    );
-  }
-  lines.push(
-    count === 1
-      ? 'Revísala y confírmala para que entre en tus reportes.'
-      : 'Revísalas y confírmalas para que entren en tus reportes.',
-    ...link(appUrl, '/expenses'),
-    '',
-    footer,
-  );
+  const { count } = figures;
   return {
-    subject: `Tallio: ${invoices(count)} ${count === 1 ? 'pendiente' : 'pendientes'} de validar`,
-    text: lines.join('\n'),
+    subject: `Tallio: ${pendingOf(count)}`,
+    text: [
+      greeting(fullName),
+      '',
+      `Tienes ${pendingOf(count)}, por un total de ${euros(figures.totalCents)}.`,
+      count === 1
+        ? 'Revísala y confírmala para que entre en tus reportes.'
+        : 'Revísalas y confírmalas para que entren en tus reportes.',
+      ...link(appUrl, '/expenses'),
+      '',
+      footer,
+    ].join('\n'),
   };
 }
 
@@ -159,18 +155,31 @@ export function unpaidMailText(fullName: string, figures: UnpaidFigures, appUrl?
 
 export function summaryMailText(fullName: string, day: string, figures: SummaryFigures, appUrl?: string): Text {
   const month = monthName(day);
-  const body =
-    figures.count === 0
-      ? [`No has registrado gastos en ${month} hasta hoy.`]
-      : [
-          `Este es el resumen de tus gastos de ${month} hasta hoy:`,
-          '',
-          `Facturas: ${figures.count} (${figures.validated} ${figures.validated === 1 ? 'validada' : 'validadas'}, ` +
-            `${figures.pending} ${figures.pending === 1 ? 'pendiente' : 'pendientes'} de validar)`,
-          `Base imponible: ${euros(figures.baseCents)}`,
-          `IVA soportado: ${euros(figures.vatCents)}`,
-          `Total: ${euros(figures.totalCents)}`,
-        ];
+  const { pending } = figures;
+  const body: string[] = [];
+  if (figures.count > 0) {
+    body.push(
+      `Este es el resumen de tus gastos confirmados de ${month} hasta hoy:`,
+      '',
+      `Facturas: ${figures.count}`,
+      `Base imponible: ${euros(figures.baseCents)}`,
+      `IVA soportado: ${euros(figures.vatCents)}`,
+      `Total: ${euros(figures.totalCents)}`,
+    );
+  } else if (pending.count > 0) {
+    body.push(`No tienes gastos confirmados en ${month} hasta hoy.`);
+  } else {
+    body.push(`No has registrado gastos en ${month} hasta hoy.`);
+  }
+  if (pending.count > 0) {
+    body.push(
+      '',
+      `Además tienes ${pendingOf(pending.count)} de ${month}, por ${euros(pending.totalCents)}, ` +
+        (pending.count === 1
+          ? 'que no entra en estos totales ni en tus reportes hasta que la confirmes.'
+          : 'que no entran en estos totales ni en tus reportes hasta que las confirmes.'),
+    );
+  }
   return {
     subject: `Tallio: resumen de ${month}`,
     text: [greeting(fullName), '', ...body, ...link(appUrl, '/reports'), '', footer].join('\n'),
@@ -179,40 +188,58 @@ export function summaryMailText(fullName: string, day: string, figures: SummaryF
 
 // Figures ----------------------------------------------------------------------------------------------------
 
-const PENDING = `('pending_validation', 'revisar_duplicidad')`;
-/** Amounts are summed in whole cents, row by row, as the report spreadsheet does. */
-const cents = (column: string) => `COALESCE(SUM(ROUND(COALESCE(${column}, 0) * 100)), 0)`;
+const inList = (statuses: readonly string[]) => `(${statuses.map((status) => `'${status}'`).join(', ')})`;
+/** What the reports count or list: the confirmed expenses and those awaiting validation. */
+const IN_REPORTS = inList([...confirmedStatuses, awaitingValidationStatus]);
+
+interface Amounts {
+  status: string;
+  tax_base: number | null;
+  tax_amount: number | null;
+  total_amount: number | null;
+}
+
+/** Amounts are summed in whole cents, each rounded first, by the rule the report spreadsheet follows. */
+const pendingFigures = (rows: readonly Pick<Amounts, 'total_amount'>[]): PendingFigures => ({
+  count: rows.length,
+  totalCents: sumCents(rows.map((row) => row.total_amount)),
+});
 
 class Figures {
   readonly #pending;
   readonly #unpaid;
-  readonly #summary;
+  readonly #month;
 
   constructor(db: Database) {
-    this.#pending = db.prepare<[string], PendingFigures>(
-      `SELECT COUNT(*) AS count, COUNT(*) FILTER (WHERE status = 'revisar_duplicidad') AS duplicates,
-         ${cents('total_amount')} AS totalCents
-       FROM expenses WHERE user_id = ? AND status IN ${PENDING}`,
+    this.#pending = db.prepare<[string], Amounts>(
+      `SELECT status, tax_base, tax_amount, total_amount FROM expenses
+       WHERE user_id = ? AND status = '${awaitingValidationStatus}'`,
     );
-    // Still being read or unreadable: nothing to pay is known yet.
-    this.#unpaid = db.prepare<[string], UnpaidFigures>(
-      `SELECT COUNT(*) AS count, ${cents('total_amount')} AS totalCents
-       FROM expenses WHERE user_id = ? AND status NOT IN ('processing', 'error')
+    // Possible duplicates, documents still being read or unreadable: nothing to pay is known of them yet.
+    this.#unpaid = db.prepare<[string], Amounts>(
+      `SELECT status, tax_base, tax_amount, total_amount FROM expenses WHERE user_id = ? AND status IN ${IN_REPORTS}
          AND (payment_date IS NULL OR TRIM(payment_date) = '')`,
     );
-    this.#summary = db.prepare<[string, string, string], SummaryFigures>(
-      `SELECT COUNT(*) AS count, COUNT(*) FILTER (WHERE status = 'validated') AS validated,
-         COUNT(*) FILTER (WHERE status IN ${PENDING}) AS pending,
-         ${cents('tax_base')} AS baseCents, ${cents('tax_amount')} AS vatCents, ${cents('total_amount')} AS totalCents
-       FROM expenses WHERE user_id = ? AND status <> 'error' AND expense_date BETWEEN ? AND ?`,
+    this.#month = db.prepare<[string, string, string], Amounts>(
+      `SELECT status, tax_base, tax_amount, total_amount FROM expenses
+       WHERE user_id = ? AND status IN ${IN_REPORTS} AND expense_date BETWEEN ? AND ?`,
     );
   }
 
-  pending = (userId: string) => this.#pending.get(userId)!;
-  unpaid = (userId: string) => this.#unpaid.get(userId)!;
-  /** The expenses dated in the month of `day`. */
-  summary = (userId: string, day: string) =>
-    this.#summary.get(userId, `${day.slice(0, 7)}-01`, `${day.slice(0, 7)}-31`)!;
+  pending = (userId: string): PendingFigures => pendingFigures(this.#pending.all(userId));
+  unpaid = (userId: string): UnpaidFigures => pendingFigures(this.#unpaid.all(userId));
+  /** The expenses dated in the month of `day`, as the month's report will count them. */
+  summary = (userId: string, day: string): SummaryFigures => {
+    const rows = this.#month.all(userId, `${day.slice(0, 7)}-01`, `${day.slice(0, 7)}-31`);
+    const confirmed = rows.filter((row) => reportStanding(row.status) === 'confirmed');
+    return {
+      count: confirmed.length,
+      baseCents: sumCents(confirmed.map((row) => row.tax_base)),
+      vatCents: sumCents(confirmed.map((row) => row.tax_amount)),
+      totalCents: sumCents(confirmed.map((row) => row.total_amount)),
+      pending: pendingFigures(rows.filter((row) => reportStanding(row.status) === 'pending')),
+    };
+  };
 }
 
 // Claims -----------------------------------------------------------------------------------------------------

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { UserRepository } from '../auth/user-repository';
@@ -91,6 +92,37 @@ describe('scheduled report delivery', () => {
     }
     db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('sends the gestoría the confirmed invoice once, with the one awaiting validation apart', async () => {
+    const owner = addAccount('copias@example.com', { gestoria: manual('c@gestoria.example.com') });
+    const invoice = {
+      provider_name: 'Papelería',
+      expense_date: '2025-03-12',
+      tax_base: 100,
+      tax_amount: 21,
+      total_amount: 121,
+    };
+    await storeExpense(db, dataDir, owner, invoice);
+    await storeExpense(db, dataDir, owner, { ...invoice, status: 'revisar_duplicidad' });
+    await storeExpense(db, dataDir, owner, { ...invoice, status: 'revisar_duplicidad' });
+    await storeExpense(db, dataDir, owner, { ...invoice, provider_name: 'Bar', status: 'pending_validation' });
+
+    await runDeliveryPass(connection(), { from: '2025-04-05', to: '2025-04-05' });
+    const [mail] = outboxMails(dataDir);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(mail!.attachments[0]!.content as unknown as ArrayBuffer);
+    const column = (sheet: string, heading: string) => {
+      const rows = workbook.getWorksheet(sheet)!;
+      const index = (rows.getRow(1).values as unknown[]).indexOf(heading);
+      return rows
+        .getColumn(index)
+        .values.slice(2)
+        .map((value) => (value && typeof value === 'object' && 'result' in value ? value.result : value));
+    };
+    expect(column('Gastos', 'Proveedor')).toEqual(['Papelería']);
+    expect(column('Gastos', 'IVA soportado')).toEqual([21, 21]);
+    expect(column('Pendientes de validar', 'Proveedor')).toEqual(['Bar']);
   });
 
   it('sends each cadence on its day, for the period before, once however often a pass runs', async () => {
