@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { outboxMails } from '../mail/mail-test-kit';
 import type { TestApp } from '../test-support/test-app';
 import { adminAuthTexts } from './admin-auth-routes';
@@ -16,8 +16,6 @@ import { ensureOperators } from './operators';
 
 let t: TestApp;
 afterEach(() => t.close());
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe('operator accounts from ADMIN_EMAILS', () => {
   it('creates a missing operator without a password and promotes an existing account, once', async () => {
@@ -62,7 +60,8 @@ describe('one-time codes', () => {
       expect(answer.statusCode).toBe(operator.statusCode);
       expect(answer.body).toBe(operator.body);
     }
-    await settle();
+    // Whether a code goes out is decided before the answer; the mail itself leaves after it.
+    await vi.waitFor(() => expect(outboxMails(t.dataDir)).toHaveLength(1));
     expect(outboxMails(t.dataDir).map((mail) => mail.headers.to)).toEqual([OPERATOR]);
   });
 
@@ -138,8 +137,7 @@ describe('code request limits', () => {
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: adminAuthTexts.tooManyRequests });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    await settle();
-    expect(mailedCodes(t, OPERATOR)).toHaveLength(5);
+    await vi.waitFor(() => expect(mailedCodes(t, OPERATOR)).toHaveLength(5));
     t.clock.advance(60 * 60_000);
     expect((await requestCode(t, OPERATOR, '10.0.1.1')).statusCode).toBe(200);
   });
