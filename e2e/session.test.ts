@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { LoginPage } from './pages/login-page';
 import { newAccount, registerAccount } from './support/accounts';
+import { tokenOf } from './support/expenses-api';
 import { startOwnService, type OwnService } from './support/own-service';
 
 const SESSION_ENDED = 'Tu sesión ha caducado. Vuelve a iniciar sesión.';
@@ -32,8 +33,11 @@ expiring.describe('a session that expires', () => {
       await page.goto('/#/help');
       await expect(page.getByRole('heading', { name: 'Ayuda', level: 1 })).toBeVisible();
 
-      // The service refuses the token from here on: its lifetime is over.
-      await page.waitForTimeout(TOKEN_SECONDS * 1000 + 1500);
+      // A token issued after the page's own: once the service refuses it, the page's has run out too.
+      const later = await tokenOf(request, account);
+      const settingsStatus = async () =>
+        (await request.get('/api/users/settings', { headers: { Authorization: `Bearer ${later}` } })).status();
+      await expect.poll(settingsStatus, { timeout: TOKEN_SECONDS * 1000 + 30_000, intervals: [500] }).toBe(401);
       await page.reload();
 
       await expect(page.getByText(SESSION_ENDED)).toBeVisible();
