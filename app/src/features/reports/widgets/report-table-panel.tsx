@@ -112,7 +112,7 @@ export const ReportTablePanel = memo(function ReportTablePanel(props: ReportTabl
           </>
         ) : (
           <Box sx={{ overflowX: 'scroll', border: `1px solid ${brand.border}`, borderRadius: 2 }}>
-            <Table size="small" sx={{ minWidth: 760, ...lineStyles }}>
+            <Table size="small" data-testid="report-table" sx={{ minWidth: 760, ...lineStyles }}>
               <TableHead sx={{ bgcolor: brand.background }}>
                 <TableRow>
                   {texts.columns.map((heading, column) => (
@@ -287,13 +287,27 @@ const _LineCards = function LineCards(props: {
             color: brand.text,
           }}
         >
-          <Box sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{row.provider}</Box>
-          <Box sx={{ fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' }}>{formatMoney(row.total)}</Box>
-          <Box sx={{ color: brand.textSecondary }}>{dayText(row.date)}</Box>
-          <Box sx={{ textAlign: 'right', whiteSpace: 'nowrap', color: brand.textSecondary }}>
-            {`${texts.columns[3]} ${formatMoney(row.vat)}`}
+          <Box data-col="1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {row.provider}
           </Box>
-          <Box sx={{ gridColumn: '1 / -1', color: brand.textSecondary }}>{texts.statusLabel(row.status)}</Box>
+          <Box data-col="2" sx={{ fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' }}>
+            {formatMoney(row.total)}
+          </Box>
+          <Box data-col="0" sx={{ color: brand.textSecondary }}>
+            {dayText(row.date)}
+          </Box>
+          <Box sx={{ textAlign: 'right', whiteSpace: 'nowrap', color: brand.textSecondary }}>
+            {`${texts.columns[3]} `}
+            <span data-col="3">{formatMoney(row.vat)}</span>
+          </Box>
+          <Box sx={{ gridColumn: '1 / -1', color: brand.textSecondary, overflowWrap: 'anywhere' }}>
+            <span data-col="4">{paymentMethodText(row.paymentMethod)}</span>
+            {` · ${texts.columns[5]} `}
+            <span data-col="5">{row.paymentDate ? dayText(row.paymentDate) : '-'}</span>
+            {' · '}
+            <span data-col="6">{row.category}</span>
+          </Box>
+          <Box sx={{ gridColumn: '1 / -1', fontWeight: 600, color: brand.text }}>{texts.statusLabel(row.status)}</Box>
         </Box>
       ))}
     </Box>
