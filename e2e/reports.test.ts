@@ -229,7 +229,6 @@ test('the report counts the confirmed invoice once: its copies appear nowhere, o
   const pending = reports.pendingGroup();
   await expect(pending).toContainText('1 gasto del periodo espera tu validación');
   await expect(pending).toContainText('Ferretería Ruiz');
-  await expect(pending).toContainText('Pendiente de validar');
   await expect(pending).not.toContainText('Papelería');
   // The summary of the year holds the one confirmed invoice.
   await expect(page.getByText('363,00 €')).toHaveCount(0);

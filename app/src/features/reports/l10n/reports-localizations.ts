@@ -60,6 +60,8 @@ export interface ReportsLocalizations {
   readonly pendingNote: (n: number) => string;
   readonly statusLabel: (status: string | null) => string;
   readonly sortBy: string;
+  readonly sortAscending: string;
+  readonly sortDescending: string;
 }
 
 type Plural = 'one' | 'other';
@@ -94,6 +96,8 @@ class ReportsLocalizationsEs implements ReportsLocalizations {
           ? 'Pendiente de validar'
           : 'Ejemplo';
   readonly sortBy = 'Ordenar por';
+  readonly sortAscending = 'Orden ascendente';
+  readonly sortDescending = 'Orden descendente';
   readonly suggestionButton = 'Enviar sugerencia';
   readonly suggestionMessage = 'El formulario de sugerencias estará disponible pronto.';
   readonly previousMonth = 'Mes anterior';
@@ -161,6 +165,8 @@ class ReportsLocalizationsCa implements ReportsLocalizations {
           ? 'Pendent de validar'
           : 'Exemple';
   readonly sortBy = 'Ordenar per';
+  readonly sortAscending = 'Ordre ascendent';
+  readonly sortDescending = 'Ordre descendent';
   readonly suggestionButton = 'Enviar suggeriment';
   readonly suggestionMessage = 'El formulari de suggeriments estarà disponible aviat.';
   readonly previousMonth = 'Mes anterior';
@@ -228,6 +234,8 @@ class ReportsLocalizationsEu implements ReportsLocalizations {
           ? 'Balioztatzeko zain'
           : 'Adibidea';
   readonly sortBy = 'Ordenatu honen arabera';
+  readonly sortAscending = 'Goranzko ordena';
+  readonly sortDescending = 'Beheranzko ordena';
   readonly suggestionButton = 'Iradokizuna bidali';
   readonly suggestionMessage = 'Iradokizun formularioa laster egongo da eskuragarri.';
   readonly previousMonth = 'Aurreko hilabetea';
@@ -294,6 +302,8 @@ class ReportsLocalizationsGl implements ReportsLocalizations {
           ? 'Pendente de validar'
           : 'Exemplo';
   readonly sortBy = 'Ordenar por';
+  readonly sortAscending = 'Orde ascendente';
+  readonly sortDescending = 'Orde descendente';
   readonly suggestionButton = 'Enviar suxestión';
   readonly suggestionMessage = 'O formulario de suxestións estará dispoñible pronto.';
   readonly previousMonth = 'Mes anterior';

@@ -232,21 +232,26 @@ export function ReportsScreen() {
     }
   };
 
-  const recipient = reportRecipient(
-    preferencesProvider.preferences,
-    preferencesProvider.gestories,
-    readTextForm(authProvider.user?.['email']),
-  );
+  // Named from settings read when the question opens: they may have changed since the session began.
+  const [recipientRead, setRecipientRead] = useState(false);
+  const recipient: ReportRecipient = recipientRead
+    ? reportRecipient(
+        preferencesProvider.preferences,
+        preferencesProvider.gestories,
+        readTextForm(authProvider.user?.['email']),
+      )
+    : { kind: 'unknown' };
 
-  const _askToSendEmail = () => {
+  const _askToSendEmail = async () => {
     setEmailAsked(true);
-    // The root reads the settings with the session; these only fill in what is still missing.
-    if (preferencesProvider.preferences === null && !preferencesProvider.isLoading) {
-      void preferencesProvider.loadPreferences();
-    }
+    setRecipientRead(false);
+    await preferencesProvider.loadPreferences();
+    if (!isStillShown()) return;
     if (needsGestories(preferencesProvider.preferences, preferencesProvider.gestories)) {
-      void preferencesProvider.loadGestories();
+      await preferencesProvider.loadGestories();
+      if (!isStillShown()) return;
     }
+    setRecipientRead(true);
   };
 
   const _sendReportEmail = async () => {
@@ -391,7 +396,7 @@ export function ReportsScreen() {
             onShowMore={visibleRows < periodRows.length ? showMore : null}
             onDownload={() => void _downloadFiltered(false)}
             onDownloadImages={() => void _downloadFiltered(true)}
-            onSendEmail={_askToSendEmail}
+            onSendEmail={() => void _askToSendEmail()}
             sending={sending}
             demonstration={taken.demonstration}
             pending={pendingLines}

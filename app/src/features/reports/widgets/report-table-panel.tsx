@@ -216,6 +216,7 @@ const _SortLabel = function SortLabel(props: {
   heading: string;
   sort: TableSort;
   onSort: (column: number) => void;
+  describedBy?: string;
 }) {
   const active = props.sort.column === props.column;
   return (
@@ -223,6 +224,7 @@ const _SortLabel = function SortLabel(props: {
       active={active}
       direction={active && props.sort.ascending ? 'asc' : 'desc'}
       onClick={() => props.onSort(props.column)}
+      aria-describedby={props.describedBy}
       // A finger's width: the heading's text alone is a 24 px strip.
       sx={{ minHeight: reportSizes.tapTarget }}
     >
@@ -246,14 +248,20 @@ const _SortBar = function SortBar(props: {
         {props.texts.sortBy}
       </Typography>
       {props.texts.columns.map((heading, column) => (
-        <Box
-          key={column}
-          aria-sort={props.sort.column === column ? (props.sort.ascending ? 'ascending' : 'descending') : undefined}
-          sx={{ fontWeight: 700, fontSize: 14 }}
-        >
-          <_SortLabel column={column} heading={heading} sort={props.sort} onSort={props.onSort} />
+        <Box key={column} sx={{ fontWeight: 700, fontSize: 14 }}>
+          <_SortLabel
+            column={column}
+            heading={heading}
+            sort={props.sort}
+            onSort={props.onSort}
+            describedBy={props.sort.column === column ? 'report-sort-direction' : undefined}
+          />
         </Box>
       ))}
+      {/* Outside a table no heading carries the order: the active button points here. */}
+      <Box id="report-sort-direction" hidden>
+        {props.sort.ascending ? props.texts.sortAscending : props.texts.sortDescending}
+      </Box>
     </Box>
   );
 };
