@@ -19,6 +19,17 @@ async function bytesOf(download: Download): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+async function workbookOf(bytes: Buffer): Promise<ExcelJS.Workbook> {
+  const workbook = new ExcelJS.Workbook();
+  // The library types its input as a bare ArrayBuffer.
+  await workbook.xlsx.load(
+    bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as Parameters<
+      typeof workbook.xlsx.load
+    >[0],
+  );
+  return workbook;
+}
+
 const shownDay = (date: Date) => `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
 
 test('a new user sees labelled example rows, and moves the period, searches, filters, sorts and pages them', async ({
@@ -49,6 +60,17 @@ test('a new user sees labelled example rows, and moves the period, searches, fil
   await expect(reports.lines()).toHaveCount(25);
   await expectNoAxeViolations(page, 'reports');
   expect(await smallTapTargets(page)).toEqual([]);
+  // The trend tells a day's total under the pointer: today's examples are on today's point.
+  const trend = page.getByTestId('trend-chart');
+  await trend.scrollIntoViewIfNeeded();
+  const box = (await trend.boundingBox())!;
+  const lastDay = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
+  await trend.hover({
+    position: { x: Math.min(box.width - 1, (box.width * (today.getDate() - 1)) / (lastDay - 1)), y: box.height / 2 },
+  });
+  await expect(page.getByTestId('trend-value')).toHaveText(
+    new RegExp(`^${shownDay(today).replaceAll('/', '\\/')}: [1-9]`),
+  );
   await reports.showMore();
   await expect(reports.footer()).toHaveText('Mostrando 42 de 42 líneas');
   await expect(page.getByRole('button', { name: 'Ver más' })).toBeHidden();
@@ -135,6 +157,22 @@ test('a user with expenses never sees example rows, not even on a reload, and do
 
   const start = isoDay(new Date(today.getFullYear(), today.getMonth(), 1));
   const end = isoDay(new Date(today.getFullYear(), today.getMonth() + 1, 0));
+  // The screen and the file find rows by one rule: without accents, by the amount or the date as shown.
+  for (const [search, found] of [
+    ['papeleria martinez', ['Papelería Martínez S.L.']],
+    ['121,00', ['Papelería Martínez S.L.']],
+    [shownDay(today), ['Papelería Martínez S.L.']],
+    ['renfe', []],
+  ] as const) {
+    await reports.search(search);
+    await expect(reports.footer()).toHaveText(
+      found.length === 1 ? 'Mostrando 1 de 1 línea' : 'Mostrando 0 de 0 líneas',
+    );
+    const filtered = await workbookOf(await bytesOf(await reports.download('Descargar')));
+    const sheetRows = filtered.worksheets[0]!.getSheetValues().slice(2, -1) as unknown[][];
+    expect(sheetRows.map((row) => row[3])).toEqual(found);
+  }
+  await reports.search('');
   const sheet = await reports.download('Descargar');
   expect(sheet.suggestedFilename()).toBe(`Tallio_Reporte_${start}_${end}.xlsx`);
   const archive = await reports.download('Descargar Imágenes (ZIP)');

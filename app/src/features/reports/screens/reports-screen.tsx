@@ -316,7 +316,8 @@ export function ReportsScreen() {
       const reply = await ApiClient.instance().post<unknown>('/reports/bank-extracts', form);
       const answer = reply.data;
       if (!isJsonObject(answer)) throw new Error('La respuesta del servidor no es válida.');
-      applyUpdatedExpenses(rows, answer['updatedExpenses']);
+      // Records awaiting validation are paid too: their line shows the date the statement gave.
+      applyUpdatedExpenses([...rows, ...(taken?.pending ?? [])], answer['updatedExpenses']);
       const payments = readUnmatchedPayments(answer['unmatchedPayments'], period.start);
       if (!isStillShown()) return;
       setRowsVersion((version) => version + 1);
