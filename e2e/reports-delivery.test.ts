@@ -142,7 +142,7 @@ test('a Norma 43 statement sets the payment dates of the matching invoices and l
     [power.name, shownDay(powerPaid)],
   ]);
   for (const [name, paid] of shownPaid) {
-    await expect(reports.lines().filter({ hasText: name }).locator('td').nth(5)).toHaveText(paid);
+    await expect(reports.lines().filter({ hasText: name }).locator('td:nth-child(6), [data-col="5"]')).toHaveText(paid);
   }
   const stored = await Promise.all(ids.map(async (id) => (await readExpense(request, token, id))['payment_date']));
   expect(stored.map((value) => String(value).slice(0, 10))).toEqual([isoDay(paperPaid), isoDay(powerPaid)]);
@@ -211,10 +211,26 @@ ownOutbox(
 
     const reports = new ReportsPage(page);
     await reports.open();
-    await expect(reports.footer()).toHaveText('Mostrando 1 de 1 líneas');
+    await expect(reports.footer()).toHaveText('Mostrando 1 de 1 línea');
     const before = outboxMails(mailing.dataDir).length;
-    await page.getByRole('button', { name: 'Enviar Email' }).click();
-    await expect(page.getByText('Reporte enviado por email')).toBeVisible();
+    // The send is held until the busy state has been seen.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/reports/send-test', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await reports.sendEmailButton().click();
+    const dialog = reports.emailDialog();
+    await expect(dialog).toContainText(`a Asesoría López (${gestoriaEmail}).`);
+    // Asking sends nothing.
+    expect(outboxMails(mailing.dataDir)).toHaveLength(before);
+    await dialog.getByRole('button', { name: 'Enviar', exact: true }).click();
+    await expect(dialog.getByRole('button', { name: 'Enviando...' })).toBeDisabled();
+    release();
+    await expect(page.getByText(`Reporte enviado por email a ${gestoriaEmail}`)).toBeVisible();
+    await expect(dialog).toBeHidden();
+    await expect(reports.sendEmailButton()).toBeEnabled();
 
     await expect.poll(() => outboxMails(mailing.dataDir).length).toBeGreaterThan(before);
     const mail = await simpleParser(readFileSync(outboxMails(mailing.dataDir).at(-1)!));

@@ -6,3 +6,4 @@ export * from './report-columns';
 export * from './money';
 export * from './report-statuses';
 export * from './settings-values';
+export * from './expense-search';

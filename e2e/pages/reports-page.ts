@@ -26,20 +26,54 @@ export class ReportsPage {
     return this.page.getByTestId('report-footer');
   }
 
-  table() {
-    return this.page.getByRole('region', { name: 'Resumen de Gastos' }).getByRole('table');
+  /** The table card: the table (or, on a phone, the cards), its filters and actions, the pending group. */
+  region() {
+    return this.page.getByRole('region', { name: 'Resumen de Gastos' });
   }
 
+  table() {
+    return this.page.getByTestId('report-table');
+  }
+
+  /** The lines shown: table rows from 600 px, cards below. */
   lines() {
-    return this.table().locator('tbody tr');
+    return this.page.locator('[data-testid="report-table"] tbody tr, [data-testid="report-cards"] > li');
+  }
+
+  /** One column's cell of a line, in the table or in a card. */
+  cell(line: number, column: number) {
+    return this.lines()
+      .nth(line)
+      .locator(`td:nth-child(${column + 1}), [data-col="${column}"]`);
   }
 
   /** The text of one column over the lines shown. */
   async column(index: number): Promise<string[]> {
     return this.lines().evaluateAll(
-      (rows, column) => rows.map((row) => row.querySelectorAll('td')[column]?.textContent ?? ''),
+      (rows, column) =>
+        rows.map(
+          (row) =>
+            (row.querySelector(`[data-col="${column}"]`) ?? row.querySelectorAll('td')[column])?.textContent ?? '',
+        ),
       index,
     );
+  }
+
+  /** The records awaiting validation, apart from the figures. */
+  pendingGroup() {
+    return this.page.getByRole('region', { name: 'Pendientes de validar' });
+  }
+
+  vatTotal() {
+    return this.page.getByTestId('vat-total');
+  }
+
+  sendEmailButton() {
+    return this.page.getByRole('button', { name: 'Enviar Email', exact: true });
+  }
+
+  emailDialog() {
+    return this.page.getByRole('dialog', { name: '¿Enviar el reporte por email?' });
   }
 
   async previousMonth(): Promise<void> {
@@ -68,11 +102,12 @@ export class ReportsPage {
   }
 
   async chooseCategory(label: string): Promise<void> {
-    await this.page.getByRole('combobox', { name: 'Clasificacion' }).selectOption({ label });
+    await this.page.getByRole('combobox', { name: 'Clasificación' }).selectOption({ label });
   }
 
   async sortBy(heading: string): Promise<void> {
-    await this.table().getByRole('button', { name: heading, exact: true }).click();
+    // The table's headings, or on a phone the same sort buttons above the cards.
+    await this.region().getByRole('button', { name: heading, exact: true }).click();
   }
 
   async showMore(): Promise<void> {

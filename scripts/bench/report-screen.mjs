@@ -62,7 +62,8 @@ function timeAction(kind) {
   }
   const button =
     kind === 'sort'
-      ? [...document.querySelectorAll('thead .MuiTableSortLabel-root')].find((node) => node.textContent === 'Total')
+      ? // The table's headings, or on a phone the sort buttons above the cards.
+        [...document.querySelectorAll('.MuiTableSortLabel-root')].find((node) => node.textContent === 'Total')
       : [...document.querySelectorAll('button')].find((node) => node.textContent === 'Ver más');
   if (!button) throw new Error(`nothing to press for ${kind}`);
   const start = performance.now();

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { reportColumnsFor, type ReportColumn } from '@tallio/common';
+import { expenseSearchText, foldSearchText, reportColumnsFor, type ReportColumn } from '@tallio/common';
 import type { ExpenseRow } from '../expenses/expense-record';
 import { ExpenseRepository } from '../expenses/expense-repository';
 import { SettingsRepository } from '../settings/settings-repository';
@@ -25,13 +25,23 @@ export function reportColumnsOfUser(deps: ReportDeps, userId: string): ReportCol
 /** The user's expenses of the period that pass the filter, oldest first; never another user's. */
 export function selectPeriodExpenses(deps: ReportDeps, userId: string, filter: PeriodFilter): ExpenseRow[] {
   const rows = new ExpenseRepository(deps.db).listInPeriod(userId, filter.start, filter.end);
-  const provider = filter.provider?.trim().toLocaleLowerCase('es') ?? '';
+  // The screen's search travels as "provider" and finds rows by the same rule as the screen.
+  const query = foldSearchText(filter.provider ?? '');
   const category = filter.category ?? '';
   return rows.filter(
     (row) =>
       (category === '' || row.category === category) &&
-      (provider === '' ||
-        [row.provider_name, row.provider_nif].some((text) => text?.toLocaleLowerCase('es').includes(provider))),
+      (query === '' ||
+        expenseSearchText({
+          provider: row.provider_name,
+          nif: row.provider_nif,
+          category: row.category,
+          total: row.total_amount,
+          vat: row.tax_amount,
+          paymentMethod: row.payment_method,
+          expenseDate: row.expense_date,
+          paymentDate: row.payment_date,
+        }).includes(query)),
   );
 }
 

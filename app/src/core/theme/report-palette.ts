@@ -17,6 +17,10 @@ export const reportPalette = {
   demonstrationBackground: '#FFF7ED',
   demonstrationBorder: '#FDBA74',
   demonstrationText: '#7C2D12',
+  /** The group of records awaiting validation, apart from the totals. */
+  pendingBackground: '#FFFBEB',
+  pendingBorder: '#F59E0B',
+  pendingText: '#78350F',
 } as const;
 
 export const reportSizes = {
@@ -28,4 +32,8 @@ export const reportSizes = {
   barGap: 10,
   trendStroke: 3,
   actionIcon: 18,
+  /** The smallest box a finger hits reliably. */
+  tapTarget: 44,
+  /** Below this width the report's rows are drawn as cards. */
+  cardsBelow: 600,
 } as const;

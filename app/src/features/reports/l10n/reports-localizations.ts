@@ -43,9 +43,62 @@ export interface ReportsLocalizations {
   readonly unmatchedTitle: string;
   readonly unmatchedText: string;
   readonly unmatchedButton: string;
+  /** Under the bank reference field when "Revisar y Asociar" is pressed with it blank. */
+  readonly bankReferenceRequired: string;
+
+  readonly emailDialogTitle: string;
+  /** The question of the e-mail dialog: the recipient named, and the period. */
+  readonly emailDialogText: (recipient: string, start: string, end: string) => string;
+  /** The question when no gestoría is set: the service sends to the user's own address. */
+  readonly emailDialogOwnText: (ownAddress: string | null, start: string, end: string) => string;
+  /** The recipient named while the settings are not read yet. */
+  readonly yourGestoria: string;
+  readonly emailCancel: string;
+  readonly emailConfirm: string;
+  readonly emailSending: string;
+
+  readonly pendingTitle: string;
+  readonly pendingNote: (n: number) => string;
+  readonly statusLabel: (status: string | null) => string;
+  readonly sortBy: string;
+  readonly sortAscending: string;
+  readonly sortDescending: string;
 }
 
+type Plural = 'one' | 'other';
+const pluralOf = (language: SupportedLanguage) => {
+  const rules = new Intl.PluralRules(language);
+  return (n: number): Plural => (rules.select(n) === 'one' ? 'one' : 'other');
+};
+
 class ReportsLocalizationsEs implements ReportsLocalizations {
+  private readonly plural = pluralOf('es');
+  readonly bankReferenceRequired = 'Escribe el banco o la cuenta del extracto: con él se asociarán los pagos.';
+  readonly emailDialogTitle = '¿Enviar el reporte por email?';
+  readonly emailDialogText = (recipient: string, start: string, end: string) =>
+    `Se enviará el reporte del ${start} al ${end} a ${recipient}.`;
+  readonly emailDialogOwnText = (own: string | null, start: string, end: string) =>
+    `No tienes gestoría configurada: el reporte del ${start} al ${end} se enviará a tu propio correo${own ? ` (${own})` : ''}.`;
+  readonly yourGestoria = 'tu gestoría';
+  readonly emailCancel = 'Cancelar';
+  readonly emailConfirm = 'Enviar';
+  readonly emailSending = 'Enviando...';
+  readonly pendingTitle = 'Pendientes de validar';
+  readonly pendingNote = (n: number) =>
+    this.plural(n) === 'one'
+      ? `1 gasto del periodo espera tu validación: no cuenta en los totales hasta que lo valides.`
+      : `${n} gastos del periodo esperan tu validación: no cuentan en los totales hasta que los valides.`;
+  readonly statusLabel = (status: string | null) =>
+    status === 'validated'
+      ? 'Validada'
+      : status === 'factura_modificada'
+        ? 'Factura modificada'
+        : status === 'pending_validation'
+          ? 'Pendiente de validar'
+          : 'Ejemplo';
+  readonly sortBy = 'Ordenar por';
+  readonly sortAscending = 'Orden ascendente';
+  readonly sortDescending = 'Orden descendente';
   readonly suggestionButton = 'Enviar sugerencia';
   readonly suggestionMessage = 'El formulario de sugerencias estará disponible pronto.';
   readonly previousMonth = 'Mes anterior';
@@ -68,7 +121,8 @@ class ReportsLocalizationsEs implements ReportsLocalizations {
   readonly download = 'Descargar';
   readonly downloadImages = 'Descargar Imágenes (ZIP)';
   readonly sendEmail = 'Enviar Email';
-  readonly footer = (shown: number, total: number) => `Mostrando ${shown} de ${total} líneas`;
+  readonly footer = (shown: number, total: number) =>
+    `Mostrando ${shown} de ${total} ${this.plural(total) === 'one' ? 'línea' : 'líneas'}`;
   readonly showMore = 'Ver más';
   readonly statementTitle = 'Actualización de Pagos';
   readonly doneChip = 'Concluido';
@@ -87,6 +141,33 @@ class ReportsLocalizationsEs implements ReportsLocalizations {
 }
 
 class ReportsLocalizationsCa implements ReportsLocalizations {
+  private readonly plural = pluralOf('ca');
+  readonly bankReferenceRequired = "Escriu el banc o el compte de l'extracte: amb ell s'associaran els pagaments.";
+  readonly emailDialogTitle = "Enviar l'informe per correu?";
+  readonly emailDialogText = (recipient: string, start: string, end: string) =>
+    `S'enviarà l'informe del ${start} al ${end} a ${recipient}.`;
+  readonly emailDialogOwnText = (own: string | null, start: string, end: string) =>
+    `No tens cap gestoria configurada: l'informe del ${start} al ${end} s'enviarà al teu propi correu${own ? ` (${own})` : ''}.`;
+  readonly yourGestoria = 'la teva gestoria';
+  readonly emailCancel = 'Cancel·lar';
+  readonly emailConfirm = 'Enviar';
+  readonly emailSending = 'Enviant...';
+  readonly pendingTitle = 'Pendents de validar';
+  readonly pendingNote = (n: number) =>
+    this.plural(n) === 'one'
+      ? `1 despesa del període espera la teva validació: no compta en els totals fins que la validis.`
+      : `${n} despeses del període esperen la teva validació: no compten en els totals fins que les validis.`;
+  readonly statusLabel = (status: string | null) =>
+    status === 'validated'
+      ? 'Validada'
+      : status === 'factura_modificada'
+        ? 'Factura modificada'
+        : status === 'pending_validation'
+          ? 'Pendent de validar'
+          : 'Exemple';
+  readonly sortBy = 'Ordenar per';
+  readonly sortAscending = 'Ordre ascendent';
+  readonly sortDescending = 'Ordre descendent';
   readonly suggestionButton = 'Enviar suggeriment';
   readonly suggestionMessage = 'El formulari de suggeriments estarà disponible aviat.';
   readonly previousMonth = 'Mes anterior';
@@ -109,7 +190,8 @@ class ReportsLocalizationsCa implements ReportsLocalizations {
   readonly download = 'Descarregar';
   readonly downloadImages = 'Descarregar Imatges (ZIP)';
   readonly sendEmail = 'Enviar per correu';
-  readonly footer = (shown: number, total: number) => `Mostrant ${shown} de ${total} línies`;
+  readonly footer = (shown: number, total: number) =>
+    `Mostrant ${shown} de ${total} ${this.plural(total) === 'one' ? 'línia' : 'línies'}`;
   readonly showMore = 'Veure més';
   readonly statementTitle = 'Actualitzar dates de pagament electrònic';
   readonly doneChip = 'Conclòs';
@@ -128,6 +210,33 @@ class ReportsLocalizationsCa implements ReportsLocalizations {
 }
 
 class ReportsLocalizationsEu implements ReportsLocalizations {
+  private readonly plural = pluralOf('eu');
+  readonly bankReferenceRequired = 'Idatzi estraktuaren bankua edo kontua: horrekin lotuko dira ordainketak.';
+  readonly emailDialogTitle = 'Txostena posta bidez bidali?';
+  readonly emailDialogText = (recipient: string, start: string, end: string) =>
+    `${start}-(e)tik ${end}-(e)ra arteko txostena ${recipient} helbidera bidaliko da.`;
+  readonly emailDialogOwnText = (own: string | null, start: string, end: string) =>
+    `Ez duzu gestoriarik konfiguratuta: ${start}-(e)tik ${end}-(e)ra arteko txostena zure posta helbidera bidaliko da${own ? ` (${own})` : ''}.`;
+  readonly yourGestoria = 'zure gestoria';
+  readonly emailCancel = 'Utzi';
+  readonly emailConfirm = 'Bidali';
+  readonly emailSending = 'Bidaltzen...';
+  readonly pendingTitle = 'Balioztatzeko zain';
+  readonly pendingNote = (n: number) =>
+    this.plural(n) === 'one'
+      ? `Periodoko gastu 1 zure balioztapenaren zain dago: ez da guztizkoetan sartzen balioztatu arte.`
+      : `Periodoko ${n} gastu zure balioztapenaren zain daude: ez dira guztizkoetan sartzen balioztatu arte.`;
+  readonly statusLabel = (status: string | null) =>
+    status === 'validated'
+      ? 'Balioztatua'
+      : status === 'factura_modificada'
+        ? 'Faktura aldatua'
+        : status === 'pending_validation'
+          ? 'Balioztatzeko zain'
+          : 'Adibidea';
+  readonly sortBy = 'Ordenatu honen arabera';
+  readonly sortAscending = 'Goranzko ordena';
+  readonly sortDescending = 'Beheranzko ordena';
   readonly suggestionButton = 'Iradokizuna bidali';
   readonly suggestionMessage = 'Iradokizun formularioa laster egongo da eskuragarri.';
   readonly previousMonth = 'Aurreko hilabetea';
@@ -150,7 +259,8 @@ class ReportsLocalizationsEu implements ReportsLocalizations {
   readonly download = 'Deskargatu';
   readonly downloadImages = 'Irudiak Jaitsi (ZIP)';
   readonly sendEmail = 'Bidali posta bidez';
-  readonly footer = (shown: number, total: number) => `${shown} erakusten ${total} lerroetatik`;
+  readonly footer = (shown: number, total: number) =>
+    `${shown} erakusten ${total} ${this.plural(total) === 'one' ? 'lerrotik' : 'lerroetatik'}`;
   readonly showMore = 'Ikusi gehiago';
   readonly statementTitle = 'Ordainketa elektronikoen datak eguneratu';
   readonly doneChip = 'Amaituta';
@@ -169,6 +279,33 @@ class ReportsLocalizationsEu implements ReportsLocalizations {
 }
 
 class ReportsLocalizationsGl implements ReportsLocalizations {
+  private readonly plural = pluralOf('gl');
+  readonly bankReferenceRequired = 'Escribe o banco ou a conta do extracto: con el asociaranse os pagos.';
+  readonly emailDialogTitle = 'Enviar o informe por correo?';
+  readonly emailDialogText = (recipient: string, start: string, end: string) =>
+    `Enviarase o informe do ${start} ao ${end} a ${recipient}.`;
+  readonly emailDialogOwnText = (own: string | null, start: string, end: string) =>
+    `Non tes xestoría configurada: o informe do ${start} ao ${end} enviarase ao teu propio correo${own ? ` (${own})` : ''}.`;
+  readonly yourGestoria = 'a túa xestoría';
+  readonly emailCancel = 'Cancelar';
+  readonly emailConfirm = 'Enviar';
+  readonly emailSending = 'Enviando...';
+  readonly pendingTitle = 'Pendentes de validar';
+  readonly pendingNote = (n: number) =>
+    this.plural(n) === 'one'
+      ? `1 gasto do período agarda a túa validación: non conta nos totais ata que o valides.`
+      : `${n} gastos do período agardan a túa validación: non contan nos totais ata que os valides.`;
+  readonly statusLabel = (status: string | null) =>
+    status === 'validated'
+      ? 'Validada'
+      : status === 'factura_modificada'
+        ? 'Factura modificada'
+        : status === 'pending_validation'
+          ? 'Pendente de validar'
+          : 'Exemplo';
+  readonly sortBy = 'Ordenar por';
+  readonly sortAscending = 'Orde ascendente';
+  readonly sortDescending = 'Orde descendente';
   readonly suggestionButton = 'Enviar suxestión';
   readonly suggestionMessage = 'O formulario de suxestións estará dispoñible pronto.';
   readonly previousMonth = 'Mes anterior';
@@ -191,7 +328,8 @@ class ReportsLocalizationsGl implements ReportsLocalizations {
   readonly download = 'Descargar';
   readonly downloadImages = 'Descargar Imaxes (ZIP)';
   readonly sendEmail = 'Enviar por correo';
-  readonly footer = (shown: number, total: number) => `Mostrando ${shown} de ${total} liñas`;
+  readonly footer = (shown: number, total: number) =>
+    `Mostrando ${shown} de ${total} ${this.plural(total) === 'one' ? 'liña' : 'liñas'}`;
   readonly showMore = 'Ver máis';
   readonly statementTitle = 'Actualización de pagos';
   readonly doneChip = 'Concluído';

@@ -1,4 +1,4 @@
-export const NO_DIRECT_DOWNLOAD = 'La descarga directa esta disponible en navegador.';
+export const NO_DIRECT_DOWNLOAD = 'La descarga directa está disponible en navegador.';
 
 const mimeTypes: Record<string, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',

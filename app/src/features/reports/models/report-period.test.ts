@@ -49,7 +49,7 @@ describe('rowsForPeriod', () => {
     [
       { id: 'before', expense_date: '2025-02-28T23:59:00' },
       { id: 'first', expense_date: '2025-03-01' },
-      { id: 'last-evening', expense_date: '2025-03-31T18:30:00', provider_name: 'Renfe' },
+      { id: 'last-evening', expense_date: '2025-03-31T18:30:00', provider_name: 'Renfe', total_amount: 392.66 },
       { id: 'after', expense_date: '2025-04-01T00:00:00' },
       { id: 'cash', expense_date: '2025-03-15', payment_method: 'Efectivo', category: 'Material' },
       {
@@ -73,6 +73,11 @@ describe('rowsForPeriod', () => {
     ['all', 'efectivo', ['cash']],
     ['all', '2025-03-15', ['cash']],
     ['all', '2025-03-20', ['card']],
+    // The dates and amounts as the table shows them, by the same rule as the period files.
+    ['all', '15/03/2025', ['cash', 'card']],
+    ['all', '20/03/2025', ['card']],
+    ['all', '392,66', ['last-evening']],
+    ['all', 'rénfe', ['last-evening']],
     ['Material', '', ['cash']],
     ['material', '', ['card']],
     ['Nada', '', []],

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { Locale } from 'date-fns';
+import { foldSearchText } from '@tallio/common';
 import { ca } from 'date-fns/locale/ca';
 import { es } from 'date-fns/locale/es';
 import { eu } from 'date-fns/locale/eu';
@@ -59,7 +60,7 @@ export function rowsForPeriod(
 ): ReportRow[] {
   const first = dayNumber(period.start);
   const last = dayNumber(period.end);
-  const query = search.trim().toLowerCase();
+  const query = foldSearchText(search);
   return rows.filter((row) => {
     const day = row.day;
     if (day < first || day > last) return false;

@@ -73,54 +73,87 @@ describe('reportRowFromRecord', () => {
     expect(read({ payment_method: 'Tarjeta', payment_date: 'pronto' }).paymentDate).toBeNull();
   });
 
-  it('searches provider, amounts, method, category and payment date, never the expense date', () => {
+  it('searches provider, NIF, amounts, method in words, category and both dates as shown', () => {
     const row = read({
       expense_date: '2025-01-20',
       provider_name: 'Papelería Sol',
-      total_amount: 121,
+      provider_nif: 'B123',
+      total_amount: 1121,
       tax_amount: 21,
-      payment_method: 'Efectivo',
+      payment_method: 'cash',
       category: 'Material',
     });
-    expect(row.searchText).toBe('papelería sol 121.0 21.0 efectivo material 2025-01-20 00:00:00.000');
+    for (const query of [
+      'papeleria sol',
+      'b123',
+      '1.121,00',
+      '1121,00',
+      '21,00',
+      'efectivo',
+      'material',
+      '20/01/2025',
+    ]) {
+      expect(row.searchText).toContain(query);
+    }
     const card = read({
       expense_date: '2025-01-15',
       payment_method: 'Tarjeta',
       payment_date: '2025-02-01',
       total: 0.1,
     });
-    expect(card.searchText).toContain('2025-02-01 00:00:00.000');
+    expect(card.searchText).toContain('2025-02-01');
+    expect(card.searchText).toContain('01/02/2025');
     expect(card.searchText).not.toContain('2025-01-15');
-    expect(card.searchText).toContain(' 0.1 ');
+    expect(card.searchText).toContain('0.10');
   });
 
   it('a new payment date is searched at once', () => {
     const row = read({ payment_method: 'Tarjeta' });
-    expect(row.searchText).not.toContain('2025-03-09');
+    expect(row.searchText).not.toContain('09/03/2025');
     row.paymentDate = new Date(2025, 2, 9);
-    expect(row.searchText).toContain('2025-03-09 00:00:00.000');
+    expect(row.searchText).toContain('09/03/2025');
   });
 });
 
 describe('takeReportRows', () => {
-  it("takes the user's records newest first and never the examples", () => {
+  it("takes the user's confirmed records newest first and never the examples", () => {
     const taken = takeReportRows(
       [
-        { id: 'a', expense_date: '2025-03-01' },
-        { id: 'b', expense_date: '2025-03-09' },
-        { id: 'c', expense_date: '2025-02-15' },
+        { id: 'a', status: 'validated', expense_date: '2025-03-01' },
+        { id: 'b', status: 'factura_modificada', expense_date: '2025-03-09' },
+        { id: 'c', status: 'validated', expense_date: '2025-02-15' },
       ],
       true,
       NOW,
     );
     expect(taken.demonstration).toBe(false);
     expect(taken.rows.map((row) => row.id)).toEqual(['b', 'a', 'c']);
+    expect(taken.pending).toEqual([]);
+  });
+
+  it('lists records awaiting validation apart, and possible duplicates, unread and unreadable ones nowhere', () => {
+    const taken = takeReportRows(
+      [
+        { id: 'ok', status: 'validated' },
+        { id: 'copy-1', status: 'revisar_duplicidad' },
+        { id: 'copy-2', status: 'revisar_duplicidad' },
+        { id: 'waiting', status: 'pending_validation' },
+        { id: 'reading', status: 'processing' },
+        { id: 'broken', status: 'error' },
+        { id: 'unknown' },
+      ],
+      true,
+      NOW,
+    );
+    expect(taken.rows.map((row) => row.id)).toEqual(['ok']);
+    expect(taken.pending.map((row) => row.id)).toEqual(['waiting']);
+    expect(taken.demonstration).toBe(false);
   });
 
   it('shows the examples only when the service answered an empty list', () => {
-    expect(takeReportRows([], true, NOW)).toMatchObject({ demonstration: true });
+    expect(takeReportRows([], true, NOW)).toMatchObject({ demonstration: true, pending: [] });
     expect(takeReportRows([], true, NOW).rows).toHaveLength(42);
-    expect(takeReportRows([], false, NOW)).toEqual({ rows: [], demonstration: false });
+    expect(takeReportRows([], false, NOW)).toEqual({ rows: [], pending: [], demonstration: false });
   });
 });
 

@@ -1,3 +1,4 @@
+import { expenseSearchText } from '@tallio/common';
 import { readTextForm, type JsonObject } from '@/core/format/json';
 
 /** One line of the period report. Only the payment date changes after construction (a reconciliation). */
@@ -10,6 +11,9 @@ class _ReportExpense {
   readonly base: number;
   readonly paymentMethod: string;
   readonly category: string;
+  readonly nif: string | null;
+  /** As the service gives it; none for rows that are not the user's (the examples). */
+  readonly status: string | null;
   /** The calendar day of `date` as yyyymmdd: the period, the trend and the year compare it 10,000 times a keystroke. */
   readonly day: number;
   private _paymentDate: Date | null;
@@ -26,6 +30,8 @@ class _ReportExpense {
     paymentMethod: string;
     paymentDate: Date | null;
     category: string;
+    nif?: string | null;
+    status?: string | null;
   }) {
     this.id = fields.id;
     this.date = fields.date;
@@ -36,6 +42,8 @@ class _ReportExpense {
     this.paymentMethod = fields.paymentMethod;
     this._paymentDate = fields.paymentDate;
     this.category = fields.category;
+    this.nif = fields.nif ?? null;
+    this.status = fields.status ?? null;
     this.day = fields.date.getFullYear() * 10_000 + (fields.date.getMonth() + 1) * 100 + fields.date.getDate();
   }
 
@@ -48,37 +56,29 @@ class _ReportExpense {
     this._searchText = null;
   }
 
+  /** What a search finds the row by, folded; the same rule as the period files'. */
   get searchText(): string {
-    this._searchText ??= [
-      this.provider,
-      decimalText(this.total),
-      decimalText(this.vat),
-      this.paymentMethod,
-      this.category,
-      this._paymentDate ? timestampText(this._paymentDate) : '',
-    ]
-      .join(' ')
-      .toLowerCase();
+    this._searchText ??= expenseSearchText({
+      provider: this.provider,
+      nif: this.nif,
+      category: this.category,
+      total: this.total,
+      vat: this.vat,
+      paymentMethod: this.paymentMethod,
+      expenseDate: isoDay(this.date),
+      paymentDate: this._paymentDate ? isoDay(this._paymentDate) : null,
+    });
     return this._searchText;
   }
 }
 
 export type ReportRow = _ReportExpense;
 
-/** Shortest text that reads back as the number, always with a decimal: 121 → "121.0". */
-export function decimalText(value: number): string {
-  const text = String(value);
-  return /[.eEN]/.test(text) ? text : `${text}.0`;
-}
+const pad = (n: number) => String(n).padStart(2, '0');
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** "2025-01-15 00:00:00.000", the local date-time. */
-function timestampText(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
+/** "2025-01-15", the local calendar day. */
+function isoDay(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** A decimal written with a full stop ("12.5", "-3", "1e3"); none otherwise ("12,5" does not parse). */
@@ -135,6 +135,8 @@ export function reportRowFromRecord(record: JsonObject, now: () => Date = () => 
     paymentDate:
       method === 'efectivo' || method === 'cash' ? date : parseIsoDateTime(firstPresent(record, ['payment_date'])),
     category: readTextForm(firstPresent(record, ['category'])) ?? 'General',
+    nif: readTextForm(firstPresent(record, ['provider_nif'])),
+    status: readTextForm(record['status']),
   });
 }
 
@@ -166,24 +168,39 @@ export function mockReportRows(now: Date): ReportRow[] {
   return rows;
 }
 
+/** Statuses of the records the user confirmed: the only ones the report adds up. */
+export const CONFIRMED_STATUSES: ReadonlySet<string> = new Set(['validated', 'factura_modificada']);
+/** Read but not yet confirmed: listed apart, outside every total. */
+export const PENDING_STATUS = 'pending_validation';
+
 export interface TakenRows {
+  /** The confirmed rows (or the examples): the table, charts and summary work on these. */
   readonly rows: ReportRow[];
+  /** The records awaiting validation, newest first. */
+  readonly pending: ReportRow[];
   /** The rows are the example ones: the service answered that the user has no expenses. */
   readonly demonstration: boolean;
 }
 
 /**
- * The rows of the screen, taken once the first read of the store has finished: the user's records,
- * newest first; the example rows only when the service answered with an empty list (a failed read
- * gives no rows at all, never examples that could pass for the user's own).
+ * The rows of the screen, taken once the first read of the store has finished: the user's confirmed
+ * records, newest first, and apart from them those awaiting validation; possible duplicates, records still
+ * being read and unreadable ones appear nowhere. The example rows only when the service answered with an
+ * empty list (a failed read gives no rows at all, never examples that could pass for the user's own).
  */
 export function takeReportRows(records: readonly JsonObject[], answeredEmpty: boolean, now: Date): TakenRows {
   if (records.length > 0) {
-    const rows = records.map((record) => reportRowFromRecord(record, () => now));
-    return { rows: rows.sort(newestFirst), demonstration: false };
+    const rows: ReportRow[] = [];
+    const pending: ReportRow[] = [];
+    for (const record of records) {
+      const status = readTextForm(record['status']);
+      if (status !== null && CONFIRMED_STATUSES.has(status)) rows.push(reportRowFromRecord(record, () => now));
+      else if (status === PENDING_STATUS) pending.push(reportRowFromRecord(record, () => now));
+    }
+    return { rows: rows.sort(newestFirst), pending: pending.sort(newestFirst), demonstration: false };
   }
-  if (!answeredEmpty) return { rows: [], demonstration: false };
-  return { rows: mockReportRows(now).sort(newestFirst), demonstration: true };
+  if (!answeredEmpty) return { rows: [], pending: [], demonstration: false };
+  return { rows: mockReportRows(now).sort(newestFirst), pending: [], demonstration: true };
 }
 
 function newestFirst(a: ReportRow, b: ReportRow): number {

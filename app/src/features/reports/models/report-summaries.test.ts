@@ -3,13 +3,14 @@ import { reportRowFromRecord } from './report-rows';
 import {
   barFraction,
   categoryTotals,
-  dayTotals,
   fiscalSummary,
   groupRows,
   shareText,
   summaryNamesChanged,
   trendPaths,
+  trendDays,
   trendPoints,
+  trendTicks,
   vatShare,
 } from './report-summaries';
 
@@ -93,41 +94,74 @@ describe('charts', () => {
     expect(barFraction(amount, largest)).toBe(fraction);
   });
 
-  it("adds the trend by day of the start's month number, in any year", () => {
+  it('plots every day the period has, no more: a 30-day month ends on its 30th', () => {
     const rows = rowsOf([
-      { expense_date: '2024-01-10', total: 10 },
-      { expense_date: '2025-01-10', total: 5 },
-      { expense_date: '2025-01-31', total: 1 },
-      { expense_date: '2025-02-10', total: 100 },
+      { expense_date: '2025-04-10', total: 10 },
+      { expense_date: '2025-04-10T20:00:00', total: 5 },
+      { expense_date: '2025-04-30', total: 1 },
     ]);
-    expect([...dayTotals(rows, new Date(2025, 0, 1)).entries()]).toEqual([
-      [10, 15],
-      [31, 1],
+    const days = trendDays(rows, { start: new Date(2025, 3, 1), end: new Date(2025, 3, 30) });
+    expect(days).toHaveLength(30);
+    expect(days[9]).toEqual({ date: new Date(2025, 3, 10), total: 15 });
+    expect(days[29]).toEqual({ date: new Date(2025, 3, 30), total: 1 });
+    // The last point is the 30th's, at the right edge, not a made-up 31st on the baseline.
+    const points = trendPoints(days, 290, 220);
+    expect(points[29]![0]).toBe(290);
+    expect(points[29]![1]).toBeLessThan(208);
+  });
+
+  it('follows the calendar across months and years', () => {
+    const rows = rowsOf([
+      { expense_date: '2024-12-31', total: 7 },
+      { expense_date: '2025-01-01', total: 3 },
+    ]);
+    const days = trendDays(rows, { start: new Date(2024, 11, 15), end: new Date(2025, 0, 14) });
+    expect(days).toHaveLength(31);
+    expect(days.filter((day) => day.total > 0).map((day) => [day.date.getDate(), day.total])).toEqual([
+      [31, 7],
+      [1, 3],
     ]);
   });
 
   it('puts the largest day at the top of the band, empty days on the baseline', () => {
-    const points = trendPoints(new Map([[10, 100]]), 300, 220);
-    expect(points).toHaveLength(31);
+    const days = Array.from({ length: 31 }, (_, i) => ({ date: new Date(2025, 2, i + 1), total: i === 9 ? 100 : 0 }));
+    const points = trendPoints(days, 300, 220);
     expect(points[0]).toEqual([0, 208]);
     expect(points[9]).toEqual([90, 12]);
-    expect(points[10]).toEqual([100, 208]);
     expect(points[30]).toEqual([300, 208]);
-    expect(trendPoints(new Map(), 300, 220).every(([, y]) => y === 208)).toBe(true);
-    expect(trendPoints(new Map([[3, 0]]), 300, 220).every(([, y]) => y === 208)).toBe(true);
+    expect(
+      trendPoints(
+        days.map((day) => ({ ...day, total: 0 })),
+        300,
+        220,
+      ).every(([, y]) => y === 208),
+    ).toBe(true);
+    // One day alone sits in the middle.
+    expect(trendPoints([{ date: new Date(2025, 2, 1), total: 5 }], 300, 220)).toEqual([[150, 12]]);
+  });
+
+  it.each<[number, number[]]>([
+    [1, [0]],
+    [2, [0, 1]],
+    [3, [0, 1, 2]],
+    [30, [0, 7, 15, 22, 29]],
+    [31, [0, 8, 15, 23, 30]],
+  ])('a date axis over %d days marks %j', (count, ticks) => {
+    expect(trendTicks(count)).toEqual(ticks);
   });
 
   it('closes the area on the baseline and leaves the line open', () => {
-    const paths = trendPaths(trendPoints(new Map([[2, 4]]), 30, 100), 30, 100);
+    const days = Array.from({ length: 31 }, (_, i) => ({ date: new Date(2025, 2, i + 1), total: i === 1 ? 4 : 0 }));
+    const paths = trendPaths(trendPoints(days, 30, 100), 30, 100);
     expect(paths.area).toMatch(/^M 0 88 L 0 88 L 1 12 L 2 88 .* L 30 88 L 30 88 Z$/);
     expect(paths.line).toMatch(/^M 0 88 L 1 12 L 2 88 .* L 30 88$/);
   });
 
   it.each<[number, JsonObject[], string]>([
-    [0, [], '0.0% del total'],
-    [0, [{ total: 0 }], '0.0% del total'],
-    [21, [{ total: 121 }], '17.4% del total'],
-    [500, [{ total: 100 }], '100.0% del total'],
+    [0, [], '0,0 % del total'],
+    [0, [{ total: 0 }], '0,0 % del total'],
+    [21, [{ total: 121 }], '17,4 % del total'],
+    [500, [{ total: 100 }], '100,0 % del total'],
   ])('VAT %d over %j reads %s', (vat, records, text) => {
     expect(shareText(vatShare(vat, rowsOf(records)))).toBe(text);
   });

@@ -1,3 +1,4 @@
+import { dayNumber } from './report-period';
 import type { ReportRow } from './report-rows';
 
 /**
@@ -119,31 +120,50 @@ export function barFraction(amount: number, largest: number): number {
   return Math.min(1, Math.max(0, amount / largest));
 }
 
-/** Totals per day of month of the rows in the start's month number (any year). */
-export function dayTotals(rows: readonly ReportRow[], periodStart: Date): Map<number, number> {
-  const month = periodStart.getMonth() + 1;
+/** One point of the trend: a calendar day of the period and what was spent on it. */
+export interface TrendDay {
+  readonly date: Date;
+  readonly total: number;
+}
+
+/** Every day of the period, first to last, with the total of the rows dated on it (0 when none). */
+export function trendDays(rows: readonly ReportRow[], period: { start: Date; end: Date }): TrendDay[] {
   const totals = new Map<number, number>();
-  for (const row of rows) {
-    if (Math.floor(row.day / 100) % 100 !== month) continue;
-    const day = row.day % 100;
-    totals.set(day, (totals.get(day) ?? 0) + row.total);
+  for (const row of rows) totals.set(row.day, (totals.get(row.day) ?? 0) + row.total);
+  const days: TrendDay[] = [];
+  const first = period.start;
+  for (let i = 0; ; i++) {
+    const date = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i);
+    if (date > period.end) break;
+    days.push({ date, total: totals.get(dayNumber(date)) ?? 0 });
   }
-  return totals;
+  return days;
 }
 
 export const TREND_MARGIN = 12;
 
-/** The 31 points of the trend curve in a box of w × h: day 1 at the left edge, day 31 at the right. */
-export function trendPoints(totals: ReadonlyMap<number, number>, w: number, h: number): [number, number][] {
-  const largest = totals.size === 0 ? 1 : Math.max(...totals.values());
-  const points: [number, number][] = [];
-  for (let i = 0; i <= 30; i++) {
-    const v = totals.get(i + 1) ?? 0;
-    const x = (w * i) / 30;
-    const y = largest === 0 ? h - TREND_MARGIN : h - TREND_MARGIN - (v / largest) * (h - 2 * TREND_MARGIN);
-    points.push([x, y]);
-  }
-  return points;
+/** The x of day `index` of `count`: the first day at the left edge, the last at the right, one alone in the middle. */
+export function trendX(index: number, count: number, w: number): number {
+  return count <= 1 ? w / 2 : (w * index) / (count - 1);
+}
+
+/** The points of the trend curve in a box of w × h: the largest day touches the top of the band. */
+export function trendPoints(days: readonly TrendDay[], w: number, h: number): [number, number][] {
+  const largest = days.reduce((most, day) => Math.max(most, day.total), 0);
+  return days.map((day, index) => {
+    const y = largest > 0 ? h - TREND_MARGIN - (day.total / largest) * (h - 2 * TREND_MARGIN) : h - TREND_MARGIN;
+    return [trendX(index, days.length, w), y];
+  });
+}
+
+/** Up to `most` evenly spread days for the date axis, always the first and the last. */
+export function trendTicks(count: number, most = 5): number[] {
+  if (count <= 0) return [];
+  if (count === 1) return [0];
+  const steps = Math.min(most, count) - 1;
+  const ticks = new Set<number>();
+  for (let k = 0; k <= steps; k++) ticks.add(Math.round((k * (count - 1)) / steps));
+  return [...ticks];
 }
 
 /** The outline of the curve and of the area under it, as SVG path data. */
@@ -162,7 +182,7 @@ export function vatShare(vatTotal: number, rows: readonly ReportRow[]): number {
   return Math.min(1, Math.max(0, vatTotal / grandTotal));
 }
 
-/** "17.4% del total". */
+/** "17,4 % del total", with a decimal comma. */
 export function shareText(share: number): string {
-  return `${(share * 100).toFixed(1)}% del total`;
+  return `${(share * 100).toFixed(1).replace('.', ',')} % del total`;
 }

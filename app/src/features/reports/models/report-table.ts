@@ -1,3 +1,4 @@
+import { paymentMethodText } from '@tallio/common';
 import type { ReportRow } from './report-rows';
 
 export const PAGE_SIZE = 25;
@@ -21,7 +22,8 @@ export const columnComparisons: readonly ((a: ReportRow, b: ReportRow) => number
   (a, b) => byText(a.provider, b.provider),
   (a, b) => a.total - b.total,
   (a, b) => a.vat - b.vat,
-  (a, b) => byText(a.paymentMethod, b.paymentMethod),
+  // In the words the table shows.
+  (a, b) => byText(paymentMethodText(a.paymentMethod), paymentMethodText(b.paymentMethod)),
   (a, b) => (a.paymentDate?.getTime() ?? NO_PAYMENT_DATE) - (b.paymentDate?.getTime() ?? NO_PAYMENT_DATE),
   (a, b) => byText(a.category, b.category),
 ];

@@ -16,6 +16,7 @@ function marchExpenses(): JsonObject[] {
     const day = String((i % 30) + 1).padStart(2, '0');
     list.push({
       id: `e${i}`,
+      status: i % 5 === 0 ? 'factura_modificada' : 'validated',
       provider_name: i % 3 === 0 ? 'Renfe' : `Proveedor ${i}`,
       expense_date: i % 2 === 0 ? `2025-03-${day}` : `2025-03-${day}T20:15:00`,
       total_amount: 100 + i,
@@ -25,12 +26,26 @@ function marchExpenses(): JsonObject[] {
       category: i % 2 === 0 ? 'Transporte' : 'Material',
     });
   }
-  list.push({ id: 'feb', provider_name: 'Febrero SL', expense_date: '2025-02-10', total_amount: 5, category: 'Otros' });
+  list.push({
+    id: 'feb',
+    status: 'validated',
+    provider_name: 'Febrero SL',
+    expense_date: '2025-02-10',
+    total_amount: 5,
+    category: 'Otros',
+  });
   return list;
 }
 
 function serveList(reply: () => Response | Promise<Response>) {
   server.use(http.get(`${API}/expenses`, reply));
+}
+
+function serveSettings(gestoria: JsonObject) {
+  server.use(
+    http.get(`${API}/api/users/settings`, () => HttpResponse.json({ gestoria })),
+    http.get(`${API}/api/gestories`, () => HttpResponse.json({ gestories: [] })),
+  );
 }
 
 async function show(list: JsonObject[] = marchExpenses()) {
@@ -103,7 +118,7 @@ describe('ReportsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Ver más' }));
     expect(footer()).toHaveTextContent('Mostrando 60 de 60 líneas');
     expect(screen.queryByRole('button', { name: 'Ver más' })).toBeNull();
-    await user.selectOptions(screen.getByRole('combobox', { name: 'Clasificacion' }), 'Material');
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Clasificación' }), 'Material');
     expect(footer()).toHaveTextContent('Mostrando 25 de 30 líneas');
     await user.type(screen.getByRole('searchbox', { name: 'Buscar proveedor o concepto...' }), ' RENFE ');
     expect(footer()).toHaveTextContent('Mostrando 10 de 10 líneas');
@@ -127,7 +142,7 @@ describe('ReportsScreen', () => {
     expect(screen.getByTestId('report-month')).toHaveTextContent('febrero 2025');
     expect(screen.getByRole('button', { name: 'Desde 01/02/2025' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Hasta 28/02/2025' })).toBeInTheDocument();
-    expect(footer()).toHaveTextContent('Mostrando 1 de 1 líneas');
+    expect(footer()).toHaveTextContent('Mostrando 1 de 1 línea');
     const byProvider = screen.getByRole('table', { name: 'Gasto por proveedor' });
     expect(within(byProvider).getByText('Febrero SL')).toBeInTheDocument();
     expect(within(byProvider).getByText('Renfe')).toBeInTheDocument();
@@ -161,7 +176,7 @@ describe('ReportsScreen', () => {
       }),
     );
     const { user } = await show();
-    if (category !== 'all') await user.selectOptions(screen.getByRole('combobox', { name: 'Clasificacion' }), category);
+    if (category !== 'all') await user.selectOptions(screen.getByRole('combobox', { name: 'Clasificación' }), category);
     if (search) await user.type(screen.getByRole('searchbox'), search);
     await user.click(screen.getByRole('button', { name: button }));
     await waitFor(() => expect(saved).toEqual([[[1, 2, 3], name]]));
@@ -177,27 +192,134 @@ describe('ReportsScreen', () => {
     expect(await screen.findByText('Error descargando el informe: Periodo no válido')).toBeInTheDocument();
   });
 
-  it.each<[string, () => Response, string]>([
-    ['sent', () => new HttpResponse(null, { status: 204 }), 'Reporte enviado por email'],
-    [
-      'refused',
-      () => HttpResponse.json({ error: 'Sin destinatario' }, { status: 422 }),
-      'Error enviando el reporte: Sin destinatario',
-    ],
-  ])('the e-mailed report %s', async (_, reply, message) => {
+  it('asks before mailing the report, naming the gestoría, waits while sending and says where it went', async () => {
+    serveSettings({ manual_name: 'Asesoría Sur', manual_email: 'sur@asesoria.es', is_manual: true });
     const bodies: unknown[] = [];
+    let answer: (() => void) | null = null;
     server.use(
       http.post(`${API}/reports/send-test`, async ({ request }) => {
         bodies.push(await request.json());
-        return reply();
+        await new Promise<void>((resolve) => (answer = resolve));
+        return HttpResponse.json({ status: 'sent', recipient_email: 'sur@asesoria.es' });
       }),
     );
     const { user } = await show();
-    await user.click(screen.getByRole('button', { name: 'Enviar Email' }));
-    expect(await screen.findByText(message)).toBeInTheDocument();
+    const sendButton = screen.getByRole('button', { name: 'Enviar Email' });
+    await user.click(sendButton);
+    const dialog = await screen.findByRole('dialog', { name: '¿Enviar el reporte por email?' });
+    await waitFor(() =>
+      expect(dialog).toHaveTextContent(
+        'Se enviará el reporte del 01/03/2025 al 31/03/2025 a Asesoría Sur (sur@asesoria.es).',
+      ),
+    );
+    // Nothing leaves before the user says so.
+    expect(bodies).toEqual([]);
+    await user.click(within(dialog).getByRole('button', { name: 'Enviar' }));
+    await waitFor(() => expect(answer).not.toBeNull());
+    expect(within(dialog).getByRole('button', { name: 'Enviando...' })).toBeDisabled();
+    expect(sendButton).toBeDisabled();
+    answer!();
+    expect(await screen.findByText('Reporte enviado por email a sur@asesoria.es')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(sendButton).toBeEnabled();
     expect(bodies).toEqual([
       { frequency: 'monthly', periodStart: '2025-03-01', periodEnd: '2025-03-31', label: '2025-03-01_2025-03-31' },
     ]);
+  });
+
+  it('cancelling the question sends nothing', async () => {
+    serveSettings({});
+    const { user } = await show();
+    await user.click(screen.getByRole('button', { name: 'Enviar Email' }));
+    const dialog = await screen.findByRole('dialog');
+    await waitFor(() => expect(dialog).toHaveTextContent(/No tienes gestoría configurada: .* a tu propio correo\./));
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it.each<[string, () => Response, string]>([
+    [
+      'a second send within the minute',
+      () => HttpResponse.json({ error: 'Ya enviaste este reporte hace un momento.' }, { status: 409 }),
+      'Ya enviaste este reporte hace un momento.',
+    ],
+    [
+      'too many sends',
+      () => HttpResponse.json({ error: 'Espera un poco antes de pedir otro.' }, { status: 429 }),
+      'Espera un poco antes de pedir otro.',
+    ],
+    [
+      'a failure',
+      () => HttpResponse.json({ error: 'Sin destinatario' }, { status: 422 }),
+      'Error enviando el reporte: Sin destinatario',
+    ],
+  ])('a refused e-mail (%s) says why', async (_, reply, message) => {
+    serveSettings({ manual_email: 'sur@asesoria.es' });
+    server.use(http.post(`${API}/reports/send-test`, reply));
+    const { user } = await show();
+    await user.click(screen.getByRole('button', { name: 'Enviar Email' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Enviar' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Enviar Email' })).toBeEnabled();
+  });
+
+  it('counts only confirmed records; those awaiting validation stand apart, possible duplicates nowhere', async () => {
+    const invoice = {
+      provider_name: 'Papelería Martínez S.L.',
+      expense_date: '2025-03-10',
+      total_amount: 121,
+      tax_amount: 21,
+      tax_base: 100,
+      category: 'Material',
+    };
+    await show([
+      { ...invoice, id: 'original', status: 'validated' },
+      { ...invoice, id: 'copy-1', status: 'revisar_duplicidad' },
+      { ...invoice, id: 'copy-2', status: 'revisar_duplicidad' },
+      { ...invoice, id: 'waiting', status: 'pending_validation', provider_name: 'Taxi Norte', total_amount: 30 },
+      { ...invoice, id: 'reading', status: 'processing' },
+      { ...invoice, id: 'broken', status: 'error' },
+    ]);
+    expect(footer()).toHaveTextContent('Mostrando 1 de 1 línea');
+    expect(bodyRows()).toHaveLength(1);
+    expect(screen.getByTestId('vat-total')).toHaveTextContent('21,00 €');
+    expect(screen.getByTestId('vat-share')).toHaveTextContent('17,4 % del total');
+    const byProvider = screen.getByRole('table', { name: 'Gasto por proveedor' });
+    expect(within(byProvider).getAllByRole('row')).toHaveLength(2);
+    expect(within(byProvider).getAllByText('121,00 €')[0]!).toBeInTheDocument();
+    const pending = screen.getByRole('region', { name: 'Pendientes de validar' });
+    expect(pending).toHaveTextContent('1 gasto del periodo espera tu validación');
+    expect(within(pending).getByText('Taxi Norte')).toBeInTheDocument();
+    expect(screen.getAllByText('Papelería Martínez S.L.')).toHaveLength(2);
+  });
+
+  it('on a phone draws the rows and the summary as cards, with the sort headings above them', async () => {
+    serveList(() => HttpResponse.json(marchExpenses()));
+    const { user } = await renderScreen(<ReportsScreen />, { path: '/reports', width: 390 });
+    const cards = await screen.findByTestId('report-cards');
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(within(cards).getAllByRole('listitem')).toHaveLength(25);
+    const first = within(cards).getAllByRole('listitem')[0]!;
+    expect(first).toHaveTextContent(/Proveedor 29.*129,00 €.*30\/03\/2025.*IVA 21,00 €.*Validada/);
+    await user.click(screen.getByRole('button', { name: 'Total' }));
+    expect(within(cards).getAllByRole('listitem')[0]).toHaveTextContent('100,00 €');
+    const providers = screen.getByRole('list', { name: 'Gasto por proveedor' });
+    expect(within(providers).getAllByRole('listitem')[0]).toHaveTextContent(/Renfe.*Facturas.*20.*Total facturado/);
+  });
+
+  it('plots the days the period has and tells the value of the day picked by keyboard', async () => {
+    const { user } = await show();
+    await user.click(screen.getByRole('button', { name: 'Mes siguiente' }));
+    const trend = screen.getByRole('slider', { name: 'Tendencia de Gastos' });
+    expect(trend).toHaveAttribute('aria-valuemax', '30');
+    await user.click(screen.getByRole('button', { name: 'Mes anterior' }));
+    expect(trend).toHaveAttribute('aria-valuemax', '31');
+    trend.focus();
+    await waitFor(() => expect(screen.getByTestId('trend-value')).toHaveTextContent('01/03/2025: 230,00 €'));
+    await user.keyboard('{ArrowRight}');
+    expect(trend).toHaveAttribute('aria-valuetext', expect.stringMatching(/^02\/03\/2025: 232,00\s€$/));
+    await user.keyboard('{End}');
+    expect(screen.getByTestId('trend-value')).toHaveTextContent('31/03/2025: 0,00 €');
   });
 
   it('reconciles statements: new payment dates in the rows, the banner and the unmatched payments', async () => {
@@ -227,9 +349,14 @@ describe('ReportsScreen', () => {
     await user.upload(chooser, [new File(['n43'], 'marzo.n43.txt')]);
     expect(screen.getByRole('button', { name: '1 archivo seleccionado' })).toBeInTheDocument();
     const process = screen.getByRole('button', { name: 'Revisar y Asociar' });
-    // Without a bank reference nothing is sent.
+    // Without a bank reference nothing is sent, and the field says what is missing.
     await user.click(process);
     expect(forms).toEqual([]);
+    const reference = screen.getByRole('textbox', { name: 'Referencia Bancaria' });
+    await waitFor(() => expect(reference).toHaveFocus());
+    expect(reference).toHaveAccessibleDescription(
+      'Escribe el banco o la cuenta del extracto: con él se asociarán los pagos.',
+    );
     await user.type(screen.getByRole('textbox', { name: 'Referencia Bancaria' }), '  Banco Norte ');
     await user.click(process);
     await waitFor(() => expect(release).not.toBeNull());
@@ -246,6 +373,9 @@ describe('ReportsScreen', () => {
       },
     ]);
     await user.click(within(dialog).getByRole('button', { name: 'Entendido, lo buscaré' }));
+    // Back where the run started.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Revisar y Asociar' })).toHaveFocus());
+    expect(screen.queryByText('Escribe el banco o la cuenta del extracto: con él se asociarán los pagos.')).toBeNull();
     expect(screen.getByRole('status')).toHaveTextContent(
       /^Fechas de pago actualizadas para el banco Banco Norte, del 01\/03\/2025 al 31\/03\/2025\./,
     );

@@ -11,16 +11,20 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import Lightbulb from '@mui/icons-material/Lightbulb';
-import { isJsonObject } from '@/core/format/json';
+import { isJsonObject, readTextForm } from '@/core/format/json';
 import { formatMoney } from '@/core/format/money';
 import { ApiClient } from '@/core/network/api-client';
-import { useWatch } from '@/core/state/holder-context';
+import { ApiError } from '@/core/network/api-error';
+import { useRead, useWatch } from '@/core/state/holder-context';
 import { useIsStillShown } from '@/core/state/still-shown';
-import { reportPalette } from '@/core/theme/report-palette';
+import { reportPalette, reportSizes } from '@/core/theme/report-palette';
 import { useMessages } from '@/core/utils/message-context';
 import { useAppLocalizations } from '@/l10n/app-localizations';
+import { AuthProvider } from '@/features/auth/providers/auth-provider';
 import { ExpensesProvider } from '@/features/expenses/providers/expenses-provider';
+import { PreferencesProvider } from '@/features/preferences/providers/preferences-provider';
 import { reportsLocalizations, type ReportsLocalizations } from '../l10n/reports-localizations';
 import {
   applyUpdatedExpenses,
@@ -29,6 +33,7 @@ import {
   type UnmatchedPayment,
 } from '../models/reconciliation';
 import { downloadReportFile, reportFileName } from '../models/report-file-saver';
+import { needsGestories, reportRecipient, type ReportRecipient } from '../models/report-recipient';
 import {
   ALL_CATEGORIES,
   apiDate,
@@ -47,12 +52,25 @@ import { ChartsPanel } from '../widgets/charts-panel';
 import { FiscalSummaryPanel } from '../widgets/fiscal-summary-panel';
 import { PeriodDatePicker } from '../widgets/period-date-picker';
 import { ReportTablePanel } from '../widgets/report-table-panel';
+import { SendEmailDialog } from '../widgets/send-email-dialog';
 import { readStatementFiles, StatementUploadPanel, type StatementFile } from '../widgets/statement-upload-panel';
 
 // The same words in every language.
 const SENT = 'Reporte enviado por email';
 const SEND_FAILED = 'Error enviando el reporte: ';
 const DOWNLOAD_FAILED = 'Error descargando el informe: ';
+
+// Refusals the service words as a sentence of its own (the same send twice, too many sends).
+const REFUSED_STATUSES = new Set([409, 429]);
+const CARDS_QUERY = `(max-width:${reportSizes.cardsBelow - 0.05}px)`;
+
+/** "Reporte enviado por email a norte@gestoria.es": the service's word first, else what the dialog named. */
+function sentText(reply: unknown, asked: ReportRecipient): string {
+  const answered = isJsonObject(reply) ? readTextForm(reply['recipient_email'])?.trim() : undefined;
+  const named = asked.kind === 'unknown' ? null : asked.email;
+  const recipient = answered || named;
+  return recipient ? `${SENT} a ${recipient}` : SENT;
+}
 
 /** A failure's text for the messages: the service's own "error" when it sent one (even inside a file reply). */
 function describeFailure(error: unknown): string {
@@ -73,6 +91,9 @@ export function ReportsScreen() {
   const language = l10n.localeName;
   const texts = reportsLocalizations(language);
   const expensesProvider = useWatch(ExpensesProvider);
+  const preferencesProvider = useWatch(PreferencesProvider);
+  const authProvider = useRead(AuthProvider);
+  const compact = useMediaQuery(CARDS_QUERY, { noSsr: true });
   const messages = useMessages();
   const isStillShown = useIsStillShown();
 
@@ -92,6 +113,10 @@ export function ReportsScreen() {
   const [processed, setProcessed] = useState(false);
   const [dialogPayments, setDialogPayments] = useState<readonly UnmatchedPayment[] | null>(null);
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+  const [bankReferenceError, setBankReferenceError] = useState<string | null>(null);
+  const [emailAsked, setEmailAsked] = useState(false);
+  const [sending, setSending] = useState(false);
+  const processButton = useRef<HTMLButtonElement | null>(null);
 
   // The latest render's handlers behind stable functions, so the memoised panels are not redrawn per keystroke.
   const latest = useRef<{ process: () => void; pickFiles: (files: File[]) => void }>({
@@ -124,6 +149,10 @@ export function ReportsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the versions stand for in-place changes
     [rows, rowsVersion, sortVersion, period, category, search],
   );
+  const pendingLines = useMemo(
+    () => (taken ? rowsForPeriod(taken.pending, period, category, search) : []),
+    [taken, period, category, search],
+  );
   const categories = useMemo(() => (rows ? categoryNames(rows) : []), [rows]);
   const lines = useMemo(() => periodRows.slice(0, visibleRows), [periodRows, visibleRows]);
   // The charts add the period rows up, whatever their order: a sort alone hands them the rows they had.
@@ -153,6 +182,15 @@ export function ReportsScreen() {
     resetReconciliation();
   };
 
+  const onBankReference = useCallback((text: string) => {
+    setBankReference(text);
+    setBankReferenceError(null);
+  }, []);
+  const closeUnmatched = useCallback(() => {
+    setDialogPayments(null);
+    // The button that started the run was disabled meanwhile, so the dialog cannot find its way back alone.
+    requestAnimationFrame(() => processButton.current?.focus());
+  }, []);
   const onSearch = useCallback((text: string) => {
     setSearch(text);
     setVisibleRows(PAGE_SIZE);
@@ -194,21 +232,55 @@ export function ReportsScreen() {
     }
   };
 
+  // Named from settings read when the question opens: they may have changed since the session began.
+  const [recipientRead, setRecipientRead] = useState(false);
+  const recipient: ReportRecipient = recipientRead
+    ? reportRecipient(
+        preferencesProvider.preferences,
+        preferencesProvider.gestories,
+        readTextForm(authProvider.user?.['email']),
+      )
+    : { kind: 'unknown' };
+
+  const _askToSendEmail = async () => {
+    setEmailAsked(true);
+    setRecipientRead(false);
+    await preferencesProvider.loadPreferences();
+    if (!isStillShown()) return;
+    if (needsGestories(preferencesProvider.preferences, preferencesProvider.gestories)) {
+      await preferencesProvider.loadGestories();
+      if (!isStillShown()) return;
+    }
+    setRecipientRead(true);
+  };
+
   const _sendReportEmail = async () => {
+    if (sending) return;
     const start = apiDate(period.start);
     const end = apiDate(period.end);
+    const asked = recipient;
+    setSending(true);
     try {
-      await ApiClient.instance().post('/reports/send-test', {
+      const reply = await ApiClient.instance().post<unknown>('/reports/send-test', {
         frequency: 'monthly',
         periodStart: start,
         periodEnd: end,
         label: `${start}_${end}`,
       });
       if (!isStillShown()) return;
-      _showToast(SENT);
+      _showToast(sentText(reply.data, asked));
     } catch (error) {
       if (!isStillShown()) return;
-      _showToast(SEND_FAILED + describeFailure(error));
+      const refusal =
+        error instanceof ApiError && error.status !== null && REFUSED_STATUSES.has(error.status)
+          ? error.serviceError
+          : undefined;
+      _showToast(typeof refusal === 'string' && refusal !== '' ? refusal : SEND_FAILED + describeFailure(error));
+    } finally {
+      if (isStillShown()) {
+        setSending(false);
+        setEmailAsked(false);
+      }
     }
   };
 
@@ -224,7 +296,13 @@ export function ReportsScreen() {
 
   const _processStatements = async () => {
     const reference = bankReference.trim();
-    if (statementFiles.length === 0 || reference === '' || !rows) return;
+    if (statementFiles.length === 0 || !rows) return;
+    if (reference === '') {
+      // A fresh message each press, so that the field takes the focus again.
+      setBankReferenceError(null);
+      queueMicrotask(() => setBankReferenceError(texts.bankReferenceRequired));
+      return;
+    }
     setProcessing(true);
     resetReconciliation();
     try {
@@ -238,7 +316,8 @@ export function ReportsScreen() {
       const reply = await ApiClient.instance().post<unknown>('/reports/bank-extracts', form);
       const answer = reply.data;
       if (!isJsonObject(answer)) throw new Error('La respuesta del servidor no es válida.');
-      applyUpdatedExpenses(rows, answer['updatedExpenses']);
+      // Records awaiting validation are paid too: their line shows the date the statement gave.
+      applyUpdatedExpenses([...rows, ...(taken?.pending ?? [])], answer['updatedExpenses']);
       const payments = readUnmatchedPayments(answer['unmatchedPayments'], period.start);
       if (!isStillShown()) return;
       setRowsVersion((version) => version + 1);
@@ -280,7 +359,9 @@ export function ReportsScreen() {
           <StatementUploadPanel
             texts={texts}
             bankReference={bankReference}
-            onBankReference={setBankReference}
+            onBankReference={onBankReference}
+            bankReferenceError={bankReferenceError}
+            processButtonRef={processButton}
             files={statementFiles}
             monthTitle={monthTitle(period.start, language)}
             startText={dayText(period.start)}
@@ -316,14 +397,18 @@ export function ReportsScreen() {
             onShowMore={visibleRows < periodRows.length ? showMore : null}
             onDownload={() => void _downloadFiltered(false)}
             onDownloadImages={() => void _downloadFiltered(true)}
-            onSendEmail={() => void _sendReportEmail()}
+            onSendEmail={() => void _askToSendEmail()}
+            sending={sending}
             demonstration={taken.demonstration}
+            pending={pendingLines}
+            compact={compact}
           />
-          <ChartsPanel texts={texts} rows={chartRows} periodStart={period.start} />
+          <ChartsPanel texts={texts} rows={chartRows} period={period} />
           <FiscalSummaryPanel
             rows={taken.rows}
             rowsVersion={rowsVersion + sortVersion}
             year={period.start.getFullYear()}
+            compact={compact}
           />
           <Box>
             <Button variant="text" startIcon={<Lightbulb />} onClick={() => _showToast(texts.suggestionMessage)}>
@@ -340,8 +425,17 @@ export function ReportsScreen() {
           onClose={() => setPicking(null)}
         />
       )}
-      {dialogPayments && (
-        <_UnmatchedPaymentsDialog texts={texts} payments={dialogPayments} onClose={() => setDialogPayments(null)} />
+      {dialogPayments && <_UnmatchedPaymentsDialog texts={texts} payments={dialogPayments} onClose={closeUnmatched} />}
+      {emailAsked && (
+        <SendEmailDialog
+          texts={texts}
+          recipient={recipient}
+          start={dayText(period.start)}
+          end={dayText(period.end)}
+          sending={sending}
+          onCancel={() => setEmailAsked(false)}
+          onConfirm={() => void _sendReportEmail()}
+        />
       )}
     </Box>
   );
@@ -398,7 +492,7 @@ const _UnmatchedPaymentsDialog = function UnmatchedPaymentsDialog(props: {
 }) {
   const { texts } = props;
   return (
-    <Dialog open onClose={props.onClose} aria-labelledby="unmatched-title">
+    <Dialog open onClose={props.onClose} aria-labelledby="unmatched-title" disableRestoreFocus>
       <DialogTitle id="unmatched-title">{texts.unmatchedTitle}</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 1.5 }}>{texts.unmatchedText}</Typography>

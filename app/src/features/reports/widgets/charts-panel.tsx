@@ -12,26 +12,19 @@ import { formatMoney } from '@/core/format/money';
 import { brand } from '@/core/theme/app-theme';
 import { reportPalette, reportSizes } from '@/core/theme/report-palette';
 import type { ReportsLocalizations } from '../l10n/reports-localizations';
+import type { ReportPeriod } from '../models/report-period';
 import type { ReportRow } from '../models/report-rows';
-import {
-  barFraction,
-  categoryTotals,
-  dayTotals,
-  shareText,
-  trendPaths,
-  trendPoints,
-  TREND_MARGIN,
-  vatShare,
-} from '../models/report-summaries';
+import { barFraction, categoryTotals, shareText, vatShare } from '../models/report-summaries';
+import { TrendChart } from './trend-chart';
 
 export interface ChartsPanelProps {
   texts: ReportsLocalizations;
   rows: readonly ReportRow[];
-  periodStart: Date;
+  period: ReportPeriod;
 }
 
-/** Spending by category, the day-by-day trend of the first month and the VAT share of the period. */
-export const ChartsPanel = memo(function ChartsPanel({ texts, rows, periodStart }: ChartsPanelProps) {
+/** Spending by category, the day-by-day trend and the VAT share of the period. */
+export const ChartsPanel = memo(function ChartsPanel({ texts, rows, period }: ChartsPanelProps) {
   const totals = useMemo(() => categoryTotals(rows), [rows]);
   const vatTotal = useMemo(() => rows.reduce((sum, row) => sum + row.vat, 0), [rows]);
   return (
@@ -59,7 +52,7 @@ export const ChartsPanel = memo(function ChartsPanel({ texts, rows, periodStart 
           <_HorizontalBars totals={totals} label={texts.categoryCardTitle} />
         </_ChartCard>
         <_ChartCard icon={<Timeline />} title={texts.trendCardTitle}>
-          <TrendChart rows={rows} periodStart={periodStart} />
+          <TrendChart rows={rows} period={period} label={texts.trendCardTitle} />
         </_ChartCard>
         <_ChartCard icon={<Receipt />} title={texts.vatCardTitle}>
           <IvaSummary vatTotal={vatTotal} rows={rows} label={texts.vatLabel} />
@@ -144,48 +137,6 @@ const _HorizontalBars = function HorizontalBars({
     </Box>
   );
 };
-
-// The drawing's own width; the box stretches it across the card, and x = w × i ÷ 30 scales with it.
-const TREND_WIDTH = 300;
-
-/** The area line of the daily totals, drawn over the whole content box. */
-export function TrendChart({ rows, periodStart }: { rows: readonly ReportRow[]; periodStart: Date }) {
-  const h = reportSizes.chartBoxHeight;
-  const paths = useMemo(
-    () => trendPaths(trendPoints(dayTotals(rows, periodStart), TREND_WIDTH, h), TREND_WIDTH, h),
-    [rows, periodStart, h],
-  );
-  return (
-    <svg
-      data-testid="trend-chart"
-      width="100%"
-      height={h}
-      viewBox={`0 0 ${TREND_WIDTH} ${h}`}
-      preserveAspectRatio="none"
-      role="img"
-      aria-hidden="true"
-    >
-      <line
-        x1={0}
-        y1={h - TREND_MARGIN}
-        x2={TREND_WIDTH}
-        y2={h - TREND_MARGIN}
-        stroke={brand.border}
-        strokeWidth={1}
-        vectorEffect="non-scaling-stroke"
-      />
-      <path d={paths.area} fill={reportPalette.trend} fillOpacity={reportPalette.trendAreaOpacity} stroke="none" />
-      <path
-        d={paths.line}
-        fill="none"
-        stroke={reportPalette.trend}
-        strokeWidth={reportSizes.trendStroke}
-        strokeLinecap="round"
-        vectorEffect="non-scaling-stroke"
-      />
-    </svg>
-  );
-}
 
 /** The period's VAT, and its share of the period's total. */
 export function IvaSummary({ vatTotal, rows, label }: { vatTotal: number; rows: readonly ReportRow[]; label: string }) {

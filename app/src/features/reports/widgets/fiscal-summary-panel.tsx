@@ -21,6 +21,8 @@ export interface FiscalSummaryPanelProps {
   /** Bumped when the rows change in place (a sort, a reconciliation). */
   rowsVersion: number;
   year: number;
+  /** Below 600 px: one card per group instead of the table. */
+  compact: boolean;
 }
 
 /** The year's spending by supplier and by category, over every row whatever the table filters. */
@@ -28,6 +30,7 @@ export const FiscalSummaryPanel = memo(function FiscalSummaryPanel({
   rows,
   rowsVersion,
   year,
+  compact,
 }: FiscalSummaryPanelProps) {
   // The sums do not depend on the rows' order; a sort or a reconciliation can only rename a group (its
   // name is the first spelling met), so the summary is rebuilt only when one does.
@@ -56,19 +59,35 @@ export const FiscalSummaryPanel = memo(function FiscalSummaryPanel({
             {`Resumen fiscal ${year}`}
           </Typography>
         </Box>
-        <_SummaryTable title="Gasto por proveedor" groups={summary.byProvider} />
-        <_SummaryTable title="Gasto por categoria" groups={summary.byCategory} />
+        <_SummaryTable title="Gasto por proveedor" groups={summary.byProvider} compact={compact} />
+        <_SummaryTable title="Gasto por categoría" groups={summary.byCategory} compact={compact} />
       </CardContent>
     </Card>
   );
 });
 
-const _SummaryTable = function SummaryTable({ title, groups }: { title: string; groups: readonly SummaryRow[] }) {
+const _SummaryTable = function SummaryTable({
+  title,
+  groups,
+  compact,
+}: {
+  title: string;
+  groups: readonly SummaryRow[];
+  compact: boolean;
+}) {
   return (
     <Box>
       <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, mb: 1 }}>
         {title}
       </Typography>
+      {compact ? <_SummaryCards title={title} groups={groups} /> : <_SummaryGrid title={title} groups={groups} />}
+    </Box>
+  );
+};
+
+const _SummaryGrid = function SummaryGrid({ title, groups }: { title: string; groups: readonly SummaryRow[] }) {
+  return (
+    <>
       {/* A year of many suppliers is a long table: the browser skips laying it out while it is off screen. */}
       {/* Focusable, so that keyboard users can scroll it sideways on a phone. */}
       <Box
@@ -111,6 +130,48 @@ const _SummaryTable = function SummaryTable({ title, groups }: { title: string; 
           </tbody>
         </Table>
       </Box>
+    </>
+  );
+};
+
+/** One card per group: the name on its own line (wrapping), then its four figures. */
+const _SummaryCards = function SummaryCards({ title, groups }: { title: string; groups: readonly SummaryRow[] }) {
+  return (
+    <Box
+      component="ul"
+      aria-label={title}
+      sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      {groups.map((group) => (
+        <Box
+          component="li"
+          key={group.name.toLowerCase()}
+          sx={{ border: `1px solid ${brand.border}`, borderRadius: 2, p: 1.5, fontSize: 14, color: brand.text }}
+        >
+          <Box sx={{ fontWeight: 700, overflowWrap: 'anywhere', mb: 0.5 }}>{group.name}</Box>
+          <Box
+            component="dl"
+            sx={{
+              m: 0,
+              display: 'grid',
+              gridTemplateColumns: '1fr auto',
+              rowGap: 0.25,
+              columnGap: 1.5,
+              '& dt': { color: brand.textSecondary },
+              '& dd': { m: 0, textAlign: 'right', whiteSpace: 'nowrap' },
+            }}
+          >
+            <dt>{headings[1]}</dt>
+            <dd>{group.count}</dd>
+            <dt>{headings[2]}</dt>
+            <dd>{formatMoney(group.base)}</dd>
+            <dt>{headings[3]}</dt>
+            <dd>{formatMoney(group.vat)}</dd>
+            <dt>{headings[4]}</dt>
+            <dd>{formatMoney(group.total)}</dd>
+          </Box>
+        </Box>
+      ))}
     </Box>
   );
 };

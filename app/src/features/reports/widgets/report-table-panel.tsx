@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import Table from '@mui/material/Table';
 import TableCell from '@mui/material/TableCell';
@@ -18,6 +19,7 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import Mail from '@mui/icons-material/Mail';
 import Search from '@mui/icons-material/Search';
 import TableChart from '@mui/icons-material/TableChart';
+import { paymentMethodText } from '@tallio/common';
 import { formatMoney } from '@/core/format/money';
 import { brand } from '@/core/theme/app-theme';
 import { reportPalette, reportSizes } from '@/core/theme/report-palette';
@@ -27,7 +29,7 @@ import type { ReportRow } from '../models/report-rows';
 import type { TableSort } from '../models/report-table';
 
 // The same words in every language.
-const CATEGORY_LABEL = 'Clasificacion';
+const CATEGORY_LABEL = 'Clasificación';
 const ALL_LABEL = 'Todas';
 const rightAligned = new Set([2, 3]);
 
@@ -47,7 +49,13 @@ export interface ReportTablePanelProps {
   onDownload: () => void;
   onDownloadImages: () => void;
   onSendEmail: () => void;
+  /** An e-mail of the report is on its way: its button waits. */
+  sending: boolean;
   demonstration: boolean;
+  /** The period's records awaiting validation that pass the same filters, shown apart from the totals. */
+  pending: readonly ReportRow[];
+  /** Below 600 px: rows as cards, the sort headings as a row of their own. */
+  compact: boolean;
 }
 
 /** The period's rows: search, category, sortable headings, paging and the export actions. */
@@ -97,39 +105,46 @@ export const ReportTablePanel = memo(function ReportTablePanel(props: ReportTabl
             ))}
           </TextField>
         </Box>
-        <Box sx={{ overflowX: 'scroll', border: `1px solid ${brand.border}`, borderRadius: 2 }}>
-          <Table size="small" sx={{ minWidth: 760, ...lineStyles }}>
-            <TableHead sx={{ bgcolor: brand.background }}>
-              <TableRow>
-                {texts.columns.map((heading, column) => (
-                  <TableCell
-                    key={column}
-                    align={rightAligned.has(column) ? 'right' : 'left'}
-                    sortDirection={sort.column === column ? (sort.ascending ? 'asc' : 'desc') : false}
-                    sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}
-                  >
-                    <TableSortLabel
-                      active={sort.column === column}
-                      direction={sort.column === column && sort.ascending ? 'asc' : 'desc'}
-                      onClick={() => props.onSort(column)}
+        {props.compact ? (
+          <>
+            <_SortBar texts={texts} sort={sort} onSort={props.onSort} />
+            <_LineCards texts={texts} lines={props.lines} testId="report-cards" />
+          </>
+        ) : (
+          <Box sx={{ overflowX: 'scroll', border: `1px solid ${brand.border}`, borderRadius: 2 }}>
+            <Table size="small" data-testid="report-table" sx={{ minWidth: 760, ...lineStyles }}>
+              <TableHead sx={{ bgcolor: brand.background }}>
+                <TableRow>
+                  {texts.columns.map((heading, column) => (
+                    <TableCell
+                      key={column}
+                      align={rightAligned.has(column) ? 'right' : 'left'}
+                      sortDirection={sort.column === column ? (sort.ascending ? 'asc' : 'desc') : false}
+                      sx={{ fontWeight: 700, whiteSpace: 'nowrap', py: 0.5 }}
                     >
-                      {heading}
-                    </TableSortLabel>
-                  </TableCell>
+                      <_SortLabel column={column} heading={heading} sort={sort} onSort={props.onSort} />
+                    </TableCell>
+                  ))}
+                </TableRow>
+              </TableHead>
+              <tbody>
+                {props.lines.map((row, index) => (
+                  <_ReportLine key={row.id ?? `line-${index}`} row={row} paymentDate={row.paymentDate} />
                 ))}
-              </TableRow>
-            </TableHead>
-            <tbody>
-              {props.lines.map((row, index) => (
-                <_ReportLine key={row.id ?? `line-${index}`} row={row} paymentDate={row.paymentDate} />
-              ))}
-            </tbody>
-          </Table>
-        </Box>
+              </tbody>
+            </Table>
+          </Box>
+        )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <_CompactActionButton icon={<Download />} label={texts.download} onClick={props.onDownload} />
           <_CompactActionButton icon={<Archive />} label={texts.downloadImages} onClick={props.onDownloadImages} />
-          <_CompactActionButton icon={<Mail />} label={texts.sendEmail} onClick={props.onSendEmail} />
+          <_CompactActionButton
+            icon={props.sending ? <CircularProgress size={reportSizes.actionIcon} color="inherit" /> : <Mail />}
+            label={texts.sendEmail}
+            onClick={props.onSendEmail}
+            disabled={props.sending}
+            busy={props.sending}
+          />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <Typography data-testid="report-footer" sx={{ color: brand.textSecondary, fontSize: 14 }}>
@@ -141,6 +156,7 @@ export const ReportTablePanel = memo(function ReportTablePanel(props: ReportTabl
             </Button>
           )}
         </Box>
+        {props.pending.length > 0 && <_PendingGroup texts={texts} lines={props.pending} compact={props.compact} />}
       </CardContent>
     </Card>
   );
@@ -167,7 +183,7 @@ const _ReportLine = memo(function ReportLine({ row, paymentDate }: { row: Report
       <td className="provider">{row.provider}</td>
       <td className="amount">{formatMoney(row.total)}</td>
       <td className="amount">{formatMoney(row.vat)}</td>
-      <td>{row.paymentMethod}</td>
+      <td>{paymentMethodText(row.paymentMethod)}</td>
       <td>{paymentDate ? dayText(paymentDate) : '-'}</td>
       <td>{row.category}</td>
     </tr>
@@ -178,16 +194,194 @@ const _CompactActionButton = function CompactActionButton(props: {
   icon: ReactNode;
   label: string;
   onClick: () => void;
+  disabled?: boolean;
+  busy?: boolean;
 }) {
   return (
     <Button
       variant="outlined"
       startIcon={props.icon}
       onClick={props.onClick}
+      disabled={props.disabled}
+      aria-busy={props.busy || undefined}
       sx={{ fontWeight: 600, minHeight: 44, '& .MuiButton-startIcon svg': { fontSize: reportSizes.actionIcon } }}
     >
       {props.label}
     </Button>
+  );
+};
+
+const _SortLabel = function SortLabel(props: {
+  column: number;
+  heading: string;
+  sort: TableSort;
+  onSort: (column: number) => void;
+  describedBy?: string;
+}) {
+  const active = props.sort.column === props.column;
+  return (
+    <TableSortLabel
+      active={active}
+      direction={active && props.sort.ascending ? 'asc' : 'desc'}
+      onClick={() => props.onSort(props.column)}
+      aria-describedby={props.describedBy}
+      // A finger's width: the heading's text alone is a 24 px strip.
+      sx={{ minHeight: reportSizes.tapTarget }}
+    >
+      {props.heading}
+    </TableSortLabel>
+  );
+};
+
+/** On a phone the table has no headings: the same seven sort buttons sit above the cards. */
+const _SortBar = function SortBar(props: {
+  texts: ReportsLocalizations;
+  sort: TableSort;
+  onSort: (column: number) => void;
+}) {
+  return (
+    <Box role="group" aria-labelledby="report-sort-label" sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1.5 }}>
+      <Typography
+        id="report-sort-label"
+        sx={{ color: brand.textSecondary, fontSize: 14, alignSelf: 'center', width: '100%' }}
+      >
+        {props.texts.sortBy}
+      </Typography>
+      {props.texts.columns.map((heading, column) => (
+        <Box key={column} sx={{ fontWeight: 700, fontSize: 14 }}>
+          <_SortLabel
+            column={column}
+            heading={heading}
+            sort={props.sort}
+            onSort={props.onSort}
+            describedBy={props.sort.column === column ? 'report-sort-direction' : undefined}
+          />
+        </Box>
+      ))}
+      {/* Outside a table no heading carries the order: the active button points here. */}
+      <Box id="report-sort-direction" hidden>
+        {props.sort.ascending ? props.texts.sortAscending : props.texts.sortDescending}
+      </Box>
+    </Box>
+  );
+};
+
+/** Rows as cards: date, supplier (wrapping), total, VAT and status. */
+const _LineCards = function LineCards(props: {
+  texts: ReportsLocalizations;
+  lines: readonly ReportRow[];
+  testId: string;
+}) {
+  const { texts } = props;
+  return (
+    <Box
+      component="ul"
+      data-testid={props.testId}
+      sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      {props.lines.map((row, index) => (
+        <Box
+          component="li"
+          key={row.id ?? `card-${index}`}
+          sx={{
+            border: `1px solid ${brand.border}`,
+            borderRadius: 2,
+            p: 1.5,
+            display: 'grid',
+            gridTemplateColumns: '1fr auto',
+            columnGap: 1.5,
+            rowGap: 0.5,
+            fontSize: 14,
+            color: brand.text,
+          }}
+        >
+          <Box data-col="1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {row.provider}
+          </Box>
+          <Box data-col="2" sx={{ fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' }}>
+            {formatMoney(row.total)}
+          </Box>
+          <Box data-col="0" sx={{ color: brand.textSecondary }}>
+            {dayText(row.date)}
+          </Box>
+          <Box sx={{ textAlign: 'right', whiteSpace: 'nowrap', color: brand.textSecondary }}>
+            {`${texts.columns[3]} `}
+            <span data-col="3">{formatMoney(row.vat)}</span>
+          </Box>
+          <Box sx={{ gridColumn: '1 / -1', color: brand.textSecondary, overflowWrap: 'anywhere' }}>
+            <span data-col="4">{paymentMethodText(row.paymentMethod)}</span>
+            {` · ${texts.columns[5]} `}
+            <span data-col="5">{row.paymentDate ? dayText(row.paymentDate) : '-'}</span>
+            {' · '}
+            <span data-col="6">{row.category}</span>
+          </Box>
+          <Box sx={{ gridColumn: '1 / -1', fontWeight: 600, color: brand.text }}>{texts.statusLabel(row.status)}</Box>
+        </Box>
+      ))}
+    </Box>
+  );
+};
+
+/** The period's records awaiting validation: listed, marked, and left out of every figure. */
+const _PendingGroup = function PendingGroup(props: {
+  texts: ReportsLocalizations;
+  lines: readonly ReportRow[];
+  compact: boolean;
+}) {
+  const { texts } = props;
+  return (
+    <Box
+      component="section"
+      aria-labelledby="pending-title"
+      data-testid="pending-group"
+      sx={{
+        border: `1px solid ${reportPalette.pendingBorder}`,
+        borderLeftWidth: 4,
+        bgcolor: reportPalette.pendingBackground,
+        borderRadius: 2,
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+      }}
+    >
+      <Typography
+        id="pending-title"
+        component="h3"
+        sx={{ fontWeight: 700, fontSize: 15, color: reportPalette.pendingText }}
+      >
+        {texts.pendingTitle}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: reportPalette.pendingText }}>
+        {texts.pendingNote(props.lines.length)}
+      </Typography>
+      {props.compact ? (
+        <_LineCards texts={texts} lines={props.lines} testId="pending-cards" />
+      ) : (
+        <Box sx={{ overflowX: 'auto', bgcolor: brand.white, border: `1px solid ${brand.border}`, borderRadius: 2 }}>
+          <Table size="small" aria-labelledby="pending-title" sx={{ minWidth: 760, ...lineStyles }}>
+            <TableHead sx={{ bgcolor: brand.background }}>
+              <TableRow>
+                {texts.columns.map((heading, column) => (
+                  <TableCell
+                    key={column}
+                    align={rightAligned.has(column) ? 'right' : 'left'}
+                    sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}
+                  >
+                    {heading}
+                  </TableCell>
+                ))}
+              </TableRow>
+            </TableHead>
+            <tbody>
+              {props.lines.map((row, index) => (
+                <_ReportLine key={row.id ?? `pending-${index}`} row={row} paymentDate={row.paymentDate} />
+              ))}
+            </tbody>
+          </Table>
+        </Box>
+      )}
+    </Box>
   );
 };
 

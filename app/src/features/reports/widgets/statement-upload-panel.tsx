@@ -1,4 +1,4 @@
-import { memo, useRef } from 'react';
+import { memo, useEffect, useRef, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -59,12 +59,20 @@ export interface StatementUploadPanelProps {
   onPickEnd: () => void;
   onPickFiles: (files: File[]) => void;
   onProcess: () => void;
+  /** Shown under the bank reference field, which then takes the focus. */
+  bankReferenceError: string | null;
+  /** The process button, where the focus goes back when the unmatched payments are closed. */
+  processButtonRef: RefObject<HTMLButtonElement | null>;
 }
 
 /** Bank statements to match against the period's expenses, and the period controls. */
 export const StatementUploadPanel = memo(function StatementUploadPanel(props: StatementUploadPanelProps) {
   const { texts, processing } = props;
   const chooser = useRef<HTMLInputElement | null>(null);
+  const referenceField = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    if (props.bankReferenceError !== null) referenceField.current?.focus();
+  }, [props.bankReferenceError]);
   return (
     <Card component="section" aria-labelledby="statement-title">
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -83,6 +91,9 @@ export const StatementUploadPanel = memo(function StatementUploadPanel(props: St
             label={texts.bankReferenceLabel}
             value={props.bankReference}
             onChange={(event) => props.onBankReference(event.target.value)}
+            inputRef={referenceField}
+            error={props.bankReferenceError !== null}
+            helperText={props.bankReferenceError ?? undefined}
             sx={{ flex: '1 1 220px', width: 'auto' }}
             slotProps={{
               input: {
@@ -130,6 +141,7 @@ export const StatementUploadPanel = memo(function StatementUploadPanel(props: St
             }}
           />
           <Button
+            ref={props.processButtonRef}
             variant="contained"
             disabled={processing || props.files.length === 0}
             startIcon={processing ? <CircularProgress size={18} color="inherit" /> : <Sync />}
