@@ -1,15 +1,17 @@
-// Builds the client and prints what the sign-in location downloads, gzip-compressed, and each lazy chunk.
+// Builds the client and prints what the sign-in location downloads in each interface language,
+// gzip-compressed, and each lazy chunk. Exits non-zero when a language's first download is over the target.
 //
 //   node scripts/budget.mjs                          builds into a temporary folder, then measures
 //   STATIC_DIR=<built client> node scripts/budget.mjs   measures an existing build
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const TARGET_KB = 170;
+const TARGET_KB = 160;
+const LANGUAGES = ['es', 'ca', 'eu', 'gl'];
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Never app/dist: a running service may be serving it.
 const temporary = process.env.STATIC_DIR ? null : mkdtempSync(join(tmpdir(), 'tallio-budget-'));
@@ -45,20 +47,45 @@ function filesOf(keys) {
 }
 
 // Chunks the sign-in location fetches at once although they are imported lazily: the application chunk
-// that the small entry starts (index.html preloads it), and any catalogue chunk still listed.
-const STARTUP_CHUNKS = ['src/start.tsx', 'src/l10n/app-localizations-es.ts'].filter((key) => key in manifest);
+// that the small entry starts (index.html preloads it), and the catalogue of the device's language when
+// it is a chunk of its own.
+const STARTUP_CHUNK = 'src/start.tsx';
+const catalogueChunk = (language) => `src/l10n/app-localizations-${language}.ts`;
 
 const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
-const firstKeys = new Set();
-for (const key of [entryKey, ...STARTUP_CHUNKS]) closure(key, firstKeys);
-// index.html carries the pre-rendered sign-in page and its styles: it is part of the first download.
-const firstFiles = new Set(['index.html', ...filesOf(firstKeys)]);
-const firstKb = [...firstFiles].reduce((sum, file) => sum + gzipKb(file), 0);
+const sharedKeys = new Set();
+for (const key of [entryKey, STARTUP_CHUNK].filter((k) => k in manifest)) closure(key, sharedKeys);
+// index.html carries the pre-rendered sign-in page of every language and its styles: part of every first download.
+const sharedFiles = new Set(['index.html', ...filesOf(sharedKeys)]);
+const sumKb = (files) => [...files].reduce((sum, file) => sum + gzipKb(file), 0);
+const sharedKb = sumKb(sharedFiles);
 
 console.log('Sign-in location (first download), gzip:');
-for (const file of [...firstFiles].sort()) console.log(`  ${gzipKb(file).toFixed(1).padStart(7)} KB  ${file}`);
+for (const file of [...sharedFiles].sort()) console.log(`  ${gzipKb(file).toFixed(1).padStart(7)} KB  ${file}`);
+console.log(`  ${sharedKb.toFixed(1).padStart(7)} KB  in every language`);
+
+const firstKeys = new Set(sharedKeys);
+let worstKb = 0;
+for (const language of LANGUAGES) {
+  const own = catalogueChunk(language) in manifest ? [...closure(catalogueChunk(language))] : [];
+  for (const key of own) firstKeys.add(key);
+  const ownFiles = [...filesOf(own.filter((key) => !sharedKeys.has(key)))];
+  const kb = sharedKb + sumKb(ownFiles);
+  worstKb = Math.max(worstKb, kb);
+  const extra = ownFiles.length ? `  (+ ${ownFiles.join(', ')})` : '';
+  console.log(
+    `  ${kb.toFixed(1).padStart(7)} KB  ${language}   (target ≤ ${TARGET_KB} KB)  ${kb <= TARGET_KB ? 'within' : 'OVER'}${extra}`,
+  );
+}
+
+// What else the page fetches: the configuration, the manifest and the logo (an image: counted as sent).
+const assets = ['.env', 'manifest.webmanifest', 'assets/images/tallio_logo.png'].filter((file) =>
+  existsSync(join(dist, file)),
+);
+const sentKb = (file) => (file.endsWith('.png') ? readFileSync(join(dist, file)).length / 1024 : gzipKb(file));
+const assetsKb = assets.reduce((sum, file) => sum + sentKb(file), 0);
 console.log(
-  `  ${firstKb.toFixed(1).padStart(7)} KB  total   (target ≤ ${TARGET_KB} KB)  ${firstKb <= TARGET_KB ? 'within' : 'OVER'}`,
+  `  ${(worstKb + assetsKb).toFixed(1).padStart(7)} KB  whole transfer of the largest, with ${assets.join(', ')}`,
 );
 
 console.log('\nLazy chunks, gzip (beyond the first download):');
@@ -68,4 +95,4 @@ for (const key of lazyKeys.sort()) {
   const kb = own.reduce((sum, file) => sum + gzipKb(file), 0);
   console.log(`  ${kb.toFixed(1).padStart(7)} KB  ${manifest[key].src ?? key}`);
 }
-process.exitCode = firstKb <= TARGET_KB ? 0 : 1;
+process.exitCode = worstKb <= TARGET_KB ? 0 : 1;
