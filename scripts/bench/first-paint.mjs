@@ -1,6 +1,7 @@
 // Time until "Entrar" is visible on the sign-in page, against the floor: a bare React + ReactDOM page
 // built by Vite that renders one button. Both are served by the real service, side by side in one run,
-// at 4× CPU throttling on a 150 ms / 9 Mbit/s network with the cache disabled.
+// at 4× CPU throttling on a 150 ms / 9 Mbit/s network with the cache disabled. Beside it, the size of
+// the sign-in location's first download (gzip), against its target.
 //
 //   node scripts/bench/first-paint.mjs                         builds the client, then measures
 //   STATIC_DIR=<built client> node scripts/bench/first-paint.mjs   measures an existing build
@@ -13,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { measureFirstDownload, TARGET_KB, withinTarget } from '../first-download.mjs';
 import { chromiumPath, freePort, waitUntilUp } from './support.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -145,7 +147,13 @@ try {
   console.log(
     `  ratio ${ratio.toFixed(2)}×   (target ≤ ${TARGET_RATIO}×)  ${ratio <= TARGET_RATIO ? 'within' : 'OVER'}`,
   );
-  process.exitCode = ratio <= TARGET_RATIO ? 0 : 1;
+  const first = measureFirstDownload(clientDir);
+  const spanish = first.languages.find(({ language }) => language === 'es');
+  console.log(
+    `First download of the sign-in page, gzip: es ${spanish.kb.toFixed(1)} KB, largest ${first.largest.kb.toFixed(1)} KB ` +
+      `(${first.largest.language})   (target ≤ ${TARGET_KB} KB)  ${withinTarget(first.largest.kb)}`,
+  );
+  process.exitCode = ratio <= TARGET_RATIO && first.largest.kb <= TARGET_KB ? 0 : 1;
 } finally {
   await browser?.close();
   for (const service of services) await service.stop();
