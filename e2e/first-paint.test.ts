@@ -124,3 +124,19 @@ for (const { locale, lang, email, password, submit, register } of [
     });
   });
 }
+
+test.describe('a gl-ES browser', () => {
+  test.use({ locale: 'gl-ES' });
+
+  test("fetches its language's texts beside the application chunk, not after it", async ({ page }) => {
+    const release = await holdApplication(page);
+    const catalogue = page.waitForRequest(/\/static\/app-localizations-gl-[\w-]+\.js$/);
+    await page.goto('/#/login');
+
+    // Requested while the application chunk is still held back: the page's first script asked for it.
+    await catalogue;
+    await expect(page.locator('#root')).toBeEmpty();
+    release();
+    await expect(page.locator('#root').getByLabel('Contrasinal', { exact: true })).toBeVisible();
+  });
+});
