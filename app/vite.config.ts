@@ -2,11 +2,14 @@ import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { leanToolkit } from './build/lean-toolkit-plugin';
 import { signInShell } from './build/sign-in-shell-plugin';
 
 export default defineConfig({
   plugins: [
     react(),
+    // The first download without the toolkit's unused theme engine and the router's development build.
+    leanToolkit(),
     // The sign-in page pre-rendered into index.html, shown before the application has loaded.
     signInShell(),
     // The offline shell: our own worker with this build's file list injected (registered by core/pwa).

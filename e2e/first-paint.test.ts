@@ -64,3 +64,79 @@ test('a signed-in visitor never sees the sign-in page while the application load
   await expect(page).toHaveURL(/#\/expenses$/);
   expect(await page.evaluate(() => (window as Window & { shellShown?: boolean }).shellShown ?? false)).toBe(false);
 });
+
+// The device's language among the four, Spanish for any other; the page React then draws says the same.
+for (const { locale, lang, email, password, submit, register } of [
+  {
+    locale: 'es-ES',
+    lang: 'es',
+    email: 'Correo electrónico',
+    password: 'Contraseña',
+    submit: 'Entrar',
+    register: 'Registrarse',
+  },
+  {
+    locale: 'ca-ES',
+    lang: 'ca',
+    email: 'Correu electrònic',
+    password: 'Contrasenya',
+    submit: 'Entrar',
+    register: 'Registrar-se',
+  },
+  {
+    locale: 'eu-ES',
+    lang: 'eu',
+    email: 'Posta elektronikoa',
+    password: 'Pasahitza',
+    submit: 'Sartu',
+    register: 'Izena eman',
+  },
+  {
+    locale: 'fr-FR',
+    lang: 'es',
+    email: 'Correo electrónico',
+    password: 'Contraseña',
+    submit: 'Entrar',
+    register: 'Registrarse',
+  },
+]) {
+  test.describe(`a ${locale} browser`, () => {
+    test.use({ locale });
+
+    test(`is shown the sign-in page in "${lang}" before the application has loaded`, async ({ page }) => {
+      const release = await holdApplication(page);
+      await page.goto('/#/login');
+      const shell = page.locator('#sign-in-shell');
+
+      await expect(shell.getByRole('button', { name: submit, exact: true })).toBeVisible();
+      await expect(page.locator('#root')).toBeEmpty();
+      await expect(shell.getByLabel(email)).toBeVisible();
+      await expect(shell.getByLabel(password, { exact: true })).toBeVisible();
+      await expect(shell.getByRole('button', { name: register })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await shell.getByLabel(email).fill('ana@example.com');
+      release();
+
+      await expect(page.locator('#root main')).toBeVisible();
+      await expect(shell).toHaveCount(0);
+      await expect(page.locator('#root').getByLabel(email)).toHaveValue('ana@example.com');
+      await expect(page.locator('#root').getByRole('button', { name: submit, exact: true })).toBeVisible();
+    });
+  });
+}
+
+test.describe('a gl-ES browser', () => {
+  test.use({ locale: 'gl-ES' });
+
+  test("fetches its language's texts beside the application chunk, not after it", async ({ page }) => {
+    const release = await holdApplication(page);
+    const catalogue = page.waitForRequest(/\/static\/app-localizations-gl-[\w-]+\.js$/);
+    await page.goto('/#/login');
+
+    // Requested while the application chunk is still held back: the page's first script asked for it.
+    await catalogue;
+    await expect(page.locator('#root')).toBeEmpty();
+    release();
+    await expect(page.locator('#root').getByLabel('Contrasinal', { exact: true })).toBeVisible();
+  });
+});

@@ -2,7 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { runnerImport, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { SignInShellMarkup } from '../src/app/sign-in-shell-markup';
-import { SHELL_ELEMENT_ID } from '../src/core/startup/sign-in-shell';
+import { SHELL_ELEMENT_ID, shellPagesHtml } from '../src/core/startup/sign-in-shell';
+import { supportedLanguages, type SupportedLanguage } from '../src/l10n/locale-rule';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const alias = { '@': fileURLToPath(new URL('../src', import.meta.url)) };
@@ -26,9 +27,23 @@ function applicationPreloads(bundle: Rollup.OutputBundle | undefined, entryFile:
   return files.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`).join('');
 }
 
+/** Each language's catalogue chunk, for the languages whose catalogue is a chunk of its own. */
+function catalogueFiles(bundle: Rollup.OutputBundle | undefined): Partial<Record<SupportedLanguage, string>> {
+  const chunks = Object.values(bundle ?? {}).filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  const files: Partial<Record<SupportedLanguage, string>> = {};
+  for (const language of supportedLanguages) {
+    const chunk = chunks.find((candidate) =>
+      candidate.facadeModuleId?.endsWith(`/src/l10n/app-localizations-${language}.ts`),
+    );
+    if (chunk) files[language] = `./${chunk.fileName}`;
+  }
+  return files;
+}
+
 /**
- * Puts the sign-in page, rendered at build time and hidden, into index.html with its styles; the entry
- * shows it to a signed-out visitor before the application chunk runs.
+ * Puts the sign-in page, rendered at build time in each language and hidden, into index.html with its
+ * styles; the entry shows the device language's page to a signed-out visitor before the application
+ * chunk runs.
  */
 export function signInShell(): Plugin {
   let markup: SignInShellMarkup | null = null;
@@ -46,8 +61,11 @@ export function signInShell(): Plugin {
         if (!html.includes(root)) throw new Error('index.html has no root element for the sign-in shell');
         const preloads = applicationPreloads(context.bundle, context.chunk?.fileName);
         return html
-          .replace('</head>', `${preloads}${markup.styleTags}</head>`)
-          .replace(root, `<div id="${SHELL_ELEMENT_ID}" hidden>${markup.html}</div>${root}`);
+          .replace('</head>', `${markup.imagePreloads}${preloads}${markup.styleTags}</head>`)
+          .replace(
+            root,
+            `<div id="${SHELL_ELEMENT_ID}" hidden>${shellPagesHtml(markup.pages, catalogueFiles(context.bundle))}</div>${root}`,
+          );
       },
     },
   };

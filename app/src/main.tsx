@@ -1,8 +1,9 @@
-import { revealShellIfSignedOut } from '@/core/startup/shell-reveal';
+import { preloadStartupCatalogue, revealShellIfSignedOut } from '@/core/startup/shell-reveal';
 
 // The entry stays small: it shows the pre-rendered sign-in page first, then runs the application,
 // whose chunk index.html has been downloading meanwhile.
 async function main(): Promise<void> {
+  preloadStartupCatalogue();
   await revealShellIfSignedOut().catch(() => undefined);
   const { startApplication } = await import('./start');
   await startApplication();

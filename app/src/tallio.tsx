@@ -40,9 +40,10 @@ function useCatalogue(language: SupportedLanguage): AppLocalizations | null {
   return atHand ?? previous;
 }
 
-function TallioShell({ router }: { router: AppRouter }) {
+function TallioShell({ router, deviceLanguage }: { router: AppRouter; deviceLanguage: string | undefined }) {
   const preferences = useWatch(PreferencesProvider).preferences;
-  const device = useSyncExternalStore(subscribeToDeviceLanguage, deviceLocale, deviceLocale);
+  const liveDevice = useSyncExternalStore(subscribeToDeviceLanguage, deviceLocale, deviceLocale);
+  const device = deviceLanguage ?? liveDevice;
   const { language } = chooseLocale(preferences ? preferences.language : null, device);
   const catalogue = useCatalogue(language);
   const shown = catalogue?.localeName ?? language;
@@ -69,11 +70,22 @@ function TallioShell({ router }: { router: AppRouter }) {
   );
 }
 
-/** The root with a given scope and router (tests build their own). */
-export function TallioRoot({ scope, router }: { scope: HolderScope; router: AppRouter }) {
+/**
+ * The root with a given scope and router (tests build their own); `deviceLanguage` stands in for the
+ * device's when the page is rendered at build time, once per language.
+ */
+export function TallioRoot({
+  scope,
+  router,
+  deviceLanguage,
+}: {
+  scope: HolderScope;
+  router: AppRouter;
+  deviceLanguage?: string;
+}) {
   return (
     <HolderScopeProvider scope={scope}>
-      <TallioShell router={router} />
+      <TallioShell router={router} deviceLanguage={deviceLanguage} />
     </HolderScopeProvider>
   );
 }

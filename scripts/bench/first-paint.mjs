@@ -1,19 +1,21 @@
 // Time until "Entrar" is visible on the sign-in page, against the floor: a bare React + ReactDOM page
 // built by Vite that renders one button. Both are served by the real service, side by side in one run,
-// at 4× CPU throttling on a 150 ms / 9 Mbit/s network with the cache disabled.
+// at 4× CPU throttling on a 150 ms / 9 Mbit/s network with the cache disabled. Beside it, the size of
+// the sign-in location's first download (gzip), against its target.
 //
 //   node scripts/bench/first-paint.mjs                         builds the client, then measures
 //   STATIC_DIR=<built client> node scripts/bench/first-paint.mjs   measures an existing build
 //   RUNS=<n>                                                   runs per page (default 9)
 /* global window, document, MutationObserver, requestAnimationFrame -- used inside the page */
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath, freePort, waitUntilUp } from './support.mjs';
+import { measureFirstDownload, TARGET_KB, withinTarget } from '../first-download.mjs';
+import { chromiumPath, startService } from './support.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '../..');
@@ -26,34 +28,6 @@ const NETWORK = {
   downloadThroughput: (9 * 1024 * 1024) / 8,
   uploadThroughput: (9 * 1024 * 1024) / 8,
 };
-
-/** The real service on a free port, serving `staticDir`, with a data folder of its own. */
-async function startService(staticDir, work) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(work, 'data-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: staticDir,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(`${url}/`, 30_000);
-  return {
-    url,
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', resolve);
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 // Records when a visible button reading "Entrar" first reaches a frame.
 function watchForButton() {
@@ -117,19 +91,21 @@ try {
     build: { outDir: floorDir, emptyOutDir: true, assetsDir: 'static' },
   });
 
-  const app = await startService(clientDir, work);
+  // The shared bench service: its mail intake takes a free port, so two of them never clash.
+  const app = await startService(clientDir);
   services.push(app);
-  const floor = await startService(floorDir, work);
+  const floor = await startService(floorDir);
   services.push(floor);
+  await Promise.all([app.up(), floor.up()]);
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 
   // One warm-up each (the service's first answers, the browser's first page), then interleaved runs.
-  await timeToButton(browser, `${floor.url}/`);
-  await timeToButton(browser, `${app.url}/#/login`);
+  await timeToButton(browser, `${floor.base}/`);
+  await timeToButton(browser, `${app.base}/#/login`);
   const times = { floor: [], app: [] };
   for (let run = 0; run < RUNS; run++) {
-    times.floor.push(await timeToButton(browser, `${floor.url}/`));
-    times.app.push(await timeToButton(browser, `${app.url}/#/login`));
+    times.floor.push(await timeToButton(browser, `${floor.base}/`));
+    times.app.push(await timeToButton(browser, `${app.base}/#/login`));
   }
   const floorMs = median(times.floor);
   const appMs = median(times.app);
@@ -145,7 +121,13 @@ try {
   console.log(
     `  ratio ${ratio.toFixed(2)}×   (target ≤ ${TARGET_RATIO}×)  ${ratio <= TARGET_RATIO ? 'within' : 'OVER'}`,
   );
-  process.exitCode = ratio <= TARGET_RATIO ? 0 : 1;
+  const first = measureFirstDownload(clientDir);
+  const spanish = first.languages.find(({ language }) => language === 'es');
+  console.log(
+    `First download of the sign-in page, gzip: es ${spanish.kb.toFixed(1)} KB, largest ${first.largest.kb.toFixed(1)} KB ` +
+      `(${first.largest.language})   (target ≤ ${TARGET_KB} KB)  ${withinTarget(first.largest.kb)}`,
+  );
+  process.exitCode = ratio <= TARGET_RATIO && first.largest.kb <= TARGET_KB ? 0 : 1;
 } finally {
   await browser?.close();
   for (const service of services) await service.stop();

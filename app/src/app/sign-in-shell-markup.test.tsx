@@ -1,16 +1,17 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { revealShell, SHELL_ELEMENT_ID } from '@/core/startup/sign-in-shell';
+import { fillShell, revealShell, SHELL_ELEMENT_ID, shellPagesHtml } from '@/core/startup/sign-in-shell';
 import { currentPath, renderAt } from '@/testing/render-at';
 import { API, server } from '@/testing/server';
 import { emotionStyleTags, renderSignInShell } from './sign-in-shell-markup';
 
 /** The build-time page placed into the document as index.html carries it; shown or left hidden. */
 function placeShell(shown: boolean): HTMLElement {
-  const { html } = renderSignInShell();
-  document.body.insertAdjacentHTML('afterbegin', `<div id="${SHELL_ELEMENT_ID}" hidden>${html}</div>`);
+  const { pages } = renderSignInShell();
+  document.body.insertAdjacentHTML('afterbegin', `<div id="${SHELL_ELEMENT_ID}" hidden>${shellPagesHtml(pages)}</div>`);
   const shell = document.getElementById(SHELL_ELEMENT_ID)!;
+  fillShell(shell, 'es');
   if (shown) revealShell(shell);
   return shell;
 }
@@ -27,10 +28,26 @@ async function tookOver(): Promise<void> {
 afterEach(() => document.getElementById(SHELL_ELEMENT_ID)?.remove());
 
 describe('renderSignInShell', () => {
-  it('gives the sign-in page in Spanish', () => {
-    const { html } = renderSignInShell();
-    for (const text of ['Tallio', 'Correo electrónico', 'Contraseña', 'Entrar', '¿No tienes cuenta?', 'Registrarse']) {
-      expect(html).toContain(text);
+  const markup = renderSignInShell();
+
+  it.each([
+    ['es', ['Correo electrónico', 'Contraseña', 'Entrar', '¿No tienes cuenta?', 'Registrarse'], 'Contrasenya'],
+    ['ca', ['Correu electrònic', 'Contrasenya', 'Entrar', 'No tens compte?', 'Registrar-se'], 'Contraseña'],
+    ['eu', ['Posta elektronikoa', 'Pasahitza', 'Sartu', 'Ez duzu konturik?', 'Izena eman'], 'Entrar'],
+    ['gl', ['Correo electrónico', 'Contrasinal', 'Entrar', 'Non tes conta?', 'Rexistrarse'], 'Contraseña'],
+  ] as const)('gives the sign-in page in %s', (language, texts, foreign) => {
+    const page = markup.pages[language];
+    for (const text of ['Tallio', 'Gestión de gastos para autónomos y PIMEs', ...texts]) expect(page).toContain(text);
+    expect(page).not.toContain(foreign);
+  });
+
+  it('fetches the logo from the head, and styles every language alike', () => {
+    expect(markup.imagePreloads).toBe('<link rel="preload" as="image" href="assets/images/tallio_logo.png"/>');
+    for (const page of Object.values(markup.pages)) expect(page).not.toContain('rel="preload"');
+    // The pages differ only in their texts: one set of styled classes serves them all.
+    const classes = (page: string) => new Set(page.match(/css-[a-z0-9]+/g));
+    for (const language of ['ca', 'eu', 'gl'] as const) {
+      expect(classes(markup.pages[language])).toEqual(classes(markup.pages.es));
     }
   });
 });

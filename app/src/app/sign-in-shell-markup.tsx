@@ -3,33 +3,62 @@ import { renderToString } from 'react-dom/server';
 import { createMemoryRouter } from 'react-router';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
+import type { EmotionCache } from '@emotion/cache';
 import { LoginScreen } from '@/features/auth/screens/login-screen';
+import { supportedLanguages, type SupportedLanguage } from '@/l10n/locale-rule';
+import { lookupAppLocalizations } from '@/l10n/lookup-app-localizations';
 import { TallioRoot } from '@/tallio';
 import { createAppScope } from './app-scope';
 
 export interface SignInShellMarkup {
-  /** The page's body. */
-  html: string;
+  /** The page's body in each language. */
+  pages: Record<SupportedLanguage, string>;
+  /** Images the pages show, to fetch from the head while they are still inert. */
+  imagePreloads: string;
   /** `<style>` elements for the head, tagged as emotion tags its own so the client adopts them. */
   styleTags: string;
 }
 
 const KEY = 'css';
+// React writes a preload for each image ahead of the page.
+const IMAGE_PRELOAD = /<link rel="preload" as="image"[^>]*\/>/g;
 
-export function renderSignInShell(): SignInShellMarkup {
-  const cache = createCache({ key: KEY });
-  // Collect the styles instead of writing them beside each element.
-  cache.compat = true;
+// Every catalogue at hand before rendering, so each page draws in its language in one pass; loaded as the
+// build imports this module, while its loader can still fetch the other languages' modules.
+await Promise.all(supportedLanguages.map((language) => lookupAppLocalizations(language)));
+
+function renderPage(language: SupportedLanguage, cache: EmotionCache): string {
   const scope = createAppScope();
   const router = createMemoryRouter([{ path: '/login', element: <LoginScreen /> }], { initialEntries: ['/login'] });
   const html = renderToString(
     <CacheProvider value={cache}>
-      <TallioRoot scope={scope} router={router} />
+      <TallioRoot scope={scope} router={router} deviceLanguage={language} />
     </CacheProvider>,
   );
   router.dispose();
   scope.dispose();
-  return { html, styleTags: emotionStyleTags(html, cache.inserted, KEY) };
+  return html;
+}
+
+export function renderSignInShell(): SignInShellMarkup {
+  const cache = createCache({ key: KEY });
+  // Collect the styles instead of writing them beside each element; one cache, so the languages share them.
+  cache.compat = true;
+  const rendered = {} as Record<SupportedLanguage, string>;
+  for (const language of supportedLanguages) rendered[language] = renderPage(language, cache);
+  const preloads = new Set<string>();
+  const pages = {} as Record<SupportedLanguage, string>;
+  for (const language of supportedLanguages) {
+    pages[language] = rendered[language].replace(IMAGE_PRELOAD, (link) => {
+      preloads.add(link);
+      return '';
+    });
+  }
+  return {
+    pages,
+    imagePreloads: [...preloads].join(''),
+    styleTags: emotionStyleTags(Object.values(pages).join(''), cache.inserted, KEY),
+  };
 }
 
 /**

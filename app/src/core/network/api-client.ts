@@ -1,7 +1,7 @@
 import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { EnvConfig } from '@/core/config/env';
 import { ApiError } from './api-error';
-import { SecureStore } from './secure-store';
+import { preloadSecureStore, SecureStore } from './secure-store';
 
 export const TOKEN_KEY = 'jwt_token';
 
@@ -44,6 +44,8 @@ export class ApiClient {
 
   /** The HTTP client itself, for callers that need more than the verbs below. */
   http(): Promise<AxiosInstance> {
+    // A first request is often a sign-in, whose token is saved as soon as it answers.
+    if (!this.transport) preloadSecureStore();
     this.transport ??= import('./http-transport')
       .then(({ createHttpTransport }) =>
         createHttpTransport(this.baseUrl, {

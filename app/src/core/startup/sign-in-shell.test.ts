@@ -1,11 +1,14 @@
 import { ApiClient } from '@/core/network/api-client';
 import {
+  fillShell,
   hasStoredToken,
   isSignInLocation,
   readShellState,
   replayShellTaps,
   revealShell,
   SHELL_ELEMENT_ID,
+  shellCatalogueFile,
+  shellPagesHtml,
   shouldRevealShell,
   type RevealFacts,
 } from './sign-in-shell';
@@ -26,16 +29,79 @@ describe('the sign-in shell is shown', () => {
     expect(isSignInLocation(hash)).toBe(expected);
   });
 
-  const signedOut: RevealFacts = { hash: '#/login', language: 'es', hasToken: false, appRendered: false };
+  const signedOut: RevealFacts = { hash: '#/login', hasToken: false, appRendered: false };
   it.each<[string, Partial<RevealFacts>, boolean]>([
-    ['to a signed-out Spanish visitor of the sign-in page', {}, true],
+    ['to a signed-out visitor of the sign-in page', {}, true],
     ['not when a token is stored', { hasToken: true }, false],
     ['not when the store could not be read', { hasToken: null }, false],
-    ['not when the device speaks another of our languages', { language: 'eu' }, false],
     ['not on another page', { hash: '#/register' }, false],
     ['not once React has drawn the page', { appRendered: true }, false],
   ])('%s', (_, change, expected) => {
     expect(shouldRevealShell({ ...signedOut, ...change })).toBe(expected);
+  });
+});
+
+describe('the shell in the device language', () => {
+  const pages = {
+    es: '<main><button>Entrar</button></main>',
+    ca: '<main><button>Entrar</button><a>Registrar-se</a></main>',
+    eu: '<main><button>Sartu</button></main>',
+    gl: '<main><button>Entrar</button><a>Rexistrarse</a></main>',
+  };
+  function placeShell(): HTMLElement {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      `<div id="${SHELL_ELEMENT_ID}" hidden>${shellPagesHtml(pages)}</div>`,
+    );
+    return document.getElementById(SHELL_ELEMENT_ID)!;
+  }
+
+  afterEach(() => {
+    document.getElementById(SHELL_ELEMENT_ID)?.remove();
+    document.documentElement.lang = 'es';
+  });
+
+  it('holds every page inert, so none is shown nor found before one is chosen', () => {
+    placeShell();
+    expect(document.querySelectorAll('button')).toHaveLength(0);
+  });
+
+  it.each(['es', 'ca', 'eu', 'gl'] as const)(
+    'shows the %s page alone, with its language on the document',
+    (language) => {
+      const shell = placeShell();
+
+      expect(fillShell(shell, language)).toBe(true);
+
+      expect(shell.innerHTML).toBe(pages[language]);
+      expect(document.documentElement.lang).toBe(language);
+    },
+  );
+
+  it("names each language's catalogue file where it has one of its own", () => {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      `<div id="${SHELL_ELEMENT_ID}" hidden>${shellPagesHtml(pages, { ca: './static/ca-1.js', gl: './static/gl-2.js' })}</div>`,
+    );
+    const shell = document.getElementById(SHELL_ELEMENT_ID)!;
+
+    expect(shellCatalogueFile(shell, 'ca')).toBe('./static/ca-1.js');
+    expect(shellCatalogueFile(shell, 'gl')).toBe('./static/gl-2.js');
+    expect(shellCatalogueFile(shell, 'es')).toBeNull();
+  });
+
+  it('leaves a shell without the language as it was', () => {
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      `<div id="${SHELL_ELEMENT_ID}" hidden>${shellPagesHtml({ es: pages.es } as typeof pages)}</div>`,
+    );
+    const shell = document.getElementById(SHELL_ELEMENT_ID)!;
+    const before = shell.innerHTML;
+
+    expect(fillShell(shell, 'eu')).toBe(false);
+
+    expect(shell.innerHTML).toBe(before);
+    expect(document.documentElement.lang).toBe('es');
   });
 });
 

@@ -1,15 +1,14 @@
+// Relative: the build's configuration loads this module too, without the app's path alias.
+import { hasStoredEntry } from '../network/secure-store-presence';
 import type { SupportedLanguage } from '@/l10n/locale-rule';
 
-// The sign-in page rendered at build time into index.html, hidden. A small script shows it while the
-// entry chunk is still on its way; React then takes its place and keeps what the visitor typed.
-// Kept free of React: the reveal script bundles this module on its own.
+// The sign-in page rendered at build time into index.html, once per language, hidden. A small script
+// shows the device language's page while the entry chunk is still on its way; React then takes its
+// place and keeps what the visitor typed. Kept free of React: the reveal script bundles this module on
+// its own.
 
 export const SHELL_ELEMENT_ID = 'sign-in-shell';
-/** The language the shell was rendered in; other devices wait for React. */
-export const SHELL_LANGUAGE: SupportedLanguage = 'es';
 
-const DATABASE_NAME = 'tallio';
-const STORE_NAME = 'entries';
 const TOKEN_KEY = 'jwt_token';
 
 export interface ShellState {
@@ -33,7 +32,6 @@ export function isSignInLocation(hash: string): boolean {
 
 export interface RevealFacts {
   hash: string;
-  language: SupportedLanguage;
   /** Whether a token is stored; null when the store could not be read. */
   hasToken: boolean | null;
   /** React has already drawn the page. */
@@ -42,52 +40,50 @@ export interface RevealFacts {
 
 /** The shell is shown only where React would show the same sign-in page. */
 export function shouldRevealShell(facts: RevealFacts): boolean {
-  return (
-    facts.hasToken === false && !facts.appRendered && facts.language === SHELL_LANGUAGE && isSignInLocation(facts.hash)
-  );
+  return facts.hasToken === false && !facts.appRendered && isSignInLocation(facts.hash);
+}
+
+/** Whether the secure store holds a user token; null when the store is unreadable. */
+export function hasStoredToken(factory: IDBFactory | undefined): Promise<boolean | null> {
+  return hasStoredEntry(factory, TOKEN_KEY);
 }
 
 /**
- * Whether the secure store holds a token: its presence is enough, nothing is decrypted. A database that
- * does not exist yet is not created here (its creation is the store's). Null when the store is unreadable.
+ * The page of each language, as the build writes it into the shell, each with the file of its language's
+ * catalogue when that is a chunk of its own.
  */
-export function hasStoredToken(factory: IDBFactory | undefined): Promise<boolean | null> {
-  return new Promise((resolve) => {
-    if (!factory) return resolve(null);
-    let created = false;
-    let open: IDBOpenDBRequest;
-    try {
-      open = factory.open(DATABASE_NAME);
-    } catch {
-      return resolve(null);
-    }
-    open.onupgradeneeded = () => {
-      created = true;
-      open.transaction?.abort();
-    };
-    open.onerror = () => resolve(created ? false : null);
-    open.onsuccess = () => {
-      const db = open.result;
-      try {
-        if (!db.objectStoreNames.contains(STORE_NAME)) {
-          db.close();
-          return resolve(false);
-        }
-        const count = db.transaction(STORE_NAME, 'readonly').objectStore(STORE_NAME).count(TOKEN_KEY);
-        count.onsuccess = () => {
-          db.close();
-          resolve(count.result > 0);
-        };
-        count.onerror = () => {
-          db.close();
-          resolve(null);
-        };
-      } catch {
-        db.close();
-        resolve(null);
-      }
-    };
-  });
+export function shellPagesHtml(
+  pages: Readonly<Partial<Record<SupportedLanguage, string>>>,
+  catalogues: Readonly<Partial<Record<SupportedLanguage, string>>> = {},
+): string {
+  return Object.entries(pages)
+    .map(([language, html]) => {
+      const catalogue = catalogues[language as SupportedLanguage];
+      return `<template lang="${language}"${catalogue ? ` data-catalogue="${catalogue}"` : ''}>${html}</template>`;
+    })
+    .join('');
+}
+
+function shellPage(shell: HTMLElement, language: SupportedLanguage): HTMLTemplateElement | null {
+  const page = shell.querySelector(`:scope > template[lang="${language}"]`);
+  return page instanceof HTMLTemplateElement ? page : null;
+}
+
+/** The file of the language's catalogue chunk, as the shell's page in that language names it. */
+export function shellCatalogueFile(shell: HTMLElement, language: SupportedLanguage): string | null {
+  return shellPage(shell, language)?.dataset['catalogue'] ?? null;
+}
+
+/**
+ * Puts the language's page into the shell (and the page's language on the document), dropping the
+ * others. False, leaving the shell as it was, when the shell has no page in that language.
+ */
+export function fillShell(shell: HTMLElement, language: SupportedLanguage): boolean {
+  const page = shellPage(shell, language);
+  if (!page) return false;
+  shell.replaceChildren(page.content);
+  shell.ownerDocument.documentElement.lang = language;
+  return true;
 }
 
 const CONTROLS = 'input, button';
