@@ -13,6 +13,8 @@ export interface TransientMessage {
   readonly text: string;
   readonly tone: MessageTone;
   readonly durationMs: number;
+  /** Messages of one action replace each other: only its latest outcome is worth showing. */
+  readonly action: string | null;
 }
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
@@ -25,7 +27,11 @@ export const messageBackgrounds: Record<MessageTone, string> = {
   standardInfo: brand.info,
 };
 
-/** Transient messages waiting to be shown: one at a time, the next waits its turn. */
+/**
+ * Transient messages waiting to be shown: one at a time, the next waits its turn. A message of an
+ * action takes the place of that action's earlier one, shown or waiting, so an outcome is never
+ * queued behind a stale word on the same thing.
+ */
 export class MessageQueue extends ChangeNotifier {
   private pending: TransientMessage[] = [];
   private nextId = 1;
@@ -38,8 +44,21 @@ export class MessageQueue extends ChangeNotifier {
     return Math.max(0, this.pending.length - 1);
   }
 
-  show(text: string, tone: MessageTone = 'neutral', durationMs = DEFAULT_MESSAGE_DURATION_MS): void {
-    this.pending.push({ id: this.nextId++, text, tone, durationMs });
+  show(
+    text: string,
+    tone: MessageTone = 'neutral',
+    durationMs = DEFAULT_MESSAGE_DURATION_MS,
+    action: string | null = null,
+  ): void {
+    const message: TransientMessage = { id: this.nextId++, text, tone, durationMs, action };
+    const earlier = action === null ? -1 : this.pending.findIndex((queued) => queued.action === action);
+    if (earlier === -1) {
+      this.pending.push(message);
+    } else {
+      // In the earlier one's place (at once when it is the one shown); any later copies go.
+      this.pending = this.pending.filter((queued, index) => index <= earlier || queued.action !== action);
+      this.pending[earlier] = message;
+    }
     this.notifyListeners();
   }
 
