@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * Where a message sits: its usual place at the bottom, the top edge when an open dialog has a
@@ -64,18 +65,25 @@ export function nextPlacement(
 }
 
 /**
- * Keeps the message at `ref` clear of the open dialogs' controls: looked at before each paint and
- * again whenever something is added to or taken from the page's top level, where dialogs open.
+ * Keeps the message whose box is handed to the returned callback clear of the open dialogs'
+ * controls: looked at before each paint and again whenever something is added to or taken from the
+ * page's top level, where dialogs open. (A callback, as the box appears a moment after its portal.)
  */
-export function useClearOfDialogs(ref: RefObject<HTMLElement | null>, messageId: number | null): MessagePlacement {
+export function useClearOfDialogs(
+  messageId: number | null,
+): [placement: MessagePlacement, setBox: (element: HTMLElement | null) => void] {
+  const [element, setBox] = useState<HTMLElement | null>(null);
   const [placement, setPlacement] = useState<MessagePlacement>('bottom');
   const [pageChanges, setPageChanges] = useState(0);
 
   useEffect(() => {
     const observer = new MutationObserver(() => {
-      // Start again from the usual place: the dialog that forced another one may be gone.
-      setPlacement('bottom');
-      setPageChanges((count) => count + 1);
+      // Start again from the usual place, as the dialog that forced another one may be gone; at once,
+      // so that no frame shows the message over a dialog that has just opened.
+      flushSync(() => {
+        setPlacement('bottom');
+        setPageChanges((count) => count + 1);
+      });
     });
     observer.observe(document.body, { childList: true });
     const resized = () => setPageChanges((count) => count + 1);
@@ -87,7 +95,6 @@ export function useClearOfDialogs(ref: RefObject<HTMLElement | null>, messageId:
   }, []);
 
   useLayoutEffect(() => {
-    const element = ref.current;
     if (!element || messageId === null) return;
     const controls = dialogControlBoxes();
     const box = element.getBoundingClientRect();
@@ -97,7 +104,7 @@ export function useClearOfDialogs(ref: RefObject<HTMLElement | null>, messageId:
       controls.length > 0,
     );
     if (next !== placement) setPlacement(next);
-  }, [ref, messageId, placement, pageChanges]);
+  }, [element, messageId, placement, pageChanges]);
 
-  return placement;
+  return [placement, setBox];
 }

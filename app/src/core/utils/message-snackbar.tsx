@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -49,8 +49,7 @@ export function MessageSnackbar({ queue }: { queue: MessageQueue }) {
   const message = queue.current;
   const [open, setOpen] = useState(true);
   const [shownId, setShownId] = useState<number | null>(null);
-  const box = useRef<HTMLDivElement>(null);
-  const placement = useClearOfDialogs(box, message?.id ?? null);
+  const [placement, setBox] = useClearOfDialogs(message?.id ?? null);
   if (message && message.id !== shownId) {
     setShownId(message.id);
     setOpen(true);
@@ -60,7 +59,8 @@ export function MessageSnackbar({ queue }: { queue: MessageQueue }) {
   return (
     <Portal>
       <Snackbar
-        ref={box}
+        ref={setBox}
+        data-placement={placement}
         key={message.id}
         open={open}
         // A held message's time starts when it is shown.
