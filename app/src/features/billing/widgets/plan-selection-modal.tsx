@@ -109,7 +109,7 @@ const _PlanCard = function PlanCard({ plan, onTap }: { plan: OfferedPlan; onTap:
             {plan.period}
           </Typography>
           {plan.saving !== null && (
-            <Typography component="span" sx={{ color: brand.success, fontSize: 12, fontWeight: 700 }}>
+            <Typography component="span" sx={{ color: brand.successOnTint, fontSize: 12, fontWeight: 700 }}>
               {plan.saving}
             </Typography>
           )}

@@ -319,10 +319,11 @@ const _ColumnList = function ColumnList({
 
 type _Direction = 'up' | 'down';
 
+// Heard, not seen (in pixels: the toolkit reads 1 as 100 %).
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',

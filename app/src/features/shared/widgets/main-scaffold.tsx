@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -35,6 +36,14 @@ import { SignOutButton } from './sign-out-button';
 import { useIsWide } from './use-is-wide';
 
 const NEW_INVOICE = 'Nueva factura';
+
+// Focus and scrolling into view stop short of the bars laid over the content, so that no focused
+// control ends up under them.
+const clearOfTopBar = layout.topBarHeight + layout.focusClearance;
+const clearOfBottomBar = `calc(${layout.bottomBarHeight + layout.focusClearance}px + env(safe-area-inset-bottom))`;
+const narrowScrollPadding = (
+  <GlobalStyles styles={{ html: { scrollPaddingTop: clearOfTopBar, scrollPaddingBottom: clearOfBottomBar } }} />
+);
 
 interface Destination {
   readonly location: string;
@@ -106,7 +115,7 @@ export function MainScaffold({ children }: { children: ReactNode }) {
       <Box sx={{ display: 'flex', height: '100dvh' }}>
         <_SideNav currentIndex={index} onTap={onTap} />
         <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
-        <Box component="main" sx={{ flex: 1, minWidth: 0, overflow: 'auto' }}>
+        <Box component="main" sx={{ flex: 1, minWidth: 0, overflow: 'auto', scrollPaddingTop: clearOfTopBar }}>
           <ConnectionNotice />
           {children}
         </Box>
@@ -116,6 +125,7 @@ export function MainScaffold({ children }: { children: ReactNode }) {
   }
   return (
     <Box sx={{ minHeight: '100dvh', pb: `${layout.bottomBarHeight}px` }}>
+      {narrowScrollPadding}
       <Box component="main">
         <ConnectionNotice />
         {children}
