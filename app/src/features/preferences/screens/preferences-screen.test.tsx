@@ -223,7 +223,8 @@ describe('PreferencesScreen', () => {
     it('moves columns with the up and down buttons, keeping the focus on the moved row, and saves that order', async () => {
       const patches = serve(manual);
       const { view, panel } = await openCard('Gestoría y Reportes');
-      const order = () => Array.from(panel.querySelectorAll<HTMLElement>('li[data-column]')).map((row) => row.dataset['column']);
+      const order = () =>
+        Array.from(panel.querySelectorAll<HTMLElement>('li[data-column]')).map((row) => row.dataset['column']);
       const start = order();
 
       await view.user.click(within(panel).getByRole('button', { name: 'Subir NIF proveedor' }));
