@@ -18,8 +18,6 @@ export const brand = {
   errorHover: '#B71C1C',
   /** Was #4CAF50 (2.8:1 with white); 4.65:1, as text on white and under white text. */
   success: '#38803A',
-  /** Green text on a tinted surface: the success green gives 4.44:1 on the recommended wash; this 4.67:1. */
-  successOnTint: '#2E7D32',
   white: '#FFFFFF',
   background: '#F8FAFC',
   fieldFill: '#F1F5F9',
@@ -74,10 +72,6 @@ export const statusPalette = {
 
 export const layout = {
   bottomBarHeight: 56,
-  /** The screens' title bars at their tallest (the toolkit's 64 from 600 px), with their divider. */
-  topBarHeight: 65,
-  /** Room kept between a focused control and a bar, so that its focus ring shows too. */
-  focusClearance: 8,
   /** The main action at the foot of the upload and validation screens. */
   actionButtonHeight: 56,
   sideNavWidth: 240,

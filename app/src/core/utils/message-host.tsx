@@ -102,9 +102,3 @@ export function MessageHost({ children }: { children: ReactNode }) {
     </MessageQueueContext.Provider>
   );
 }
-
-/** Tests start each case as a fresh page, before the snackbar's chunk has arrived. */
-export function forgetSnackbarForTests(): void {
-  snackbar = null;
-  snackbarLoad = null;
-}

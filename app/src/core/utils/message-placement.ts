@@ -103,6 +103,8 @@ export function useClearOfDialogs(
       controls.some((control) => overlaps(control, box)),
       controls.length > 0,
     );
+    // Measured after layout and moved before paint: the place depends on where the box was drawn.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- converges in at most two steps
     if (next !== placement) setPlacement(next);
   }, [element, messageId, placement, pageChanges]);
 

@@ -51,14 +51,10 @@ export class MessageQueue extends ChangeNotifier {
     action: string | null = null,
   ): void {
     const message: TransientMessage = { id: this.nextId++, text, tone, durationMs, action };
-    const earlier = action === null ? -1 : this.pending.findIndex((queued) => queued.action === action);
-    if (earlier === -1) {
-      this.pending.push(message);
-    } else {
-      // In the earlier one's place (at once when it is the one shown); any later copies go.
-      this.pending = this.pending.filter((queued, index) => index <= earlier || queued.action !== action);
-      this.pending[earlier] = message;
-    }
+    // An action has at most one message queued: the newer takes its place, at once when it is shown.
+    const at = action === null ? -1 : this.pending.findIndex((queued) => queued.action === action);
+    if (at < 0) this.pending.push(message);
+    else this.pending[at] = message;
     this.notifyListeners();
   }
 

@@ -29,6 +29,7 @@ import { useGo } from '@/core/navigation/navigation';
 import { ConnectionNotice } from '@/core/pwa/connection-notice';
 import { useWatch } from '@/core/state/holder-context';
 import { brand, layout } from '@/core/theme/app-theme';
+import { screenLayout } from '@/core/theme/screen-tokens';
 import { useAppLocalizations, type AppLocalizations } from '@/l10n/app-localizations';
 import { AuthProvider } from '@/features/auth/providers/auth-provider';
 import { BrandLogo } from './brand-logo';
@@ -39,8 +40,8 @@ const NEW_INVOICE = 'Nueva factura';
 
 // Focus and scrolling into view stop short of the bars laid over the content, so that no focused
 // control ends up under them.
-const clearOfTopBar = layout.topBarHeight + layout.focusClearance;
-const clearOfBottomBar = `calc(${layout.bottomBarHeight + layout.focusClearance}px + env(safe-area-inset-bottom))`;
+const clearOfTopBar = screenLayout.topBarHeight + screenLayout.focusClearance;
+const clearOfBottomBar = `calc(${layout.bottomBarHeight + screenLayout.focusClearance}px + env(safe-area-inset-bottom))`;
 const narrowScrollPadding = (
   <GlobalStyles styles={{ html: { scrollPaddingTop: clearOfTopBar, scrollPaddingBottom: clearOfBottomBar } }} />
 );
