@@ -1,5 +1,7 @@
 import { useEffect } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { useMessages } from './message-context';
+import { forgetSnackbarForTests, MessageHost } from './message-host';
 import type { MessageQueue } from './message-queue';
 
 vi.mock('./message-snackbar', () => ({
@@ -9,13 +11,8 @@ vi.mock('./message-snackbar', () => ({
 }));
 
 const host: { queue: MessageQueue | null } = { queue: null };
-// Loaded afresh for each case, the host and its context together.
-const modules = {} as {
-  MessageHost: typeof import('./message-host').MessageHost;
-  useMessages: typeof import('./message-context').useMessages;
-};
 function Grab() {
-  const messages = modules.useMessages();
+  const messages = useMessages();
   useEffect(() => {
     host.queue = messages;
   }, [messages]);
@@ -23,17 +20,13 @@ function Grab() {
 }
 
 describe('MessageHost without its snackbar chunk', () => {
-  // Each case starts as a fresh page, before the snackbar's chunk has arrived.
-  beforeEach(async () => {
-    vi.resetModules();
+  beforeEach(() => {
+    forgetSnackbarForTests();
     vi.doMock('./message-snackbar', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
-    modules.MessageHost = (await import('./message-host')).MessageHost;
-    modules.useMessages = (await import('./message-context')).useMessages;
   });
   afterEach(() => vi.doUnmock('./message-snackbar'));
 
   it('still shows each message in turn, in its colour, for its time', async () => {
-    const { MessageHost } = modules;
     render(
       <MessageHost>
         <Grab />

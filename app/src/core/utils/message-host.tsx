@@ -102,3 +102,9 @@ export function MessageHost({ children }: { children: ReactNode }) {
     </MessageQueueContext.Provider>
   );
 }
+
+/** Tests start each case as a fresh page, before the snackbar's chunk has arrived. */
+export function forgetSnackbarForTests(): void {
+  snackbar = null;
+  snackbarLoad = null;
+}

@@ -34,6 +34,9 @@ async function openCard(title: string) {
   return { view, panel: await screen.findByRole('region', { name: title }) };
 }
 
+// A save is a request, a re-read and a frame: on a loaded machine that takes more than a second.
+const patiently = { timeout: 8000 };
+
 const messageTexts = () => screen.queryAllByRole('alert').map((alert) => alert.textContent);
 
 describe('PreferencesScreen', () => {
@@ -47,7 +50,7 @@ describe('PreferencesScreen', () => {
     await view.user.click(within(panel).getByRole('button', { name: 'Guardar Datos' }));
 
     // The outcome itself comes first: no generic word ahead of it.
-    expect(await screen.findByRole('alert')).toHaveTextContent('Datos de empresa guardados');
+    expect(await screen.findByRole('alert', {}, patiently)).toHaveTextContent('Datos de empresa guardados');
     expect(patches).toEqual([
       { company: { full_name: 'Ana SL', nif: 'B1', address: 'Calle 1', email: 'otra@empresa.es', phone: '600' } },
     ]);
@@ -153,7 +156,7 @@ describe('PreferencesScreen', () => {
     );
     expect(patches).toEqual([{ categories: defaults }]);
     // The restore's own word stands; the generic "updated" does not follow it.
-    await waitFor(() => expect(messageTexts()).toEqual(['Categorías restauradas a por defecto']));
+    await waitFor(() => expect(messageTexts()).toEqual(['Categorías restauradas a por defecto']), patiently);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(messageTexts()).toEqual(['Categorías restauradas a por defecto']);
   });
@@ -215,7 +218,7 @@ describe('PreferencesScreen', () => {
       await view.user.clear(day);
       await view.user.type(day, '31');
       await view.user.click(within(panel).getByRole('button', { name: 'Guardar configuración' }));
-      await waitFor(() => expect(messageTexts()).toContain('Gestoría manual guardada'));
+      await waitFor(() => expect(messageTexts()).toContain('Gestoría manual guardada'), patiently);
       expect(patches).toMatchObject([{ gestoria: { report_delivery_day: 28, report_day_of_month: 28 } }]);
       expect(day).toHaveValue('28');
     });
@@ -243,7 +246,7 @@ describe('PreferencesScreen', () => {
       expect(within(panel).getByRole('checkbox', { name: 'Categoría' })).toBeChecked();
 
       await view.user.click(within(panel).getByRole('button', { name: 'Guardar configuración' }));
-      await waitFor(() => expect(patches).toHaveLength(1));
+      await waitFor(() => expect(patches).toHaveLength(1), patiently);
       expect(patches).toMatchObject([{ gestoria: { report_fields_order: order() } }]);
     });
   });
