@@ -6,6 +6,7 @@ import { LedgerPage } from './pages/ledger-page';
 import { signInNewAccount } from './pages/login-page';
 import { PreferencesPage } from './pages/preferences-page';
 import { Shell } from './pages/shell';
+import { waitForSettledPage } from './support/axe';
 import { tokenOf, type ExpenseJson } from './support/expenses-api';
 
 const fixtures = join(import.meta.dirname, '../service/test-fixtures/invoices');
@@ -45,6 +46,8 @@ function mailInvoiceTo(alias: string) {
 /** Flips the reception switch and answers the status of the save it sends. */
 async function switchTo(panel: Locator, on: boolean): Promise<number> {
   const control = panel.getByRole('switch', { name: SWITCH });
+  // A card still sliding open can take the tap on a part of it that is not drawn yet.
+  await waitForSettledPage(panel.page());
   const saved = panel
     .page()
     .waitForResponse((reply) => reply.url().endsWith('/api/users/settings') && reply.request().method() === 'PATCH');
