@@ -6,6 +6,7 @@ import { LedgerPage } from './pages/ledger-page';
 import { signInNewAccount } from './pages/login-page';
 import { PreferencesPage } from './pages/preferences-page';
 import { Shell } from './pages/shell';
+import { waitForSettledPage } from './support/axe';
 import { tokenOf, type ExpenseJson } from './support/expenses-api';
 
 const fixtures = join(import.meta.dirname, '../service/test-fixtures/invoices');
@@ -21,7 +22,7 @@ const truth = (JSON.parse(readFileSync(join(fixtures, 'truth.json'), 'utf8')) as
 if (!truth) throw new Error(`${invoiceFile} has no entry in truth.json`);
 const invoice = truth.fields;
 
-const SWITCH = 'Activar recepcion automatica';
+const SWITCH = 'Activar recepción automática';
 
 /** A supplier's mail with the invoice attached, handed to the service's receiver as another mail server would. */
 function mailInvoiceTo(alias: string) {
@@ -45,6 +46,8 @@ function mailInvoiceTo(alias: string) {
 /** Flips the reception switch and answers the status of the save it sends. */
 async function switchTo(panel: Locator, on: boolean): Promise<number> {
   const control = panel.getByRole('switch', { name: SWITCH });
+  // A card still sliding open can take the tap on a part of it that is not drawn yet.
+  await waitForSettledPage(panel.page());
   const saved = panel
     .page()
     .waitForResponse((reply) => reply.url().endsWith('/api/users/settings') && reply.request().method() === 'PATCH');
@@ -82,7 +85,7 @@ test('an invoice mailed to the enabled alias reaches the ledger after OCR; once 
   const forwarding = await preferences.open('Email de Facturas');
   await expect(forwarding.getByTestId('forwarding-address')).toHaveText(alias);
   await expect(switchTo(forwarding, true)).resolves.toBe(200);
-  await expect(preferences.message('Reenvio de facturas activado')).toBeVisible();
+  await expect(preferences.message('Reenvío de facturas activado')).toBeVisible();
 
   const accepted = await mailInvoiceTo(alias);
   expect(accepted.accepted).toEqual([alias]);
@@ -114,7 +117,7 @@ test('an invoice mailed to the enabled alias reaches the ledger after OCR; once 
   await shell.goTo('Ajustes');
   const again = await preferences.open('Email de Facturas');
   await expect(switchTo(again, false)).resolves.toBe(200);
-  await expect(preferences.message('Reenvio de facturas desactivado')).toBeVisible();
+  await expect(preferences.message('Reenvío de facturas desactivado')).toBeVisible();
   await expect(again.getByRole('switch', { name: SWITCH })).not.toBeChecked();
   await expect(mailInvoiceTo(alias)).rejects.toMatchObject({ responseCode: 550 });
   expect(await expensesOf(request, token)).toHaveLength(1);

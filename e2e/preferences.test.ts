@@ -44,8 +44,8 @@ test('company data, reminders and invoice reception each save and say so; the al
   await company.getByLabel('Nombre / Razón Social').fill('Ana Pérez SL');
   await company.getByLabel('Correo electrónico').fill('contabilidad@anaperez.example.com');
   await company.getByRole('button', { name: 'Guardar Datos' }).click();
-  await expect(preferences.message('Éxito')).toBeVisible();
-  await expect(preferences.message('Datos de empresa guardados')).toBeVisible();
+  // The outcome at once, with no generic word queued ahead of it.
+  await expect(page.getByRole('alert')).toHaveText('Datos de empresa guardados');
   const afterCompany = await settingsOf(request, token);
   expect(afterCompany.company).toMatchObject({ full_name: 'Ana Pérez SL', email: 'contabilidad@anaperez.example.com' });
   expect(afterCompany.email_forwarding?.address).toBe(alias);
@@ -65,12 +65,9 @@ test('company data, reminders and invoice reception each save and say so; the al
 
   const forwarding = await preferences.open('Email de Facturas');
   await expect(forwarding.getByTestId('forwarding-address')).toHaveText(String(alias));
-  await forwarding.getByRole('switch', { name: 'Activar recepcion automatica' }).click();
-  // A message under a resting pointer keeps its timer paused, so the next one would never show.
-  await page.mouse.move(1, 1);
-  await expect(preferences.message('Reenvio activado')).toBeVisible();
-  await expect(preferences.message('Reenvio de facturas activado')).toBeVisible();
-  await expect(forwarding.getByRole('switch', { name: 'Activar recepcion automatica' })).toBeChecked();
+  await forwarding.getByRole('switch', { name: 'Activar recepción automática' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Reenvío de facturas activado');
+  await expect(forwarding.getByRole('switch', { name: 'Activar recepción automática' })).toBeChecked();
   expect((await settingsOf(request, token)).email_forwarding).toMatchObject({ enabled: true, address: alias });
 });
 
@@ -103,12 +100,12 @@ test('a partner brings its cadence and columns, and the third column moves to th
 
   await expect(panel.getByRole('button', { name: 'Trimestral' })).toHaveAttribute('aria-pressed', 'true');
   await expect(panel.getByLabel('Día de envío en abril, julio, octubre y enero')).toHaveValue('10');
-  await expect(panel.getByRole('checkbox', { name: 'Categoria' })).not.toBeChecked();
+  await expect(panel.getByRole('checkbox', { name: 'Categoría' })).not.toBeChecked();
   await expect(panel.getByRole('checkbox', { name: 'Total' })).toBeChecked();
 
   const before = await preferences.columnOrder(panel);
   const third = before[2]!;
-  const handle = panel.getByRole('button', { name: 'NIF proveedor', exact: true });
+  const handle = panel.getByRole('button', { name: 'Arrastrar NIF proveedor', exact: true });
   await handle.focus();
   await page.keyboard.press('Space');
   await expect(handle).toHaveAttribute('aria-pressed', 'true');
@@ -119,8 +116,13 @@ test('a partner brings its cadence and columns, and the third column moves to th
   await page.keyboard.press('Space');
   await expect.poll(() => preferences.columnOrder(panel)).toEqual([third, before[0], before[1], ...before.slice(3)]);
 
+  // Without dragging: the second row goes down one place by a tap.
+  const second = await preferences.columnLabel(before[0]!);
+  await panel.getByRole('button', { name: `Bajar ${second}`, exact: true }).click();
+  await expect.poll(() => preferences.columnOrder(panel)).toEqual([third, before[1], before[0], ...before.slice(3)]);
+
   await panel.getByRole('button', { name: 'Guardar configuración' }).click();
-  await expect(preferences.message('Gestoria seleccionada')).toBeVisible();
+  await expect(preferences.message('Gestoría seleccionada')).toBeVisible();
   const gestoria = (await settingsOf(request, token)).gestoria as Settings;
   expect(gestoria).toMatchObject({
     is_manual: false,
@@ -129,8 +131,40 @@ test('a partner brings its cadence and columns, and the third column moves to th
     report_day_of_month: 10,
   });
   expect(gestoria.gestoria_id).not.toBeNull();
-  expect((gestoria.report_fields_order as string[])[0]).toBe('provider_nif');
+  expect((gestoria.report_fields_order as string[]).slice(0, 3)).toEqual([third, before[1], before[0]]);
   expect(gestoria.report_columns_visible).not.toContain('category');
+});
+
+test('a manual gestoría keeps its fields when partner mode is saved without a partner, and the day shows as stored', async ({
+  page,
+  request,
+}) => {
+  const { preferences, token } = await openPreferences(page, request);
+  const panel = await preferences.open('Gestoría y Reportes');
+  await panel.getByLabel('Nombre gestoría').fill('Asesoría Sur');
+  await panel.getByLabel('Email gestoría').fill('sur@asesoria.example.com');
+  const day = panel.getByLabel('Día de envío del mes siguiente');
+  await day.fill('31');
+  await panel.getByRole('button', { name: 'Guardar configuración' }).click();
+  await expect(preferences.message('Gestoría manual guardada')).toBeVisible();
+  await expect(day).toHaveValue('28');
+  expect((await settingsOf(request, token)).gestoria).toMatchObject({ report_delivery_day: 28, is_manual: true });
+
+  await panel.getByRole('button', { name: 'Usar gestoría' }).click();
+  await panel.getByRole('button', { name: 'Guardar configuración' }).click();
+  await expect(panel.getByText('Elige una gestoría de la lista para guardar.')).toBeVisible();
+  await expect(panel.getByRole('combobox')).toBeFocused();
+  expect((await settingsOf(request, token)).gestoria).toMatchObject({
+    is_manual: true,
+    manual_name: 'Asesoría Sur',
+    manual_email: 'sur@asesoria.example.com',
+  });
+
+  // Reopened, the card shows what was stored.
+  await preferences.close('Gestoría y Reportes');
+  const reopened = await preferences.open('Gestoría y Reportes');
+  await expect(reopened.getByLabel('Nombre gestoría')).toHaveValue('Asesoría Sur');
+  await expect(reopened.getByLabel('Día de envío del mes siguiente')).toHaveValue('28');
 });
 
 test('the language switch turns the whole interface to Catalan without leaving the page', async ({ page, request }) => {

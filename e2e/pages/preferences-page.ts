@@ -1,5 +1,16 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/** The seven cards' titles, in screen order. */
+export const preferenceCards = [
+  'Suscripción y Plan',
+  'Datos de Empresa',
+  'Gestoría y Reportes',
+  'Categorías',
+  'Notificaciones',
+  'Email de Facturas',
+  'Idioma',
+] as const;
+
 /** The settings screen: seven cards, each opened by its header. */
 export class PreferencesPage {
   constructor(private readonly page: Page) {}
@@ -40,6 +51,11 @@ export class PreferencesPage {
 
   columnRows(panel: Locator): Locator {
     return panel.locator('li[data-column]');
+  }
+
+  /** A column's name as the screen writes it, from its row. */
+  async columnLabel(id: string): Promise<string> {
+    return (await this.page.locator(`li[data-column="${id}"] label`).textContent()) ?? '';
   }
 
   async columnOrder(panel: Locator): Promise<string[]> {

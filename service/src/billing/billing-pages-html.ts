@@ -40,9 +40,9 @@ main{max-width:560px;margin:0 auto;padding:24px 16px}
 h1{font-size:1.4rem;margin:0 0 8px}
 .price{font-size:2rem;font-weight:700;color:#4F46E5}
 .muted{color:#64748B}
-button{font:inherit;font-weight:600;border:0;border-radius:8px;padding:12px 20px;cursor:pointer;width:100%;margin-top:16px}
+button{font:inherit;font-weight:600;border:0;border-radius:8px;padding:12px 20px;min-height:48px;cursor:pointer;width:100%;margin-top:16px}
 .primary{background:#4F46E5;color:#fff}
-.danger{background:#fff;color:#EF4444;border:1px solid #EF4444}
+.danger{background:#fff;color:#C62828;border:1px solid #C62828}
 table{width:100%;border-collapse:collapse;margin-top:8px}
 th,td{text-align:left;padding:6px 4px;border-bottom:1px solid #E2E8F0;font-size:.95rem}
 td:first-child{white-space:nowrap}

@@ -111,3 +111,18 @@ export function mergeSettings(stored: SettingsDocument, patch: SettingsPatch): S
   }
   return next;
 }
+
+export const partnerRequired = 'Elige una gestoría de la lista o configura una a mano.';
+
+/**
+ * A change that leaves the gestoría neither entered by hand nor chosen from the partners is refused:
+ * reports would have nobody to go to, and the hand-entered one would be lost.
+ */
+export function requirePartnerChoice(next: SettingsDocument, patch: SettingsPatch): SettingsDocument {
+  const sent = patch.gestoria;
+  if (!isObject(sent) || !(Object.hasOwn(sent, 'is_manual') || Object.hasOwn(sent, 'gestoria_id'))) return next;
+  const gestoria = isObject(next.gestoria) ? next.gestoria : {};
+  const partner = gestoria.gestoria_id;
+  if (gestoria.is_manual !== true && (partner === null || partner === undefined)) throw badRequest(partnerRequired);
+  return next;
+}

@@ -5,7 +5,13 @@ import { requireUser } from '../auth/require-user';
 import { GestoriaRepository } from '../gestories/gestoria-repository';
 import { badRequest } from '../http/http-error';
 import type { Clock } from '../shared/clock';
-import { checkSettingsPatch, keepForwardingAddress, mergeSettings, type SettingsPatch } from './settings-patch';
+import {
+  checkSettingsPatch,
+  keepForwardingAddress,
+  mergeSettings,
+  requirePartnerChoice,
+  type SettingsPatch,
+} from './settings-patch';
 import { SettingsRepository, type SettingsDocument } from './settings-repository';
 
 export interface SettingsRoutesOptions {
@@ -47,7 +53,10 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<SettingsRoutesOptions> = 
     return db.transaction(() => {
       const stored = settings.get(userId) ?? {};
       // The alias is the service's own and a PATCH cannot change it, so it stays this account's.
-      const next = withPartner(mergeSettings(stored, keepForwardingAddress(stored, patch)), patch);
+      const next = withPartner(
+        requirePartnerChoice(mergeSettings(stored, keepForwardingAddress(stored, patch)), patch),
+        patch,
+      );
       settings.save(userId, next, new Date(clock()).toISOString());
       return next;
     })();

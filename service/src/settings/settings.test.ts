@@ -216,6 +216,25 @@ describe('/api/users/settings', () => {
     expect(await read(tokenB)).toMatchObject(stored);
   });
 
+  it.each([
+    ['partner mode with no partner', { gestoria_id: null, is_manual: false, manual_name: null, manual_email: null }],
+    ['the manual flag turned off alone', { is_manual: false }],
+  ])('refuses %s and keeps the manual gestoría', async (_name, gestoria) => {
+    const manual = { gestoria_id: null, is_manual: true, manual_name: 'Asesoría Sur', manual_email: 'sur@asesoria.es' };
+    expect((await patch(tokenB, { gestoria: manual })).statusCode).toBe(200);
+    const before = await read(tokenB);
+    const response = await patch(tokenB, { gestoria: { ...gestoria, report_delivery_day: 9 } });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toBe('Elige una gestoría de la lista o configura una a mano.');
+    expect(await read(tokenB)).toEqual(before);
+
+    // Choosing a partner is what replaces the manual one.
+    const chosen = await patch(tokenB, { gestoria: { ...gestoria, gestoria_id: partnerId, is_manual: false } });
+    expect(chosen.statusCode, chosen.body).toBe(200);
+    expect(chosen.json().gestoria).toMatchObject({ gestoria_id: partnerId, is_manual: false });
+    expect((await patch(tokenB, { gestoria: { gestoria_id: null } })).statusCode).toBe(400);
+  });
+
   it('accepts a numeric partner id by its text form', async () => {
     const id = 7;
     t.db

@@ -13,6 +13,8 @@ export interface TransientMessage {
   readonly text: string;
   readonly tone: MessageTone;
   readonly durationMs: number;
+  /** Messages of one action replace each other: only its latest outcome is worth showing. */
+  readonly action: string | null;
 }
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
@@ -25,7 +27,11 @@ export const messageBackgrounds: Record<MessageTone, string> = {
   standardInfo: brand.info,
 };
 
-/** Transient messages waiting to be shown: one at a time, the next waits its turn. */
+/**
+ * Transient messages waiting to be shown: one at a time, the next waits its turn. A message of an
+ * action takes the place of that action's earlier one, shown or waiting, so an outcome is never
+ * queued behind a stale word on the same thing.
+ */
 export class MessageQueue extends ChangeNotifier {
   private pending: TransientMessage[] = [];
   private nextId = 1;
@@ -38,8 +44,17 @@ export class MessageQueue extends ChangeNotifier {
     return Math.max(0, this.pending.length - 1);
   }
 
-  show(text: string, tone: MessageTone = 'neutral', durationMs = DEFAULT_MESSAGE_DURATION_MS): void {
-    this.pending.push({ id: this.nextId++, text, tone, durationMs });
+  show(
+    text: string,
+    tone: MessageTone = 'neutral',
+    durationMs = DEFAULT_MESSAGE_DURATION_MS,
+    action: string | null = null,
+  ): void {
+    const message: TransientMessage = { id: this.nextId++, text, tone, durationMs, action };
+    // An action has at most one message queued: the newer takes its place, at once when it is shown.
+    const at = action === null ? -1 : this.pending.findIndex((queued) => queued.action === action);
+    if (at < 0) this.pending.push(message);
+    else this.pending[at] = message;
     this.notifyListeners();
   }
 

@@ -1,7 +1,9 @@
 import { useState, useSyncExternalStore } from 'react';
+import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { brand, layout } from '@/core/theme/app-theme';
+import { useClearOfDialogs, type MessagePlacement } from './message-placement';
 import { messageBackgrounds, type MessageQueue, type MessageTone } from './message-queue';
 
 function isStandardPlacement(tone: MessageTone): boolean {
@@ -17,7 +19,28 @@ const standardPlacement = {
   '@media (min-width:600px)': { left: 0, right: 0, transform: 'none' },
 } as const;
 
-/** Shows the queue's current message; when it has left the screen the next one follows. */
+// The top edge, when an open dialog has a control where the message usually goes.
+const standardTop = {
+  left: 0,
+  right: 0,
+  top: 0,
+  '@media (min-width:600px)': { left: 0, right: 0, top: 0, transform: 'none' },
+} as const;
+const floatingTop = { top: { xs: 16, sm: 24 } } as const;
+const floatingBottom = { bottom: { xs: 80, sm: 24 } } as const;
+
+function placementStyle(standard: boolean, placement: MessagePlacement) {
+  const box =
+    placement === 'top' ? (standard ? standardTop : floatingTop) : standard ? standardPlacement : floatingBottom;
+  // Held back: laid out in the usual place, so that it can be seen to come free, but not drawn.
+  return placement === 'held' ? { ...box, visibility: 'hidden' } : box;
+}
+
+/**
+ * Shows the queue's current message; when it has left the screen the next one follows. It is drawn
+ * at the top level of the page, above any dialog's overlay and outside the part a dialog hides from
+ * screen readers, and never over a dialog's controls.
+ */
 export function MessageSnackbar({ queue }: { queue: MessageQueue }) {
   useSyncExternalStore(
     (onChange) => queue.addListener(onChange),
@@ -26,6 +49,7 @@ export function MessageSnackbar({ queue }: { queue: MessageQueue }) {
   const message = queue.current;
   const [open, setOpen] = useState(true);
   const [shownId, setShownId] = useState<number | null>(null);
+  const [placement, setBox] = useClearOfDialogs(message?.id ?? null);
   if (message && message.id !== shownId) {
     setShownId(message.id);
     setOpen(true);
@@ -33,27 +57,32 @@ export function MessageSnackbar({ queue }: { queue: MessageQueue }) {
   if (!message) return null;
   const standard = isStandardPlacement(message.tone);
   return (
-    <Snackbar
-      key={message.id}
-      open={open}
-      autoHideDuration={message.durationMs}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway') setOpen(false);
-      }}
-      slotProps={{ transition: { onExited: () => queue.dismiss(message.id) } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={standard ? standardPlacement : { bottom: { xs: 80, sm: 24 } }}
-    >
-      <SnackbarContent
-        role="alert"
-        message={message.text}
-        sx={{
-          borderRadius: standard ? 0 : '10px',
-          backgroundColor: messageBackgrounds[message.tone],
-          color: brand.white,
-          ...(standard && { width: '100%', maxWidth: 'none', flexGrow: 1 }),
+    <Portal>
+      <Snackbar
+        ref={setBox}
+        data-placement={placement}
+        key={message.id}
+        open={open}
+        // A held message's time starts when it is shown.
+        autoHideDuration={placement === 'held' ? null : message.durationMs}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setOpen(false);
         }}
-      />
-    </Snackbar>
+        slotProps={{ transition: { onExited: () => queue.dismiss(message.id) } }}
+        anchorOrigin={{ vertical: placement === 'top' ? 'top' : 'bottom', horizontal: 'center' }}
+        sx={placementStyle(standard, placement)}
+      >
+        <SnackbarContent
+          role="alert"
+          message={message.text}
+          sx={{
+            borderRadius: standard ? 0 : '10px',
+            backgroundColor: messageBackgrounds[message.tone],
+            color: brand.white,
+            ...(standard && { width: '100%', maxWidth: 'none', flexGrow: 1 }),
+          }}
+        />
+      </Snackbar>
+    </Portal>
   );
 }

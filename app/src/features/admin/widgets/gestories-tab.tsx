@@ -19,6 +19,7 @@ import Search from '@mui/icons-material/Search';
 import { isJsonObject, readInteger, readText, readTextForm, type JsonObject } from '@/core/format/json';
 import { useRead } from '@/core/state/holder-context';
 import { useIsStillShown } from '@/core/state/still-shown';
+import { layout } from '@/core/theme/app-theme';
 import { consolePalette, tint } from '@/core/theme/console-theme';
 import { useMessages } from '@/core/utils/message-context';
 import { SnackbarHelper } from '@/core/utils/snackbar-helper';
@@ -280,7 +281,12 @@ export function GestoriesTab() {
                 }}
               />
               <RefreshButton onClick={reload} />
-              <Button variant="contained" startIcon={<Add />} onClick={() => setForm({ gestoria: null })}>
+              <Button
+                variant="contained"
+                startIcon={<Add />}
+                onClick={() => setForm({ gestoria: null })}
+                sx={{ minHeight: layout.minTapTarget }}
+              >
                 Nueva gestoría
               </Button>
             </Box>

@@ -39,7 +39,7 @@ function _failureText(error: unknown): string {
   if (error instanceof ApiError) {
     const serviceError = error.hasResponse ? error.serviceError : undefined;
     if (serviceError !== undefined && serviceError !== null) return readTextForm(serviceError) ?? '';
-    return error.message || 'Error de conexion';
+    return error.message || 'Error de conexión';
   }
   return error instanceof Error ? error.message : String(error);
 }

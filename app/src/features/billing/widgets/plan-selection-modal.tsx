@@ -9,6 +9,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIos from '@mui/icons-material/ArrowForwardIos';
 import { brand } from '@/core/theme/app-theme';
+import { screenColours } from '@/core/theme/screen-tokens';
 import { offeredPlans, type OfferedPlan } from './plans';
 
 const TITLE = '¡Elige tu tranquilidad!';
@@ -109,7 +110,7 @@ const _PlanCard = function PlanCard({ plan, onTap }: { plan: OfferedPlan; onTap:
             {plan.period}
           </Typography>
           {plan.saving !== null && (
-            <Typography component="span" sx={{ color: brand.success, fontSize: 12, fontWeight: 700 }}>
+            <Typography component="span" sx={{ color: screenColours.successOnTint, fontSize: 12, fontWeight: 700 }}>
               {plan.saving}
             </Typography>
           )}

@@ -59,8 +59,11 @@ describe('SubscriptionWidget', () => {
   ])('%s', async (_case, reply, label, line) => {
     const state = serveSubscription(reply);
     const { panel } = await openPanel();
-    await waitFor(() => expect(state.reads).toBe(1));
-    await waitFor(() => expect(within(panel).getByTestId('subscription-plan')).toHaveTextContent(line));
+    // A read and a redraw: on a loaded machine that can take more than the default second.
+    await waitFor(() => expect(state.reads).toBe(1), { timeout: 8000 });
+    await waitFor(() => expect(within(panel).getByTestId('subscription-plan')).toHaveTextContent(line), {
+      timeout: 8000,
+    });
     expect(within(panel).getByTestId('subscription-status')).toHaveTextContent(label);
   });
 

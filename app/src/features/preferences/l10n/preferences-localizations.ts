@@ -21,7 +21,6 @@ export interface PreferencesLocalizations {
   readonly companyPhone: string;
   readonly companySave: string;
   readonly saving: string;
-  readonly companySaved: string;
 
   readonly partnerMode: string;
   readonly manualMode: string;
@@ -35,6 +34,12 @@ export interface PreferencesLocalizations {
   readonly gestoriaSave: string;
   /** Said to screen readers while a column is moved with the keyboard. */
   readonly dragInstructions: string;
+  /** Names of a column row's move buttons and drag handle. */
+  readonly moveUp: (column: string) => string;
+  readonly moveDown: (column: string) => string;
+  readonly dragHandle: (column: string) => string;
+  /** Under the partner list when partner mode is saved without one. */
+  readonly partnerRequired: string;
 
   readonly languageLabel: string;
   readonly languageNote: string;
@@ -56,7 +61,6 @@ class PreferencesLocalizationsEs implements PreferencesLocalizations {
   readonly companyPhone = 'Teléfono';
   readonly companySave = 'Guardar Datos';
   readonly saving = 'Guardando...';
-  readonly companySaved = 'Éxito';
 
   readonly partnerMode = 'Usar gestoría';
   readonly manualMode = 'Configurar yo';
@@ -70,6 +74,10 @@ class PreferencesLocalizationsEs implements PreferencesLocalizations {
   readonly gestoriaSave = 'Guardar configuración';
   readonly dragInstructions =
     'Para mover una columna, pulsa espacio o intro sobre su asa, muévela con las flechas y pulsa espacio o intro para soltarla; escape cancela.';
+  readonly moveUp = (column: string) => `Subir ${column}`;
+  readonly moveDown = (column: string) => `Bajar ${column}`;
+  readonly dragHandle = (column: string) => `Arrastrar ${column}`;
+  readonly partnerRequired = 'Elige una gestoría de la lista para guardar.';
 
   readonly languageLabel = 'Idioma';
   readonly languageNote = 'Nota: Las facturas y tickets se muestran en su idioma original.';
@@ -91,7 +99,6 @@ class PreferencesLocalizationsCa implements PreferencesLocalizations {
   readonly companyPhone = 'Telèfon';
   readonly companySave = 'Desar Dades';
   readonly saving = 'Desant...';
-  readonly companySaved = 'Èxit';
 
   readonly partnerMode = 'Utilitzar gestoria';
   readonly manualMode = 'Configurar jo';
@@ -105,6 +112,10 @@ class PreferencesLocalizationsCa implements PreferencesLocalizations {
   readonly gestoriaSave = 'Desar configuració';
   readonly dragInstructions =
     'Per moure una columna, prem espai o retorn sobre la seva nansa, mou-la amb les fletxes i prem espai o retorn per deixar-la; escapada cancel·la.';
+  readonly moveUp = (column: string) => `Pujar ${column}`;
+  readonly moveDown = (column: string) => `Baixar ${column}`;
+  readonly dragHandle = (column: string) => `Arrossegar ${column}`;
+  readonly partnerRequired = 'Tria una gestoria de la llista per desar.';
 
   readonly languageLabel = 'Idioma';
   readonly languageNote = 'Nota: Les factures i tiquets es mostren en el seu idioma original.';
@@ -126,7 +137,6 @@ class PreferencesLocalizationsEu implements PreferencesLocalizations {
   readonly companyPhone = 'Telefonoa';
   readonly companySave = 'Datuak Gorde';
   readonly saving = 'Gordetzen...';
-  readonly companySaved = 'Ondo';
 
   readonly partnerMode = 'Gestoria erabili';
   readonly manualMode = 'Nik konfiguratu';
@@ -140,6 +150,10 @@ class PreferencesLocalizationsEu implements PreferencesLocalizations {
   readonly gestoriaSave = 'Konfigurazioa gorde';
   readonly dragInstructions =
     'Zutabe bat mugitzeko, sakatu zuriunea edo sartu tekla bere heldulekuan, mugitu geziekin eta sakatu berriro zuriunea edo sartu uzteko; ihes teklak bertan behera uzten du.';
+  readonly moveUp = (column: string) => `${column} gora eraman`;
+  readonly moveDown = (column: string) => `${column} behera eraman`;
+  readonly dragHandle = (column: string) => `${column} arrastatu`;
+  readonly partnerRequired = 'Aukeratu zerrendako gestoria bat gordetzeko.';
 
   readonly languageLabel = 'Hizkuntza';
   readonly languageNote = 'Oharra: Fakturak eta ticketak jatorrizko hizkuntzan erakusten dira.';
@@ -161,7 +175,6 @@ class PreferencesLocalizationsGl implements PreferencesLocalizations {
   readonly companyPhone = 'Teléfono';
   readonly companySave = 'Gardar Datos';
   readonly saving = 'Gardando...';
-  readonly companySaved = 'Éxito';
 
   readonly partnerMode = 'Usar xestoría';
   readonly manualMode = 'Configurar eu';
@@ -175,6 +188,10 @@ class PreferencesLocalizationsGl implements PreferencesLocalizations {
   readonly gestoriaSave = 'Gardar configuración';
   readonly dragInstructions =
     'Para mover unha columna, preme espazo ou intro sobre a súa asa, móvea coas frechas e preme espazo ou intro para soltala; escape cancela.';
+  readonly moveUp = (column: string) => `Subir ${column}`;
+  readonly moveDown = (column: string) => `Baixar ${column}`;
+  readonly dragHandle = (column: string) => `Arrastrar ${column}`;
+  readonly partnerRequired = 'Escolle unha xestoría da lista para gardar.';
 
   readonly languageLabel = 'Idioma';
   readonly languageNote = 'Nota: As facturas e tickets móstranse no seu idioma orixinal.';

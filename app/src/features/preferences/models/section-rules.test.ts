@@ -6,10 +6,12 @@ import {
   forwardingAddressOf,
   gestoriaFormFrom,
   gestoriaSaveArguments,
+  lacksPartner,
   languageToSave,
   movedColumn,
   notificationsFormFrom,
   shownLanguage,
+  storedDayText,
   targetBeforeMove,
   visibleColumnSet,
   withPartnerDefaults,
@@ -125,6 +127,30 @@ describe('gestoría form rules', () => {
   it('an id not in the list changes only the selection', () => {
     const start = gestoriaFormFrom(record({ gestoria: { report_delivery_day: 20 } }));
     expect(withPartnerDefaults(start, '99', partners)).toEqual({ ...start, selectedGestoriaId: '99' });
+  });
+});
+
+describe('what a gestoría save leaves on screen', () => {
+  it.each([
+    ['31', '28'],
+    ['0', '1'],
+    [' 12 ', '12'],
+    ['', '5'],
+    ['doce', '5'],
+  ])('the day field typed %j shows %j once saved', (typed, shown) => {
+    expect(storedDayText(typed)).toBe(shown);
+  });
+
+  it.each<[string, JsonObject, boolean]>([
+    ['partner mode with a partner', { gestoria: { is_manual: false, gestoria_id: 'p1' } }, false],
+    ['a manual gestoría', { gestoria: { is_manual: true } }, false],
+  ])('%s can be saved', (_case, json, refused) => {
+    expect(lacksPartner(gestoriaFormFrom(record(json)))).toBe(refused);
+  });
+
+  it('partner mode with no partner chosen cannot', () => {
+    const form = { ...gestoriaFormFrom(record({ gestoria: { is_manual: true } })), isManual: false };
+    expect(lacksPartner(form)).toBe(true);
   });
 });
 

@@ -1,6 +1,8 @@
 import {
+  clampDeliveryDay,
   DEFAULT_DELIVERY_DAY,
   normalizedColumnOrder,
+  reportColumnLabel,
   readReportFrequency,
   type ReportColumnId,
   type ReportFrequency,
@@ -10,6 +12,18 @@ import { supportedLanguages, type SupportedLanguage } from '@/l10n/locale-rule';
 import type { PreferencesModel } from './preferences-model';
 
 // ---- Gestoría and report delivery ----
+
+// The files keep the catalogue's headings (gestorías' import templates may match them); the screen writes them properly.
+const accentedColumnLabels: Partial<Record<ReportColumnId, string>> = {
+  invoice_number: 'Número factura',
+  category: 'Categoría',
+  payment_method: 'Método de pago',
+};
+
+/** A column's name on screen. */
+export function shownColumnLabel(id: ReportColumnId): string {
+  return accentedColumnLabels[id] ?? reportColumnLabel(id);
+}
 
 /** The visible set against an order: every column when nothing was saved, else the saved ones that are in it. */
 export function visibleColumnSet(saved: readonly string[], order: readonly ReportColumnId[]): Set<ReportColumnId> {
@@ -49,6 +63,16 @@ export function movedColumn<T>(list: readonly T[], from: number, to: number): T[
  */
 export function targetBeforeMove(from: number, onto: number): number {
   return onto > from ? onto + 1 : onto;
+}
+
+/** The day a save stores for the field's text, as the field shows it afterwards. */
+export function storedDayText(text: string): string {
+  return String(clampDeliveryDay(dayFromField(text)));
+}
+
+/** Partner mode needs a partner: without one the service would have no gestoría to send the reports to. */
+export function lacksPartner(form: GestoriaForm): boolean {
+  return !form.isManual && form.selectedGestoriaId === null;
 }
 
 /** What the panel edits, taken from the record when the card opens. */

@@ -17,7 +17,7 @@ function readError(error: unknown): string {
   if (error instanceof ApiError) {
     const serviceError = error.hasResponse ? error.serviceError : undefined;
     if (serviceError !== undefined && serviceError !== null) return readTextForm(serviceError) ?? '';
-    return error.message || 'Error de conexion';
+    return error.message || 'Error de conexión';
   }
   // Our own failures are Spanish sentences already; no class-name prefix.
   return error instanceof Error ? error.message : String(error);
@@ -80,7 +80,7 @@ export function companyChange(
 
 export function categoriesChange(list: readonly string[]): SettingsChange {
   const categories = list.map((category) => category.trim()).filter((category) => category !== '');
-  return [{ categories }, 'Categorias actualizadas'];
+  return [{ categories }, 'Categorías actualizadas'];
 }
 
 export function gestoriaChange(
@@ -108,7 +108,7 @@ export function gestoriaChange(
         report_columns_visible: [...reportColumnsVisible],
       },
     },
-    isManual ? 'Gestoria manual guardada' : 'Gestoria seleccionada',
+    isManual ? 'Gestoría manual guardada' : 'Gestoría seleccionada',
   ];
 }
 
@@ -128,6 +128,6 @@ export function notificationsChange(
 export function forwardingChange(address: string, enabled: boolean): SettingsChange {
   return [
     { email_forwarding: { enabled, address } },
-    enabled ? 'Reenvio de facturas activado' : 'Reenvio de facturas desactivado',
+    enabled ? 'Reenvío de facturas activado' : 'Reenvío de facturas desactivado',
   ];
 }

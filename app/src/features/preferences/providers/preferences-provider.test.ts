@@ -158,15 +158,15 @@ describe('PreferencesProvider saving', () => {
       'categories trimmed, empty ones left out, order kept',
       (p) => p.saveCategories(['  Viajes ', '   ', 'Material', '']),
       { categories: ['Viajes', 'Material'] },
-      'Categorias actualizadas',
+      'Categorías actualizadas',
     ],
     [
       'default categories',
       (p) => p.restoreDefaultCategories(),
       { categories: [...defaultCategories] },
-      'Categorias actualizadas',
+      'Categorías actualizadas',
     ],
-    ['partner gestoría', saveGestoria(false, 10), gestoriaBody({}), 'Gestoria seleccionada'],
+    ['partner gestoría', saveGestoria(false, 10), gestoriaBody({}), 'Gestoría seleccionada'],
     [
       'manual gestoría',
       saveGestoria(true, 10),
@@ -177,19 +177,19 @@ describe('PreferencesProvider saving', () => {
         manual_email: 'g@a.es',
         report_frequency: 'quarterly',
       }),
-      'Gestoria manual guardada',
+      'Gestoría manual guardada',
     ],
     [
       'day 0 sent as 1',
       saveGestoria(false, 0),
       gestoriaBody({ report_delivery_day: 1, report_day_of_month: 1 }),
-      'Gestoria seleccionada',
+      'Gestoría seleccionada',
     ],
     [
       'day 31 sent as 28',
       saveGestoria(false, 31),
       gestoriaBody({ report_delivery_day: 28, report_day_of_month: 28 }),
-      'Gestoria seleccionada',
+      'Gestoría seleccionada',
     ],
     [
       'notifications with a time',
@@ -223,13 +223,13 @@ describe('PreferencesProvider saving', () => {
       'forwarding on',
       (p) => p.saveEmailForwarding('ana@in.tallio', true),
       { email_forwarding: { enabled: true, address: 'ana@in.tallio' } },
-      'Reenvio de facturas activado',
+      'Reenvío de facturas activado',
     ],
     [
       'forwarding off',
       (p) => p.saveEmailForwarding('ana@in.tallio', false),
       { email_forwarding: { enabled: false, address: 'ana@in.tallio' } },
-      'Reenvio de facturas desactivado',
+      'Reenvío de facturas desactivado',
     ],
     ['language', (p) => p.saveLanguage('eu'), { language: 'eu' }, 'Idioma actualizado'],
   ])('saves %s, re-reads the record and holds the success text', async (_case, save, expected, success) => {
@@ -271,13 +271,13 @@ describe('PreferencesProvider saving', () => {
     expect(provider.preferences).toBe(previous);
   });
 
-  it('gives "Error de conexion" for a failure without a reply or a message', async () => {
+  it('gives "Error de conexión" for a failure without a reply or a message', async () => {
     (await ApiClient.instance().http()).interceptors.request.use(() => {
       throw new ApiError('connectionError', '');
     });
     const provider = new PreferencesProvider();
     await provider.saveLanguage('es');
-    expect(provider.errorMessage).toBe('Error de conexion');
+    expect(provider.errorMessage).toBe('Error de conexión');
   });
 
   it('holds both texts when the PATCH succeeds but the re-read fails', async () => {

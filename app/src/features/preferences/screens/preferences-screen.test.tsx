@@ -34,10 +34,13 @@ async function openCard(title: string) {
   return { view, panel: await screen.findByRole('region', { name: title }) };
 }
 
+// A save is a request, a re-read and a frame: on a loaded machine that takes more than a second.
+const patiently = { timeout: 8000 };
+
 const messageTexts = () => screen.queryAllByRole('alert').map((alert) => alert.textContent);
 
 describe('PreferencesScreen', () => {
-  it('saves the company e-mail in the company section, never as the forwarding alias, then says so twice', async () => {
+  it('saves the company e-mail in the company section, never as the forwarding alias, and says so once', async () => {
     const patches = serve();
     const { view, panel } = await openCard('Datos de Empresa');
     const email = within(panel).getByLabelText('Correo electrónico');
@@ -46,11 +49,12 @@ describe('PreferencesScreen', () => {
     await view.user.type(email, 'otra@empresa.es');
     await view.user.click(within(panel).getByRole('button', { name: 'Guardar Datos' }));
 
-    expect(await screen.findByText('Éxito')).toBeInTheDocument();
+    // The outcome itself comes first: no generic word ahead of it.
+    expect(await screen.findByRole('alert', {}, patiently)).toHaveTextContent('Datos de empresa guardados');
     expect(patches).toEqual([
       { company: { full_name: 'Ana SL', nif: 'B1', address: 'Calle 1', email: 'otra@empresa.es', phone: '600' } },
     ]);
-    await waitFor(() => expect(messageTexts()).toContain('Datos de empresa guardados'), { timeout: 8000 });
+    expect(screen.queryByText('Éxito')).toBeNull();
   });
 
   it('a refused company save shows only the service text, and the typed values stay', async () => {
@@ -71,12 +75,12 @@ describe('PreferencesScreen', () => {
       false,
       'Dirección no válida',
     ],
-    ['an accepted switch stays on', () => HttpResponse.json({ ok: true }), true, 'Reenvio activado'],
+    ['an accepted switch stays on', () => HttpResponse.json({ ok: true }), true, 'Reenvío de facturas activado'],
   ])('forwarding: %s', async (_case, reply, on, message) => {
     const patches = serve(stored, reply);
     const { view, panel } = await openCard('Email de Facturas');
     expect(within(panel).getByText('ana.x1@in.tallio.example')).toBeInTheDocument();
-    const toggle = within(panel).getByRole('switch', { name: 'Activar recepcion automatica' });
+    const toggle = within(panel).getByRole('switch', { name: 'Activar recepción automática' });
     await view.user.click(toggle);
     await waitFor(() => expect(messageTexts()).toContain(message));
     await waitFor(() => expect(toggle).toBeEnabled());
@@ -88,7 +92,7 @@ describe('PreferencesScreen', () => {
     const patches = serve({ email_forwarding: { enabled: false } });
     const { view, panel } = await openCard('Email de Facturas');
     expect(within(panel).getByText('Pendiente de generar')).toBeInTheDocument();
-    const toggle = within(panel).getByRole('switch', { name: 'Activar recepcion automatica' });
+    const toggle = within(panel).getByRole('switch', { name: 'Activar recepción automática' });
     await view.user.click(toggle);
     expect(toggle).not.toBeChecked();
     expect(patches).toEqual([]);
@@ -151,6 +155,10 @@ describe('PreferencesScreen', () => {
       ).toEqual(defaults),
     );
     expect(patches).toEqual([{ categories: defaults }]);
+    // The restore's own word stands; the generic "updated" does not follow it.
+    await waitFor(() => expect(messageTexts()).toEqual(['Categorías restauradas a por defecto']), patiently);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(messageTexts()).toEqual(['Categorías restauradas a por defecto']);
   });
 
   it('a first load that fails shows the error panel, one red message, and retries both loads', async () => {
@@ -173,5 +181,73 @@ describe('PreferencesScreen', () => {
     const [settingsBefore, partnersBefore] = [reads, partnerReads];
     await view.user.click(retry);
     await waitFor(() => expect([reads, partnerReads]).toEqual([settingsBefore + 1, partnersBefore + 1]));
+  });
+
+  describe('gestoría', () => {
+    const manual = {
+      gestoria: {
+        gestoria_id: null,
+        is_manual: true,
+        manual_name: 'Asesoría Sur',
+        manual_email: 'sur@asesoria.es',
+        report_delivery_day: 5,
+      },
+    };
+
+    it('refuses partner mode with no partner chosen: a field message, nothing sent, the manual fields kept', async () => {
+      const patches = serve(manual);
+      const { view, panel } = await openCard('Gestoría y Reportes');
+      await view.user.click(within(panel).getByRole('button', { name: 'Usar gestoría' }));
+      await view.user.click(within(panel).getByRole('button', { name: 'Guardar configuración' }));
+
+      const partnerList = within(panel).getByRole('combobox');
+      expect(partnerList).toHaveAccessibleDescription('Elige una gestoría de la lista para guardar.');
+      expect(partnerList).toHaveFocus();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(patches).toEqual([]);
+
+      await view.user.click(within(panel).getByRole('button', { name: 'Configurar yo' }));
+      expect(within(panel).getByLabelText('Nombre gestoría')).toHaveValue('Asesoría Sur');
+      expect(within(panel).getByLabelText('Email gestoría')).toHaveValue('sur@asesoria.es');
+    });
+
+    it('shows the stored day after a save: 31 typed, 28 stored and shown', async () => {
+      const patches = serve(manual);
+      const { view, panel } = await openCard('Gestoría y Reportes');
+      const day = within(panel).getByLabelText('Día de envío del mes siguiente');
+      await view.user.clear(day);
+      await view.user.type(day, '31');
+      await view.user.click(within(panel).getByRole('button', { name: 'Guardar configuración' }));
+      await waitFor(() => expect(messageTexts()).toContain('Gestoría manual guardada'), patiently);
+      expect(patches).toMatchObject([{ gestoria: { report_delivery_day: 28, report_day_of_month: 28 } }]);
+      expect(day).toHaveValue('28');
+    });
+
+    it('moves columns with the up and down buttons, keeping the focus on the moved row, and saves that order', async () => {
+      const patches = serve(manual);
+      const { view, panel } = await openCard('Gestoría y Reportes');
+      const order = () =>
+        Array.from(panel.querySelectorAll<HTMLElement>('li[data-column]')).map((row) => row.dataset['column']);
+      const start = order();
+
+      await view.user.click(within(panel).getByRole('button', { name: 'Subir NIF proveedor' }));
+      expect(order()).toEqual([start[0], start[2], start[1], ...start.slice(3)]);
+      await view.user.click(within(panel).getByRole('button', { name: 'Subir NIF proveedor' }));
+      expect(order()[0]).toBe('provider_nif');
+      // At the top its up button is off: the focus goes to its down button, not to the page.
+      expect(within(panel).getByRole('button', { name: 'Subir NIF proveedor' })).toBeDisabled();
+      expect(within(panel).getByRole('button', { name: 'Bajar NIF proveedor' })).toHaveFocus();
+      expect(within(panel).getByText('NIF proveedor: 1 / 11')).toHaveAttribute('role', 'status');
+
+      await view.user.click(within(panel).getByRole('button', { name: 'Bajar Fecha' }));
+      expect(order().slice(0, 3)).toEqual(['provider_nif', 'provider_name', 'expense_date']);
+      // The handle is named for dragging, apart from the box that shows the column.
+      expect(within(panel).getByRole('button', { name: 'Arrastrar Categoría' })).toBeInTheDocument();
+      expect(within(panel).getByRole('checkbox', { name: 'Categoría' })).toBeChecked();
+
+      await view.user.click(within(panel).getByRole('button', { name: 'Guardar configuración' }));
+      await waitFor(() => expect(patches).toHaveLength(1), patiently);
+      expect(patches).toMatchObject([{ gestoria: { report_fields_order: order() } }]);
+    });
   });
 });

@@ -33,6 +33,7 @@ import { EmailForwardingSection } from '../widgets/email-forwarding-section';
 import { GestoriaSection } from '../widgets/gestoria-section';
 import { LanguageSection } from '../widgets/language-section';
 import { NotificationsSection } from '../widgets/notifications-section';
+import { SAVE_OUTCOME } from '../widgets/save-outcome';
 
 const SUBSCRIPTION_CARD = 'Suscripción y Plan';
 const RETRY = 'Reintentar';
@@ -60,13 +61,13 @@ export function PreferencesScreen({ subscriptionPanel }: { subscriptionPanel: Re
   const languageSettled = preferences === null || chooseLocale(preferences.language, 'es').language === l10n.localeName;
   useEffect(() => {
     if (!languageSettled || (successMessage === null && errorMessage === null)) return;
-    // Once the frame is shown, so that a section's own word on its save ("Éxito") comes first.
+    // Once the frame is shown: a section with a more precise word on its save takes the text first.
     const timer = setTimeout(() => {
       if (provider.successMessage !== null) {
-        messages.show(provider.successMessage, 'standardSuccess', SUCCESS_MS);
+        messages.show(provider.successMessage, 'standardSuccess', SUCCESS_MS, SAVE_OUTCOME);
         provider.clearMessages();
       } else if (provider.errorMessage !== null) {
-        messages.show(provider.errorMessage, 'standardError', ERROR_MS);
+        messages.show(provider.errorMessage, 'standardError', ERROR_MS, SAVE_OUTCOME);
         provider.clearMessages();
       }
     });

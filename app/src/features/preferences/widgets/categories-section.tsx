@@ -17,6 +17,7 @@ import { useMessages } from '@/core/utils/message-context';
 import type { PreferencesModel } from '../models/preferences-model';
 import { PreferencesProvider } from '../providers/preferences-provider';
 import { failureText } from './failure-text';
+import { SAVE_OUTCOME } from './save-outcome';
 
 // The same words in every language.
 const HEADING = 'Tus Categorías:';
@@ -24,7 +25,6 @@ const RESTORE = 'Restaurar Defecto';
 const ADD = 'Añadir Categoría';
 const SAVE = 'Guardar Categorías';
 const SAVING = 'Guardando...';
-const SAVED = 'Categorías actualizadas';
 const RESTORED = 'Categorías restauradas a por defecto';
 const NEW_CATEGORY = 'Nueva categoria';
 const MESSAGE_MS = 4000;
@@ -58,12 +58,11 @@ export function CategoriesSection({ record }: { record: PreferencesModel }) {
   const _saveCategories = async () => {
     setSaving(true);
     try {
-      const saved = await provider.saveCategories(rows.map((row) => row.name));
-      if (!isStillShown()) return;
-      if (saved) messages.show(SAVED, 'standardSuccess', MESSAGE_MS);
+      // The outcome is the screen's to announce ("Categorías actualizadas").
+      await provider.saveCategories(rows.map((row) => row.name));
     } catch (error) {
       if (!isStillShown()) return;
-      messages.show(`Error: ${failureText(error)}`, 'standardError');
+      messages.show(`Error: ${failureText(error)}`, 'standardError', undefined, SAVE_OUTCOME);
     }
     if (isStillShown()) setSaving(false);
   };
@@ -74,10 +73,14 @@ export function CategoriesSection({ record }: { record: PreferencesModel }) {
       if (!isStillShown()) return;
       // Also after a failure: the record's list as it stands, unsaved edits dropped.
       setRows(rowsOf(provider.preferences?.categories ?? null));
-      if (restored) messages.show(RESTORED, 'standardInfo', MESSAGE_MS);
+      if (restored) {
+        // Says more than the screen's "Categorías actualizadas", which it replaces.
+        provider.clearMessages();
+        messages.show(RESTORED, 'standardInfo', MESSAGE_MS, SAVE_OUTCOME);
+      }
     } catch (error) {
       if (!isStillShown()) return;
-      messages.show(`Error: ${failureText(error)}`, 'standardError');
+      messages.show(`Error: ${failureText(error)}`, 'standardError', undefined, SAVE_OUTCOME);
     }
   };
 

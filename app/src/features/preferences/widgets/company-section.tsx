@@ -18,6 +18,7 @@ import { preferencesLocalizations } from '../l10n/preferences-localizations';
 import type { PreferencesModel } from '../models/preferences-model';
 import { PreferencesProvider } from '../providers/preferences-provider';
 import { failureText } from './failure-text';
+import { SAVE_OUTCOME } from './save-outcome';
 
 const NIF_LABEL = 'NIF / CIF';
 
@@ -38,12 +39,11 @@ export function CompanySection({ record }: { record: PreferencesModel }) {
     setSaving(true);
     try {
       // Exactly as typed: empty fields are saved empty.
-      const saved = await provider.saveCompany(address, email, name, nif, phone);
-      if (!isStillShown()) return;
-      if (saved) messages.show(texts.companySaved, 'standardSuccess');
+      // The outcome is the screen's to announce ("Datos de empresa guardados").
+      await provider.saveCompany(address, email, name, nif, phone);
     } catch (error) {
       if (!isStillShown()) return;
-      messages.show(`Error: ${failureText(error)}`, 'standardError');
+      messages.show(`Error: ${failureText(error)}`, 'standardError', undefined, SAVE_OUTCOME);
     }
     if (isStillShown()) setSaving(false);
   };

@@ -18,14 +18,12 @@ import { forwardingAddressOf } from '../models/section-rules';
 import { PreferencesProvider } from '../providers/preferences-provider';
 
 // The same words in every language.
-const HEADING = 'Recepcion de facturas por email';
+const HEADING = 'Recepción de facturas por email';
 const EXPLANATION =
-  'Cuando envies una factura a este alias, Tallio la asociara a tu cuenta y la dejara lista para validar.';
-const CAPTION = 'Tu email unico de Tallio:';
+  'Cuando envíes una factura a este alias, Tallio la asociará a tu cuenta y la dejará lista para validar.';
+const CAPTION = 'Tu email único de Tallio:';
 const PENDING = 'Pendiente de generar';
-const SWITCH = 'Activar recepcion automatica';
-const SWITCHED_ON = 'Reenvio activado';
-const SWITCHED_OFF = 'Reenvio desactivado';
+const SWITCH = 'Activar recepción automática';
 const COPY = 'Copiar dirección';
 const COPIED = 'Dirección copiada';
 const COPY_FAILED = 'No se pudo copiar la dirección: selecciónala y cópiala a mano.';
@@ -44,11 +42,11 @@ export function EmailForwardingSection({ record }: { record: PreferencesModel })
     const before = isActive;
     setIsActive(next);
     setSaving(true);
+    // The outcome is the screen's to announce ("Reenvío de facturas activado").
     const saved = await provider.saveEmailForwarding(address, next);
     if (!isStillShown()) return;
-    if (saved) messages.show(next ? SWITCHED_ON : SWITCHED_OFF);
     // A refused change leaves reception as it was: so must the switch.
-    else setIsActive(before);
+    if (!saved) setIsActive(before);
     setSaving(false);
   };
 

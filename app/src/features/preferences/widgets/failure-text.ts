@@ -5,7 +5,7 @@ export function failureText(error: unknown): string {
   if (error instanceof ApiError) {
     const serviceError = error.hasResponse ? error.serviceError : undefined;
     if (typeof serviceError === 'string' && serviceError !== '') return serviceError;
-    return error.message || 'Error de conexion';
+    return error.message || 'Error de conexión';
   }
   return error instanceof Error ? error.message : String(error);
 }

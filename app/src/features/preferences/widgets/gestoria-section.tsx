@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import {
   closestCenter,
   DndContext,
@@ -17,12 +17,13 @@ import {
   verticalListSortingStrategy,
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { reportColumnLabel, type ReportColumnId } from '@tallio/common';
+import type { ReportColumnId } from '@tallio/common';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -34,6 +35,8 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import DateRange from '@mui/icons-material/DateRange';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import DragIndicator from '@mui/icons-material/DragIndicator';
 import HandshakeOutlined from '@mui/icons-material/HandshakeOutlined';
 import Save from '@mui/icons-material/Save';
@@ -48,7 +51,10 @@ import type { PreferencesModel } from '../models/preferences-model';
 import {
   gestoriaFormFrom,
   gestoriaSaveArguments,
+  lacksPartner,
   movedColumn,
+  shownColumnLabel,
+  storedDayText,
   targetBeforeMove,
   withPartnerDefaults,
   type GestoriaForm,
@@ -70,16 +76,29 @@ export function GestoriaSection({ record, gestories }: { record: PreferencesMode
   const isStillShown = useIsStillShown();
   const [form, setForm] = useState<GestoriaForm>(() => gestoriaFormFrom(record));
   const [saving, setSaving] = useState(false);
+  const [partnerMissing, setPartnerMissing] = useState(false);
+  // The toolkit hands the drop-down's focus through its input's handle.
+  const partnerField = useRef<{ focus: () => void }>(null);
   const partnerLabelId = useId();
+  const partnerHelpId = useId();
 
   const partnerIds = gestories.map((entry) => readTextForm(entry['id']) ?? '');
   const selected =
     form.selectedGestoriaId !== null && partnerIds.includes(form.selectedGestoriaId) ? form.selectedGestoriaId : '';
 
   const _saveGestoria = async () => {
+    if (lacksPartner(form)) {
+      // Saving would leave the reports with nobody to go to; the manual fields stay as they are.
+      setPartnerMissing(true);
+      partnerField.current?.focus();
+      return;
+    }
     setSaving(true);
-    await provider.saveGestoria(...gestoriaSaveArguments(form));
-    if (isStillShown()) setSaving(false);
+    const saved = await provider.saveGestoria(...gestoriaSaveArguments(form));
+    if (!isStillShown()) return;
+    setSaving(false);
+    // The day as stored (clamped to 1–28), not as typed.
+    if (saved) setForm((was) => ({ ...was, dayText: storedDayText(was.dayText) }));
   };
 
   const toggleColumn = (id: ReportColumnId, ticked: boolean) => {
@@ -97,7 +116,9 @@ export function GestoriaSection({ record, gestories }: { record: PreferencesMode
         color="primary"
         value={form.isManual ? 'manual' : 'partner'}
         onChange={(_, mode: string | null) => {
-          if (mode !== null) setForm({ ...form, isManual: mode === 'manual' });
+          if (mode === null) return;
+          setForm({ ...form, isManual: mode === 'manual' });
+          setPartnerMissing(false);
         }}
       >
         <ToggleButton value="partner" sx={{ gap: 1 }}>
@@ -127,13 +148,18 @@ export function GestoriaSection({ record, gestories }: { record: PreferencesMode
           />
         </>
       ) : (
-        <FormControl fullWidth variant="filled">
+        <FormControl fullWidth variant="filled" error={partnerMissing}>
           <InputLabel id={partnerLabelId}>{texts.gestoriaName}</InputLabel>
           <Select
             labelId={partnerLabelId}
             value={selected}
             disableUnderline
-            onChange={(event) => setForm(withPartnerDefaults(form, event.target.value, gestories))}
+            inputRef={partnerField}
+            SelectDisplayProps={{ 'aria-describedby': partnerMissing ? partnerHelpId : undefined }}
+            onChange={(event) => {
+              setForm(withPartnerDefaults(form, event.target.value, gestories));
+              setPartnerMissing(false);
+            }}
           >
             {gestories.map((entry, index) => (
               <MenuItem key={partnerIds[index]} value={partnerIds[index]}>
@@ -141,6 +167,7 @@ export function GestoriaSection({ record, gestories }: { record: PreferencesMode
               </MenuItem>
             ))}
           </Select>
+          {partnerMissing && <FormHelperText id={partnerHelpId}>{texts.partnerRequired}</FormHelperText>}
         </FormControl>
       )}
 
@@ -216,15 +243,18 @@ const _ColumnList = function ColumnList({
     useSensor(TouchSensor, { activationConstraint: { delay: TOUCH_PRESS_MS, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
+  // The row whose move button was pressed keeps the focus, on the other button once at an end.
+  const [moved, setMoved] = useState<{ id: ReportColumnId; direction: _Direction } | null>(null);
+  const [spoken, setSpoken] = useState('');
   const position = (id: unknown) => order.indexOf(id as ReportColumnId) + 1;
-  const label = (id: unknown) => reportColumnLabel(id as ReportColumnId);
+  const label = (id: unknown) => shownColumnLabel(id as ReportColumnId);
+  const where = (id: unknown, at: number) => `${label(id)}: ${at} / ${order.length}`;
   // Spoken with the column's name and position; numbers and names need no translation.
   const announcements: Announcements = {
-    onDragStart: ({ active }) => `${label(active.id)}: ${position(active.id)} / ${order.length}`,
-    onDragOver: ({ active, over }) =>
-      over ? `${label(active.id)}: ${position(over.id)} / ${order.length}` : undefined,
-    onDragEnd: ({ active, over }) => (over ? `${label(active.id)}: ${position(over.id)} / ${order.length}` : undefined),
-    onDragCancel: ({ active }) => `${label(active.id)}: ${position(active.id)} / ${order.length}`,
+    onDragStart: ({ active }) => where(active.id, position(active.id)),
+    onDragOver: ({ active, over }) => (over ? where(active.id, position(over.id)) : undefined),
+    onDragEnd: ({ active, over }) => (over ? where(active.id, position(over.id)) : undefined),
+    onDragCancel: ({ active }) => where(active.id, position(active.id)),
   };
 
   const dropped = ({ active, over }: DragEndEvent) => {
@@ -232,6 +262,15 @@ const _ColumnList = function ColumnList({
     const from = order.indexOf(active.id as ReportColumnId);
     const onto = order.indexOf(over.id as ReportColumnId);
     onMove(from, targetBeforeMove(from, onto));
+  };
+
+  const step = (index: number, direction: _Direction) => {
+    const id = order[index];
+    const onto = direction === 'up' ? index - 1 : index + 1;
+    if (id === undefined || onto < 0 || onto >= order.length) return;
+    onMove(index, targetBeforeMove(index, onto));
+    setMoved({ id, direction });
+    setSpoken(where(id, onto + 1));
   };
 
   return (
@@ -255,29 +294,80 @@ const _ColumnList = function ColumnList({
             borderRadius: 1,
           }}
         >
-          {order.map((id) => (
-            <_ColumnRow key={id} id={id} ticked={visible.has(id)} onToggle={onToggle} />
+          {order.map((id, index) => (
+            <_ColumnRow
+              key={id}
+              id={id}
+              texts={texts}
+              ticked={visible.has(id)}
+              first={index === 0}
+              last={index === order.length - 1}
+              focusAfterMove={moved?.id === id ? moved.direction : null}
+              onFocused={() => setMoved(null)}
+              onToggle={onToggle}
+              onStep={(direction) => step(index, direction)}
+            />
           ))}
         </Box>
       </SortableContext>
+      <Box role="status" sx={visuallyHidden}>
+        {spoken}
+      </Box>
     </DndContext>
   );
 };
 
+type _Direction = 'up' | 'down';
+
+// Heard, not seen (in pixels: the toolkit reads 1 as 100 %).
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 const _ColumnRow = function ColumnRow({
   id,
+  texts,
   ticked,
+  first,
+  last,
+  focusAfterMove,
+  onFocused,
   onToggle,
+  onStep,
 }: {
   id: ReportColumnId;
+  texts: PreferencesLocalizations;
   ticked: boolean;
+  first: boolean;
+  last: boolean;
+  focusAfterMove: _Direction | null;
+  onFocused: () => void;
   onToggle: (id: ReportColumnId, ticked: boolean) => void;
+  onStep: (direction: _Direction) => void;
 }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({
     id,
   });
   const checkboxId = useId();
-  const name = reportColumnLabel(id);
+  const up = useRef<HTMLButtonElement>(null);
+  const down = useRef<HTMLButtonElement>(null);
+  const name = shownColumnLabel(id);
+
+  useEffect(() => {
+    if (focusAfterMove === null) return;
+    const pressed = focusAfterMove === 'up' ? up : down;
+    const other = focusAfterMove === 'up' ? down : up;
+    const atEnd = focusAfterMove === 'up' ? first : last;
+    (atEnd ? other : pressed).current?.focus();
+    onFocused();
+  }, [focusAfterMove, first, last, onFocused]);
+
+  const stepButton = { color: brand.textSecondary, minWidth: layout.minTapTarget } as const;
   return (
     <Box
       component="li"
@@ -295,14 +385,37 @@ const _ColumnRow = function ColumnRow({
       style={{ transform: CSS.Translate.toString(transform), transition }}
     >
       <Checkbox id={checkboxId} checked={ticked} onChange={(event) => onToggle(id, event.target.checked)} />
-      <Typography component="label" htmlFor={checkboxId} sx={{ flex: 1, color: brand.text, fontSize: 15 }}>
+      <Typography
+        component="label"
+        htmlFor={checkboxId}
+        sx={{ flex: 1, minWidth: 0, color: brand.text, fontSize: 15, overflowWrap: 'anywhere' }}
+      >
         {name}
       </Typography>
+      {/* Moving by taps, for those who cannot drag. */}
+      <IconButton
+        ref={up}
+        aria-label={texts.moveUp(name)}
+        disabled={first}
+        onClick={() => onStep('up')}
+        sx={stepButton}
+      >
+        <ArrowUpward fontSize="small" />
+      </IconButton>
+      <IconButton
+        ref={down}
+        aria-label={texts.moveDown(name)}
+        disabled={last}
+        onClick={() => onStep('down')}
+        sx={stepButton}
+      >
+        <ArrowDownward fontSize="small" />
+      </IconButton>
       <IconButton
         ref={setActivatorNodeRef}
         {...attributes}
         {...listeners}
-        aria-label={name}
+        aria-label={texts.dragHandle(name)}
         sx={{ cursor: 'grab', touchAction: 'manipulation', minWidth: layout.minTapTarget, color: brand.textSecondary }}
       >
         <DragIndicator />

@@ -8,10 +8,24 @@ import { eu } from 'date-fns/locale/eu';
 import { gl } from 'date-fns/locale/gl';
 import type { Locale } from 'date-fns';
 import type { SupportedLanguage } from '@/l10n/app-localizations';
+import { layout } from '@/core/theme/app-theme';
 
 // The pickers ship no Galician texts: Spanish stands in for them.
 const pickerTexts = { es: esES, ca: caES, eu: euPickers, gl: esES } as const;
 const calendars: Record<SupportedLanguage, Locale> = { es, ca, eu, gl };
+
+// The toolkit's days are 36 px: each grows to a finger's size, side by side (seven still fit its
+// 320 px), and the month grows to hold six such weeks.
+const DAY = layout.minTapTarget;
+const WEEK_GAP = 2;
+const fingerSizedCalendar = {
+  '& .MuiPickerDay-root': { '--PickerDay-size': `${DAY}px`, '--PickerDay-horizontalMargin': '0px' },
+  '& .MuiDayCalendar-weekDayLabel': { width: DAY, margin: 0 },
+  '& .MuiDayCalendar-weekContainer': { margin: `${WEEK_GAP}px 0` },
+  '& .MuiDayCalendar-slideTransition': { minHeight: (DAY + 2 * WEEK_GAP) * 6 },
+  '& .MuiDateCalendar-root': { height: 'auto', maxHeight: 'none' },
+  '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { height: DAY },
+} as const;
 
 export interface CalendarDialogProps {
   /** The day the calendar opens on, already inside the allowed range. */
@@ -42,6 +56,7 @@ export function CalendarDialog({ initialDate, minDate, maxDate, language, onPick
         }}
         onClose={onClose}
         slots={{ field: _NoField }}
+        slotProps={{ layout: { sx: fingerSizedCalendar } }}
       />
     </LocalizationProvider>
   );

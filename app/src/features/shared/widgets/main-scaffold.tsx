@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -28,6 +29,7 @@ import { useGo } from '@/core/navigation/navigation';
 import { ConnectionNotice } from '@/core/pwa/connection-notice';
 import { useWatch } from '@/core/state/holder-context';
 import { brand, layout } from '@/core/theme/app-theme';
+import { screenLayout } from '@/core/theme/screen-tokens';
 import { useAppLocalizations, type AppLocalizations } from '@/l10n/app-localizations';
 import { AuthProvider } from '@/features/auth/providers/auth-provider';
 import { BrandLogo } from './brand-logo';
@@ -35,6 +37,14 @@ import { SignOutButton } from './sign-out-button';
 import { useIsWide } from './use-is-wide';
 
 const NEW_INVOICE = 'Nueva factura';
+
+// Focus and scrolling into view stop short of the bars laid over the content, so that no focused
+// control ends up under them.
+const clearOfTopBar = screenLayout.topBarHeight + screenLayout.focusClearance;
+const clearOfBottomBar = `calc(${layout.bottomBarHeight + screenLayout.focusClearance}px + env(safe-area-inset-bottom))`;
+const narrowScrollPadding = (
+  <GlobalStyles styles={{ html: { scrollPaddingTop: clearOfTopBar, scrollPaddingBottom: clearOfBottomBar } }} />
+);
 
 interface Destination {
   readonly location: string;
@@ -106,7 +116,7 @@ export function MainScaffold({ children }: { children: ReactNode }) {
       <Box sx={{ display: 'flex', height: '100dvh' }}>
         <_SideNav currentIndex={index} onTap={onTap} />
         <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 1 }} />
-        <Box component="main" sx={{ flex: 1, minWidth: 0, overflow: 'auto' }}>
+        <Box component="main" sx={{ flex: 1, minWidth: 0, overflow: 'auto', scrollPaddingTop: clearOfTopBar }}>
           <ConnectionNotice />
           {children}
         </Box>
@@ -116,6 +126,7 @@ export function MainScaffold({ children }: { children: ReactNode }) {
   }
   return (
     <Box sx={{ minHeight: '100dvh', pb: `${layout.bottomBarHeight}px` }}>
+      {narrowScrollPadding}
       <Box component="main">
         <ConnectionNotice />
         {children}
