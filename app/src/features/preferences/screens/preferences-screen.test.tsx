@@ -122,8 +122,11 @@ describe('PreferencesScreen', () => {
     const { view, panel } = await openCard('Idioma');
     await view.user.click(within(panel).getByRole('combobox'));
     await view.user.click(await screen.findByRole('option', { name: pick }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(patches).toEqual(expected);
+    // A later pick that must be sent: once it has arrived, anything the first pick sent has arrived before it.
+    await view.user.click(within(panel).getByRole('combobox'));
+    await view.user.click(await screen.findByRole('option', { name: 'Català' }));
+    await waitFor(() => expect(patches.at(-1)).toEqual({ language: 'ca' }));
+    expect(patches).toEqual([...expected, { language: 'ca' }]);
   });
 
   it('categories start from the saved list; restoring sends the eight defaults and shows them', async () => {
