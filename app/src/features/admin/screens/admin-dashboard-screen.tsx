@@ -19,7 +19,7 @@ import SupportAgent from '@mui/icons-material/SupportAgent';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { useNavigate } from 'react-router';
 import { useRead } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { consolePalette, consoleSizes, tint } from '@/core/theme/console-theme';
 import { AdminAuthProvider } from '../providers/admin-auth-provider';
 import { AnalyticsTab } from '../widgets/analytics-tab';
@@ -88,13 +88,13 @@ function _NavEntry({
 export function AdminDashboardScreen() {
   const admin = useRead(AdminAuthProvider);
   const navigate = useNavigate();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const wide = useMediaQuery(`(min-width:${SIDE_BAR_MIN_WIDTH}px)`, { noSsr: true });
   const [selected, setSelected] = useState(0);
 
   async function _signOut() {
     await admin.logout();
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     void navigate('/admin/login', { replace: true });
   }
 

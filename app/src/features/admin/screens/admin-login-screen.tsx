@@ -9,7 +9,7 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useNavigate } from 'react-router';
 import { useWatch } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { consolePalette, tint } from '@/core/theme/console-theme';
 import { AdminAuthProvider } from '../providers/admin-auth-provider';
 import { ConsoleFrame, ConsoleLogo } from '../widgets/console-frame';
@@ -91,20 +91,20 @@ function _AdminButton({ label, busy, onClick }: { label: string; busy: boolean; 
 export function AdminLoginScreen() {
   const admin = useWatch(AdminAuthProvider);
   const navigate = useNavigate();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const [email, setEmail] = useState(DEFAULT_ADMIN_EMAIL);
   const [code, setCode] = useState('');
   const [codeStage, setCodeStage] = useState(false);
 
   async function _requestCode() {
     const sent = await admin.requestOTP(email.trim()).catch(() => false);
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     if (sent) setCodeStage(true);
   }
 
   async function _verify() {
     const signedIn = await admin.verifyOTP(email.trim(), code.trim()).catch(() => false);
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     if (signedIn) void navigate('/admin/dashboard', { replace: true });
   }
 

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import Refresh from '@mui/icons-material/Refresh';
 import type { AxiosInstance } from 'axios';
 import { useRead } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { consolePalette, tint } from '@/core/theme/console-theme';
 import { failureText } from '../models/admin-format';
 import { AdminAuthProvider } from '../providers/admin-auth-provider';
@@ -32,7 +32,7 @@ export function useTabLoad<T>(
   describe: (error: unknown) => string = failureText,
 ): TabLoad<T> {
   const admin = useRead(AdminAuthProvider);
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const [state, setState] = useState<{ data: T | null; loading: boolean; error: string | null }>({
     data: null,
     loading: true,
@@ -44,19 +44,19 @@ export function useTabLoad<T>(
       if (spinner) setState((old) => ({ ...old, loading: true, ...(clearError && { error: null }) }));
       try {
         const http = await admin.createAdminClient();
-        if (!isStillShown()) return;
+        if (!isMounted()) return;
         const reply = await request(http);
-        if (!isStillShown()) return;
+        if (!isMounted()) return;
         const data = read(reply.data);
         setState({ data, loading: false, error: null });
       } catch (error) {
-        if (!isStillShown()) return;
+        if (!isMounted()) return;
         setState((old) => ({ ...old, loading: false, error: describe(error) }));
       }
     },
     // The request, reader and wording are fixed for a tab.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [admin, isStillShown],
+    [admin, isMounted],
   );
 
   useEffect(() => {

@@ -18,7 +18,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import { isJsonObject, readInteger, readText, readTextForm, type JsonObject } from '@/core/format/json';
 import { useRead } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { layout } from '@/core/theme/app-theme';
 import { consolePalette, tint } from '@/core/theme/console-theme';
 import { useMessages } from '@/core/utils/message-context';
@@ -182,7 +182,7 @@ function useListWidth(): [(element: HTMLElement | null) => void, number] {
 export function GestoriesTab() {
   const admin = useRead(AdminAuthProvider);
   const messages = useMessages();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const state = useTabLoad(
     (http) => http.get('/api/admin/gestories', { params: { t: Date.now() } }),
     _readGestories,
@@ -200,11 +200,11 @@ export function GestoriesTab() {
         is_verified: true,
         is_partner: gestoria['is_partner'] !== true,
       });
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       reload();
     } catch (error) {
       // The cards stay as they were; the operator learns why (a partner needs an e-mail, say).
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       SnackbarHelper.showError(messages, readApiError(error));
     }
   }
@@ -217,11 +217,11 @@ export function GestoriesTab() {
       } else {
         await http.post('/api/admin/gestories', body);
       }
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       setForm(null);
       reload();
     } catch (error) {
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       SnackbarHelper.showError(messages, readApiError(error));
     }
   }

@@ -13,7 +13,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { isJsonObject, readText, readTextForm, type JsonObject } from '@/core/format/json';
 import { useRead } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { consolePalette, consoleSizes, tint } from '@/core/theme/console-theme';
 import { readReplyList, shortDate } from '../models/admin-format';
 import { AdminAuthProvider } from '../providers/admin-auth-provider';
@@ -234,7 +234,7 @@ function _readTickets(body: unknown): JsonObject[] {
 
 export function TicketsTab() {
   const admin = useRead(AdminAuthProvider);
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const [filter, setFilter] = useState<_Filter>('all');
   const [open, setOpen] = useState<JsonObject | null>(null);
   // Each load asks for the filter chosen last, even before the tab has redrawn with it.
@@ -252,7 +252,7 @@ export function TicketsTab() {
     try {
       const http = await admin.createAdminClient();
       await http.patch(`/api/admin/tickets/${encodeURIComponent(readTextForm(ticket['id']) ?? '')}`, body);
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       void state.load();
     } catch {
       // The dialog is closed; the list keeps what it showed.

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { isJsonObject, readInteger, readText, readTextForm, type JsonObject } from '@/core/format/json';
 import { useRead } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { consolePalette } from '@/core/theme/console-theme';
 import { useMessages } from '@/core/utils/message-context';
 import { SnackbarHelper } from '@/core/utils/snackbar-helper';
@@ -85,7 +85,7 @@ const _row = {
 export function UsersTab() {
   const admin = useRead(AdminAuthProvider);
   const messages = useMessages();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const state = useTabLoad((http) => http.get('/api/admin/users'), _readUsers);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; user: JsonObject } | null>(null);
   const [deleting, setDeleting] = useState<{ id: string; name: string } | null>(null);
@@ -94,10 +94,10 @@ export function UsersTab() {
     try {
       const http = await admin.createAdminClient();
       await http.patch(`/api/admin/users/${encodeURIComponent(id)}`, body);
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       void state.load();
     } catch (error) {
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       SnackbarHelper.showError(messages, `Error: ${failureText(error)}`);
     }
   }
@@ -106,7 +106,7 @@ export function UsersTab() {
     try {
       const http = await admin.createAdminClient();
       await http.delete(`/api/admin/users/${encodeURIComponent(id)}`);
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       void state.load();
     } catch {
       // A failed deletion leaves the row as it was.

@@ -8,7 +8,7 @@ import { useGo } from '@/core/navigation/navigation';
 import { returnLocationFrom } from '@/core/navigation/return-to';
 import { SessionNotice } from '@/core/navigation/session-notice';
 import { useWatch } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { readShellState, removeShell, replayShellTaps, restoreShellFocus } from '@/core/startup/sign-in-shell';
 import { brand } from '@/core/theme/app-theme';
 import { useMessages } from '@/core/utils/message-context';
@@ -48,7 +48,7 @@ export function LoginScreen() {
   const messages = useMessages();
   const go = useGo();
   const { search } = useLocation();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   // The page pre-rendered into index.html may have been shown first: what was typed there carries over.
   const [shell] = useState(readShellState);
   const [email, setEmail] = useState(shell?.email ?? '');
@@ -62,7 +62,7 @@ export function LoginScreen() {
     setErrors(found);
     if (found.email !== null || found.password !== null) return;
     const signedIn = await auth.login(values.email.trim(), values.password);
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     if (signedIn) {
       go(returnLocationFrom(search) ?? '/expenses');
     } else {

@@ -9,7 +9,7 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import { useGo } from '@/core/navigation/navigation';
 import { useWatch } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { brand } from '@/core/theme/app-theme';
 import { useMessages } from '@/core/utils/message-context';
 import { SnackbarHelper } from '@/core/utils/snackbar-helper';
@@ -63,7 +63,7 @@ export function RegisterScreen() {
   const auth = useWatch(AuthProvider);
   const messages = useMessages();
   const go = useGo();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const legalModal = useLegalModal();
   const [form, setForm] = useState<_Form>(emptyForm);
   const [errors, setErrors] = useState<_FieldErrors>(noErrors);
@@ -88,7 +88,7 @@ export function RegisterScreen() {
       form.nif.trim(),
       acceptedAt,
     );
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     if (registered) {
       go('/expenses');
     } else {

@@ -18,7 +18,7 @@ import type { JsonObject } from '@/core/format/json';
 import { usePush } from '@/core/navigation/navigation';
 import { ApiClient } from '@/core/network/api-client';
 import { useWatch } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { brand, layout } from '@/core/theme/app-theme';
 import { useMessages } from '@/core/utils/message-context';
 import { useAppLocalizations, type AppLocalizations } from '@/l10n/app-localizations';
@@ -74,7 +74,7 @@ export function ExpensesScreen() {
   const preferencesProvider = useWatch(PreferencesProvider);
   const messages = useMessages();
   const push = usePush();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const wide = useIsWide();
 
   useNoteLedgerEntry();
@@ -178,32 +178,32 @@ export function ExpensesScreen() {
       count: _selectedIds.length,
       resolve,
     }));
-    if (!confirmed || !isStillShown()) return;
+    if (!confirmed || !isMounted()) return;
     const ids = [..._selectedIds];
     for (const id of ids) {
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       // The store removes by plain equality: hand it the id as the record holds it.
       const record = expensesProvider.expenses.find((expense) => expenseIdText(expense) === id);
       await expensesProvider.deleteExpense(record ? record['id'] : id);
     }
-    if (isStillShown()) setSelectedIds([]);
+    if (isMounted()) setSelectedIds([]);
   };
 
   const _markSelectedAsModified = async () => {
     const id = _selectedIds[0];
     if (_selectedIds.length !== 1 || id === undefined) return;
     const note = await askDialog<string | null>((resolve) => ({ kind: 'note', resolve }));
-    if (note === null || !isStillShown()) return;
+    if (note === null || !isMounted()) return;
     try {
       await ApiClient.instance().post(`/expenses/${encodeURIComponent(id)}/mark-modified`, { note });
     } catch {
       // Nothing is shown; the selection stays as it was.
       return;
     }
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     setSelectedIds([]);
     await expensesProvider.fetchExpenses();
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     messages.show(l10n.ledgerMarkedModified, 'neutral');
   };
 
@@ -306,12 +306,12 @@ const _TitleBar = function TitleBar(props: TitleBarProps) {
   const { l10n, texts, selectedCount, onModified, onDelete, onCancel, onRefresh } = props;
   const selecting = selectedCount > 0;
   const [refreshing, setRefreshing] = useState(false);
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const refresh = () => {
     if (refreshing) return;
     setRefreshing(true);
     void onRefresh().finally(() => {
-      if (isStillShown()) setRefreshing(false);
+      if (isMounted()) setRefreshing(false);
     });
   };
   return (

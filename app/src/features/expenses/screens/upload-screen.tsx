@@ -13,7 +13,7 @@ import FolderOpen from '@mui/icons-material/FolderOpen';
 import ImageIcon from '@mui/icons-material/Image';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import { useRead } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { brand, layout } from '@/core/theme/app-theme';
 import { useMessages } from '@/core/utils/message-context';
 import { useAppLocalizations } from '@/l10n/app-localizations';
@@ -103,7 +103,7 @@ export function UploadScreen() {
   const returnToLedger = useReturnToLedger();
   // The validation form takes the upload's place: Back from it never lands on a finished upload.
   const replaceWith = useReplaceWith();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const wide = useIsWide();
   const keepFocusInView = useKeepFocusInView(wide ? 0 : layout.bottomBarHeight);
   const closeText = useTheme().components?.MuiAlert?.defaultProps?.closeText ?? 'Cerrar';
@@ -123,7 +123,7 @@ export function UploadScreen() {
   const pickCount = useRef(0);
 
   const _showError = (message: string) => {
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     messages.show(message, 'standardError');
   };
 
@@ -131,7 +131,7 @@ export function UploadScreen() {
   const _pickFromCamera = async (photo: File | undefined) => {
     if (!photo) return;
     const pick = ++pickCount.current;
-    const isCurrent = () => isStillShown() && pick === pickCount.current && !processing.current;
+    const isCurrent = () => isMounted() && pick === pickCount.current && !processing.current;
     try {
       const prepared = await preparePhoto(photo);
       if (!isCurrent()) return;
@@ -146,7 +146,7 @@ export function UploadScreen() {
   const _pickFromFileSystem = async (file: File | undefined) => {
     if (!file) return;
     const pick = ++pickCount.current;
-    const isCurrent = () => isStillShown() && pick === pickCount.current && !processing.current;
+    const isCurrent = () => isMounted() && pick === pickCount.current && !processing.current;
     try {
       const bytes = file.size === 0 ? null : new Uint8Array(await file.arrayBuffer());
       if (!isCurrent()) return;
@@ -180,19 +180,19 @@ export function UploadScreen() {
         throw new Error('Tipo de archivo no reconocido o incompatible.');
       }
       const stepTimer = timers.schedule(() => {
-        if (isStillShown() && processing.current) setCurrentStep(2);
+        if (isMounted() && processing.current) setCurrentStep(2);
       }, STEP_ADVANCE_MS);
       const record = await expenses.uploadAndProcess(form);
-      if (!record || !isStillShown()) throw new Error('No se recibieron datos del servidor. Verifica tu conexión.');
+      if (!record || !isMounted()) throw new Error('No se recibieron datos del servidor. Verifica tu conexión.');
       timers.clear(stepTimer);
       setCurrentStep(3);
       await timers.wait(SUCCESS_PAUSE_MS);
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       const id = expenseIdOf(record);
       if (!id) throw new Error('El servidor respondió pero no envió el ID del gasto.');
       replaceWith(`/expenses/${encodeURIComponent(id)}/validate`, record);
     } catch (error) {
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       if (error instanceof StillProcessingError) {
         // Accepted and still being read: the ledger shows it as processing until it is ready.
         processing.current = false;

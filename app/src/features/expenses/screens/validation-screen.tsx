@@ -39,7 +39,7 @@ import { isJsonObject, readTextForm, type JsonObject } from '@/core/format/json'
 import { parseIsoDate } from '@/core/format/dates';
 import { ApiClient } from '@/core/network/api-client';
 import { useRead, useWatch } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { useMessages } from '@/core/utils/message-context';
 import { brand, layout } from '@/core/theme/app-theme';
 import { useAppLocalizations } from '@/l10n/app-localizations';
@@ -149,7 +149,7 @@ export function ValidationScreen() {
   const expenses = useRead(ExpensesProvider);
   const messages = useMessages();
   const returnToLedger = useReturnToLedger();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const wide = useMediaQuery(WIDE_LAYOUT_QUERY, { noSsr: true });
   // Below the side column's width the shell carries the fixed bottom bar.
   const keepFocusInView = useKeepFocusInView(useIsWide() ? 0 : layout.bottomBarHeight);
@@ -180,7 +180,7 @@ export function ValidationScreen() {
   const category = selectedCategory !== null && categories.includes(selectedCategory) ? selectedCategory : null;
 
   function _showError(text: string) {
-    if (isStillShown()) messages.show(text, 'standardError');
+    if (isMounted()) messages.show(text, 'standardError');
   }
 
   function _fillFields(record: ExpenseRecord) {
@@ -197,7 +197,7 @@ export function ValidationScreen() {
     const recordCategory = readTextForm(record['category']);
     const known = recordCategory !== null && preferences.effectiveCategories.includes(recordCategory);
     const method = _paymentMethodOf(record);
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     setFields(filled);
     setSelectedCategory(known ? recordCategory : null);
     setPaymentMethod(method);
@@ -214,12 +214,12 @@ export function ValidationScreen() {
   async function _loadFromApi() {
     try {
       const reply = await ApiClient.instance().get<unknown>(`/expenses/${encodeURIComponent(expenseId)}`);
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       if (!isJsonObject(reply.data)) throw new TypeError('La respuesta no es un gasto.');
       _fillFields(reply.data);
       _buildPreviewUrl(reply.data);
     } catch {
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       if (initialData === null) {
         _showError(LOAD_FAILED);
         // An empty form can still be filled by hand; its total follows base and VAT as well.
@@ -234,7 +234,7 @@ export function ValidationScreen() {
         }
       }
     }
-    if (isStillShown()) setIsLoading(false);
+    if (isMounted()) setIsLoading(false);
   }
 
   // Runs once, after the first frame (the ring) is on screen.
@@ -260,7 +260,7 @@ export function ValidationScreen() {
   }
 
   function _onDatePicked(date: Date) {
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     setFields((current) => ({ ...current, date: format(date, 'dd/MM/yyyy') }));
   }
 
@@ -316,7 +316,7 @@ export function ValidationScreen() {
         status: 'validated',
       };
       const confirmed = await expenses.validateExpense(expenseId, body);
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       if (!confirmed) throw new Error(SAVE_REFUSED);
       messages.show(l10n.validationSaved, 'standardSuccess');
       // The ledger opens on the invoice's month with its card picked out, wherever that month is.
@@ -325,7 +325,7 @@ export function ValidationScreen() {
       _showError('Error: ' + failureMessage(error));
     } finally {
       saving.current = false;
-      if (isStillShown()) setIsSaving(false);
+      if (isMounted()) setIsSaving(false);
     }
   }
 

@@ -11,7 +11,7 @@ import Delete from '@mui/icons-material/Delete';
 import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
 import { useRead } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { brand } from '@/core/theme/app-theme';
 import { useMessages } from '@/core/utils/message-context';
 import type { PreferencesModel } from '../models/preferences-model';
@@ -43,7 +43,7 @@ interface _Row {
 export function CategoriesSection({ record }: { record: PreferencesModel }) {
   const provider = useRead(PreferencesProvider);
   const messages = useMessages();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const rowsOf = (names: readonly string[] | null): _Row[] =>
     (names ?? []).map((name) => ({ key: rowKeys++, name, shown: name }));
   // The saved list itself, not the defaults the validation form falls back on.
@@ -61,16 +61,16 @@ export function CategoriesSection({ record }: { record: PreferencesModel }) {
       // The outcome is the screen's to announce ("Categorías actualizadas").
       await provider.saveCategories(rows.map((row) => row.name));
     } catch (error) {
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       messages.show(`Error: ${failureText(error)}`, 'standardError', undefined, SAVE_OUTCOME);
     }
-    if (isStillShown()) setSaving(false);
+    if (isMounted()) setSaving(false);
   };
 
   const _restoreDefaults = async () => {
     try {
       const restored = await provider.restoreDefaultCategories();
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       // Also after a failure: the record's list as it stands, unsaved edits dropped.
       setRows(rowsOf(provider.preferences?.categories ?? null));
       if (restored) {
@@ -79,7 +79,7 @@ export function CategoriesSection({ record }: { record: PreferencesModel }) {
         messages.show(RESTORED, 'standardInfo', MESSAGE_MS, SAVE_OUTCOME);
       }
     } catch (error) {
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       messages.show(`Error: ${failureText(error)}`, 'standardError', undefined, SAVE_OUTCOME);
     }
   };

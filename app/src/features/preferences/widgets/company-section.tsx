@@ -11,7 +11,7 @@ import Home from '@mui/icons-material/Home';
 import Phone from '@mui/icons-material/Phone';
 import Save from '@mui/icons-material/Save';
 import { useRead } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { useMessages } from '@/core/utils/message-context';
 import { useFeatureLocalizations } from '@/l10n/feature-localizations';
 import { preferencesLocalizations } from '../l10n/preferences-localizations';
@@ -27,7 +27,7 @@ export function CompanySection({ record }: { record: PreferencesModel }) {
   const provider = useRead(PreferencesProvider);
   const texts = useFeatureLocalizations(preferencesLocalizations);
   const messages = useMessages();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const [name, setName] = useState(record.fullName ?? '');
   const [nif, setNif] = useState(record.nif ?? '');
   const [address, setAddress] = useState(record.address ?? '');
@@ -42,10 +42,10 @@ export function CompanySection({ record }: { record: PreferencesModel }) {
       // The outcome is the screen's to announce ("Datos de empresa guardados").
       await provider.saveCompany(address, email, name, nif, phone);
     } catch (error) {
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       messages.show(`Error: ${failureText(error)}`, 'standardError', undefined, SAVE_OUTCOME);
     }
-    if (isStillShown()) setSaving(false);
+    if (isMounted()) setSaving(false);
   };
 
   return (

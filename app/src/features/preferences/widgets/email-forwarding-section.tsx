@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import { useRead } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { brand } from '@/core/theme/app-theme';
 import { useMessages } from '@/core/utils/message-context';
 import type { PreferencesModel } from '../models/preferences-model';
@@ -32,7 +32,7 @@ const COPY_FAILED = 'No se pudo copiar la dirección: selecciónala y cópiala a
 export function EmailForwardingSection({ record }: { record: PreferencesModel }) {
   const provider = useRead(PreferencesProvider);
   const messages = useMessages();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const address = forwardingAddressOf(record);
   const [isActive, setIsActive] = useState(record.emailForwardingEnabled);
   const [saving, setSaving] = useState(false);
@@ -44,7 +44,7 @@ export function EmailForwardingSection({ record }: { record: PreferencesModel })
     setSaving(true);
     // The outcome is the screen's to announce ("Reenvío de facturas activado").
     const saved = await provider.saveEmailForwarding(address, next);
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     // A refused change leaves reception as it was: so must the switch.
     if (!saved) setIsActive(before);
     setSaving(false);
@@ -54,9 +54,9 @@ export function EmailForwardingSection({ record }: { record: PreferencesModel })
     if (address === null) return;
     try {
       await navigator.clipboard.writeText(address);
-      if (isStillShown()) messages.show(COPIED);
+      if (isMounted()) messages.show(COPIED);
     } catch {
-      if (isStillShown()) messages.show(COPY_FAILED, 'error');
+      if (isMounted()) messages.show(COPY_FAILED, 'error');
     }
   };
 

@@ -43,7 +43,7 @@ import Save from '@mui/icons-material/Save';
 import Tune from '@mui/icons-material/Tune';
 import { readTextForm, type JsonObject } from '@/core/format/json';
 import { useRead } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { brand, layout } from '@/core/theme/app-theme';
 import { useFeatureLocalizations } from '@/l10n/feature-localizations';
 import { preferencesLocalizations, type PreferencesLocalizations } from '../l10n/preferences-localizations';
@@ -73,7 +73,7 @@ const TOUCH_PRESS_MS = 250;
 export function GestoriaSection({ record, gestories }: { record: PreferencesModel; gestories: readonly JsonObject[] }) {
   const provider = useRead(PreferencesProvider);
   const texts = useFeatureLocalizations(preferencesLocalizations);
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
   const [form, setForm] = useState<GestoriaForm>(() => gestoriaFormFrom(record));
   const [saving, setSaving] = useState(false);
   const [partnerMissing, setPartnerMissing] = useState(false);
@@ -95,7 +95,7 @@ export function GestoriaSection({ record, gestories }: { record: PreferencesMode
     }
     setSaving(true);
     const saved = await provider.saveGestoria(...gestoriaSaveArguments(form));
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     setSaving(false);
     // The day as stored (clamped to 1–28), not as typed.
     if (saved) setForm((was) => ({ ...was, dayText: storedDayText(was.dayText) }));

@@ -18,7 +18,7 @@ import { formatMoney } from '@/core/format/money';
 import { ApiClient } from '@/core/network/api-client';
 import { ApiError } from '@/core/network/api-error';
 import { useRead, useWatch } from '@/core/state/holder-context';
-import { useIsStillShown } from '@/core/state/still-shown';
+import { useIsMounted } from '@/core/state/use-is-mounted';
 import { reportPalette, reportSizes } from '@/core/theme/report-palette';
 import { useMessages } from '@/core/utils/message-context';
 import { useAppLocalizations } from '@/l10n/app-localizations';
@@ -95,7 +95,7 @@ export function ReportsScreen() {
   const authProvider = useRead(AuthProvider);
   const compact = useMediaQuery(CARDS_QUERY, { noSsr: true });
   const messages = useMessages();
-  const isStillShown = useIsStillShown();
+  const isMounted = useIsMounted();
 
   const [taken, setTaken] = useState<TakenRows | null>(null);
   // Rows are reconciled and sorted in place; these count those changes for everything derived from them.
@@ -133,7 +133,7 @@ export function ReportsScreen() {
     // or not read yet, and an empty list means "no expenses" only when the service said so.
     void (async () => {
       await expensesProvider.fetchExpenses();
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       const failed = expensesProvider.lastFetchFailed;
       const rows = takeReportRows(expensesProvider.expenses, !failed, new Date());
       setTaken((held) => held ?? rows);
@@ -224,10 +224,10 @@ export function ReportsScreen() {
         params,
         responseType: 'arraybuffer',
       });
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       downloadReportFile(new Uint8Array(reply.data), reportFileName(start, end, attachPdf));
     } catch (error) {
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       _showToast(DOWNLOAD_FAILED + describeFailure(error));
     }
   };
@@ -246,10 +246,10 @@ export function ReportsScreen() {
     setEmailAsked(true);
     setRecipientRead(false);
     await preferencesProvider.loadPreferences();
-    if (!isStillShown()) return;
+    if (!isMounted()) return;
     if (needsGestories(preferencesProvider.preferences, preferencesProvider.gestories)) {
       await preferencesProvider.loadGestories();
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
     }
     setRecipientRead(true);
   };
@@ -267,17 +267,17 @@ export function ReportsScreen() {
         periodEnd: end,
         label: `${start}_${end}`,
       });
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       _showToast(sentText(reply.data, asked));
     } catch (error) {
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       const refusal =
         error instanceof ApiError && error.status !== null && REFUSED_STATUSES.has(error.status)
           ? error.serviceError
           : undefined;
       _showToast(typeof refusal === 'string' && refusal !== '' ? refusal : SEND_FAILED + describeFailure(error));
     } finally {
-      if (isStillShown()) {
+      if (isMounted()) {
         setSending(false);
         setEmailAsked(false);
       }
@@ -287,11 +287,11 @@ export function ReportsScreen() {
   const _pickStatements = useCallback(
     async (files: File[]) => {
       const chosen = await readStatementFiles(files);
-      if (!isStillShown() || chosen.length === 0) return;
+      if (!isMounted() || chosen.length === 0) return;
       setStatementFiles(chosen);
       resetReconciliation();
     },
-    [isStillShown, resetReconciliation],
+    [isMounted, resetReconciliation],
   );
 
   const _processStatements = async () => {
@@ -319,17 +319,17 @@ export function ReportsScreen() {
       // Records awaiting validation are paid too: their line shows the date the statement gave.
       applyUpdatedExpenses([...rows, ...(taken?.pending ?? [])], answer['updatedExpenses']);
       const payments = readUnmatchedPayments(answer['unmatchedPayments'], period.start);
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       setRowsVersion((version) => version + 1);
       setUnmatchedPayments(payments);
       setProcessing(false);
       setProcessed(true);
       // The rows are not taken again: the dates just written stay.
       await expensesProvider.fetchExpenses();
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       if (payments.length > 0) setDialogPayments(payments);
     } catch (error) {
-      if (!isStillShown()) return;
+      if (!isMounted()) return;
       setProcessing(false);
       _showToast(`Error: ${failureDetail(error)}`);
     }
