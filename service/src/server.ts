@@ -88,6 +88,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   const timedOut = Object.assign(new Error('request body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
   const app = Fastify({
     logger: safeLogger(options.logger),
+    // Off by default: a client could otherwise pick its own address (and its own rate limits) by header.
+    trustProxy: config.trustProxy,
     requestTimeout: limits.requestMs,
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     frameworkErrors: frameworkRefusals(outsideHooks),
