@@ -50,7 +50,7 @@ export class AccountStates {
       this.#checkLosesNoOperator(operatorId, target, after);
       if (changes.is_active !== undefined) this.#setActive.run(after.is_active, target.id);
       if (changes.role !== undefined) this.#setRole.run(after.role, target.id);
-    })();
+    }).immediate();
   }
 
   /**
@@ -69,7 +69,7 @@ export class AccountStates {
       if (document && typeof forwarding === 'object' && forwarding !== null && !Array.isArray(forwarding)) {
         this.#settings.save(target.id, { ...document, email_forwarding: { ...forwarding, enabled: false } }, now);
       }
-    })();
+    }).immediate();
   }
 
   #target(id: string): AccountState {

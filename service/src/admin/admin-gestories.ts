@@ -260,7 +260,7 @@ export class AdminGestories {
       const current = this.#find(id);
       this.#update.run(params(id, checkValues({ ...toValues(current), ...changes })));
       return this.#find(id);
-    })();
+    }).immediate();
   }
 
   #find(id: string): AdminGestoria {

@@ -273,6 +273,6 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         summary.deliveries += 1;
       }
     });
-  })();
+  }).immediate();
   return summary;
 }

@@ -76,7 +76,7 @@ export class LoginCodes {
       if (row.failed_attempts + 1 >= MAX_CODE_ATTEMPTS) this.#remove.run(key);
       else this.#fail.run(key);
       return 'wrong';
-    })();
+    }).immediate();
   }
 
   discard(email: string): void {

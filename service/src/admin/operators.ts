@@ -90,6 +90,6 @@ export function ensureOperators(
       createInitialSettings(settings, row, forwardingDomain, now);
       changed.push(email);
     }
-  })();
+  }).immediate();
   return changed;
 }

@@ -120,6 +120,6 @@ export class SupportTickets {
         updated_at: now,
       });
       return this.#one.get(id)!;
-    })();
+    }).immediate();
   }
 }

@@ -67,7 +67,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
         });
         createInitialSettings(settings, row, config.forwardingDomain, now);
         return row;
-      })();
+      }).immediate();
       return reply.code(201).send(await session(user));
     },
   );

@@ -143,7 +143,7 @@ export class BillingRepository {
       const number = `PRUEBA-${nowIso.slice(0, 4)}-${String(sequence).padStart(4, '0')}`;
       this.#insertInvoice.run(randomUUID(), session.userId, number, plan.priceId, plan.amountCents, start, end, nowIso);
       return true;
-    })();
+    }).immediate();
   }
 
   /** Stops renewal at the end of the paid period. False when the session is used up or nothing paid is running. */
@@ -155,7 +155,7 @@ export class BillingRepository {
       const state = this.state(session.userId, now);
       if (state?.status !== 'paid' || !this.#take(sessionId, 'portal', nowIso)) return false;
       return this.#cancel.run(nowIso, session.userId, nowIso).changes === 1;
-    })();
+    }).immediate();
   }
 
   invoices(userId: string): InvoiceRow[] {

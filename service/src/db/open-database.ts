@@ -46,11 +46,14 @@ export function runMigrations(db: Database, migrations: Migration[]): void {
       .map((version) => Number(version)),
   );
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const isApplied = db.prepare<[number]>('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   for (const migration of migrations) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
+      // Another process starting on the same folder may have applied it while this one waited for the lock.
+      if (isApplied.get(migration.version) !== undefined) return;
       migration.up(db);
       record.run(migration.version, migration.name, new Date().toISOString());
-    })();
+    }).immediate();
   }
 }

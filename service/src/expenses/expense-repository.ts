@@ -185,7 +185,7 @@ export class ExpenseRepository {
         Object.fromEntries(extractedMembers.map((key) => [key, fields[key] ?? null])),
       );
       return this.#complete.run({ ...withKeys(fields), id, status, now, ocr_extracted }).changes > 0;
-    })();
+    }).immediate();
   }
 
   /** "error" with its reason; a missing date becomes the fallback so that the record stays in a month. */
@@ -198,7 +198,7 @@ export class ExpenseRepository {
     this.#db.transaction(() => {
       this.#update.run({ ...next, ...withKeys(next) });
       if (changes.status === 'validated') this.#countOcrEdits(next);
-    })();
+    }).immediate();
     return this.findById(row.id) ?? next;
   }
 
@@ -232,7 +232,7 @@ export class ExpenseRepository {
   setPaymentDates(userId: string, dates: readonly { id: string; paymentDate: string }[], now: string): void {
     this.#db.transaction(() => {
       for (const { id, paymentDate } of dates) this.#setPaymentDate.run(paymentDate, now, id, userId);
-    })();
+    }).immediate();
   }
 
   setPreviewPath(id: string, previewPath: string): void {

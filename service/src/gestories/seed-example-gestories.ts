@@ -51,5 +51,5 @@ export function seedExampleGestories(db: Database, seed = 'example', now = new D
     for (const gestoria of exampleGestories) gestories.insert(gestoria, now.toISOString());
     db.prepare('INSERT INTO service_state (key, value) VALUES (?, ?)').run(SEEDED_KEY, now.toISOString());
     return exampleGestories.length;
-  })();
+  }).immediate();
 }

@@ -50,6 +50,6 @@ export const settingsRoutes: FastifyPluginAsync<SettingsRoutesOptions> = async (
       const next = withPartner(mergeSettings(stored, keepForwardingAddress(stored, patch)), patch);
       settings.save(userId, next, new Date(clock()).toISOString());
       return next;
-    })();
+    }).immediate();
   });
 };
