@@ -17,6 +17,7 @@ import { checkExpensePatch, checkMarkModified } from './expense-patch';
 import { ExpenseProcessor } from './expense-processor';
 import { toExpenseJson, type ExpenseRow } from './expense-record';
 import { ExpenseRepository } from './expense-repository';
+import { ProcessingClaims, type ClaimTimings } from './processing-claims';
 import { ProcessingQueue } from './processing-queue';
 import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
 
@@ -32,6 +33,8 @@ export interface ExpensesRoutesOptions {
   openWriter?: OpenWriter;
   /** Given the upload pipeline, for documents that arrive by other ways (mail). */
   intake?: DocumentIntake;
+  /** How claims on readings are kept and taken over; tests shorten them. */
+  claimTimings?: Partial<ClaimTimings>;
 }
 
 interface IdParams {
@@ -59,6 +62,15 @@ export const expensesRoutes: FastifyPluginAsync<ExpensesRoutesOptions> = async (
     (id) => processor.process(id),
     (id, error) => app.log.error({ err: error, expenseId: id }, 'expense job failed'),
   );
+  const claims = new ProcessingClaims({
+    repository,
+    clock,
+    log: app.log,
+    timings: options.claimTimings,
+    held: () => queue.ids(),
+    isHeld: (id) => queue.has(id),
+    takeOver: (id) => queue.enqueue(id),
+  });
   /** PDF previews being rendered, so that simultaneous requests render once. */
   const rendering = new Map<string, Promise<string>>();
   const now = () => new Date(clock()).toISOString();
@@ -66,15 +78,16 @@ export const expensesRoutes: FastifyPluginAsync<ExpensesRoutesOptions> = async (
   await app.register(multipart, { limits: { fileSize: MAX_DOCUMENT_BYTES, files: 1 } });
   app.addHook('preHandler', requireUser);
 
-  // Records a restart left half-read are read again.
+  // Records a restart or another process left half-read are read again (see ProcessingClaims).
   app.addHook('onReady', async () => {
     await documents.removePartials();
-    for (const id of repository.processingIds()) queue.enqueue(id);
+    claims.start();
   });
   app.addHook('onClose', async () => {
     const drained = queue.close();
     processor.stop();
     await drained;
+    claims.stop();
     await reader.close();
   });
 
@@ -101,7 +114,7 @@ export const expensesRoutes: FastifyPluginAsync<ExpensesRoutesOptions> = async (
     const documentPath = documents.documentPath(userId, id, kind);
     await documents.write(documentPath, bytes);
     try {
-      repository.insert({ id, userId, documentKind: kind, documentPath, now: now() });
+      repository.insert({ id, userId, documentKind: kind, documentPath, now: now(), owner: claims.owner });
     } catch (error) {
       await documents.remove(documentPath);
       throw error;
