@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { requireUser } from '../auth/require-user';
+import { sendConditionalJson } from '../http/conditional-json';
 import { HttpError, badRequest } from '../http/http-error';
 // The light modules only: the OCR and PDF libraries load with the first document read.
 import { detectDocumentKind } from '../ocr/document-kind';
@@ -130,7 +131,10 @@ export const expensesRoutes: FastifyPluginAsync<ExpensesRoutesOptions> = async (
     return reply.code(201).send({ id, status: 'processing' });
   });
 
-  app.get('/', async (request) => repository.listOwned(request.userId).map(toExpenseJson));
+  // The ledger asks for the whole list again and again: an unchanged one answers 304 with nothing.
+  app.get('/', async (request, reply) =>
+    sendConditionalJson(request, reply, repository.listOwned(request.userId).map(toExpenseJson)),
+  );
 
   app.get<{ Params: IdParams }>('/:id', async (request) => toExpenseJson(owned(request.params.id, request.userId)));
 
