@@ -11,6 +11,7 @@ import {
 import { cleanText, isObject, oneOf, refuse, type Check } from '../http/body-checks';
 import { HttpError, badRequest } from '../http/http-error';
 import { isSingleAddress } from '../mail/mailer';
+import { writeTransaction } from '../db/write-transaction';
 
 interface GestoriaRow {
   id: string;
@@ -256,11 +257,11 @@ export class AdminGestories {
   /** Changes the members sent and keeps the others. */
   update(id: string, body: unknown): AdminGestoria {
     const changes = checkedChanges(body);
-    return this.#db.transaction(() => {
+    return writeTransaction(this.#db, () => {
       const current = this.#find(id);
       this.#update.run(params(id, checkValues({ ...toValues(current), ...changes })));
       return this.#find(id);
-    }).immediate();
+    });
   }
 
   #find(id: string): AdminGestoria {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { cleanText, isObject, oneOf, type Check } from '../http/body-checks';
 import { HttpError, badRequest } from '../http/http-error';
+import { writeTransaction } from '../db/write-transaction';
 
 export const ticketStatuses = ['open', 'in_progress', 'resolved'] as const;
 export type TicketStatus = (typeof ticketStatuses)[number];
@@ -105,7 +106,7 @@ export class SupportTickets {
       if (!check) throw badRequest(`Datos no válidos: el campo "${key}" no está permitido.`);
       (changes as Record<string, unknown>)[key] = check(value, key);
     }
-    return this.#db.transaction(() => {
+    return writeTransaction(this.#db, () => {
       const current = this.#one.get(id);
       if (!current) throw new HttpError(404, ticketTexts.notFound);
       const status = changes.status ?? current.status;
@@ -120,6 +121,6 @@ export class SupportTickets {
         updated_at: now,
       });
       return this.#one.get(id)!;
-    }).immediate();
+    });
   }
 }

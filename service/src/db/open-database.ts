@@ -3,6 +3,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
 import { migrations as defaultMigrations, type Migration } from './migrations';
+import { writeTransaction } from './write-transaction';
 
 export type { Database };
 
@@ -49,11 +50,11 @@ export function runMigrations(db: Database, migrations: Migration[]): void {
   const isApplied = db.prepare<[number]>('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   for (const migration of migrations) {
     if (applied.has(migration.version)) continue;
-    db.transaction(() => {
+    writeTransaction(db, () => {
       // Another process starting on the same folder may have applied it while this one waited for the lock.
       if (isApplied.get(migration.version) !== undefined) return;
       migration.up(db);
       record.run(migration.version, migration.name, new Date().toISOString());
-    }).immediate();
+    });
   }
 }

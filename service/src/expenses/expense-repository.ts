@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { duplicateKey } from './duplicate-key';
 import { extractedMembers, ocrEdits } from './ocr-edits';
 import type { ExpenseFields, ExpenseRow, ExpenseStatus, PaymentMethod, StoredDocumentKind } from './expense-record';
+import { writeTransaction } from '../db/write-transaction';
 
 export interface NewExpense {
   id: string;
@@ -171,13 +172,11 @@ export class ExpenseRepository {
    * under the write lock so that two processes never take the same one. Gives their ids.
    */
   claimProcessing(owner: string, now: string, isFree: (claim: ProcessingClaim) => boolean): string[] {
-    return this.#db
-      .transaction(() => {
-        const taken = this.#processingClaims.all().filter(isFree);
-        for (const { id } of taken) this.#takeOver.run(owner, now, id);
-        return taken.map(({ id }) => id);
-      })
-      .immediate();
+    return writeTransaction(this.#db, () => {
+      const taken = this.#processingClaims.all().filter(isFree);
+      for (const { id } of taken) this.#takeOver.run(owner, now, id);
+      return taken.map(({ id }) => id);
+    });
   }
 
   /** Says the owner still reads these records. */
@@ -218,19 +217,17 @@ export class ExpenseRepository {
    * meanwhile (deleted, or already finished). Returns whether it was written.
    */
   completeExtraction(id: string, fields: ExpenseFields, now: string): boolean {
-    return this.#db
-      .transaction(() => {
-        const row = this.findById(id);
-        if (!row || row.status !== 'processing') return false;
-        const status: ExpenseStatus = this.hasDuplicate(row.user_id, id, fields)
-          ? 'revisar_duplicidad'
-          : 'pending_validation';
-        const ocr_extracted = JSON.stringify(
-          Object.fromEntries(extractedMembers.map((key) => [key, fields[key] ?? null])),
-        );
-        return this.#complete.run({ ...withKeys(fields), id, status, now, ocr_extracted }).changes > 0;
-      })
-      .immediate();
+    return writeTransaction(this.#db, () => {
+      const row = this.findById(id);
+      if (!row || row.status !== 'processing') return false;
+      const status: ExpenseStatus = this.hasDuplicate(row.user_id, id, fields)
+        ? 'revisar_duplicidad'
+        : 'pending_validation';
+      const ocr_extracted = JSON.stringify(
+        Object.fromEntries(extractedMembers.map((key) => [key, fields[key] ?? null])),
+      );
+      return this.#complete.run({ ...withKeys(fields), id, status, now, ocr_extracted }).changes > 0;
+    });
   }
 
   /** "error" with its reason; a missing date becomes the fallback so that the record stays in a month. */
@@ -240,12 +237,10 @@ export class ExpenseRepository {
 
   update(row: ExpenseRow, changes: ExpenseChanges, now: string): ExpenseRow {
     const next: ExpenseRow = { ...row, ...changes, updated_at: now };
-    this.#db
-      .transaction(() => {
-        this.#update.run({ ...next, ...withKeys(next) });
-        if (changes.status === 'validated') this.#countOcrEdits(next);
-      })
-      .immediate();
+    writeTransaction(this.#db, () => {
+      this.#update.run({ ...next, ...withKeys(next) });
+      if (changes.status === 'validated') this.#countOcrEdits(next);
+    });
     return this.findById(row.id) ?? next;
   }
 
@@ -277,11 +272,9 @@ export class ExpenseRepository {
 
   /** Payment dates of the user's expenses, all of them or none. */
   setPaymentDates(userId: string, dates: readonly { id: string; paymentDate: string }[], now: string): void {
-    this.#db
-      .transaction(() => {
-        for (const { id, paymentDate } of dates) this.#setPaymentDate.run(paymentDate, now, id, userId);
-      })
-      .immediate();
+    writeTransaction(this.#db, () => {
+      for (const { id, paymentDate } of dates) this.#setPaymentDate.run(paymentDate, now, id, userId);
+    });
   }
 
   setPreviewPath(id: string, previewPath: string): void {

@@ -6,6 +6,7 @@ import { badRequest } from '../http/http-error';
 import type { Clock } from '../shared/clock';
 import { checkSettingsPatch, keepForwardingAddress, mergeSettings, type SettingsPatch } from './settings-patch';
 import { SettingsRepository, type SettingsDocument } from './settings-repository';
+import { writeTransaction } from '../db/write-transaction';
 
 export interface SettingsRoutesOptions {
   db: Database;
@@ -44,12 +45,12 @@ export const settingsRoutes: FastifyPluginAsync<SettingsRoutesOptions> = async (
   app.patch('/settings', { schema: { body: settingsBodySchema } }, async (request) => {
     const patch = checkSettingsPatch(request.body);
     const userId = request.userId;
-    return db.transaction(() => {
+    return writeTransaction(db, () => {
       const stored = settings.get(userId) ?? {};
       // The alias is the service's own and a PATCH cannot change it, so it stays this account's.
       const next = withPartner(mergeSettings(stored, keepForwardingAddress(stored, patch)), patch);
       settings.save(userId, next, new Date(clock()).toISOString());
       return next;
-    }).immediate();
+    });
   });
 };
