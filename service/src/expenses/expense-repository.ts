@@ -1,7 +1,15 @@
 import type { Database } from 'better-sqlite3';
 import { duplicateKey } from './duplicate-key';
 import { extractedMembers, ocrEdits } from './ocr-edits';
-import type { ExpenseFields, ExpenseRow, ExpenseStatus, PaymentMethod, StoredDocumentKind } from './expense-record';
+import {
+  JSON_COLUMNS,
+  type ExpenseFields,
+  type ExpenseJsonSource,
+  type ExpenseRow,
+  type ExpenseStatus,
+  type PaymentMethod,
+  type StoredDocumentKind,
+} from './expense-record';
 import { writeTransaction } from '../db/write-transaction';
 
 export interface NewExpense {
@@ -76,8 +84,8 @@ export class ExpenseRepository {
     );
     this.#owned = db.prepare<[string, string], ExpenseRow>('SELECT * FROM expenses WHERE id = ? AND user_id = ?');
     // Rows without a date (still being read) go last; SQLite sorts NULL lowest.
-    this.#list = db.prepare<[string], ExpenseRow>(
-      `SELECT * FROM expenses WHERE user_id = ?
+    this.#list = db.prepare<[string], ExpenseJsonSource>(
+      `SELECT ${JSON_COLUMNS.join(', ')} FROM expenses WHERE user_id = ?
        ORDER BY expense_date DESC, created_at DESC, rowid DESC`,
     );
     this.#processingClaims = db.prepare<[], ProcessingClaim>(
@@ -163,7 +171,8 @@ export class ExpenseRepository {
     return this.#owned.get(id, userId);
   }
 
-  listOwned(userId: string): ExpenseRow[] {
+  /** The user's records, newest first, with the columns of their JSON form only. */
+  listOwned(userId: string): ExpenseJsonSource[] {
     return this.#list.all(userId);
   }
 
