@@ -1,4 +1,4 @@
-// Runs every benchmark in turn: OCR and extraction, photo preparation, the ledger, the reports screen, the sign-in's first paint, the service's memory, bank statements, report files. Each prints its figures.
+// Runs every benchmark in turn: OCR and extraction, photo preparation, the ledger, the month list under load, the reports screen, the sign-in's first paint, the service's memory, bank statements, report files. Each prints its figures.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,7 @@ const benchmarks = [
   'bench/ocr.mjs',
   'bench/photo-prep.mjs',
   'bench/ledger.mjs',
+  'bench/month-list.mjs',
   'bench/report-screen.mjs',
   'bench/first-paint.mjs',
   'bench/memory.mjs',

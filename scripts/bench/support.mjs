@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceEnvironment } from '../service-env.mjs';
 
 /** Debian's Chromium, or the one at CHROMIUM_PATH. */
 export function chromiumPath() {
@@ -25,12 +26,13 @@ export function freePort() {
   });
 }
 
-/** Resolves once the address answers 2xx; fails after the time-out. */
-export async function waitUntilUp(url, timeoutMs) {
+/** Resolves once the address answers 2xx (any reply with `anyReply`); fails after the time-out. */
+export async function waitUntilUp(url, timeoutMs, anyReply = false) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     try {
-      if ((await fetch(url)).ok) return;
+      const response = await fetch(url);
+      if (response.ok || anyReply) return;
     } catch {
       // not listening yet
     }
@@ -59,7 +61,8 @@ export async function startService(staticDir) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallio-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
     cwd: root,
-    env: {
+    // As npm start runs it: libuv's pool sized to the machine, the memory settings of the reading threads.
+    env: serviceEnvironment({
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -68,13 +71,15 @@ export async function startService(staticDir) {
       SEED: 'none',
       LOG_LEVEL: 'warn',
       SMTP_LISTEN_PORT: '0',
-    },
+    }),
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
   return {
     base,
-    up: () => waitUntilUp(`${base}/`, 30_000),
+    dataDir,
+    /** Without a built client to serve, any reply means the service is up. */
+    up: ({ anyReply = false } = {}) => waitUntilUp(`${base}/`, 30_000, anyReply),
     async stop() {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));

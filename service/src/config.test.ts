@@ -28,7 +28,41 @@ describe('loadConfig', () => {
       adminEmails: [],
       deletedRetentionDays: 30,
       adminCodesPerHour: 5,
+      trustProxy: false,
+      logLevel: 'info',
     });
+  });
+
+  it.each([
+    ['true', true],
+    [' FALSE ', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    [
+      '10.0.0.0/8, 192.168.1.0/255.255.255.0,2001:db8::/32',
+      ['10.0.0.0/8', '192.168.1.0/255.255.255.0', '2001:db8::/32'],
+    ],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ])('reads TRUST_PROXY = %j as Fastify takes it', (text, trustProxy) => {
+    expect(loadConfig({ TRUST_PROXY: text }).trustProxy).toEqual(trustProxy);
+  });
+
+  it.each(['yes', '10.0.0.0/33', 'proxy.example.com', '10.0.0.1,proxy', '-1', '::1/129', '10.0.0.1/8/8'])(
+    'refuses TRUST_PROXY = %j in Spanish',
+    (text) => {
+      expect(() => loadConfig({ TRUST_PROXY: text })).toThrow(/^TRUST_PROXY no válido: .*usa "true", "false"/);
+    },
+  );
+
+  it('refuses a hop count, which cannot tell the proxy from a direct client', () => {
+    expect(() => loadConfig({ TRUST_PROXY: '1' })).toThrow(/^TRUST_PROXY no válido: "1" \(un número de saltos/);
+  });
+
+  it('reads LOG_LEVEL and refuses an unknown one in Spanish', () => {
+    expect(loadConfig({ LOG_LEVEL: ' Debug ' }).logLevel).toBe('debug');
+    expect(loadConfig({ LOG_LEVEL: 'silent' }).logLevel).toBe('silent');
+    expect(() => loadConfig({ LOG_LEVEL: 'verbose' })).toThrow(
+      'LOG_LEVEL no válido: "verbose" (usa uno de: fatal, error, warn, info, debug, trace, silent).',
+    );
   });
 
   it('reads the public address and the mail receiver, which listens where the service does', () => {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,7 +42,17 @@ export interface Config {
   deletedRetentionDays: number;
   /** Sign-in codes the console sends per hour to one address and to one client. */
   adminCodesPerHour: number;
+  /** Which proxies' X-Forwarded-For is believed (Fastify's trustProxy): none by default. */
+  trustProxy: TrustProxy;
+  /** The service log's level (request lines and events). */
+  logLevel: LogLevel;
 }
+
+/** Off, every peer, or the addresses and ranges of the proxies. */
+export type TrustProxy = boolean | string[];
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Shortest JWT_SECRET accepted: shorter secrets can be brute-forced offline. */
 export const MIN_JWT_SECRET_LENGTH = 32;
@@ -192,6 +203,53 @@ function parseAdminCodesPerHour(text: string): number {
   return count;
 }
 
+/** Names the proxy-address matcher knows for the private ranges. */
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (NAMED_RANGES.has(entry)) return true;
+  const [address = '', prefix, extra] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  // A dotted mask ("255.255.255.0") is accepted for IPv4 as well as a length.
+  if (family === 4 && net.isIPv4(prefix)) return true;
+  const bits = /^\d{1,3}$/.test(prefix) ? Number(prefix) : NaN;
+  return bits >= 0 && bits <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * "true", "false", or the proxies' addresses and CIDR ranges separated by commas. A hop count is refused:
+ * Fastify no longer honours one, since it cannot tell the proxy from a client that reaches the service directly.
+ */
+function parseTrustProxy(text: string): TrustProxy {
+  const value = text.trim().toLowerCase();
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  if (/^\d+$/.test(value)) {
+    throw new Error(
+      `TRUST_PROXY no válido: "${text}" (un número de saltos no permite comprobar quién es el proxy; indica sus direcciones, por ejemplo "10.0.0.2" o "10.0.0.0/8").`,
+    );
+  }
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.length > 0 && entries.every(isAddressOrRange)) return entries;
+  throw new Error(
+    `TRUST_PROXY no válido: "${text}" (usa "true", "false" o las direcciones de los proxies separadas por comas, por ejemplo "127.0.0.1,10.0.0.0/8").`,
+  );
+}
+
+function parseLogLevel(text: string): LogLevel {
+  const level = text.trim().toLowerCase();
+  const known = LOG_LEVELS.find((name) => name === level);
+  if (known === undefined) {
+    throw new Error(`LOG_LEVEL no válido: "${text}" (usa uno de: ${LOG_LEVELS.join(', ')}).`);
+  }
+  return known;
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
@@ -231,5 +289,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminEmails: parseAdminEmails(env.ADMIN_EMAILS ?? ''),
     deletedRetentionDays: parseRetentionDays(nonEmpty(env.DELETED_RETENTION_DAYS) ?? '30'),
     adminCodesPerHour: parseAdminCodesPerHour(nonEmpty(env.ADMIN_CODES_PER_HOUR) ?? '5'),
+    trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY) ?? 'false'),
+    logLevel: parseLogLevel(nonEmpty(env.LOG_LEVEL) ?? 'info'),
   };
 }

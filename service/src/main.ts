@@ -1,6 +1,6 @@
 import { accountPurgeTask } from './admin/account-purge';
 import { publicBaseUrl } from './billing/public-url';
-import { loadConfig } from './config';
+import { loadConfig, type Config } from './config';
 import { openDatabase } from './db/open-database';
 import { OcrDocumentReader } from './expenses/ocr-document-reader';
 import { seedExampleGestories } from './gestories/seed-example-gestories';
@@ -13,14 +13,21 @@ import { Scheduler } from './scheduler/scheduler';
 import { buildServer } from './server';
 import { systemClock } from './shared/clock';
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  // A wrong setting is the operator's to fix: its message, not a stack trace.
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 const db = openDatabase(config.dataDir);
 const reader = new OcrDocumentReader({ threads: config.processingWorkers, idleMs: config.readerIdleSeconds * 1000 });
 const mailer = createMailer(config);
 const app = buildServer({
   config,
   db,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  logger: { level: config.logLevel },
   documentReader: reader,
   mailer,
 });

@@ -21,6 +21,7 @@ import type { ExpenseDocumentReader, PreviewRenderer } from './expenses/document
 import { DocumentIntake } from './expenses/document-intake';
 import type { OpenWriter } from './expenses/document-store';
 import { expensesRoutes } from './expenses/expenses-routes';
+import type { ClaimTimings } from './expenses/processing-claims';
 import { OcrDocumentReader, renderPdfPreview } from './expenses/ocr-document-reader';
 import { gestoriesRoutes } from './gestories/gestories-routes';
 import { answerOnSocket, frameworkRefusals, registerErrorHandling, type HeaderSnapshot } from './http/error-handling';
@@ -56,6 +57,8 @@ export interface BuildServerOptions {
   timeLimits?: Partial<TimeLimits>;
   /** The service's one mailer; by default SMTP_URL's server or the outbox, closed with the app. */
   mailer?: Mailer;
+  /** How claims on readings are refreshed and taken over between processes; tests shorten them. */
+  claimTimings?: Partial<ClaimTimings>;
 }
 
 /**
@@ -95,6 +98,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   const timedOut = Object.assign(new Error('request body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
   const app = Fastify({
     logger: safeLogger(options.logger),
+    // Off by default: a client could otherwise pick its own address (and its own rate limits) by header.
+    trustProxy: config.trustProxy,
     requestTimeout: limits.requestMs,
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     frameworkErrors: frameworkRefusals(outsideHooks),
@@ -141,6 +146,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     renderPreview: options.renderPreview ?? renderPdfPreview,
     jobTimeoutMs: options.processingTimeoutMs ?? 60_000,
     openWriter: options.openDocumentWriter,
+    claimTimings: options.claimTimings,
   });
   void app.register(statementsRoutes, { prefix: '/reports', db, clock });
   void app.register(reportsRoutes, { prefix: '/reports', db, dataDir: config.dataDir });

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { SettingsRepository } from '../settings/settings-repository';
 import { HttpError } from '../http/http-error';
 import { Operators, isActiveOperator, type AccountRole, type AccountState } from './operators';
+import { writeTransaction } from '../db/write-transaction';
 
 export interface AccountChanges {
   is_active?: boolean;
@@ -40,7 +41,7 @@ export class AccountStates {
   }
 
   change(operatorId: string, targetId: string, changes: AccountChanges): void {
-    this.#db.transaction(() => {
+    writeTransaction(this.#db, () => {
       const target = this.#target(targetId);
       const after: AccountState = {
         ...target,
@@ -50,7 +51,7 @@ export class AccountStates {
       this.#checkLosesNoOperator(operatorId, target, after);
       if (changes.is_active !== undefined) this.#setActive.run(after.is_active, target.id);
       if (changes.role !== undefined) this.#setRole.run(after.role, target.id);
-    })();
+    });
   }
 
   /**
@@ -58,7 +59,7 @@ export class AccountStates {
    * the purge after the retention period.
    */
   remove(operatorId: string, targetId: string, now: string): void {
-    this.#db.transaction(() => {
+    writeTransaction(this.#db, () => {
       const target = this.#target(targetId);
       if (target.deleted_at !== null) return;
       this.#checkLosesNoOperator(operatorId, target, { ...target, deleted_at: now });
@@ -69,7 +70,7 @@ export class AccountStates {
       if (document && typeof forwarding === 'object' && forwarding !== null && !Array.isArray(forwarding)) {
         this.#settings.save(target.id, { ...document, email_forwarding: { ...forwarding, enabled: false } }, now);
       }
-    })();
+    });
   }
 
   #target(id: string): AccountState {

@@ -5,6 +5,7 @@ import type { GestoriaFormBody } from '@tallio/common/wire';
 import { multiLine, singleLine } from '../http/clean-text';
 import { HttpError, badRequest } from '../http/http-error';
 import { isSingleAddress } from '../mail/mailer';
+import { writeTransaction } from '../db/write-transaction';
 
 interface GestoriaRow {
   id: string;
@@ -231,11 +232,11 @@ export class AdminGestories {
   /** Changes the members sent and keeps the others. */
   update(id: string, body: GestoriaFormBody): AdminGestoria {
     const changes = checkedChanges(body);
-    return this.#db.transaction(() => {
+    return writeTransaction(this.#db, () => {
       const current = this.#find(id);
       this.#update.run(params(id, checkValues({ ...toValues(current), ...changes })));
       return this.#find(id);
-    })();
+    });
   }
 
   #find(id: string): AdminGestoria {

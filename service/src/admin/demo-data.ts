@@ -12,6 +12,7 @@ import { SettingsRepository } from '../settings/settings-repository';
 import { AdminGestories } from './admin-gestories';
 import { ensureOperators } from './operators';
 import { SupportTickets } from './tickets';
+import { writeTransaction } from '../db/write-transaction';
 
 export interface DemoSummary {
   operatorEmail: string;
@@ -95,7 +96,7 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
     deliveries: 0,
   };
 
-  db.transaction(() => {
+  writeTransaction(db, () => {
     ensureOperators(db, [operatorEmail], forwardingDomain, iso(now - 200 * DAY_MS));
     const existing = gestories.list();
     const partners = [
@@ -273,6 +274,6 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         summary.deliveries += 1;
       }
     });
-  })();
+  });
   return summary;
 }

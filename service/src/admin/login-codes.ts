@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { deriveKey } from './admin-tokens';
+import { writeTransaction } from '../db/write-transaction';
 
 export const CODE_TTL_MS = 10 * 60_000;
 /** Wrong tries that void a code. */
@@ -60,7 +61,7 @@ export class LoginCodes {
   /** Checks a code; a valid one is used up, the last allowed wrong try voids it. */
   check(email: string, code: string, now: number): CodeCheck {
     const key = email.toLowerCase();
-    return this.#db.transaction((): CodeCheck => {
+    return writeTransaction(this.#db, (): CodeCheck => {
       const row = this.#get.get(key);
       if (!row) return 'missing';
       if (Date.parse(row.expires_at) <= now) {
@@ -76,7 +77,7 @@ export class LoginCodes {
       if (row.failed_attempts + 1 >= MAX_CODE_ATTEMPTS) this.#remove.run(key);
       else this.#fail.run(key);
       return 'wrong';
-    })();
+    });
   }
 
   discard(email: string): void {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { UserRepository } from '../auth/user-repository';
 import { createInitialSettings } from '../settings/initial-settings';
 import { SettingsRepository } from '../settings/settings-repository';
+import { writeTransaction } from '../db/write-transaction';
 
 export type AccountRole = 'user' | 'admin';
 
@@ -71,7 +72,7 @@ export function ensureOperators(
   const settings = new SettingsRepository(db);
   const promote = db.prepare<[string]>("UPDATE users SET role = 'admin' WHERE id = ? AND role <> 'admin'");
   const changed: string[] = [];
-  db.transaction(() => {
+  writeTransaction(db, () => {
     for (const email of emails) {
       const existing = users.findByEmail(email);
       if (existing) {
@@ -90,6 +91,6 @@ export function ensureOperators(
       createInitialSettings(settings, row, forwardingDomain, now);
       changed.push(email);
     }
-  })();
+  });
   return changed;
 }

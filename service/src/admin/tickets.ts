@@ -3,6 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { ticketStatuses, type TicketChangesBody, type TicketStatus } from '@tallio/common/wire';
 import { multiLine } from '../http/clean-text';
 import { HttpError, badRequest } from '../http/http-error';
+import { writeTransaction } from '../db/write-transaction';
 
 export { ticketClassifications, ticketStatuses, type TicketStatus } from '@tallio/common/wire';
 
@@ -88,7 +89,7 @@ export class SupportTickets {
       ...body,
       admin_notes: typeof body.admin_notes === 'string' ? multiLine(body.admin_notes) : body.admin_notes,
     };
-    return this.#db.transaction(() => {
+    return writeTransaction(this.#db, () => {
       const current = this.#one.get(id);
       if (!current) throw new HttpError(404, ticketTexts.notFound);
       const status = changes.status ?? current.status;
@@ -103,6 +104,6 @@ export class SupportTickets {
         updated_at: now,
       });
       return this.#one.get(id)!;
-    })();
+    });
   }
 }

@@ -12,6 +12,7 @@ import type { RegistrationLimit } from './registration-limit';
 import { checkRegistration, hasControlCharacters } from './registration-rules';
 import type { SessionTokens } from './session-tokens';
 import { UserRepository, toPublicUser, type UserRow } from './user-repository';
+import { writeTransaction } from '../db/write-transaction';
 
 export interface AuthRoutesOptions {
   db: Database;
@@ -55,7 +56,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       const passwordHash = await hashPassword(account.password);
       const now = new Date(clock()).toISOString();
       // Checked again inside the transaction: another registration may have won while hashing.
-      const user = db.transaction(() => {
+      const user = writeTransaction(db, () => {
         if (users.findByEmail(account.email)) throw new HttpError(409, texts.emailTaken);
         const row = users.insert({
           email: account.email,
@@ -67,7 +68,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
         });
         createInitialSettings(settings, row, config.forwardingDomain, now);
         return row;
-      })();
+      });
       return reply.code(201).send(await session(user));
     },
   );

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { BillingPlan } from './plans';
 import { addMonths, subscriptionState, type SubscriptionRow, type SubscriptionState } from './subscription-state';
+import { writeTransaction } from '../db/write-transaction';
 
 export type SessionKind = 'checkout' | 'portal';
 
@@ -132,7 +133,7 @@ export class BillingRepository {
    */
   pay(sessionId: string, plan: BillingPlan, now: number): boolean {
     const nowIso = new Date(now).toISOString();
-    return this.#db.transaction(() => {
+    return writeTransaction(this.#db, () => {
       const session = this.session(sessionId);
       if (!session || session.priceId !== plan.priceId || !this.#take(sessionId, 'checkout', nowIso)) return false;
       const current = this.#subscription.get(session.userId);
@@ -143,19 +144,19 @@ export class BillingRepository {
       const number = `PRUEBA-${nowIso.slice(0, 4)}-${String(sequence).padStart(4, '0')}`;
       this.#insertInvoice.run(randomUUID(), session.userId, number, plan.priceId, plan.amountCents, start, end, nowIso);
       return true;
-    })();
+    });
   }
 
   /** Stops renewal at the end of the paid period. False when the session is used up or nothing paid is running. */
   cancel(sessionId: string, now: number): boolean {
     const nowIso = new Date(now).toISOString();
-    return this.#db.transaction(() => {
+    return writeTransaction(this.#db, () => {
       const session = this.session(sessionId);
       if (!session) return false;
       const state = this.state(session.userId, now);
       if (state?.status !== 'paid' || !this.#take(sessionId, 'portal', nowIso)) return false;
       return this.#cancel.run(nowIso, session.userId, nowIso).changes === 1;
-    })();
+    });
   }
 
   invoices(userId: string): InvoiceRow[] {

@@ -245,4 +245,17 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 7,
+    name: 'processing claims',
+    up: (db) => {
+      db.exec(`
+        -- the service instance reading a "processing" record, and when it last said it still is: another
+        -- process sharing the data folder takes over a record whose reader has gone quiet
+        ALTER TABLE expenses ADD COLUMN claimed_by TEXT;
+        ALTER TABLE expenses ADD COLUMN claimed_at TEXT;
+        CREATE INDEX expenses_processing ON expenses (claimed_at) WHERE status = 'processing';
+      `);
+    },
+  },
 ];

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,4 +59,32 @@ describe('openDatabase', () => {
     ).toThrow(/FOREIGN KEY/);
     db.close();
   });
+
+  it('lets several processes start on a new folder at the same moment, each migration applied once', async () => {
+    const dataDir = newDataDir();
+    const at = Date.now() + 4000;
+    const opening = Array.from(
+      { length: 4 },
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const child = spawn(
+            process.execPath,
+            ['--import', 'tsx', path.join(import.meta.dirname, '../test-support/open-at.mjs'), dataDir, String(at)],
+            { stdio: ['ignore', 'pipe', 'inherit'] },
+          );
+          let out = '';
+          child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+          child.on('error', reject);
+          child.on('close', () => resolve(out.trim()));
+        }),
+    );
+    expect(await Promise.all(opening)).toEqual(['opened', 'opened', 'opened', 'opened']);
+    const db = openDatabase(dataDir);
+    try {
+      const versions = db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+      expect(versions).toEqual(migrations.map((migration) => migration.version));
+    } finally {
+      db.close();
+    }
+  }, 30_000);
 });

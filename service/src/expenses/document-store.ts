@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { StoredDocumentKind } from './expense-record';
+import { HOST_TAG, ownerIsGone } from './process-owner';
 
 /** Opens a new file for writing; tests put one in that fails as a full disk does. */
 export type OpenWriter = (file: string) => Writable;
@@ -12,6 +13,10 @@ export const openNewFile: OpenWriter = (file) => fs.createWriteStream(file, { fl
 
 /** Files still being written carry this ending until they are complete. */
 const PARTIAL = '.part';
+/** No document takes this long to write: a partial file this old was abandoned, whoever wrote it. */
+export const ABANDONED_PARTIAL_MS = 60 * 60_000;
+/** The writer in a partial file's name, "<file>.<host>-<pid>-<random>.part" (see process-owner). */
+const PARTIAL_WRITER = /\.([0-9a-f]{12}-\d+-[0-9a-f-]+)\.part$/;
 
 const extensions: Record<StoredDocumentKind, string> = { jpeg: 'jpg', png: 'png', pdf: 'pdf' };
 
@@ -62,7 +67,8 @@ export class DocumentStore {
   async write(relativePath: string, bytes: Uint8Array): Promise<void> {
     const file = this.absolute(relativePath);
     await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-    const partial = `${file}.${randomUUID()}${PARTIAL}`;
+    // The writer's name lets another process on the folder tell a write under way from one a crash cut short.
+    const partial = `${file}.${HOST_TAG}-${process.pid}-${randomUUID()}${PARTIAL}`;
     try {
       await pipeline(Readable.from([bytes]), this.#openWriter(partial));
       await fs.promises.rename(partial, file);
@@ -77,8 +83,11 @@ export class DocumentStore {
     return this.write(relativePath, bytes);
   }
 
-  /** Removes what writes cut short by a crash left behind; gives how many. */
-  async removePartials(): Promise<number> {
+  /**
+   * Removes what writes cut short by a crash left behind: partial files of a process of this machine that no
+   * longer runs, and any over an hour old. Another live process's writes under way are left alone. Gives how many.
+   */
+  async removePartials(now = Date.now()): Promise<number> {
     const root = path.join(this.#dataDir, 'documents');
     let entries: fs.Dirent[];
     try {
@@ -87,11 +96,21 @@ export class DocumentStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
       throw error;
     }
-    const partials = entries.filter((entry) => entry.isFile() && entry.name.endsWith(PARTIAL));
-    await Promise.all(
-      partials.map((entry) => fs.promises.rm(path.join(entry.parentPath, entry.name), { force: true })),
-    );
-    return partials.length;
+    const abandoned = async (file: string, name: string): Promise<boolean> => {
+      const writer = PARTIAL_WRITER.exec(name)?.[1];
+      if (writer !== undefined && ownerIsGone(writer)) return true;
+      const stat = await fs.promises.stat(file).catch(() => null);
+      return stat !== null && now - stat.mtimeMs > ABANDONED_PARTIAL_MS;
+    };
+    let removed = 0;
+    for (const entry of entries) {
+      if (!entry.isFile() || !entry.name.endsWith(PARTIAL)) continue;
+      const file = path.join(entry.parentPath, entry.name);
+      if (!(await abandoned(file, entry.name))) continue;
+      await fs.promises.rm(file, { force: true });
+      removed += 1;
+    }
+    return removed;
   }
 
   read(relativePath: string): Promise<Buffer> {

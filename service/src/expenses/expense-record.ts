@@ -41,7 +41,30 @@ export interface ExpenseRow extends ExpenseFields {
 /** The record as clients read it: no owner, no paths, no internal keys. */
 export type ExpenseJson = ExpenseRecord;
 
-export const toExpenseJson = (row: ExpenseRow): ExpenseJson => ({
+/** The columns the JSON form is made of: a list reads only these (the others are much of each row's weight). */
+export const JSON_COLUMNS = [
+  'id',
+  'status',
+  'provider_name',
+  'provider_nif',
+  'invoice_number',
+  'expense_date',
+  'category',
+  'tax_base',
+  'tax_rate',
+  'tax_amount',
+  'total_amount',
+  'payment_method',
+  'payment_date',
+  'updated_at',
+  'note',
+  'created_at',
+] as const satisfies readonly (keyof ExpenseRow)[];
+
+/** What the JSON form is made of; reading any other column here fails the type check, not a list at run time. */
+export type ExpenseJsonSource = Pick<ExpenseRow, (typeof JSON_COLUMNS)[number]>;
+
+export const toExpenseJson = (row: ExpenseJsonSource): ExpenseJson => ({
   id: row.id,
   status: row.status,
   provider_name: row.provider_name,

@@ -1,7 +1,16 @@
 import type { Database } from 'better-sqlite3';
 import { duplicateKey } from './duplicate-key';
 import { extractedMembers, ocrEdits } from './ocr-edits';
-import type { ExpenseFields, ExpenseRow, ExpenseStatus, PaymentMethod, StoredDocumentKind } from './expense-record';
+import {
+  JSON_COLUMNS,
+  type ExpenseFields,
+  type ExpenseJsonSource,
+  type ExpenseRow,
+  type ExpenseStatus,
+  type PaymentMethod,
+  type StoredDocumentKind,
+} from './expense-record';
+import { writeTransaction } from '../db/write-transaction';
 
 export interface NewExpense {
   id: string;
@@ -9,6 +18,15 @@ export interface NewExpense {
   documentKind: StoredDocumentKind;
   documentPath: string;
   now: string;
+  /** The service instance that reads it (see ProcessingClaims); without one any live instance may. */
+  owner?: string;
+}
+
+/** A "processing" record and who holds it. */
+export interface ProcessingClaim {
+  id: string;
+  claimed_by: string | null;
+  claimed_at: string | null;
 }
 
 export type ExpenseChanges = Partial<ExpenseFields> & {
@@ -32,7 +50,10 @@ export class ExpenseRepository {
   readonly #byId;
   readonly #owned;
   readonly #list;
-  readonly #processingIds;
+  readonly #processingClaims;
+  readonly #takeOver;
+  readonly #heartbeat;
+  readonly #release;
   readonly #complete;
   readonly #fail;
   readonly #sameNumber;
@@ -50,8 +71,9 @@ export class ExpenseRepository {
   constructor(db: Database) {
     this.#db = db;
     this.#insert = db.prepare(
-      `INSERT INTO expenses (id, user_id, status, document_kind, document_path, created_at, updated_at)
-       VALUES (@id, @userId, 'processing', @documentKind, @documentPath, @now, @now)`,
+      `INSERT INTO expenses (id, user_id, status, document_kind, document_path, created_at, updated_at,
+         claimed_by, claimed_at)
+       VALUES (@id, @userId, 'processing', @documentKind, @documentPath, @now, @now, @owner, @now)`,
     );
     this.#byId = db.prepare<[string], ExpenseRow>('SELECT * FROM expenses WHERE id = ?');
     this.#ocrState = db.prepare<[string], { ocr_extracted: string | null; ocr_fields_changed: number | null }>(
@@ -62,13 +84,23 @@ export class ExpenseRepository {
     );
     this.#owned = db.prepare<[string, string], ExpenseRow>('SELECT * FROM expenses WHERE id = ? AND user_id = ?');
     // Rows without a date (still being read) go last; SQLite sorts NULL lowest.
-    this.#list = db.prepare<[string], ExpenseRow>(
-      `SELECT * FROM expenses WHERE user_id = ?
+    this.#list = db.prepare<[string], ExpenseJsonSource>(
+      `SELECT ${JSON_COLUMNS.join(', ')} FROM expenses WHERE user_id = ?
        ORDER BY expense_date DESC, created_at DESC, rowid DESC`,
     );
-    this.#processingIds = db
-      .prepare<[], string>(`SELECT id FROM expenses WHERE status = 'processing' ORDER BY created_at, rowid`)
-      .pluck();
+    this.#processingClaims = db.prepare<[], ProcessingClaim>(
+      `SELECT id, claimed_by, claimed_at FROM expenses WHERE status = 'processing' ORDER BY created_at, rowid`,
+    );
+    this.#takeOver = db.prepare<[string, string, string]>(
+      `UPDATE expenses SET claimed_by = ?, claimed_at = ? WHERE id = ? AND status = 'processing'`,
+    );
+    this.#heartbeat = db.prepare<[string, string, string]>(
+      `UPDATE expenses SET claimed_at = ?
+       WHERE claimed_by = ? AND status = 'processing' AND id IN (SELECT value FROM json_each(?))`,
+    );
+    this.#release = db.prepare<[string]>(
+      `UPDATE expenses SET claimed_by = NULL, claimed_at = NULL WHERE claimed_by = ? AND status = 'processing'`,
+    );
     this.#complete = db.prepare(
       `UPDATE expenses SET status = @status, provider_name = @provider_name, provider_nif = @provider_nif,
          invoice_number = @invoice_number, expense_date = @expense_date, category = @category,
@@ -127,7 +159,7 @@ export class ExpenseRepository {
   }
 
   insert(expense: NewExpense): void {
-    this.#insert.run(expense);
+    this.#insert.run({ ...expense, owner: expense.owner ?? null });
   }
 
   findById(id: string): ExpenseRow | undefined {
@@ -139,12 +171,31 @@ export class ExpenseRepository {
     return this.#owned.get(id, userId);
   }
 
-  listOwned(userId: string): ExpenseRow[] {
+  /** The user's records, newest first, with the columns of their JSON form only. */
+  listOwned(userId: string): ExpenseJsonSource[] {
     return this.#list.all(userId);
   }
 
-  processingIds(): string[] {
-    return this.#processingIds.all();
+  /**
+   * Claims for `owner` the "processing" records that `isFree` lets go (their reader is gone), oldest first,
+   * under the write lock so that two processes never take the same one. Gives their ids.
+   */
+  claimProcessing(owner: string, now: string, isFree: (claim: ProcessingClaim) => boolean): string[] {
+    return writeTransaction(this.#db, () => {
+      const taken = this.#processingClaims.all().filter(isFree);
+      for (const { id } of taken) this.#takeOver.run(owner, now, id);
+      return taken.map(({ id }) => id);
+    });
+  }
+
+  /** Says the owner still reads these records. */
+  refreshClaims(owner: string, ids: readonly string[], now: string): void {
+    if (ids.length > 0) this.#heartbeat.run(now, owner, JSON.stringify(ids));
+  }
+
+  /** Lets go of the owner's unfinished records, for a live process to read. */
+  releaseClaims(owner: string): void {
+    this.#release.run(owner);
   }
 
   /** Another of the user's read invoices with the same NIF and number, or the same supplier, date and total. */
@@ -175,7 +226,7 @@ export class ExpenseRepository {
    * meanwhile (deleted, or already finished). Returns whether it was written.
    */
   completeExtraction(id: string, fields: ExpenseFields, now: string): boolean {
-    return this.#db.transaction(() => {
+    return writeTransaction(this.#db, () => {
       const row = this.findById(id);
       if (!row || row.status !== 'processing') return false;
       const status: ExpenseStatus = this.hasDuplicate(row.user_id, id, fields)
@@ -185,7 +236,7 @@ export class ExpenseRepository {
         Object.fromEntries(extractedMembers.map((key) => [key, fields[key] ?? null])),
       );
       return this.#complete.run({ ...withKeys(fields), id, status, now, ocr_extracted }).changes > 0;
-    })();
+    });
   }
 
   /** "error" with its reason; a missing date becomes the fallback so that the record stays in a month. */
@@ -195,10 +246,10 @@ export class ExpenseRepository {
 
   update(row: ExpenseRow, changes: ExpenseChanges, now: string): ExpenseRow {
     const next: ExpenseRow = { ...row, ...changes, updated_at: now };
-    this.#db.transaction(() => {
+    writeTransaction(this.#db, () => {
       this.#update.run({ ...next, ...withKeys(next) });
       if (changes.status === 'validated') this.#countOcrEdits(next);
-    })();
+    });
     return this.findById(row.id) ?? next;
   }
 
@@ -230,9 +281,9 @@ export class ExpenseRepository {
 
   /** Payment dates of the user's expenses, all of them or none. */
   setPaymentDates(userId: string, dates: readonly { id: string; paymentDate: string }[], now: string): void {
-    this.#db.transaction(() => {
+    writeTransaction(this.#db, () => {
       for (const { id, paymentDate } of dates) this.#setPaymentDate.run(paymentDate, now, id, userId);
-    })();
+    });
   }
 
   setPreviewPath(id: string, previewPath: string): void {

@@ -5,6 +5,7 @@ import { ExpensePatchBodySchema, IdParamsSchema, MarkModifiedBodySchema } from '
 import type { FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { requireUser } from '../auth/require-user';
+import { sendConditionalJson } from '../http/conditional-json';
 import { HttpError, badRequest } from '../http/http-error';
 // The light modules only: the OCR and PDF libraries load with the first document read.
 import { detectDocumentKind } from '../ocr/document-kind';
@@ -18,6 +19,7 @@ import { expenseMessages } from './expense-messages';
 import { ExpenseProcessor } from './expense-processor';
 import { toExpenseJson, type ExpenseRow } from './expense-record';
 import { ExpenseRepository } from './expense-repository';
+import { ProcessingClaims, type ClaimTimings } from './processing-claims';
 import { ProcessingQueue } from './processing-queue';
 import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
 
@@ -33,6 +35,8 @@ export interface ExpensesRoutesOptions {
   openWriter?: OpenWriter;
   /** Given the upload pipeline, for documents that arrive by other ways (mail). */
   intake?: DocumentIntake;
+  /** How claims on readings are kept and taken over; tests shorten them. */
+  claimTimings?: Partial<ClaimTimings>;
 }
 
 const params = IdParamsSchema;
@@ -58,6 +62,15 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     (id) => processor.process(id),
     (id, error) => app.log.error({ err: error, expenseId: id }, 'expense job failed'),
   );
+  const claims = new ProcessingClaims({
+    repository,
+    clock,
+    log: app.log,
+    timings: options.claimTimings,
+    held: () => queue.ids(),
+    isHeld: (id) => queue.has(id),
+    takeOver: (id) => queue.enqueue(id),
+  });
   /** PDF previews being rendered, so that simultaneous requests render once. */
   const rendering = new Map<string, Promise<string>>();
   const now = () => new Date(clock()).toISOString();
@@ -66,15 +79,16 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
   // Before the body is checked: a caller without a session learns nothing of what a body should hold.
   app.addHook('preValidation', requireUser);
 
-  // Records a restart left half-read are read again.
+  // Records a restart or another process left half-read are read again (see ProcessingClaims).
   app.addHook('onReady', async () => {
     await documents.removePartials();
-    for (const id of repository.processingIds()) queue.enqueue(id);
+    claims.start();
   });
   app.addHook('onClose', async () => {
     const drained = queue.close();
     processor.stop();
     await drained;
+    claims.stop();
     await reader.close();
   });
 
@@ -101,7 +115,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     const documentPath = documents.documentPath(userId, id, kind);
     await documents.write(documentPath, bytes);
     try {
-      repository.insert({ id, userId, documentKind: kind, documentPath, now: now() });
+      repository.insert({ id, userId, documentKind: kind, documentPath, now: now(), owner: claims.owner });
     } catch (error) {
       await documents.remove(documentPath);
       throw error;
@@ -117,7 +131,10 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     return reply.code(201).send({ id, status: 'processing' });
   });
 
-  app.get('/', async (request) => repository.listOwned(request.userId).map(toExpenseJson));
+  // The ledger asks for the whole list again and again: an unchanged one answers 304 with nothing.
+  app.get('/', async (request, reply) =>
+    sendConditionalJson(request, reply, repository.listOwned(request.userId).map(toExpenseJson)),
+  );
 
   app.get('/:id', { schema: { params } }, async (request) => toExpenseJson(owned(request.params.id, request.userId)));
 

@@ -3,9 +3,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deadPid } from '../test-support/dead-pid';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import type { OpenWriter } from './document-store';
 import { upload, uploadDocument, readExpense, type UploadPart } from './expense-test-kit';
+import { HOST_TAG } from './process-owner';
 import { MAX_DOCUMENT_BYTES } from './read-upload';
 import { ScriptedDocumentReader, documentBytes, hang } from './scripted-document-reader';
 
@@ -177,7 +179,7 @@ describe('POST /expenses/upload on a full disk', () => {
     }
   });
 
-  it('removes at start-up what a write cut short by a crash left behind', async () => {
+  it('removes at start-up what writes cut short by a crash left behind, not what another process is writing', async () => {
     const first = await buildTestApp({
       keepDataDir: true,
       documents: { documentReader: new ScriptedDocumentReader() },
@@ -186,14 +188,25 @@ describe('POST /expenses/upload on a full disk', () => {
     const id = await uploadDocument(first, token, documentBytes('png', 'kept'));
     await first.close();
     const folder = path.join(first.dataDir, 'documents', user.id);
-    fs.writeFileSync(path.join(folder, `${id}.png.0c9a.part`), 'medio documento');
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60_000);
+    const partials = {
+      crashed: `${id}.png.${HOST_TAG}-${deadPid()}-0c9a.part`,
+      writing: `${id}.png.${HOST_TAG}-${process.pid}-1b2c.part`,
+      writingElsewhere: `${id}.png.aaaaaaaaaaaa-4242-3d4e.part`,
+      abandonedElsewhere: `${id}.png.aaaaaaaaaaaa-4242-5f60.part`,
+      abandonedUnnamed: `${id}.png.0c9a.part`,
+    };
+    for (const name of Object.values(partials)) fs.writeFileSync(path.join(folder, name), 'medio documento');
+    for (const name of [partials.abandonedElsewhere, partials.abandonedUnnamed]) {
+      fs.utimesSync(path.join(folder, name), twoHoursAgo, twoHoursAgo);
+    }
 
     const again = await buildTestApp({
       dataDir: first.dataDir,
       documents: { documentReader: new ScriptedDocumentReader() },
     });
     try {
-      expect(fs.readdirSync(folder)).toEqual([`${id}.png`]);
+      expect(fs.readdirSync(folder).sort()).toEqual([`${id}.png`, partials.writing, partials.writingElsewhere].sort());
     } finally {
       await again.close();
     }

@@ -1,9 +1,9 @@
-import type * as Ocr from '../ocr/index';
+import type * as Threads from '../ocr/threaded-document-reader';
 import type { ExpenseDocumentReader, PreviewRenderer, ReadOptions } from './document-reader';
 import type { StoredDocumentKind } from './expense-record';
 
-type OcrModule = typeof Ocr;
-type ThreadPool = InstanceType<OcrModule['ThreadedDocumentReader']>;
+type ThreadsModule = typeof Threads;
+type ThreadPool = InstanceType<ThreadsModule['ThreadedDocumentReader']>;
 
 /** Widest preview rendered from a PDF: as wide as the photos the client sends. */
 const PREVIEW_MAX_WIDTH = 2000;
@@ -14,9 +14,13 @@ const PREVIEW_HEAP_MB = 192;
 /** Previews come in runs (a user going through the month's invoices): the thread waits a minute for the next. */
 const PREVIEW_IDLE_MS = 60_000;
 
-let ocrModule: Promise<OcrModule> | undefined;
-// Loaded on first use: OCR and PDF libraries are heavy and most requests never need them.
-const loadOcr = (): Promise<OcrModule> => (ocrModule ??= import('../ocr/index'));
+let threadsModule: Promise<ThreadsModule> | undefined;
+/**
+ * Only the pool, never the OCR index: pdf.js's build replaces JSON.stringify with a slow polyfill in whatever
+ * thread loads it, so the readers and pdf.js stay on the reading threads.
+ */
+export const loadThreadPool = (): Promise<ThreadsModule> =>
+  (threadsModule ??= import('../ocr/threaded-document-reader'));
 
 export interface OcrReaderOptions {
   /** Reading threads at most (each reads one document at a time). */
@@ -61,7 +65,7 @@ export class OcrDocumentReader implements ExpenseDocumentReader {
   }
 
   #threads(): Promise<ThreadPool> {
-    this.#pool ??= loadOcr().then(
+    this.#pool ??= loadThreadPool().then(
       (ocr) => new ocr.ThreadedDocumentReader({ threads: this.#options.threads, idleMs: this.#options.idleMs }),
     );
     return this.#pool;
@@ -70,7 +74,7 @@ export class OcrDocumentReader implements ExpenseDocumentReader {
 
 let previewThreads: Promise<ThreadPool> | undefined;
 const previewPool = (): Promise<ThreadPool> =>
-  (previewThreads ??= loadOcr().then(
+  (previewThreads ??= loadThreadPool().then(
     (ocr) => new ocr.ThreadedDocumentReader({ threads: 1, idleMs: PREVIEW_IDLE_MS, heapMb: PREVIEW_HEAP_MB }),
   ));
 

@@ -28,6 +28,16 @@ export class ProcessingQueue {
     this.#pump();
   }
 
+  /** Whether the id is waiting or running here. */
+  has(id: string): boolean {
+    return this.#known.has(id);
+  }
+
+  /** The ids waiting or running. */
+  ids(): string[] {
+    return [...this.#known];
+  }
+
   /** Takes no more jobs and waits for the running ones; waiting ones are dropped (they stay in the database). */
   async close(): Promise<void> {
     this.#closed = true;

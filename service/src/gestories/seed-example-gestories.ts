@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { reportColumnIds } from '@tallio/common';
 import { GestoriaRepository, type NewGestoria } from './gestoria-repository';
+import { writeTransaction } from '../db/write-transaction';
 
 /** Fictional partners on the reserved example.com domain, so no real agency gets mail. */
 export const exampleGestories: NewGestoria[] = [
@@ -46,10 +47,10 @@ export function seedExampleGestories(db: Database, seed = 'example', now = new D
   if (seed === 'none') return 0;
   const gestories = new GestoriaRepository(db);
   const seededAt = db.prepare<[string], string>('SELECT value FROM service_state WHERE key = ?').pluck();
-  return db.transaction(() => {
+  return writeTransaction(db, () => {
     if (seededAt.get(SEEDED_KEY) !== undefined || gestories.count() > 0) return 0;
     for (const gestoria of exampleGestories) gestories.insert(gestoria, now.toISOString());
     db.prepare('INSERT INTO service_state (key, value) VALUES (?, ?)').run(SEEDED_KEY, now.toISOString());
     return exampleGestories.length;
-  })();
+  });
 }

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { Writable } from 'node:stream';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
@@ -6,7 +7,54 @@ import type { ExpenseJson } from '../expenses/expense-record';
 import { ScriptedDocumentReader, documentBytes } from '../expenses/scripted-document-reader';
 import { blankPng } from '../test-support/huge-png';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
-import { MAX_MESSAGE_BYTES, SmtpIntake } from './smtp-intake';
+import { DocumentIntake } from '../expenses/document-intake';
+import { MAX_MESSAGE_BYTES, SmtpIntake, asciiReply } from './smtp-intake';
+
+/** A plain SMTP conversation over a socket, keeping every byte the server sent. */
+class RawSmtp {
+  readonly received: number[] = [];
+  #buffered = '';
+  #waiter: (() => void) | undefined;
+  readonly #socket: net.Socket;
+
+  private constructor(socket: net.Socket) {
+    this.#socket = socket;
+    socket.on('data', (chunk: Buffer) => {
+      this.received.push(...chunk);
+      this.#buffered += chunk.toString('latin1');
+      this.#waiter?.();
+    });
+  }
+
+  static async open(port: number): Promise<RawSmtp> {
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    return new RawSmtp(socket);
+  }
+
+  /** The next complete reply (the last line of a multi-line one has a space after its code). */
+  async reply(): Promise<string> {
+    for (;;) {
+      const end = /^\d{3} .*\r\n/m.exec(this.#buffered);
+      if (end) {
+        const cut = end.index + end[0].length;
+        const text = this.#buffered.slice(0, cut);
+        this.#buffered = this.#buffered.slice(cut);
+        return text;
+      }
+      await new Promise<void>((resolve) => (this.#waiter = resolve));
+    }
+  }
+
+  async send(line: string): Promise<string> {
+    this.#socket.write(`${line}\r\n`);
+    return this.reply();
+  }
+
+  close(): void {
+    this.#socket.destroy();
+  }
+}
 
 interface Account {
   token: string;
@@ -17,6 +65,7 @@ describe('invoices received by e-mail', () => {
   let t: TestApp;
   let intake: SmtpIntake;
   let transport: Transporter;
+  let smtpPort: number;
   let on: Account;
   let other: Account;
   let off: Account;
@@ -46,8 +95,8 @@ describe('invoices received by e-mail', () => {
     });
     t = await buildTestApp({ logger: { level: 'info', stream }, documents: { documentReader: reader } });
     intake = new SmtpIntake({ db: t.db, intake: t.app.documentIntake, log: t.app.log });
-    const port = await intake.listen(0, '127.0.0.1');
-    transport = nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true });
+    smtpPort = await intake.listen(0, '127.0.0.1');
+    transport = nodemailer.createTransport({ host: '127.0.0.1', port: smtpPort, secure: false, ignoreTLS: true });
     on = await account('on@example.com', true);
     other = await account('other@example.com', true);
     off = await account('off@example.com', false);
@@ -146,5 +195,73 @@ describe('invoices received by e-mail', () => {
     );
     expect(refusal).toMatchObject({ responseCode: 552, command: 'DATA' });
     expect(await expenses(on.token)).toHaveLength(before);
+  });
+
+  describe('replies in ASCII, byte by byte', () => {
+    const talk = async (port: number, lines: string[]): Promise<{ replies: string[]; bytes: number[] }> => {
+      const smtp = await RawSmtp.open(port);
+      try {
+        const replies = [await smtp.reply()];
+        for (const line of lines) replies.push(await smtp.send(line));
+        return { replies, bytes: smtp.received };
+      } finally {
+        smtp.close();
+      }
+    };
+
+    it('greets and refuses an unknown mailbox without a byte over 0x7f', async () => {
+      const { replies, bytes } = await talk(smtpPort, [
+        'EHLO proveedor.example.org',
+        'MAIL FROM:<proveedor@example.org>',
+        'RCPT TO:<nadie.abcdefghij@facturas.tallio.es>',
+        'RCPT TO:<alguien@example.org>',
+      ]);
+      expect(replies[0]).toMatch(/^220 .*Tallio: recepcion de facturas/);
+      expect(replies[3]).toMatch(/^550 Buzon no disponible\r\n$/);
+      expect(replies[4]).toMatch(/^550 Buzon no disponible\r\n$/);
+      expect(bytes.length).toBeGreaterThan(0);
+      expect(bytes.filter((byte) => byte >= 0x80)).toEqual([]);
+    });
+
+    it('answers a failure of its own with a temporary ASCII refusal, not the library message', async () => {
+      const failing = new DocumentIntake();
+      failing.bind(() => Promise.reject(new Error('disco lleno: ñandú')));
+      const broken = new SmtpIntake({ db: t.db, intake: failing, log: t.app.log, hostname: 'recepción.example' });
+      const port = await broken.listen(0, '127.0.0.1');
+      try {
+        const message = [
+          'From: proveedor@example.org',
+          `To: ${on.alias}`,
+          'Subject: Factura',
+          'Content-Type: application/pdf',
+          'Content-Transfer-Encoding: base64',
+          'Content-Disposition: attachment; filename="f.pdf"',
+          '',
+          Buffer.from(documentBytes('pdf', 'raw')).toString('base64'),
+          '.',
+        ].join('\r\n');
+        const { replies, bytes } = await talk(port, [
+          'EHLO proveedor.example.org',
+          'MAIL FROM:<proveedor@example.org>',
+          `RCPT TO:<${on.alias}>`,
+          'DATA',
+          message,
+        ]);
+        expect(replies[0]).toMatch(/^220 recepcion\.example /);
+        expect(replies[4]).toMatch(/^354 /);
+        expect(replies[5]).toMatch(/^451 Error temporal, intentalo mas tarde\r\n$/);
+        expect(bytes.filter((byte) => byte >= 0x80)).toEqual([]);
+      } finally {
+        await broken.close();
+      }
+    });
+
+    it.each([
+      ['Buzón no disponible', 'Buzon no disponible'],
+      ['El mensaje supera el tamaño máximo', 'El mensaje supera el tamano maximo'],
+      ['Ça va – “bien”', 'Ca va  bien'],
+    ])('writes %j as %j', (text, ascii) => {
+      expect(asciiReply(text)).toBe(ascii);
+    });
   });
 });

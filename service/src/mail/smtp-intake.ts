@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { simpleParser, type Attachment } from 'mailparser';
@@ -13,6 +14,7 @@ export const MAX_MESSAGE_BYTES = 20 * 1024 * 1024;
 /** Inline images smaller than this on their long side are logos and signatures, not invoices. */
 export const MIN_INLINE_IMAGE_SIDE = 300;
 const MAX_RECIPIENTS = 20;
+const temporaryFailure = 'Error temporal, intentalo mas tarde';
 
 export interface SmtpIntakeOptions {
   db: Database;
@@ -24,8 +26,21 @@ export interface SmtpIntakeOptions {
 
 type SmtpError = Error & { responseCode: number };
 
+/**
+ * SMTP replies are ASCII (RFC 5321): a sender shows any other byte as mojibake, so Spanish goes without its
+ * accents and anything else non-ASCII is dropped.
+ */
+export const asciiReply = (text: string): string =>
+  text
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^\x20-\x7e]/g, '');
+
 const smtpError = (responseCode: number, message: string): SmtpError =>
-  Object.assign(new Error(message), { responseCode });
+  Object.assign(new Error(asciiReply(message)), { responseCode });
+
+const isSmtpError = (error: unknown): error is SmtpError =>
+  error instanceof Error && typeof (error as Partial<SmtpError>).responseCode === 'number';
 
 /** The documents worth an expense: PDF, JPEG or PNG by their bytes, minus small inline images. */
 export function documentsOf(attachments: readonly Attachment[]): Buffer[] {
@@ -58,8 +73,8 @@ export class SmtpIntake {
     this.#intake = options.intake;
     this.#log = options.log;
     this.#server = new SMTPServer({
-      name: options.hostname,
-      banner: 'Tallio: recepción de facturas',
+      name: asciiReply(options.hostname ?? os.hostname()),
+      banner: 'Tallio: recepcion de facturas',
       // No certificate to offer, and nobody logs in to hand over mail.
       disabledCommands: ['AUTH', 'STARTTLS'],
       size: MAX_MESSAGE_BYTES,
@@ -71,7 +86,12 @@ export class SmtpIntake {
       onData: (stream, session, callback) => {
         this.#receive(stream, session).then(
           () => callback(null),
-          (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
+          (error: unknown) => {
+            if (isSmtpError(error)) return callback(error);
+            // A library's own message (English, maybe not ASCII) is no reply for the sender: log it instead.
+            this.#log.error({ err: error }, 'mail not received');
+            callback(smtpError(451, temporaryFailure));
+          },
         );
       },
     });
@@ -89,7 +109,7 @@ export class SmtpIntake {
 
   #checkRecipient(address: string, session: SMTPServerSession): SmtpError | null {
     if (session.envelope.rcptTo.length >= MAX_RECIPIENTS) return smtpError(452, 'Demasiados destinatarios');
-    if (this.#enabledOwner(address) === undefined) return smtpError(550, 'Buzón no disponible');
+    if (this.#enabledOwner(address) === undefined) return smtpError(550, 'Buzon no disponible');
     return null;
   }
 
@@ -102,7 +122,7 @@ export class SmtpIntake {
       length += chunk.length;
     }
     if (stream.sizeExceeded || length > MAX_MESSAGE_BYTES) {
-      throw smtpError(552, 'El mensaje supera el tamaño máximo de 20 MB');
+      throw smtpError(552, 'El mensaje supera el tamano maximo de 20 MB');
     }
     // Checked again: reception may have been switched off since RCPT.
     const owners = new Set(session.envelope.rcptTo.flatMap((recipient) => this.#enabledOwner(recipient.address) ?? []));
@@ -131,7 +151,7 @@ export class SmtpIntake {
       }
     }
     // Nothing kept because of our own fault: the sender's server tries again later.
-    if (failed && created === 0) throw smtpError(451, 'Error temporal, inténtalo más tarde');
+    if (failed && created === 0) throw smtpError(451, temporaryFailure);
   }
 
   /** Starts listening; port 0 takes a free one. Resolves with the port taken. */

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import { writeTransaction } from '../db/write-transaction';
 
 export type DeliveryKind = 'scheduled' | 'test';
 export type DeliveryStatus = 'sending' | 'sent' | 'error';
@@ -96,23 +97,21 @@ export class DeliveryLog {
    * requests, here or in another process, cannot both pass it.
    */
   beginRequested(attempt: DeliveryAttempt, now: string, limits: RequestLimits): RequestOutcome {
-    return this.#db
-      .transaction((): RequestOutcome => {
-        const lastAt = this.#lastRepeat.get(
-          attempt.userId,
-          attempt.kind,
-          limits.repeatSince,
-          attempt.periodStart,
-          attempt.periodEnd,
-          attempt.recipientEmail,
-        );
-        if (lastAt) return { taken: false, reason: 'repeat', lastAt };
-        if (this.countSince(attempt.userId, attempt.kind, limits.hourSince) >= limits.perHour) {
-          return { taken: false, reason: 'hourly' };
-        }
-        return { taken: true, id: this.begin(attempt, now) };
-      })
-      .immediate();
+    return writeTransaction(this.#db, (): RequestOutcome => {
+      const lastAt = this.#lastRepeat.get(
+        attempt.userId,
+        attempt.kind,
+        limits.repeatSince,
+        attempt.periodStart,
+        attempt.periodEnd,
+        attempt.recipientEmail,
+      );
+      if (lastAt) return { taken: false, reason: 'repeat', lastAt };
+      if (this.countSince(attempt.userId, attempt.kind, limits.hourSince) >= limits.perHour) {
+        return { taken: false, reason: 'hourly' };
+      }
+      return { taken: true, id: this.begin(attempt, now) };
+    });
   }
 
   /** Logs an attempt about to be made and gives its id. */

@@ -13,6 +13,7 @@ import {
   type SettingsPatch,
 } from './settings-patch';
 import { SettingsRepository, type SettingsDocument } from './settings-repository';
+import { writeTransaction } from '../db/write-transaction';
 
 export interface SettingsRoutesOptions {
   db: Database;
@@ -50,7 +51,7 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<SettingsRoutesOptions> = 
   app.patch('/settings', { schema: { body: SettingsPatchBodySchema } }, async (request) => {
     const patch = checkSettingsPatch(request.body);
     const userId = request.userId;
-    return db.transaction(() => {
+    return writeTransaction(db, () => {
       const stored = settings.get(userId) ?? {};
       // The alias is the service's own and a PATCH cannot change it, so it stays this account's.
       const next = withPartner(
@@ -59,6 +60,6 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<SettingsRoutesOptions> = 
       );
       settings.save(userId, next, new Date(clock()).toISOString());
       return next;
-    })();
+    });
   });
 };

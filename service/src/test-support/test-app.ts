@@ -63,7 +63,7 @@ export interface TestAppOptions {
   logger?: BuildServerOptions['logger'];
   documents?: Pick<
     BuildServerOptions,
-    'documentReader' | 'renderPreview' | 'processingTimeoutMs' | 'openDocumentWriter'
+    'documentReader' | 'renderPreview' | 'processingTimeoutMs' | 'openDocumentWriter' | 'claimTimings'
   >;
 }
 

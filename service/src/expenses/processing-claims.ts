@@ -1,0 +1,92 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../shared/clock';
+import type { ExpenseRepository, ProcessingClaim } from './expense-repository';
+import { newOwnerId, ownerIsGone } from './process-owner';
+
+export interface ClaimTimings {
+  /** How often the owner says it still reads its records. */
+  heartbeatMs: number;
+  /** A claim not refreshed for this long belongs to a process that is gone. */
+  staleMs: number;
+  /** How often a process looks for records to take over. */
+  sweepMs: number;
+}
+
+/** Three missed heartbeats make a claim stale; with the sweep, a lost reading is taken over within a minute. */
+export const defaultClaimTimings: ClaimTimings = { heartbeatMs: 15_000, staleMs: 45_000, sweepMs: 10_000 };
+
+export interface ProcessingClaimsOptions {
+  repository: ExpenseRepository;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  timings?: Partial<ClaimTimings>;
+  /** The records this instance holds (waiting or being read). */
+  held: () => string[];
+  isHeld: (id: string) => boolean;
+  /** Given each record taken over, to be read. */
+  takeOver: (id: string) => void;
+}
+
+/**
+ * Who reads each "processing" record, so that several processes can share one data folder: every record is
+ * claimed by the instance that reads it, which refreshes its claim while it holds it. Records whose claim is
+ * stale, whose owner on this machine no longer runs, or that nobody holds are taken over by a live instance.
+ */
+export class ProcessingClaims {
+  readonly owner = newOwnerId();
+  readonly #options: ProcessingClaimsOptions;
+  readonly #timings: ClaimTimings;
+  readonly #timers: NodeJS.Timeout[] = [];
+
+  constructor(options: ProcessingClaimsOptions) {
+    this.#options = options;
+    this.#timings = { ...defaultClaimTimings, ...options.timings };
+  }
+
+  #now(): string {
+    return new Date(this.#options.clock()).toISOString();
+  }
+
+  /** Takes over what is free now, then keeps the claims fresh and looks again now and then. */
+  start(): void {
+    this.sweep();
+    const every = (ms: number, work: () => void) => {
+      const timer = setInterval(() => {
+        try {
+          work();
+        } catch (error) {
+          // A busy database now is no reason to stop: the next round tries again.
+          this.#options.log.warn({ err: error }, 'processing claims not updated');
+        }
+      }, ms);
+      timer.unref();
+      this.#timers.push(timer);
+    };
+    every(this.#timings.heartbeatMs, () => this.heartbeat());
+    every(this.#timings.sweepMs, () => this.sweep());
+  }
+
+  heartbeat(): void {
+    this.#options.repository.refreshClaims(this.owner, this.#options.held(), this.#now());
+  }
+
+  sweep(): void {
+    const { repository, clock, isHeld, takeOver, log } = this.#options;
+    const staleBefore = new Date(clock() - this.#timings.staleMs).toISOString();
+    const isFree = (claim: ProcessingClaim): boolean => {
+      if (isHeld(claim.id)) return false;
+      // Ours but not held: a job that ended without finishing its record.
+      if (claim.claimed_by === null || claim.claimed_at === null || claim.claimed_by === this.owner) return true;
+      return claim.claimed_at < staleBefore || ownerIsGone(claim.claimed_by);
+    };
+    const taken = repository.claimProcessing(this.owner, this.#now(), isFree);
+    if (taken.length > 0) log.info({ count: taken.length }, 'unfinished readings taken over');
+    for (const id of taken) takeOver(id);
+  }
+
+  /** Stops refreshing and lets go of every record not finished here, for a live process to read at once. */
+  stop(): void {
+    for (const timer of this.#timers.splice(0)) clearInterval(timer);
+    this.#options.repository.releaseClaims(this.owner);
+  }
+}

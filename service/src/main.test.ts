@@ -1,0 +1,71 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const serviceDir = path.resolve(import.meta.dirname, '..');
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a script of the service in its own process, as `npm start` runs main.ts. */
+function run(script: string, env: Record<string, string>): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: serviceDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('the service process', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-main-'));
+  });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  const quiet = () => ({
+    DATA_DIR: dataDir,
+    STATIC_DIR: path.join(dataDir, 'no-client-build'),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    SMTP_LISTEN_PORT: '0',
+    SEED: 'none',
+    PROCESSING_WORKERS: '1',
+    LOG_LEVEL: 'silent',
+  });
+
+  it.each([
+    [
+      'LOG_LEVEL',
+      'verbose',
+      'LOG_LEVEL no válido: "verbose" (usa uno de: fatal, error, warn, info, debug, trace, silent).',
+    ],
+    ['TRUST_PROXY', 'proxy.example.com', 'TRUST_PROXY no válido: "proxy.example.com"'],
+  ])('refuses a bad %s = %j with its Spanish message and no stack trace', async (key, value, message) => {
+    const { code, stderr } = await run('src/main.ts', { ...quiet(), [key]: value });
+    expect(code).toBe(1);
+    expect(stderr).toContain(message);
+    expect(stderr).not.toMatch(/^\s+at /m);
+  });
+
+  it('keeps V8 JSON.stringify on the main thread: nothing it loads, the reading pool included, replaces it', async () => {
+    const { code, stdout, stderr } = await run('src/test-support/main-probe.mjs', quiet());
+    const line = stdout.split('\n').find((text) => text.startsWith('PROBE '));
+    expect(line, stderr).toBeDefined();
+    expect(JSON.parse(line!.slice('PROBE '.length))).toEqual({ nativeStringify: true });
+    expect(code, stderr).toBe(0);
+  }, 60_000);
+});
