@@ -12,7 +12,8 @@ describe('document reading under a time limit', () => {
     const reader = new ThreadedDocumentReader({ threads: 1, entry: scriptedThread });
     const t = await buildTestApp({
       env: { PROCESSING_WORKERS: '1' },
-      documents: { documentReader: reader, processingTimeoutMs: 300 },
+      // Never reached by the ordinary read, even with a new thread to start on a loaded machine; always by the stuck one.
+      documents: { documentReader: reader, processingTimeoutMs: 5000 },
     });
     try {
       const { token: ana } = await t.register('ana@example.com');
