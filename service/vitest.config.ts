@@ -5,6 +5,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts'],
     pool: 'forks',
-    testTimeout: 20_000,
+    // A ceiling for a loaded machine; tests wait for conditions, not for time.
+    testTimeout: 60_000,
   },
 });

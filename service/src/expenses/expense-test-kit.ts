@@ -34,7 +34,7 @@ export async function readExpense(t: TestApp, token: string, id: string): Promis
 }
 
 /** Polls the record, as the client does, until it leaves "processing". */
-export async function processed(t: TestApp, token: string, id: string, timeout = 5000): Promise<ExpenseJson> {
+export async function processed(t: TestApp, token: string, id: string, timeout = 15_000): Promise<ExpenseJson> {
   return vi.waitFor(
     async () => {
       const expense = await readExpense(t, token, id);

@@ -13,7 +13,7 @@ describe('document reading under a time limit', () => {
     const t = await buildTestApp({
       env: { PROCESSING_WORKERS: '1' },
       // Never reached by the ordinary read, even with a new thread to start on a loaded machine; always by the stuck one.
-      documents: { documentReader: reader, processingTimeoutMs: 5000 },
+      documents: { documentReader: reader, processingTimeoutMs: 3000 },
     });
     try {
       const { token: ana } = await t.register('ana@example.com');
