@@ -38,20 +38,20 @@ function settledInPage(): boolean {
   return holder.__quietFrames >= 2;
 }
 
-/** Every control pressed by a tap: plain buttons, clickable chips, pressed segments and rows that open. */
-export const pressableControls = [
-  'button',
-  '[role="button"]',
-  '.MuiButton-root',
+/** Toggle segments, clickable chips and table rows that open on a tap. */
+export const pressedControls = [
   '.MuiChip-clickable',
   '.MuiButtonBase-root[aria-pressed]',
   '.MuiButtonBase-root[role="row"]',
 ] as const;
 
+/** Every control pressed by a tap: plain buttons as well as the pressed controls. */
+export const pressableControls = ['button', '[role="button"]', '.MuiButton-root', ...pressedControls] as const;
+
 /**
  * Links, checkboxes and icon buttons whose hit box (the element or a padded
  * wrapper around it) is under the minimum in either direction; `also` adds
- * more selectors to measure the same way (e.g. `pressableControls`).
+ * more selectors to measure the same way (`pressedControls`, `pressableControls`).
  */
 export async function smallTapTargets(page: Page, also: readonly string[] = []): Promise<string[]> {
   await waitForSettledPage(page);
