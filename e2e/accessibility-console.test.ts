@@ -1,31 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AdminPage, startConsoleService } from './pages/admin-page';
-import { MIN_TAP_TARGET, expectNoAxeViolations, smallTapTargets } from './support/axe';
-import type { OwnService } from './support/own-service';
+import { AdminPage, consoleServiceForFile } from './pages/admin-page';
+import { expectNoAxeViolations, pressedControls, smallTapTargets } from './support/axe';
 
 const SHOTS = process.env.ADMIN_SHOTS_DIR;
 
-let service: OwnService;
-
-test.beforeAll(async () => {
-  service = await startConsoleService();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
-
-/** The console's own pressable controls the shared check does not look at: filter chips, segments, rows that open. */
-function smallConsoleControls(page: Page): Promise<string[]> {
-  return page.evaluate((min) => {
-    const selector = '.MuiButtonBase-root[aria-pressed], .MuiButtonBase-root[role="row"]';
-    return Array.from(document.querySelectorAll<HTMLElement>(selector)).flatMap((element) => {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) return [];
-      if (box.width >= min - 0.5 && box.height >= min - 0.5) return [];
-      return [`${element.textContent?.trim().slice(0, 30)} ${Math.round(box.width)}×${Math.round(box.height)}`];
-    });
-  }, MIN_TAP_TARGET);
-}
+const service = consoleServiceForFile();
 
 async function expectAccessible(page: Page, where: string): Promise<void> {
   await expectNoAxeViolations(page, where);
@@ -33,13 +12,12 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
     const width = page.viewportSize()?.width ?? 0;
     await page.screenshot({ path: `${SHOTS}/a11y-${where.replaceAll(' ', '-')}-${width}.png` });
   }
-  expect(await smallTapTargets(page), `small tap targets on ${where}`).toEqual([]);
-  expect(await smallConsoleControls(page), `small console controls on ${where}`).toEqual([]);
+  expect(await smallTapTargets(page, pressedControls), `small tap targets on ${where}`).toEqual([]);
 }
 
 test('the console sign-in passes the WCAG 2.2 AA rules in both stages and with an error', async ({ page }) => {
   const admin = new AdminPage(page);
-  await admin.openLogin(service.url);
+  await admin.openLogin(service().url);
   await expect(page.getByRole('button', { name: 'Solicitar código' })).toBeVisible();
   await expectAccessible(page, 'the console sign-in');
 
@@ -53,7 +31,7 @@ test('the console sign-in passes the WCAG 2.2 AA rules in both stages and with a
 
 test('every console tab and its dialogs pass the WCAG 2.2 AA rules', async ({ page }) => {
   const admin = new AdminPage(page);
-  await admin.signIn(service);
+  await admin.signIn(service());
   await expectAccessible(page, 'Analytics');
 
   await admin.tab('Usuarios');

@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import { signInNewAccount } from './pages/login-page';
 import { PreferencesPage, preferenceCards } from './pages/preferences-page';
 import { Shell } from './pages/shell';
-import { expectNoAxeViolations, MIN_TAP_TARGET, smallTapTargets, waitForSettledPage } from './support/axe';
+import { expectNoAxeViolations, pressableControls, smallTapTargets, waitForSettledPage } from './support/axe';
 
 async function openPreferences(page: Page, request: APIRequestContext): Promise<PreferencesPage> {
   await signInNewAccount(page, request);
@@ -12,27 +12,8 @@ async function openPreferences(page: Page, request: APIRequestContext): Promise<
   return preferences;
 }
 
-/** Buttons (the shared check covers links, boxes and icon buttons) whose hit box is under a finger's size. */
-async function smallButtons(page: Page): Promise<string[]> {
-  await waitForSettledPage(page);
-  return page.evaluate((min) => {
-    const small: string[] = [];
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>('button, [role="button"]'))) {
-      if (element.closest('[aria-hidden="true"]')) continue;
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (box.width < min - 0.5 || box.height < min - 0.5) {
-        const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName;
-        small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
-      }
-    }
-    return small;
-  }, MIN_TAP_TARGET);
-}
-
 async function expectFingerSized(page: Page): Promise<void> {
-  expect(await smallTapTargets(page)).toEqual([]);
-  expect(await smallButtons(page)).toEqual([]);
+  expect(await smallTapTargets(page, pressableControls)).toEqual([]);
 }
 
 /** Opens a drop-down, checks its list, and closes it again with Escape. */

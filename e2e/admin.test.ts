@@ -1,38 +1,20 @@
 import { expect, test } from '@playwright/test';
-import { AdminPage, OPERATOR, startConsoleService } from './pages/admin-page';
-import { newAccount } from './support/accounts';
-import type { OwnService } from './support/own-service';
+import { AdminPage, OPERATOR, consoleServiceForFile } from './pages/admin-page';
+import { newAccount, registerAccount } from './support/accounts';
 
 const SHOTS = process.env.ADMIN_SHOTS_DIR;
 
-let service: OwnService;
+const service = consoleServiceForFile();
 
-test.beforeAll(async () => {
-  service = await startConsoleService();
-});
-test.afterAll(async () => {
-  await service.stop();
-});
-
-const signIn = (admin: AdminPage) => admin.signIn(service);
+const signIn = (admin: AdminPage) => admin.signIn(service());
 
 test('an operator signs in with the mailed code, works the users tab and signs out', async ({
   page,
   request,
 }, info) => {
-  const account = newAccount();
-  const registered = await request.post(`${service.url}/api/auth/register`, {
-    data: {
-      email: account.email,
-      password: account.password,
-      full_name: account.fullName,
-      nif: account.nif,
-      legal_accepted_at: new Date().toISOString(),
-    },
-  });
-  expect(registered.ok()).toBe(true);
+  const account = await registerAccount(request, newAccount(), service().url);
   const admin = new AdminPage(page);
-  await admin.openLogin(service.url);
+  await admin.openLogin(service().url);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/login-${info.project.name}.png` });
   await signIn(admin);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/analytics-${info.project.name}.png`, fullPage: true });
@@ -45,14 +27,14 @@ test('an operator signs in with the mailed code, works the users tab and signs o
   await page.getByRole('menuitem', { name: 'Desactivar' }).click();
   await expect(row).toContainText('Inactivo');
   // The deactivated account can no longer sign in.
-  const login = await request.post(`${service.url}/api/auth/login`, {
+  const login = await request.post(`${service().url}/api/auth/login`, {
     data: { email: account.email, password: account.password },
   });
   expect(login.ok()).toBe(false);
 
   await admin.signOut();
   // The token is gone: the console still opens, but its calls are refused.
-  await page.goto(`${service.url}/#/admin/dashboard`);
+  await page.goto(`${service().url}/#/admin/dashboard`);
   await expect(page.getByRole('alert')).toHaveText('El servicio respondió con un error (401).');
   await expect(page).toHaveURL(/#\/admin\/dashboard$/);
 });
@@ -61,32 +43,22 @@ test('a wrong operator code leaves the same browser’s user session alone; /adm
   page,
   request,
 }) => {
-  const account = newAccount();
-  const registered = await request.post(`${service.url}/api/auth/register`, {
-    data: {
-      email: account.email,
-      password: account.password,
-      full_name: account.fullName,
-      nif: account.nif,
-      legal_accepted_at: new Date().toISOString(),
-    },
-  });
-  expect(registered.ok()).toBe(true);
-  await page.goto(`${service.url}/#/login`);
+  const account = await registerAccount(request, newAccount(), service().url);
+  await page.goto(`${service().url}/#/login`);
   await page.getByLabel('Correo electrónico').fill(account.email);
   await page.getByLabel('Contraseña', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page).toHaveURL(/#\/expenses$/);
 
   // The address the README gives, typed without "#".
-  await page.goto(`${service.url}/admin`);
+  await page.goto(`${service().url}/admin`);
   await expect(page).toHaveURL(/#\/admin\/login$/);
   const admin = new AdminPage(page);
   await admin.requestCode(OPERATOR);
   await admin.enterCode('000000');
   await expect(page.getByText('Código incorrecto o caducado.')).toBeVisible();
 
-  await page.goto(`${service.url}/#/expenses`);
+  await page.goto(`${service().url}/#/expenses`);
   await expect(page.getByText('No hay gastos registrados')).toBeVisible();
   await expect(page).toHaveURL(/#\/expenses$/);
   await expect(page.getByText('Tu sesión ha caducado. Vuelve a iniciar sesión.')).toHaveCount(0);
@@ -94,7 +66,7 @@ test('a wrong operator code leaves the same browser’s user session alone; /adm
 
 test('without an operator token the console opens and each tab shows its failure', async ({ page }, info) => {
   const admin = new AdminPage(page);
-  await page.goto(`${service.url}/#/admin/dashboard`);
+  await page.goto(`${service().url}/#/admin/dashboard`);
   for (const [tab, failure] of [
     ['Analytics', 'El servicio respondió con un error (401).'],
     ['Usuarios', 'El servicio respondió con un error (401).'],
@@ -234,17 +206,7 @@ test('each tab shows the demonstration data and loads it again on refresh', asyn
   expect(users.length).toBeGreaterThan(0);
   await expect(admin.heading()).toHaveText(`👥 Usuarios (${users.length})`);
   await expect(page.getByRole('row').filter({ hasText: String(users[0]!['email']) })).toBeVisible();
-  const account = newAccount();
-  const registered = await request.post(`${service.url}/api/auth/register`, {
-    data: {
-      email: account.email,
-      password: account.password,
-      full_name: account.fullName,
-      nif: account.nif,
-      legal_accepted_at: new Date().toISOString(),
-    },
-  });
-  expect(registered.ok()).toBe(true);
+  const account = await registerAccount(request, newAccount(), service().url);
   await expect(page.getByRole('row').filter({ hasText: account.email })).toHaveCount(0);
   const again = listIn(await admin.refresh('/api/admin/users'), 'users');
   expect(again.length).toBe(users.length + 1);
@@ -299,19 +261,9 @@ test('each tab shows the demonstration data and loads it again on refresh', asyn
 });
 
 test('a user token is refused by the console routes', async ({ request }) => {
-  const account = newAccount();
-  const reply = await request.post(`${service.url}/api/auth/register`, {
-    data: {
-      email: account.email,
-      password: account.password,
-      full_name: account.fullName,
-      nif: account.nif,
-      legal_accepted_at: new Date().toISOString(),
-    },
-  });
-  const { token } = (await reply.json()) as { token: string };
+  const { token } = await registerAccount(request, newAccount(), service().url);
   for (const path of ['analytics', 'users', 'gestories', 'tickets', 'report-deliveries', 'health']) {
-    const refused = await request.get(`${service.url}/api/admin/${path}`, {
+    const refused = await request.get(`${service().url}/api/admin/${path}`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     expect(refused.status(), path).toBe(401);

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { startOwnService, type OwnService } from '../support/own-service';
 
 /** The operator address the console journeys sign in with. */
@@ -23,6 +23,24 @@ function fillDemo(dataDir: string): void {
 /** A service of the journey's own with the operator configured and the demonstration set loaded. */
 export function startConsoleService(): Promise<OwnService> {
   return startOwnService({ ADMIN_EMAILS: OPERATOR, ADMIN_CODES_PER_HOUR: '100' }, fillDemo);
+}
+
+/**
+ * One console service for the calling file's tests: started before the first, stopped after the last.
+ * The getter gives it to each test.
+ */
+export function consoleServiceForFile(): () => OwnService {
+  let service: OwnService | undefined;
+  test.beforeAll(async () => {
+    service = await startConsoleService();
+  });
+  test.afterAll(async () => {
+    await service?.stop();
+  });
+  return () => {
+    if (!service) throw new Error('the console service has not started');
+    return service;
+  };
 }
 
 /** The newest sign-in code mailed to `email`, read from the service's outbox (waits for it). */

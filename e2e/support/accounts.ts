@@ -16,9 +16,21 @@ export function newAccount(): TestAccount {
   return { email: `ana.${unique}@example.com`, password: 'Factura1!', fullName: 'Ana Pérez Gil', nif: '12345678Z' };
 }
 
-/** Registers through the service directly, for journeys that start signed out with an account. */
-export async function registerAccount(request: APIRequestContext, account = newAccount()): Promise<TestAccount> {
-  const reply = await request.post('/api/auth/register', {
+export interface RegisteredAccount extends TestAccount {
+  /** The session the registration answered with. */
+  token: string;
+}
+
+/**
+ * Registers through the service directly, for journeys that start signed out with an account.
+ * `base` names a service other than the configured one.
+ */
+export async function registerAccount(
+  request: APIRequestContext,
+  account = newAccount(),
+  base = '',
+): Promise<RegisteredAccount> {
+  const reply = await request.post(`${base}/api/auth/register`, {
     data: {
       email: account.email,
       password: account.password,
@@ -28,5 +40,6 @@ export async function registerAccount(request: APIRequestContext, account = newA
     },
   });
   if (reply.status() !== 201) throw new Error(`registration failed: ${reply.status()} ${await reply.text()}`);
-  return account;
+  const { token } = (await reply.json()) as { token: string };
+  return { ...account, token };
 }

@@ -38,28 +38,45 @@ function settledInPage(): boolean {
   return holder.__quietFrames >= 2;
 }
 
+/** Toggle segments, clickable chips and table rows that open on a tap. */
+export const pressedControls = [
+  '.MuiChip-clickable',
+  '.MuiButtonBase-root[aria-pressed]',
+  '.MuiButtonBase-root[role="row"]',
+] as const;
+
+/** Every control pressed by a tap: plain buttons as well as the pressed controls. */
+export const pressableControls = ['button', '[role="button"]', '.MuiButton-root', ...pressedControls] as const;
+
 /**
  * Links, checkboxes and icon buttons whose hit box (the element or a padded
- * wrapper around it) is under the minimum in either direction.
+ * wrapper around it) is under the minimum in either direction; `also` adds
+ * more selectors to measure the same way (`pressedControls`, `pressableControls`).
  */
-export async function smallTapTargets(page: Page): Promise<string[]> {
+export async function smallTapTargets(page: Page, also: readonly string[] = []): Promise<string[]> {
   await waitForSettledPage(page);
-  return page.evaluate((min) => {
-    const selector = 'a[href], .MuiLink-root, .MuiIconButton-root, .MuiCheckbox-root, input[type="checkbox"]';
-    const small: string[] = [];
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
-      if (element.closest('[aria-hidden="true"]')) continue;
-      // The input of a toolkit checkbox is laid over its padded root: the root is the hit box.
-      const target = element.matches('input') ? (element.closest('.MuiCheckbox-root') ?? element) : element;
-      const box = target.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
-      if (box.width < min - 0.5 || box.height < min - 0.5) {
-        const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName;
-        small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+  return page.evaluate(
+    ({ min, also }) => {
+      const selector = [
+        'a[href], .MuiLink-root, .MuiIconButton-root, .MuiCheckbox-root, input[type="checkbox"]',
+        ...also,
+      ].join(', ');
+      const small: string[] = [];
+      for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+        if (element.closest('[aria-hidden="true"]')) continue;
+        // The input of a toolkit checkbox is laid over its padded root: the root is the hit box.
+        const target = element.matches('input') ? (element.closest('.MuiCheckbox-root') ?? element) : element;
+        const box = target.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (box.width < min - 0.5 || box.height < min - 0.5) {
+          const name = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? element.tagName;
+          small.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);
+        }
       }
-    }
-    return small;
-  }, MIN_TAP_TARGET);
+      return small;
+    },
+    { min: MIN_TAP_TARGET, also },
+  );
 }
 
 /**

@@ -65,14 +65,7 @@ export interface ReportsLocalizations {
   readonly sortDescending: string;
 }
 
-type Plural = 'one' | 'other';
-const pluralOf = (language: SupportedLanguage) => {
-  const rules = new Intl.PluralRules(language);
-  return (n: number): Plural => (rules.select(n) === 'one' ? 'one' : 'other');
-};
-
 class ReportsLocalizationsEs implements ReportsLocalizations {
-  private readonly plural = pluralOf('es');
   readonly bankReferenceRequired = 'Escribe el banco o la cuenta del extracto: con él se asociarán los pagos.';
   readonly emailDialogTitle = '¿Enviar el reporte por email?';
   readonly emailDialogText = (recipient: string, start: string, end: string) =>
@@ -85,9 +78,10 @@ class ReportsLocalizationsEs implements ReportsLocalizations {
   readonly emailSending = 'Enviando...';
   readonly pendingTitle = 'Pendientes de validar';
   readonly pendingNote = (n: number) =>
-    this.plural(n) === 'one'
-      ? `1 gasto del periodo espera tu validación: no cuenta en los totales hasta que lo valides.`
-      : `${n} gastos del periodo esperan tu validación: no cuentan en los totales hasta que los valides.`;
+    plural('es', n, {
+      one: `1 gasto del periodo espera tu validación: no cuenta en los totales hasta que lo valides.`,
+      other: `${n} gastos del periodo esperan tu validación: no cuentan en los totales hasta que los valides.`,
+    });
   readonly statusLabel = (status: string | null) =>
     status === 'validated'
       ? 'Validada'
@@ -122,7 +116,7 @@ class ReportsLocalizationsEs implements ReportsLocalizations {
   readonly downloadImages = 'Descargar Imágenes (ZIP)';
   readonly sendEmail = 'Enviar Email';
   readonly footer = (shown: number, total: number) =>
-    `Mostrando ${shown} de ${total} ${this.plural(total) === 'one' ? 'línea' : 'líneas'}`;
+    `Mostrando ${shown} de ${total} ${plural('es', total, { one: 'línea', other: 'líneas' })}`;
   readonly showMore = 'Ver más';
   readonly statementTitle = 'Actualización de Pagos';
   readonly doneChip = 'Concluido';
@@ -141,7 +135,6 @@ class ReportsLocalizationsEs implements ReportsLocalizations {
 }
 
 class ReportsLocalizationsCa implements ReportsLocalizations {
-  private readonly plural = pluralOf('ca');
   readonly bankReferenceRequired = "Escriu el banc o el compte de l'extracte: amb ell s'associaran els pagaments.";
   readonly emailDialogTitle = "Enviar l'informe per correu?";
   readonly emailDialogText = (recipient: string, start: string, end: string) =>
@@ -154,9 +147,10 @@ class ReportsLocalizationsCa implements ReportsLocalizations {
   readonly emailSending = 'Enviant...';
   readonly pendingTitle = 'Pendents de validar';
   readonly pendingNote = (n: number) =>
-    this.plural(n) === 'one'
-      ? `1 despesa del període espera la teva validació: no compta en els totals fins que la validis.`
-      : `${n} despeses del període esperen la teva validació: no compten en els totals fins que les validis.`;
+    plural('ca', n, {
+      one: `1 despesa del període espera la teva validació: no compta en els totals fins que la validis.`,
+      other: `${n} despeses del període esperen la teva validació: no compten en els totals fins que les validis.`,
+    });
   readonly statusLabel = (status: string | null) =>
     status === 'validated'
       ? 'Validada'
@@ -191,7 +185,7 @@ class ReportsLocalizationsCa implements ReportsLocalizations {
   readonly downloadImages = 'Descarregar Imatges (ZIP)';
   readonly sendEmail = 'Enviar per correu';
   readonly footer = (shown: number, total: number) =>
-    `Mostrant ${shown} de ${total} ${this.plural(total) === 'one' ? 'línia' : 'línies'}`;
+    `Mostrant ${shown} de ${total} ${plural('ca', total, { one: 'línia', other: 'línies' })}`;
   readonly showMore = 'Veure més';
   readonly statementTitle = 'Actualitzar dates de pagament electrònic';
   readonly doneChip = 'Conclòs';
@@ -210,7 +204,6 @@ class ReportsLocalizationsCa implements ReportsLocalizations {
 }
 
 class ReportsLocalizationsEu implements ReportsLocalizations {
-  private readonly plural = pluralOf('eu');
   readonly bankReferenceRequired = 'Idatzi estraktuaren bankua edo kontua: horrekin lotuko dira ordainketak.';
   readonly emailDialogTitle = 'Txostena posta bidez bidali?';
   readonly emailDialogText = (recipient: string, start: string, end: string) =>
@@ -223,9 +216,10 @@ class ReportsLocalizationsEu implements ReportsLocalizations {
   readonly emailSending = 'Bidaltzen...';
   readonly pendingTitle = 'Balioztatzeko zain';
   readonly pendingNote = (n: number) =>
-    this.plural(n) === 'one'
-      ? `Periodoko gastu 1 zure balioztapenaren zain dago: ez da guztizkoetan sartzen balioztatu arte.`
-      : `Periodoko ${n} gastu zure balioztapenaren zain daude: ez dira guztizkoetan sartzen balioztatu arte.`;
+    plural('eu', n, {
+      one: `Periodoko gastu 1 zure balioztapenaren zain dago: ez da guztizkoetan sartzen balioztatu arte.`,
+      other: `Periodoko ${n} gastu zure balioztapenaren zain daude: ez dira guztizkoetan sartzen balioztatu arte.`,
+    });
   readonly statusLabel = (status: string | null) =>
     status === 'validated'
       ? 'Balioztatua'
@@ -260,7 +254,7 @@ class ReportsLocalizationsEu implements ReportsLocalizations {
   readonly downloadImages = 'Irudiak Jaitsi (ZIP)';
   readonly sendEmail = 'Bidali posta bidez';
   readonly footer = (shown: number, total: number) =>
-    `${shown} erakusten ${total} ${this.plural(total) === 'one' ? 'lerrotik' : 'lerroetatik'}`;
+    `${shown} erakusten ${total} ${plural('eu', total, { one: 'lerrotik', other: 'lerroetatik' })}`;
   readonly showMore = 'Ikusi gehiago';
   readonly statementTitle = 'Ordainketa elektronikoen datak eguneratu';
   readonly doneChip = 'Amaituta';
@@ -279,7 +273,6 @@ class ReportsLocalizationsEu implements ReportsLocalizations {
 }
 
 class ReportsLocalizationsGl implements ReportsLocalizations {
-  private readonly plural = pluralOf('gl');
   readonly bankReferenceRequired = 'Escribe o banco ou a conta do extracto: con el asociaranse os pagos.';
   readonly emailDialogTitle = 'Enviar o informe por correo?';
   readonly emailDialogText = (recipient: string, start: string, end: string) =>
@@ -292,9 +285,10 @@ class ReportsLocalizationsGl implements ReportsLocalizations {
   readonly emailSending = 'Enviando...';
   readonly pendingTitle = 'Pendentes de validar';
   readonly pendingNote = (n: number) =>
-    this.plural(n) === 'one'
-      ? `1 gasto do período agarda a túa validación: non conta nos totais ata que o valides.`
-      : `${n} gastos do período agardan a túa validación: non contan nos totais ata que os valides.`;
+    plural('gl', n, {
+      one: `1 gasto do período agarda a túa validación: non conta nos totais ata que o valides.`,
+      other: `${n} gastos do período agardan a túa validación: non contan nos totais ata que os valides.`,
+    });
   readonly statusLabel = (status: string | null) =>
     status === 'validated'
       ? 'Validada'
@@ -329,7 +323,7 @@ class ReportsLocalizationsGl implements ReportsLocalizations {
   readonly downloadImages = 'Descargar Imaxes (ZIP)';
   readonly sendEmail = 'Enviar por correo';
   readonly footer = (shown: number, total: number) =>
-    `Mostrando ${shown} de ${total} ${this.plural(total) === 'one' ? 'liña' : 'liñas'}`;
+    `Mostrando ${shown} de ${total} ${plural('gl', total, { one: 'liña', other: 'liñas' })}`;
   readonly showMore = 'Ver máis';
   readonly statementTitle = 'Actualización de pagos';
   readonly doneChip = 'Concluído';

@@ -3,14 +3,12 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Table from '@mui/material/Table';
-import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import { formatMoney } from '@/core/format/money';
 import { brand } from '@/core/theme/app-theme';
 import type { ReportRow } from '../models/report-rows';
+import { CardList, lineCardFrame, lineCellStyles, PlainHeadings } from './line-layout';
 import { fiscalSummary, summaryNamesChanged, type FiscalSummary, type SummaryRow } from '../models/report-summaries';
 
 // The same words in every language.
@@ -103,19 +101,7 @@ const _SummaryGrid = function SummaryGrid({ title, groups }: { title: string; gr
         }}
       >
         <Table size="small" aria-label={title} sx={lineStyles}>
-          <TableHead sx={{ bgcolor: brand.background }}>
-            <TableRow>
-              {headings.map((heading, index) => (
-                <TableCell
-                  key={heading}
-                  align={index === 0 ? 'left' : 'right'}
-                  sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}
-                >
-                  {heading}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
+          <PlainHeadings headings={headings} alignRight={(column) => column > 0} />
           <tbody>
             {groups.map((group) => (
               <_SummaryLine
@@ -137,17 +123,9 @@ const _SummaryGrid = function SummaryGrid({ title, groups }: { title: string; gr
 /** One card per group: the name on its own line (wrapping), then its four figures. */
 const _SummaryCards = function SummaryCards({ title, groups }: { title: string; groups: readonly SummaryRow[] }) {
   return (
-    <Box
-      component="ul"
-      aria-label={title}
-      sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-    >
+    <CardList label={title}>
       {groups.map((group) => (
-        <Box
-          component="li"
-          key={group.name.toLowerCase()}
-          sx={{ border: `1px solid ${brand.border}`, borderRadius: 2, p: 1.5, fontSize: 14, color: brand.text }}
-        >
+        <Box component="li" key={group.name.toLowerCase()} sx={lineCardFrame}>
           <Box sx={{ fontWeight: 700, overflowWrap: 'anywhere', mb: 0.5 }}>{group.name}</Box>
           <Box
             component="dl"
@@ -172,7 +150,7 @@ const _SummaryCards = function SummaryCards({ title, groups }: { title: string; 
           </Box>
         </Box>
       ))}
-    </Box>
+    </CardList>
   );
 };
 
@@ -189,16 +167,5 @@ const _SummaryLine = memo(function SummaryLine(props: SummaryRow) {
   );
 });
 
-// Plain cells styled once by the table: a year of many suppliers has thousands of lines.
-const lineStyles = {
-  minWidth: 560,
-  '& tbody td': {
-    padding: '6px 16px',
-    borderBottom: `1px solid ${brand.border}`,
-    fontSize: 14,
-    color: brand.text,
-    whiteSpace: 'nowrap',
-  },
-  '& tbody td.amount': { textAlign: 'right' },
-  '& tbody td.name': { maxWidth: 220, overflow: 'hidden', textOverflow: 'ellipsis' },
-} as const;
+// A year of many suppliers has thousands of lines.
+const lineStyles = { minWidth: 560, ...lineCellStyles('name') } as const;

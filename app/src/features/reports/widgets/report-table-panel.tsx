@@ -27,6 +27,7 @@ import type { ReportsLocalizations } from '../l10n/reports-localizations';
 import { ALL_CATEGORIES, dayText } from '../models/report-period';
 import type { ReportRow } from '../models/report-rows';
 import type { TableSort } from '../models/report-table';
+import { CardList, lineCardFrame, lineCellStyles, PlainHeadings } from './line-layout';
 
 // The same words in every language.
 const CATEGORY_LABEL = 'Clasificación';
@@ -112,7 +113,7 @@ export const ReportTablePanel = memo(function ReportTablePanel(props: ReportTabl
           </>
         ) : (
           <Box sx={{ overflowX: 'scroll', border: `1px solid ${brand.border}`, borderRadius: 2 }}>
-            <Table size="small" data-testid="report-table" sx={{ minWidth: 760, ...lineStyles }}>
+            <_LinesTable lines={props.lines} keyPrefix="line" data-testid="report-table">
               <TableHead sx={{ bgcolor: brand.background }}>
                 <TableRow>
                   {texts.columns.map((heading, column) => (
@@ -127,12 +128,7 @@ export const ReportTablePanel = memo(function ReportTablePanel(props: ReportTabl
                   ))}
                 </TableRow>
               </TableHead>
-              <tbody>
-                {props.lines.map((row, index) => (
-                  <_ReportLine key={row.id ?? `line-${index}`} row={row} paymentDate={row.paymentDate} />
-                ))}
-              </tbody>
-            </Table>
+            </_LinesTable>
           </Box>
         )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -162,18 +158,28 @@ export const ReportTablePanel = memo(function ReportTablePanel(props: ReportTabl
   );
 });
 
-// Plain cells styled once by the table: thousands of lines are drawn as the user pages, each as cheap as can be.
-const lineStyles = {
-  '& tbody td': {
-    padding: '6px 16px',
-    borderBottom: `1px solid ${brand.border}`,
-    fontSize: 14,
-    color: brand.text,
-    whiteSpace: 'nowrap',
-  },
-  '& tbody td.amount': { textAlign: 'right' },
-  '& tbody td.provider': { maxWidth: 220, overflow: 'hidden', textOverflow: 'ellipsis' },
-} as const;
+const lineStyles = { minWidth: 760, ...lineCellStyles('provider') } as const;
+
+/** The period's lines under the headings given as children. */
+const _LinesTable = function LinesTable(props: {
+  lines: readonly ReportRow[];
+  /** Keys lines that have no id yet. */
+  keyPrefix: string;
+  children: ReactNode;
+  'aria-labelledby'?: string;
+  'data-testid'?: string;
+}) {
+  return (
+    <Table size="small" aria-labelledby={props['aria-labelledby']} data-testid={props['data-testid']} sx={lineStyles}>
+      {props.children}
+      <tbody>
+        {props.lines.map((row, index) => (
+          <_ReportLine key={row.id ?? `${props.keyPrefix}-${index}`} row={row} paymentDate={row.paymentDate} />
+        ))}
+      </tbody>
+    </Table>
+  );
+};
 
 // A line is drawn again only when its row or its payment date changes, not on every keystroke.
 const _ReportLine = memo(function ReportLine({ row, paymentDate }: { row: ReportRow; paymentDate: Date | null }) {
@@ -274,26 +280,12 @@ const _LineCards = function LineCards(props: {
 }) {
   const { texts } = props;
   return (
-    <Box
-      component="ul"
-      data-testid={props.testId}
-      sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
-    >
+    <CardList testId={props.testId}>
       {props.lines.map((row, index) => (
         <Box
           component="li"
           key={row.id ?? `card-${index}`}
-          sx={{
-            border: `1px solid ${brand.border}`,
-            borderRadius: 2,
-            p: 1.5,
-            display: 'grid',
-            gridTemplateColumns: '1fr auto',
-            columnGap: 1.5,
-            rowGap: 0.5,
-            fontSize: 14,
-            color: brand.text,
-          }}
+          sx={{ ...lineCardFrame, display: 'grid', gridTemplateColumns: '1fr auto', columnGap: 1.5, rowGap: 0.5 }}
         >
           <Box data-col="1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {row.provider}
@@ -318,7 +310,7 @@ const _LineCards = function LineCards(props: {
           <Box sx={{ gridColumn: '1 / -1', fontWeight: 600, color: brand.text }}>{texts.statusLabel(row.status)}</Box>
         </Box>
       ))}
-    </Box>
+    </CardList>
   );
 };
 
@@ -359,26 +351,9 @@ const _PendingGroup = function PendingGroup(props: {
         <_LineCards texts={texts} lines={props.lines} testId="pending-cards" />
       ) : (
         <Box sx={{ overflowX: 'auto', bgcolor: brand.white, border: `1px solid ${brand.border}`, borderRadius: 2 }}>
-          <Table size="small" aria-labelledby="pending-title" sx={{ minWidth: 760, ...lineStyles }}>
-            <TableHead sx={{ bgcolor: brand.background }}>
-              <TableRow>
-                {texts.columns.map((heading, column) => (
-                  <TableCell
-                    key={column}
-                    align={rightAligned.has(column) ? 'right' : 'left'}
-                    sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}
-                  >
-                    {heading}
-                  </TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
-            <tbody>
-              {props.lines.map((row, index) => (
-                <_ReportLine key={row.id ?? `pending-${index}`} row={row} paymentDate={row.paymentDate} />
-              ))}
-            </tbody>
-          </Table>
+          <_LinesTable lines={props.lines} keyPrefix="pending" aria-labelledby="pending-title">
+            <PlainHeadings headings={texts.columns} alignRight={(column) => rightAligned.has(column)} />
+          </_LinesTable>
         </Box>
       )}
     </Box>
