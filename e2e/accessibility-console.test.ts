@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AdminPage, consoleServiceForFile } from './pages/admin-page';
-import { expectNoAxeViolations, pressedControls, smallTapTargets } from './support/axe';
+import { expectNoAxeViolations, pressableControls, smallTapTargets } from './support/axe';
 
 const SHOTS = process.env.ADMIN_SHOTS_DIR;
 
@@ -12,7 +12,7 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
     const width = page.viewportSize()?.width ?? 0;
     await page.screenshot({ path: `${SHOTS}/a11y-${where.replaceAll(' ', '-')}-${width}.png` });
   }
-  expect(await smallTapTargets(page, pressedControls), `small tap targets on ${where}`).toEqual([]);
+  expect(await smallTapTargets(page, pressableControls), `small tap targets on ${where}`).toEqual([]);
 }
 
 test('the console sign-in passes the WCAG 2.2 AA rules in both stages and with an error', async ({ page }) => {

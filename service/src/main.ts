@@ -81,5 +81,6 @@ try {
 } catch (error) {
   app.log.error({ err: error }, 'no se pudo arrancar el servicio');
   db.close();
-  process.exitCode = 1;
+  // Timers the app set up would keep a process that serves nothing alive; whoever started it must see it end.
+  process.exit(1);
 }

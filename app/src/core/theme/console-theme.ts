@@ -82,7 +82,10 @@ export function getConsoleTheme(): Theme {
           },
         },
       },
-      MuiButton: { defaultProps: { disableElevation: true } },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: { root: { minHeight: layout.minTapTarget } },
+      },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiIconButton: { styleOverrides: { root: { minWidth: layout.minTapTarget, minHeight: layout.minTapTarget } } },
       MuiCheckbox: {
