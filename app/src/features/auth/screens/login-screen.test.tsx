@@ -101,7 +101,8 @@ describe('LoginScreen', () => {
     await view.user.type(view.password, 'secreto');
     await view.user.click(screen.getByRole('button', { name: 'Entrar' }));
     await view.user.click(screen.getByRole('button', { name: 'Registrarse' }));
-    await screen.findByText('Crear Cuenta');
+    // The registration screen has replaced the sign-in one; its name alone may show earlier, while it loads.
+    await screen.findByRole('heading', { name: 'Crear Cuenta' });
 
     release();
     await waitFor(() => expect(view.scope.read(AuthProvider).isLoading).toBe(false));
