@@ -264,7 +264,7 @@ describe('ValidationScreen saving', () => {
       'status',
     ]);
     expect(await screen.findByRole('alert')).toHaveTextContent('Éxito');
-    expect(screen.getByTestId('other-location')).toHaveTextContent('/expenses');
+    expect(await screen.findByTestId('other-location')).toHaveTextContent('/expenses');
   });
 
   it('sends the texts trimmed, the hand-typed total until the base changes, and the chosen payment', async () => {
