@@ -6,6 +6,9 @@ export const wcagAaTags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa
 
 /** Fails with one line per offending element, so a report names what to mend. */
 export async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
+  // A control the pointer rests on opens its tooltip after a delay, maybe halfway through the analysis: the
+  // pointer goes to the page's corner first, and what that closes fades out before the check.
+  await page.mouse.move(0, 0);
   await waitForSettledPage(page);
   const results = await new AxeBuilder({ page }).withTags([...wcagAaTags]).analyze();
   const found = results.violations.flatMap((violation) =>
