@@ -135,7 +135,8 @@ describe('PDF previews on a reading thread', () => {
   });
 
   it.each([
-    ['its heap', { heapMb: 128 }, undefined, 'El documento necesita más memoria'],
+    // Room for pdf.js to draw an ordinary page on a fresh thread, on every Node version; none for the bomb.
+    ['its heap', { heapMb: 192 }, undefined, 'El documento necesita más memoria'],
     ['its time', { heapMb: 256 }, 300, 'tiempo'],
   ])(
     'gives up a page that would take more than %s, with the service still answering, then draws the next',

@@ -241,12 +241,19 @@ describe('AdminDashboardScreen', () => {
       const dialog = await screen.findByRole('dialog');
       expect(dialog).toHaveTextContent('Usuario eliminado · —');
       await view.user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
-      await waitFor(() => expect(calls.at(-1)?.path).toBe('/api/admin/tickets'));
-      expect(calls.find((c) => c.method === 'PATCH')).toEqual({
-        method: 'PATCH',
-        path: '/api/admin/tickets/t1',
-        body: { status: 'in_progress', classification: 'otra-cosa', admin_notes: '' },
-      });
+      await waitFor(() =>
+        expect(calls.find((c) => c.method === 'PATCH')).toEqual({
+          method: 'PATCH',
+          path: '/api/admin/tickets/t1',
+          body: { status: 'in_progress', classification: 'otra-cosa', admin_notes: '' },
+        }),
+      );
+      // The list is read again after the save, before the next test starts.
+      await waitFor(() =>
+        expect(calls.slice(calls.findIndex((c) => c.method === 'PATCH') + 1).map((c) => c.path)).toContain(
+          '/api/admin/tickets',
+        ),
+      );
     });
 
     it('"Cancelar" sends nothing; notes and a cleared classification are sent as chosen', async () => {
