@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { waitForSettledPage } from '../support/axe';
 
 /** The seven cards' titles, in screen order. */
 export const preferenceCards = [
@@ -29,6 +30,8 @@ export class PreferencesPage {
     if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
     const panel = this.page.getByRole('region', { name: title, exact: true });
     await expect(panel).toBeVisible();
+    // A click while the card is still sliding open can land beside the control it aims at.
+    await waitForSettledPage(this.page);
     return panel;
   }
 
