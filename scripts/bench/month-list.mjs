@@ -19,12 +19,6 @@ const TARGET_RPS = 20;
 function writeMonth(dataDir, userId) {
   const db = new Database(join(dataDir, 'tallio.db'));
   db.pragma('busy_timeout = 5000');
-  const columns = new Set(
-    db
-      .prepare('PRAGMA table_info(expenses)')
-      .all()
-      .map((column) => column.name),
-  );
   const now = new Date();
   const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
   const statuses = ['validated', 'pending_validation', 'revisar_duplicidad', 'factura_modificada'];
@@ -41,10 +35,10 @@ function writeMonth(dataDir, userId) {
       invoice_number: `F-${2000 - i}`,
       expense_date: `${month}-${String(28 - (i % 28)).padStart(2, '0')}`,
       category: categories[i % categories.length],
-      tax_base: base,
+      tax_base_cents: Math.round(base * 100),
       tax_rate: 21,
-      tax_amount: Math.round(base * 21) / 100,
-      total_amount: Math.round(base * 121) / 100,
+      tax_amount_cents: Math.round(base * 21),
+      total_amount_cents: Math.round(base * 121),
       payment_method: i % 3 === 0 ? 'cash' : 'digital',
       document_kind: 'jpeg',
       document_path: `documents/${userId}/bench-${i + 1}.jpg`,
@@ -52,8 +46,7 @@ function writeMonth(dataDir, userId) {
       updated_at: now.toISOString(),
     };
   });
-  // Only the columns this database has: amounts may be stored in another form.
-  const names = Object.keys(rows[0]).filter((name) => columns.has(name));
+  const names = Object.keys(rows[0]);
   const insert = db.prepare(
     `INSERT INTO expenses (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`,
   );

@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
-import { readReportFrequency, reportColumnIds } from '@tallio/common';
+import { readReportFrequency, reportColumnIds, toCents } from '@tallio/common';
 import { hashPassword } from '../auth/passwords';
 import { UserRepository } from '../auth/user-repository';
 import { DATABASE_FILE } from '../db/open-database';
@@ -156,10 +156,11 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
 
     const insertExpense = db.prepare(
       `INSERT INTO expenses (id, user_id, status, provider_name, provider_nif, invoice_number, expense_date, category,
-         tax_base, tax_rate, tax_amount, total_amount, payment_method, document_kind, document_path, ocr_extracted,
+         tax_base_cents, tax_rate, tax_amount_cents, total_amount_cents, payment_method, document_kind, document_path,
+         ocr_extracted,
          ocr_fields_changed, ocr_chars_edited, created_at, updated_at)
        VALUES (@id, @user_id, @status, @provider_name, @provider_nif, @invoice_number, @expense_date, @category,
-         @tax_base, 21, @tax_amount, @total_amount, 'digital', 'jpeg', @document_path, @ocr_extracted,
+         @tax_base_cents, 21, @tax_amount_cents, @total_amount_cents, 'digital', 'jpeg', @document_path, @ocr_extracted,
          @ocr_fields_changed, @ocr_chars_edited, @created_at, @created_at)`,
     );
     const paid = db.prepare(
@@ -198,8 +199,8 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
       for (let item = 0; item < count; item += 1) {
         const [provider, providerNif, category] = suppliers[Math.floor(random() * suppliers.length)]!;
         const at = createdAt + random() * (now - createdAt);
-        const base = Math.round((20 + random() * 480) * 100) / 100;
-        const tax = Math.round(base * 21) / 100;
+        const baseCents = toCents(20 + random() * 480);
+        const taxCents = toCents((baseCents * 21) / 10000);
         const edits = random() < 0.6 ? 0 : 1 + Math.floor(random() * 3);
         const validated = item > 0 || random() < 0.5;
         const id = randomUUID();
@@ -212,9 +213,9 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
           invoice_number: `F-${2025 + (item % 2)}-${String(100 + item).padStart(4, '0')}`,
           expense_date: iso(at).slice(0, 10),
           category,
-          tax_base: base,
-          tax_amount: tax,
-          total_amount: Math.round((base + tax) * 100) / 100,
+          tax_base_cents: baseCents,
+          tax_amount_cents: taxCents,
+          total_amount_cents: baseCents + taxCents,
           document_path: `documents/${user.id}/${id}.jpg`,
           ocr_extracted: JSON.stringify({ provider_name: provider, provider_nif: providerNif }),
           ocr_fields_changed: validated ? edits : null,

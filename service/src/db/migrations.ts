@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { toCents } from '@tallio/common';
 
 export interface Migration {
   /** Strictly increasing; never renumber or edit an applied migration, append a new one. */
@@ -256,6 +257,37 @@ export const migrations: Migration[] = [
         ALTER TABLE expenses ADD COLUMN claimed_at TEXT;
         CREATE INDEX expenses_processing ON expenses (claimed_at) WHERE status = 'processing';
       `);
+    },
+  },
+  {
+    version: 8,
+    name: 'amounts in whole cents',
+    up: (db) => {
+      // Euros as REAL drift (0.1 + 0.2); whole cents add up exactly. The rate is a percentage, not money.
+      const amounts = ['tax_base', 'tax_amount', 'total_amount'] as const;
+      for (const name of amounts) {
+        db.exec(`ALTER TABLE expenses ADD COLUMN ${name}_cents INTEGER
+          CHECK (${name}_cents IS NULL OR typeof(${name}_cents) = 'integer')`);
+      }
+      const rows = db
+        .prepare<[], { id: string; tax_base: number | null; tax_amount: number | null; total_amount: number | null }>(
+          'SELECT id, tax_base, tax_amount, total_amount FROM expenses',
+        )
+        .all();
+      const convert = db.prepare(
+        `UPDATE expenses SET tax_base_cents = @tax_base, tax_amount_cents = @tax_amount,
+           total_amount_cents = @total_amount WHERE id = @id`,
+      );
+      const cents = (euros: number | null) => (euros === null ? null : toCents(euros));
+      for (const row of rows) {
+        convert.run({
+          id: row.id,
+          tax_base: cents(row.tax_base),
+          tax_amount: cents(row.tax_amount),
+          total_amount: cents(row.total_amount),
+        });
+      }
+      for (const name of amounts) db.exec(`ALTER TABLE expenses DROP COLUMN ${name}`);
     },
   },
 ];

@@ -1,5 +1,6 @@
 import type { ExpenseStatus, PaymentMethod } from '@tallio/common';
 import type { ExpenseRecord } from '@tallio/common/wire';
+import { fromCents, toCents } from '@tallio/common';
 
 export { expenseStatuses, paymentMethods, type ExpenseStatus, type PaymentMethod } from '@tallio/common';
 
@@ -19,7 +20,7 @@ export interface ExpenseFields {
   total_amount: number | null;
 }
 
-/** One row of the expenses table. */
+/** A record as the service works with it: amounts in euros, as on the wire. */
 export interface ExpenseRow extends ExpenseFields {
   id: string;
   user_id: string;
@@ -38,6 +39,37 @@ export interface ExpenseRow extends ExpenseFields {
   updated_at: string;
 }
 
+/** The amounts as the table keeps them: whole cents, so that sums are exact. */
+export interface StoredAmounts {
+  tax_base_cents: number | null;
+  tax_amount_cents: number | null;
+  total_amount_cents: number | null;
+}
+
+type EuroAmounts = Pick<ExpenseFields, 'tax_base' | 'tax_amount' | 'total_amount'>;
+
+/** One row of the expenses table. */
+export type StoredExpenseRow = Omit<ExpenseRow, keyof EuroAmounts> & StoredAmounts;
+
+const centsOrNull = (euros: number | null): number | null => (euros === null ? null : toCents(euros));
+const eurosOrNull = (cents: number | null): number | null => (cents === null ? null : fromCents(cents));
+
+export const toStoredAmounts = (fields: EuroAmounts): StoredAmounts => ({
+  tax_base_cents: centsOrNull(fields.tax_base),
+  tax_amount_cents: centsOrNull(fields.tax_amount),
+  total_amount_cents: centsOrNull(fields.total_amount),
+});
+
+export function fromStoredRow(stored: StoredExpenseRow): ExpenseRow {
+  const { tax_base_cents, tax_amount_cents, total_amount_cents, ...rest } = stored;
+  return {
+    ...rest,
+    tax_base: eurosOrNull(tax_base_cents),
+    tax_amount: eurosOrNull(tax_amount_cents),
+    total_amount: eurosOrNull(total_amount_cents),
+  };
+}
+
 /** The record as clients read it: no owner, no paths, no internal keys. */
 export type ExpenseJson = ExpenseRecord;
 
@@ -50,21 +82,26 @@ export const JSON_COLUMNS = [
   'invoice_number',
   'expense_date',
   'category',
-  'tax_base',
+  'tax_base_cents',
   'tax_rate',
-  'tax_amount',
-  'total_amount',
+  'tax_amount_cents',
+  'total_amount_cents',
   'payment_method',
   'payment_date',
   'updated_at',
   'note',
   'created_at',
-] as const satisfies readonly (keyof ExpenseRow)[];
+] as const satisfies readonly (keyof StoredExpenseRow)[];
 
 /** What the JSON form is made of; reading any other column here fails the type check, not a list at run time. */
-export type ExpenseJsonSource = Pick<ExpenseRow, (typeof JSON_COLUMNS)[number]>;
+export type ExpenseJsonSource = Pick<StoredExpenseRow, (typeof JSON_COLUMNS)[number]>;
 
-export const toExpenseJson = (row: ExpenseJsonSource): ExpenseJson => ({
+/** The members of the JSON form, in euros. */
+type JsonMembers = (typeof JSON_COLUMNS)[number] extends infer C
+  ? Exclude<C, keyof StoredAmounts> | keyof EuroAmounts
+  : never;
+
+export const toExpenseJson = (row: Pick<ExpenseRow, JsonMembers>): ExpenseJson => ({
   id: row.id,
   status: row.status,
   provider_name: row.provider_name,
@@ -82,3 +119,12 @@ export const toExpenseJson = (row: ExpenseJsonSource): ExpenseJson => ({
   note: row.note,
   created_at: row.created_at,
 });
+
+/** The JSON form of a row read with `JSON_COLUMNS` (a list). */
+export const listedExpenseJson = (row: ExpenseJsonSource): ExpenseJson =>
+  toExpenseJson({
+    ...row,
+    tax_base: eurosOrNull(row.tax_base_cents),
+    tax_amount: eurosOrNull(row.tax_amount_cents),
+    total_amount: eurosOrNull(row.total_amount_cents),
+  });

@@ -3,12 +3,15 @@ import { duplicateKey } from './duplicate-key';
 import { extractedMembers, ocrEdits } from './ocr-edits';
 import {
   JSON_COLUMNS,
+  fromStoredRow,
+  toStoredAmounts,
   type ExpenseFields,
   type ExpenseJsonSource,
   type ExpenseRow,
   type ExpenseStatus,
   type PaymentMethod,
   type StoredDocumentKind,
+  type StoredExpenseRow,
 } from './expense-record';
 import { writeTransaction } from '../db/write-transaction';
 
@@ -34,8 +37,8 @@ export type ExpenseChanges = Partial<ExpenseFields> & {
   status?: 'validated';
 };
 
-/** Amounts within a cent are the same total. */
-const TOTAL_TOLERANCE = 0.01 + 1e-9;
+/** Totals within a cent are the same total. */
+const TOTAL_TOLERANCE_CENTS = 1;
 
 const withKeys = <T extends Pick<ExpenseFields, 'provider_name' | 'provider_nif' | 'invoice_number'>>(fields: T) => ({
   ...fields,
@@ -75,14 +78,14 @@ export class ExpenseRepository {
          claimed_by, claimed_at)
        VALUES (@id, @userId, 'processing', @documentKind, @documentPath, @now, @now, @owner, @now)`,
     );
-    this.#byId = db.prepare<[string], ExpenseRow>('SELECT * FROM expenses WHERE id = ?');
+    this.#byId = db.prepare<[string], StoredExpenseRow>('SELECT * FROM expenses WHERE id = ?');
     this.#ocrState = db.prepare<[string], { ocr_extracted: string | null; ocr_fields_changed: number | null }>(
       'SELECT ocr_extracted, ocr_fields_changed FROM expenses WHERE id = ?',
     );
     this.#setOcrEdits = db.prepare<[number, number, string]>(
       'UPDATE expenses SET ocr_fields_changed = ?, ocr_chars_edited = ? WHERE id = ?',
     );
-    this.#owned = db.prepare<[string, string], ExpenseRow>('SELECT * FROM expenses WHERE id = ? AND user_id = ?');
+    this.#owned = db.prepare<[string, string], StoredExpenseRow>('SELECT * FROM expenses WHERE id = ? AND user_id = ?');
     // Rows without a date (still being read) go last; SQLite sorts NULL lowest.
     this.#list = db.prepare<[string], ExpenseJsonSource>(
       `SELECT ${JSON_COLUMNS.join(', ')} FROM expenses WHERE user_id = ?
@@ -104,7 +107,8 @@ export class ExpenseRepository {
     this.#complete = db.prepare(
       `UPDATE expenses SET status = @status, provider_name = @provider_name, provider_nif = @provider_nif,
          invoice_number = @invoice_number, expense_date = @expense_date, category = @category,
-         tax_base = @tax_base, tax_rate = @tax_rate, tax_amount = @tax_amount, total_amount = @total_amount,
+         tax_base_cents = @tax_base_cents, tax_rate = @tax_rate, tax_amount_cents = @tax_amount_cents,
+         total_amount_cents = @total_amount_cents,
          provider_nif_key = @provider_nif_key, invoice_number_key = @invoice_number_key,
          provider_name_key = @provider_name_key, error_message = NULL, ocr_extracted = @ocr_extracted,
          updated_at = @now
@@ -126,13 +130,14 @@ export class ExpenseRepository {
       .prepare(
         `SELECT 1 FROM expenses WHERE ${comparable}
            AND provider_name_key = @nameKey AND expense_date = @date
-           AND ABS(total_amount - @total) <= ${TOTAL_TOLERANCE} LIMIT 1`,
+           AND ABS(total_amount_cents - @totalCents) <= ${TOTAL_TOLERANCE_CENTS} LIMIT 1`,
       )
       .pluck();
     this.#update = db.prepare(
       `UPDATE expenses SET status = @status, provider_name = @provider_name, provider_nif = @provider_nif,
          invoice_number = @invoice_number, expense_date = @expense_date, category = @category,
-         tax_base = @tax_base, tax_rate = @tax_rate, tax_amount = @tax_amount, total_amount = @total_amount,
+         tax_base_cents = @tax_base_cents, tax_rate = @tax_rate, tax_amount_cents = @tax_amount_cents,
+         total_amount_cents = @total_amount_cents,
          payment_method = @payment_method, provider_nif_key = @provider_nif_key,
          invoice_number_key = @invoice_number_key, provider_name_key = @provider_name_key, updated_at = @updated_at
        WHERE id = @id`,
@@ -142,13 +147,13 @@ export class ExpenseRepository {
     );
     this.#delete = db.prepare<[string, string]>('DELETE FROM expenses WHERE id = ? AND user_id = ?');
     this.#setPreview = db.prepare<[string, string]>('UPDATE expenses SET preview_path = ? WHERE id = ?');
-    this.#payable = db.prepare<[string, string, string], ExpenseRow>(
+    this.#payable = db.prepare<[string, string, string], StoredExpenseRow>(
       `SELECT * FROM expenses WHERE user_id = ? AND expense_date BETWEEN ? AND ?
-         AND status NOT IN ('processing', 'error') AND total_amount > 0
+         AND status NOT IN ('processing', 'error') AND total_amount_cents > 0
          AND (payment_method IS NULL OR payment_method <> 'cash')
        ORDER BY expense_date, created_at, rowid`,
     );
-    this.#inPeriod = db.prepare<[string, string, string], ExpenseRow>(
+    this.#inPeriod = db.prepare<[string, string, string], StoredExpenseRow>(
       `SELECT * FROM expenses WHERE user_id = ? AND expense_date BETWEEN ? AND ?
          AND status NOT IN ('processing', 'error')
        ORDER BY expense_date, created_at, rowid`,
@@ -163,12 +168,14 @@ export class ExpenseRepository {
   }
 
   findById(id: string): ExpenseRow | undefined {
-    return this.#byId.get(id);
+    const stored = this.#byId.get(id);
+    return stored && fromStoredRow(stored);
   }
 
   /** The record only when it belongs to the user: another user's id reads as unknown. */
   findOwned(id: string, userId: string): ExpenseRow | undefined {
-    return this.#owned.get(id, userId);
+    const stored = this.#owned.get(id, userId);
+    return stored && fromStoredRow(stored);
   }
 
   /** The user's records, newest first, with the columns of their JSON form only. */
@@ -216,7 +223,7 @@ export class ExpenseRepository {
       id,
       nameKey: keys.provider_name_key,
       date: fields.expense_date,
-      total: fields.total_amount,
+      totalCents: toStoredAmounts(fields).total_amount_cents,
     });
     return found !== undefined;
   }
@@ -235,7 +242,8 @@ export class ExpenseRepository {
       const ocr_extracted = JSON.stringify(
         Object.fromEntries(extractedMembers.map((key) => [key, fields[key] ?? null])),
       );
-      return this.#complete.run({ ...withKeys(fields), id, status, now, ocr_extracted }).changes > 0;
+      const values = { ...withKeys(fields), ...toStoredAmounts(fields), id, status, now, ocr_extracted };
+      return this.#complete.run(values).changes > 0;
     });
   }
 
@@ -247,7 +255,7 @@ export class ExpenseRepository {
   update(row: ExpenseRow, changes: ExpenseChanges, now: string): ExpenseRow {
     const next: ExpenseRow = { ...row, ...changes, updated_at: now };
     writeTransaction(this.#db, () => {
-      this.#update.run({ ...next, ...withKeys(next) });
+      this.#update.run({ ...next, ...withKeys(next), ...toStoredAmounts(next) });
       if (changes.status === 'validated') this.#countOcrEdits(next);
     });
     return this.findById(row.id) ?? next;
@@ -271,12 +279,12 @@ export class ExpenseRepository {
 
   /** The user's expenses dated in the period that a bank charge may have paid: read, with a total, not in cash. */
   listPayable(userId: string, start: string, end: string): ExpenseRow[] {
-    return this.#payable.all(userId, start, end);
+    return this.#payable.all(userId, start, end).map(fromStoredRow);
   }
 
   /** The user's read expenses dated in the period, oldest first: what a period report lists. */
   listInPeriod(userId: string, start: string, end: string): ExpenseRow[] {
-    return this.#inPeriod.all(userId, start, end);
+    return this.#inPeriod.all(userId, start, end).map(fromStoredRow);
   }
 
   /** Payment dates of the user's expenses, all of them or none. */

@@ -17,7 +17,7 @@ import type { ExpenseDocumentReader, PreviewRenderer } from './document-reader';
 import { DocumentStore, contentTypes, type OpenWriter } from './document-store';
 import { expenseMessages } from './expense-messages';
 import { ExpenseProcessor } from './expense-processor';
-import { toExpenseJson, type ExpenseRow } from './expense-record';
+import { listedExpenseJson, toExpenseJson, type ExpenseRow } from './expense-record';
 import { ExpenseRepository } from './expense-repository';
 import { ProcessingClaims, type ClaimTimings } from './processing-claims';
 import { ProcessingQueue } from './processing-queue';
@@ -133,7 +133,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
 
   // The ledger asks for the whole list again and again: an unchanged one answers 304 with nothing.
   app.get('/', async (request, reply) =>
-    sendConditionalJson(request, reply, repository.listOwned(request.userId).map(toExpenseJson)),
+    sendConditionalJson(request, reply, repository.listOwned(request.userId).map(listedExpenseJson)),
   );
 
   app.get('/:id', { schema: { params } }, async (request) => toExpenseJson(owned(request.params.id, request.userId)));

@@ -1,3 +1,4 @@
+import { fromCents, toCents } from '@tallio/common';
 import { isoDate } from './dates-in-text';
 import { fold } from './fold';
 import { normalizeTaxId, taxIdKind } from './tax-id';
@@ -15,7 +16,7 @@ export interface QrFields {
 function decimal(text: string | null): number | null {
   if (text === null) return null;
   const plain = text.trim().replace(',', '.');
-  return /^-?\d+(?:\.\d+)?$/.test(plain) ? Math.round(Number(plain) * 100) / 100 : null;
+  return /^-?\d+(?:\.\d+)?$/.test(plain) ? fromCents(toCents(Number(plain))) : null;
 }
 
 function taxId(text: string | null): string | null {

@@ -1,3 +1,5 @@
+import { fromCents, toCents } from '@tallio/common';
+
 /** Base, VAT and total that agree with each other, chosen among the amounts found on a document. */
 
 export const USUAL_RATES = [21, 10, 5, 4, 0] as const;
@@ -26,7 +28,8 @@ export interface Amounts {
   total_amount: number | null;
 }
 
-const round2 = (n: number): number => Math.round((n + Math.sign(n) * 1e-9) * 100) / 100;
+// The one rounding rule of the service: to the cent, halves away from zero.
+const round2 = (n: number): number => fromCents(toCents(n));
 const near = (a: number, b: number, tolerance = TOLERANCE): boolean => Math.abs(a - b) <= tolerance + 1e-9;
 
 /** The usual rate that turns this base into this VAT, if any; VAT summed line by line may be a cent or two off. */

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { DocumentStore } from '../expenses/document-store';
-import type { ExpenseRow, StoredDocumentKind } from '../expenses/expense-record';
+import { toStoredAmounts, type ExpenseRow, type StoredDocumentKind } from '../expenses/expense-record';
 
 export type StoredExpense = Partial<Omit<ExpenseRow, 'id' | 'user_id' | 'document_path'>> & {
   document?: Uint8Array;
@@ -42,11 +42,11 @@ export async function storeExpense(
   };
   db.prepare(
     `INSERT INTO expenses (id, user_id, status, provider_name, provider_nif, invoice_number, expense_date, category,
-       tax_base, tax_rate, tax_amount, total_amount, payment_method, payment_date, document_kind, document_path,
-       created_at, updated_at)
+       tax_base_cents, tax_rate, tax_amount_cents, total_amount_cents, payment_method, payment_date, document_kind,
+       document_path, created_at, updated_at)
      VALUES (@id, @user_id, @status, @provider_name, @provider_nif, @invoice_number, @expense_date, @category,
-       @tax_base, @tax_rate, @tax_amount, @total_amount, @payment_method, @payment_date, @document_kind,
-       @document_path, @created_at, @created_at)`,
-  ).run(row);
+       @tax_base_cents, @tax_rate, @tax_amount_cents, @total_amount_cents, @payment_method, @payment_date,
+       @document_kind, @document_path, @created_at, @created_at)`,
+  ).run({ ...row, ...toStoredAmounts(row) });
   return id;
 }

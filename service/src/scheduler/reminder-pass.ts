@@ -5,7 +5,6 @@ import {
   confirmedStatuses,
   madridDate,
   reportStanding,
-  sumCents,
 } from '@tallio/common';
 import { singleLine } from '../http/clean-text';
 import { MailError, type Mailer, type MailMessage } from '../mail/mailer';
@@ -192,17 +191,19 @@ const inList = (statuses: readonly string[]) => `(${statuses.map((status) => `'$
 /** What the reports count or list: the confirmed expenses and those awaiting validation. */
 const IN_REPORTS = inList([...confirmedStatuses, awaitingValidationStatus]);
 
+/** Amounts as the table keeps them, in whole cents. */
 interface Amounts {
   status: string;
-  tax_base: number | null;
-  tax_amount: number | null;
-  total_amount: number | null;
+  tax_base_cents: number | null;
+  tax_amount_cents: number | null;
+  total_amount_cents: number | null;
 }
 
-/** Amounts are summed in whole cents, each rounded first, by the rule the report spreadsheet follows. */
-const pendingFigures = (rows: readonly Pick<Amounts, 'total_amount'>[]): PendingFigures => ({
+const sum = (cents: readonly (number | null)[]): number => cents.reduce<number>((total, c) => total + (c ?? 0), 0);
+
+const pendingFigures = (rows: readonly Pick<Amounts, 'total_amount_cents'>[]): PendingFigures => ({
   count: rows.length,
-  totalCents: sumCents(rows.map((row) => row.total_amount)),
+  totalCents: sum(rows.map((row) => row.total_amount_cents)),
 });
 
 class Figures {
@@ -212,16 +213,16 @@ class Figures {
 
   constructor(db: Database) {
     this.#pending = db.prepare<[string], Amounts>(
-      `SELECT status, tax_base, tax_amount, total_amount FROM expenses
+      `SELECT status, tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses
        WHERE user_id = ? AND status = '${awaitingValidationStatus}'`,
     );
     // Possible duplicates, documents still being read or unreadable: nothing to pay is known of them yet.
     this.#unpaid = db.prepare<[string], Amounts>(
-      `SELECT status, tax_base, tax_amount, total_amount FROM expenses WHERE user_id = ? AND status IN ${IN_REPORTS}
+      `SELECT status, tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses WHERE user_id = ? AND status IN ${IN_REPORTS}
          AND (payment_date IS NULL OR TRIM(payment_date) = '')`,
     );
     this.#month = db.prepare<[string, string, string], Amounts>(
-      `SELECT status, tax_base, tax_amount, total_amount FROM expenses
+      `SELECT status, tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses
        WHERE user_id = ? AND status IN ${IN_REPORTS} AND expense_date BETWEEN ? AND ?`,
     );
   }
@@ -234,9 +235,9 @@ class Figures {
     const confirmed = rows.filter((row) => reportStanding(row.status) === 'confirmed');
     return {
       count: confirmed.length,
-      baseCents: sumCents(confirmed.map((row) => row.tax_base)),
-      vatCents: sumCents(confirmed.map((row) => row.tax_amount)),
-      totalCents: sumCents(confirmed.map((row) => row.total_amount)),
+      baseCents: sum(confirmed.map((row) => row.tax_base_cents)),
+      vatCents: sum(confirmed.map((row) => row.tax_amount_cents)),
+      totalCents: sum(confirmed.map((row) => row.total_amount_cents)),
       pending: pendingFigures(rows.filter((row) => reportStanding(row.status) === 'pending')),
     };
   };

@@ -1,3 +1,5 @@
+import { toCents } from '@tallio/common';
+
 /** One line of a bank statement: a charge (negative cents) or a deposit (positive cents). */
 export interface BankMovement {
   /** "yyyy-MM-dd" */
@@ -76,4 +78,4 @@ export function parseAmountCents(text: string, needsDecimals = false): number | 
 }
 
 /** Cents of a number of euros, as spreadsheets and the expense records hold them. */
-export const centsOf = (euros: number): number => Math.round(euros * 100);
+export const centsOf = toCents;

@@ -1,3 +1,5 @@
+import { toCents } from '@tallio/common';
+
 // Full stops that group thousands (each followed by exactly three digits), then an optional decimal comma.
 const groupedPattern = /^[1-9]\d{0,2}(?:\.\d{3})+(?:,\d*)?$/;
 // No grouping: digits with one decimal comma or one decimal point ("1234,56", "1234.56", ",5").
@@ -22,10 +24,11 @@ export function parseTypedAmount(text: string): number | null {
 
 /**
  * An amount as an editable field shows it, in the form the fields' hint uses: two decimals after a
- * comma, no grouping ("1234,56"), rounded from the number's exact binary value with halves away from
- * zero (15.125 gives "15,13", while 1.005, really 1.00499999…, gives "1,00").
+ * comma, no grouping ("1234,56"), rounded to the cent by the rule the service stores amounts with
+ * (halves away from zero: 15.125 gives "15,13", 1.005 gives "1,01").
  */
 export function formatTypedAmount(value: number): string {
-  // toFixed rounds the exact value and takes the larger magnitude on a tie.
-  return (Number.isFinite(value) ? value.toFixed(2) : '0.00').replace('.', ',');
+  const cents = toCents(value);
+  const whole = Math.abs(cents);
+  return `${cents < 0 ? '-' : ''}${Math.floor(whole / 100)},${String(whole % 100).padStart(2, '0')}`;
 }

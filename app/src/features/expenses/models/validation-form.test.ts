@@ -13,7 +13,8 @@ describe('amounts of the validation form', () => {
     ['', '', '0,00'],
     ['  50 ', '0,005', '50,01'],
     ['1.005', '0', '1005,00'],
-    ['1,005', '0', '1,00'],
+    ['1,005', '0', '1,01'],
+    ['0,1', '0,2', '0,30'],
     ['-2,125', '0', '-2,13'],
   ])('base %j + VAT %j shows %j', (base, vat, total) => {
     expect(formatAmount(readAmount(base) + readAmount(vat))).toBe(total);

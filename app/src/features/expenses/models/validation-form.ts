@@ -1,3 +1,4 @@
+import { fromCents, toCents } from '@tallio/common';
 import { formatTypedAmount, parseTypedAmount } from '@/core/format/amount';
 
 /** The first and last dates the invoice date picker offers. */
@@ -8,11 +9,12 @@ export const PICKER_LAST_DATE = new Date(2030, 0, 1);
 const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
- * An amount field's text as a number, read as a user in Spain types it ("1.234,56", "1234,56",
- * "1234.56"); 0 when it is no amount, so the live total counts junk as nothing.
+ * An amount field's text as euros to the cent, read as a user in Spain types it ("1.234,56", "1234,56",
+ * "1234.56"); 0 when it is no amount, so the live total counts junk as nothing. The cent is the one
+ * the service keeps, so the live total is the one that is saved.
  */
 export function readAmount(text: string): number {
-  return parseTypedAmount(text) ?? 0;
+  return fromCents(toCents(parseTypedAmount(text) ?? 0));
 }
 
 /** True when an amount field's text reads as an amount: saving letters as 0 would lose it without a word. */

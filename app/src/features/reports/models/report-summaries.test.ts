@@ -25,8 +25,23 @@ describe('groupRows', () => {
       { provider_name: 'acme', total_amount: 121, tax_amount: 21, tax_base: 100 },
     ]);
     expect(groupRows(rows, (row) => row.provider)).toEqual([
-      { name: 'Zeta', count: 1, base: 500 / 1.21, vat: 105, total: 500 },
+      { name: 'Zeta', count: 1, base: 413.22, vat: 105, total: 500 },
       { name: 'Acme', count: 3, base: 300, vat: 63, total: 363 },
+    ]);
+  });
+
+  it('sums whole cents, each amount rounded first, as the spreadsheet does', () => {
+    const rows = rowsOf(
+      Array.from({ length: 10 }, () => ({
+        provider_name: 'Kiosco',
+        total_amount: 0.1,
+        tax_amount: 0.015,
+        tax_base: 0.085,
+      })),
+    );
+    // Ten floating additions of 0.1 give 0.9999999999999999; ten rounded VAT halves give 0.20, not 0.15.
+    expect(groupRows(rows, (row) => row.provider)).toEqual([
+      { name: 'Kiosco', count: 10, base: 0.9, vat: 0.2, total: 1 },
     ]);
   });
 

@@ -1,3 +1,4 @@
+import { fromCents, toCents } from '@tallio/common';
 import { dayNumber } from './report-period';
 import type { ReportRow } from './report-rows';
 
@@ -32,20 +33,41 @@ export interface SummaryRow {
  * each group named as first met; largest total first.
  */
 export function groupRows(rows: readonly ReportRow[], key: (row: ReportRow) => string): SummaryRow[] {
-  const groups = new Map<string, SummaryRow>();
+  // Sums in whole cents, each amount rounded first: the figures the spreadsheet and the reminders give.
+  const groups = new Map<string, { name: string; count: number; base: number; vat: number; total: number }>();
   const labelOf = labeller();
   for (const row of rows) {
     const [label, groupKey] = labelOf(key(row));
-    const group = groups.get(groupKey) ?? { name: label, count: 0, base: 0, vat: 0, total: 0 };
-    groups.set(groupKey, {
-      name: group.name,
-      count: group.count + 1,
-      base: group.base + row.base,
-      vat: group.vat + row.vat,
-      total: group.total + row.total,
-    });
+    let group = groups.get(groupKey);
+    if (!group) groups.set(groupKey, (group = { name: label, count: 0, base: 0, vat: 0, total: 0 }));
+    group.count += 1;
+    group.base += toCents(row.base);
+    group.vat += toCents(row.vat);
+    group.total += toCents(row.total);
   }
-  return [...groups.values()].sort((a, b) => b.total - a.total);
+  return [...groups.values()]
+    .sort((a, b) => b.total - a.total)
+    .map((group) => ({
+      name: group.name,
+      count: group.count,
+      base: fromCents(group.base),
+      vat: fromCents(group.vat),
+      total: fromCents(group.total),
+    }));
+}
+
+/** The sum of the amounts in euros, to the cent by the one rounding rule. */
+export const sumEuros = (amounts: Iterable<number>): number => {
+  let cents = 0;
+  for (const amount of amounts) cents += toCents(amount);
+  return fromCents(cents);
+};
+
+/** Totals per key in euros, summed in cents. */
+function totalsBy<K>(rows: readonly ReportRow[], key: (row: ReportRow) => K): Map<K, number> {
+  const cents = new Map<K, number>();
+  for (const row of rows) cents.set(key(row), (cents.get(key(row)) ?? 0) + toCents(row.total));
+  return new Map([...cents].map(([k, total]) => [k, fromCents(total)]));
 }
 
 export interface FiscalSummary {
@@ -109,9 +131,7 @@ function namesChanged(
 
 /** Totals per exact category text, largest first (no trimming or case folding, unlike the summary). */
 export function categoryTotals(rows: readonly ReportRow[]): [string, number][] {
-  const totals = new Map<string, number>();
-  for (const row of rows) totals.set(row.category, (totals.get(row.category) ?? 0) + row.total);
-  return [...totals.entries()].sort((a, b) => b[1] - a[1]);
+  return [...totalsBy(rows, (row) => row.category).entries()].sort((a, b) => b[1] - a[1]);
 }
 
 /** The bar's fill, 0…1; nothing when the largest amount is not positive. */
@@ -128,8 +148,7 @@ export interface TrendDay {
 
 /** Every day of the period, first to last, with the total of the rows dated on it (0 when none). */
 export function trendDays(rows: readonly ReportRow[], period: { start: Date; end: Date }): TrendDay[] {
-  const totals = new Map<number, number>();
-  for (const row of rows) totals.set(row.day, (totals.get(row.day) ?? 0) + row.total);
+  const totals = totalsBy(rows, (row) => row.day);
   const days: TrendDay[] = [];
   const first = period.start;
   for (let i = 0; ; i++) {
@@ -177,7 +196,7 @@ const round = (value: number) => Math.round(value * 100) / 100;
 
 /** VAT as a share of the total, 0…1 (0 when the total is 0). */
 export function vatShare(vatTotal: number, rows: readonly ReportRow[]): number {
-  const grandTotal = rows.reduce((sum, row) => sum + row.total, 0);
+  const grandTotal = sumEuros(rows.map((row) => row.total));
   if (grandTotal === 0) return 0;
   return Math.min(1, Math.max(0, vatTotal / grandTotal));
 }

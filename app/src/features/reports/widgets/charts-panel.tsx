@@ -14,7 +14,7 @@ import { reportPalette, reportSizes } from '@/core/theme/report-palette';
 import type { ReportsLocalizations } from '../l10n/reports-localizations';
 import type { ReportPeriod } from '../models/report-period';
 import type { ReportRow } from '../models/report-rows';
-import { barFraction, categoryTotals, shareText, vatShare } from '../models/report-summaries';
+import { barFraction, categoryTotals, shareText, sumEuros, vatShare } from '../models/report-summaries';
 import { TrendChart } from './trend-chart';
 
 export interface ChartsPanelProps {
@@ -26,7 +26,7 @@ export interface ChartsPanelProps {
 /** Spending by category, the day-by-day trend and the VAT share of the period. */
 export const ChartsPanel = memo(function ChartsPanel({ texts, rows, period }: ChartsPanelProps) {
   const totals = useMemo(() => categoryTotals(rows), [rows]);
-  const vatTotal = useMemo(() => rows.reduce((sum, row) => sum + row.vat, 0), [rows]);
+  const vatTotal = useMemo(() => sumEuros(rows.map((row) => row.vat)), [rows]);
   return (
     <Box component="section" aria-labelledby="charts-title" sx={{ containerType: 'inline-size' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
