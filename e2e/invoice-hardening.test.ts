@@ -4,25 +4,14 @@ import { signInNewAccount } from './pages/login-page';
 import { LedgerPage } from './pages/ledger-page';
 import { UploadPage } from './pages/upload-page';
 import { ValidationPage } from './pages/validation-page';
-import { readExpense, seedExpense, tokenOf } from './support/expenses-api';
+import { papeleriaInvoice, readExpense, seedExpense, tokenOf } from './support/expenses-api';
 
 const invoiceImage = join(import.meta.dirname, '../service/test-fixtures/invoices/e2e-invoice.jpg');
 const VALIDATE_URL = /#\/expenses\/[^/]+\/validate$/;
 const LEDGER_URL = /#\/expenses$/;
 
 /** An invoice of March 2024, paid in cash, validated: what a user re-opens from the ledger. */
-const cashInvoice = {
-  provider_name: 'Papelería Martínez S.L.',
-  provider_nif: 'B84019371',
-  invoice_number: 'F-2024-0157',
-  expense_date: '2024-03-15',
-  category: 'Material',
-  tax_base: 100,
-  tax_rate: 21,
-  tax_amount: 21,
-  total_amount: 121,
-  payment_method: 'cash',
-};
+const cashInvoice = papeleriaInvoice({ payment_method: 'cash' });
 
 /** Presses Tab until the control has the focus, as a keyboard user walks the page. */
 async function tabTo(page: Page, control: Locator, limit = 60): Promise<void> {

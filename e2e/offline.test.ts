@@ -5,7 +5,7 @@ import { signInNewAccount } from './pages/login-page';
 import { Shell } from './pages/shell';
 import { UploadPage } from './pages/upload-page';
 import { expectNoAxeViolations, smallTapTargets } from './support/axe';
-import { seedExpense, tokenOf } from './support/expenses-api';
+import { papeleriaInvoice, seedExpense, tokenOf } from './support/expenses-api';
 
 const invoiceImage = join(import.meta.dirname, '../service/test-fixtures/invoices/e2e-invoice.jpg');
 const OFFLINE = 'Sin conexión: los cambios no se pueden enviar hasta que vuelva la red.';
@@ -18,18 +18,7 @@ function todayIso(): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-const invoiceOfToday = () => ({
-  provider_name: 'Papelería Martínez S.L.',
-  provider_nif: 'B84019371',
-  invoice_number: 'F-2024-0157',
-  expense_date: todayIso(),
-  category: 'Material',
-  tax_base: 100,
-  tax_rate: 21,
-  tax_amount: 21,
-  total_amount: 121,
-  payment_method: 'digital',
-});
+const invoiceOfToday = () => papeleriaInvoice({ expense_date: todayIso() });
 
 /** Resolves once the worker has installed this version in full and controls the page. */
 async function waitForOfflineShell(page: Page): Promise<void> {

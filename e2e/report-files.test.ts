@@ -5,7 +5,7 @@ import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
 import { signInNewAccount } from './pages/login-page';
 import { ReportsPage } from './pages/reports-page';
-import { readExpense, seedExpense, tokenOf } from './support/expenses-api';
+import { papeleriaInvoice, readExpense, seedExpense, tokenOf } from './support/expenses-api';
 
 const fixtures = join(import.meta.dirname, '../service/test-fixtures/invoices');
 const invoiceImage = join(fixtures, 'e2e-invoice.jpg');
@@ -71,18 +71,7 @@ test('the period files count the confirmed invoice once, list the one awaiting v
   });
   expect(saved.ok()).toBe(true);
   // One invoice uploaded three times: the first validated, the other two held as possible duplicates.
-  await seedExpense(request, token, invoiceImage, {
-    provider_name: 'Papelería Martínez S.L.',
-    provider_nif: 'B84019371',
-    invoice_number: 'F-2024-0157',
-    expense_date: '2024-03-15',
-    category: 'Material',
-    tax_base: 100,
-    tax_rate: 21,
-    tax_amount: 21,
-    total_amount: 121,
-    payment_method: 'digital',
-  });
+  await seedExpense(request, token, invoiceImage, papeleriaInvoice());
   expect(await uploadAndRead(request, token, invoiceImage)).toBe('revisar_duplicidad');
   expect(await uploadAndRead(request, token, invoiceImage)).toBe('revisar_duplicidad');
   // Another invoice of the month, read and not yet checked by the user.

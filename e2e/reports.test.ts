@@ -7,7 +7,7 @@ import { signInNewAccount } from './pages/login-page';
 import { ReportsPage } from './pages/reports-page';
 import { Shell } from './pages/shell';
 import { expectNoAxeViolations, smallTapTargets } from './support/axe';
-import { readExpense, seedExpense, tokenOf } from './support/expenses-api';
+import { papeleriaInvoice, readExpense, seedExpense, tokenOf } from './support/expenses-api';
 
 const invoiceImage = join(import.meta.dirname, '../service/test-fixtures/invoices/e2e-invoice.jpg');
 const otherInvoice = join(import.meta.dirname, '../service/test-fixtures/invoices/ferreteria-ruiz.png');
@@ -131,18 +131,7 @@ test('a user with expenses never sees example rows, not even on a reload, and do
     },
   });
   expect(saved.ok()).toBe(true);
-  await seedExpense(request, token, invoiceImage, {
-    provider_name: 'Papelería Martínez S.L.',
-    provider_nif: 'B84019371',
-    invoice_number: 'F-2024-0157',
-    expense_date: isoDay(today),
-    category: 'Material',
-    tax_base: 100,
-    tax_rate: 21,
-    tax_amount: 21,
-    total_amount: 121,
-    payment_method: 'digital',
-  });
+  await seedExpense(request, token, invoiceImage, papeleriaInvoice({ expense_date: isoDay(today) }));
 
   const reports = new ReportsPage(page);
   await reports.open();
@@ -281,18 +270,12 @@ test('a bank statement sets the payment date of the matching invoice and lists t
   const account = await signInNewAccount(page, request);
   const today = new Date();
   const day = new Date(today.getFullYear(), today.getMonth(), 1);
-  await seedExpense(request, await tokenOf(request, account), invoiceImage, {
-    provider_name: 'Papelería Martínez S.L.',
-    provider_nif: 'B84019371',
-    invoice_number: 'F-2024-0157',
-    expense_date: isoDay(day),
-    category: 'Material',
-    tax_base: 100,
-    tax_rate: 21,
-    tax_amount: 21,
-    total_amount: 121,
-    payment_method: 'digital',
-  });
+  await seedExpense(
+    request,
+    await tokenOf(request, account),
+    invoiceImage,
+    papeleriaInvoice({ expense_date: isoDay(day) }),
+  );
   const ofxDay = isoDay(day).replaceAll('-', '');
   const statement = [
     'OFXHEADER:100',

@@ -5,6 +5,24 @@ import type { TestAccount } from './accounts';
 
 export type ExpenseJson = Record<string, unknown>;
 
+/**
+ * The fields of the invoice the tests' photo shows (fixtures/invoice.jpg): 100 € at 21 %, paid by card, as
+ * the user confirms it. `changes` moves it to another day or payment.
+ */
+export const papeleriaInvoice = (changes: ExpenseJson = {}): ExpenseJson => ({
+  provider_name: 'Papelería Martínez S.L.',
+  provider_nif: 'B84019371',
+  invoice_number: 'F-2024-0157',
+  expense_date: '2024-03-15',
+  category: 'Material',
+  tax_base: 100,
+  tax_rate: 21,
+  tax_amount: 21,
+  total_amount: 121,
+  payment_method: 'digital',
+  ...changes,
+});
+
 /** The account's bearer token, from the service's sign-in call. */
 export async function tokenOf(request: APIRequestContext, account: TestAccount): Promise<string> {
   const reply = await request.post('/api/auth/login', { data: { email: account.email, password: account.password } });
