@@ -5,6 +5,7 @@ import { DocumentIntake } from '../expenses/document-intake';
 import type { ExpenseJson } from '../expenses/expense-record';
 import { ScriptedDocumentReader, documentBytes } from '../expenses/scripted-document-reader';
 import { blankPng } from '../test-support/huge-png';
+import { uploadDocument } from '../expenses/expense-test-kit';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import { RawSmtp, forwardingAccount, type ForwardingAccount } from './mail-test-kit';
 import { MAX_DOCUMENTS_PER_MAIL, SmtpIntake } from './smtp-intake';
@@ -233,5 +234,30 @@ describe('what a mail delivery stores and answers', () => {
     t.clock.advance(60 * 60_000 + 1);
     expect(await outcome(transport.sendMail(second))).toBe('accepted');
     expect(await readCounts(account, 'hour-')).toEqual({ 'hour-a-1': 1, 'hour-a-2': 1, 'hour-b-1': 1, 'hour-b-2': 1 });
+  });
+
+  it("reads another user's upload right after the first document of a twenty-document mail", async () => {
+    let open = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const oneThread = new ScriptedDocumentReader();
+    for (let i = 1; i <= 20; i++) oneThread.script(`fair-a-${i}`, { until: gate });
+    const app = await buildTestApp({ env: { PROCESSING_WORKERS: '1' }, documents: { documentReader: oneThread } });
+    const intake = new SmtpIntake({ db: app.db, intake: app.app.documentIntake, log: app.app.log });
+    try {
+      const mailed = await forwardingAccount(app, 'lote@example.com');
+      const uploader = await app.register('sube@example.com');
+      const port = await intake.listen(0, '127.0.0.1');
+      const transport = nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true });
+      await transport.sendMail(mail(mailed, { attachments: pdfs('fair-a', 20) }));
+      transport.close();
+      await vi.waitFor(() => expect(oneThread.calls.map((call) => call.marker)).toEqual(['fair-a-1']));
+      await uploadDocument(app, uploader.token, documentBytes('pdf', 'fair-b'));
+      open();
+      await vi.waitFor(() => expect(oneThread.calls).toHaveLength(21));
+      expect(oneThread.calls.map((call) => call.marker).indexOf('fair-b')).toBe(1);
+    } finally {
+      await intake.close();
+      await app.close();
+    }
   });
 });
