@@ -19,8 +19,8 @@ export interface SessionLimits {
 }
 
 /**
- * Room for a few hundred senders at once: a single client (five sessions) or a few dozen idle ones cannot fill it,
- * and each session ends soon enough. A 20 MB message needs about 23 KB/s to arrive within the session's length.
+ * Room for 200 sessions at once: one client (five of them) or a few dozen idle ones cannot fill it, and each
+ * session ends soon enough. A 20 MB message needs about 23 KB/s to arrive within the session's length.
  */
 export const DEFAULT_SESSION_LIMITS: SessionLimits = {
   maxSessions: 200,

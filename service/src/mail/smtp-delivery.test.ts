@@ -193,6 +193,12 @@ describe('what a mail delivery stores and answers', () => {
     });
     expect(await expenses(account)).toEqual([]);
 
+    // Each size gives its own reason: the reply still fits on one line.
+    const sizes = Array.from({ length: 12 }, (_, i) => ({ filename: `e${i}.png`, content: blankPng(9000 + i, 9000) }));
+    const many = await outcome(transport.sendMail(mail(account, { attachments: sizes })));
+    expect(many).toMatchObject({ responseCode: 554, response: expect.stringMatching(/\.\.\.$/) });
+    expect((many as Refusal).response?.length).toBeLessThanOrEqual(510);
+
     const mixed = await transport.sendMail(mail(account, { attachments: [huge, ...pdfs('mixed', 1)] }));
     expect(mixed.response).toMatch(/^250 Recibido: 1 de 2 documentos\. Rechazados: La imagen es demasiado grande/);
     expect(await expenses(account)).toHaveLength(1);

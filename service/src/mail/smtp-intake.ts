@@ -51,8 +51,15 @@ export const asciiReply = (text: string): string =>
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^\x20-\x7e]/g, '');
 
+/** A reply line may hold 512 bytes with its code (RFC 5321): several refusal reasons are cut to fit. */
+const MAX_REPLY_TEXT = 400;
+const replyText = (text: string): string => {
+  const ascii = asciiReply(text);
+  return ascii.length <= MAX_REPLY_TEXT ? ascii : `${ascii.slice(0, MAX_REPLY_TEXT - 3)}...`;
+};
+
 const smtpError = (responseCode: number, message: string): SmtpError =>
-  Object.assign(new Error(asciiReply(message)), { responseCode });
+  Object.assign(new Error(replyText(message)), { responseCode });
 
 const isSmtpError = (error: unknown): error is SmtpError =>
   error instanceof Error && typeof (error as Partial<SmtpError>).responseCode === 'number';
@@ -75,7 +82,7 @@ export function documentsOf(attachments: readonly Attachment[]): Buffer[] {
 const sha256 = (data: string | Buffer): string => createHash('sha256').update(data).digest('hex');
 
 /** What names a message across the sender's retries: its Message-ID, or its bytes when it has none. */
-export const messageKeyOf = (parsed: Pick<ParsedMail, 'messageId'>, raw: Buffer): string => {
+const messageKeyOf = (parsed: Pick<ParsedMail, 'messageId'>, raw: Buffer): string => {
   const messageId = parsed.messageId?.trim();
   return messageId ? sha256(`id:${messageId}`) : sha256(raw);
 };
@@ -266,7 +273,7 @@ export class SmtpIntake {
     const reasons = [...new Set(refusals.values())].join(' ');
     if (kept === 0) throw smtpError(554, `Ningun documento aceptado. ${reasons}`);
     const received = `Recibido: ${documents.length - refusals.size} de ${documents.length} documentos`;
-    return asciiReply(refusals.size > 0 ? `${received}. Rechazados: ${reasons}` : received);
+    return replyText(refusals.size > 0 ? `${received}. Rechazados: ${reasons}` : received);
   }
 
   /** Starts listening; port 0 takes a free one. Resolves with the port taken. */
