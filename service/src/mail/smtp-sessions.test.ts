@@ -157,4 +157,13 @@ describe('mail sessions that hold a place without delivering', () => {
       clearInterval(trickle);
     }
   });
+
+  it('ends the open sessions with a 421 when it closes', async () => {
+    const port = await receiver();
+    const idle = await connect(port, '127.0.0.2');
+    expect(await idle.client.send('EHLO proveedor.example.org')).toMatch(/^250/m);
+    await (open.pop() as SmtpIntake).close();
+    expect(await idle.client.reply()).toBe('421 Servicio reiniciandose, intentalo mas tarde\r\n');
+    await idle.client.closed;
+  });
 });
