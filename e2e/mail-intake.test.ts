@@ -24,6 +24,9 @@ const invoice = truth.fields;
 
 const SWITCH = 'Activar recepción automática';
 
+/** One supplier's mail, whatever the number of times its server hands it over. */
+const messageId = `<factura-${invoice.invoice_number}-${Date.now()}@papeleria-martinez.example.com>`;
+
 /** A supplier's mail with the invoice attached, handed to the service's receiver as another mail server would. */
 function mailInvoiceTo(alias: string) {
   const transport = createTransport({
@@ -36,6 +39,7 @@ function mailInvoiceTo(alias: string) {
     .sendMail({
       from: 'facturacion@papeleria-martinez.example.com',
       to: alias,
+      messageId,
       subject: `Factura ${invoice.invoice_number}`,
       text: 'Adjuntamos la factura del mes.',
       attachments: [{ filename: invoiceFile, content: readFileSync(join(fixtures, invoiceFile)) }],
@@ -65,7 +69,7 @@ async function expensesOf(request: APIRequestContext, token: string): Promise<Ex
   return (await reply.json()) as ExpenseJson[];
 }
 
-test('an invoice mailed to the enabled alias reaches the ledger after OCR; once reception is off the mail is refused', async ({
+test('an invoice mailed to the enabled alias reaches the ledger once after OCR, even when resent; once reception is off the mail is refused', async ({
   page,
   request,
 }) => {
@@ -102,6 +106,10 @@ test('an invoice mailed to the enabled alias reaches the ledger after OCR; once 
     expense_date: invoice.expense_date,
     total_amount: invoice.total_amount,
   });
+
+  // The supplier's server did not hear our answer and hands the same mail over again: it is taken, not stored twice.
+  expect((await mailInvoiceTo(alias)).accepted).toEqual([alias]);
+  expect(await expensesOf(request, token)).toHaveLength(1);
 
   const ledger = new LedgerPage(page);
   await shell.goTo('Gastos');

@@ -290,4 +290,27 @@ export const migrations: Migration[] = [
       for (const name of amounts) db.exec(`ALTER TABLE expenses DROP COLUMN ${name}`);
     },
   },
+  {
+    version: 10,
+    name: 'documents received by mail',
+    up: (db) => {
+      db.exec(`
+        -- one row per (recipient, message, document) stored from a mail, written in the transaction that stores
+        -- the expense: a sender's retry after a failure stores only what is missing; the rows of the last hour
+        -- are also each alias's hourly count
+        CREATE TABLE mail_documents (
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          -- SHA-256 of the Message-ID (of the whole message when it has none)
+          message_key TEXT NOT NULL,
+          -- SHA-256 of the document's bytes
+          content_hash TEXT NOT NULL,
+          expense_id TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          PRIMARY KEY (user_id, message_key, content_hash)
+        );
+        CREATE INDEX mail_documents_by_user_time ON mail_documents (user_id, created_at);
+        CREATE INDEX mail_documents_by_time ON mail_documents (created_at);
+      `);
+    },
+  },
 ];

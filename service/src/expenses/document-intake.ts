@@ -3,8 +3,16 @@ export interface AcceptedDocument {
   id: string;
 }
 
+export interface AcceptOptions {
+  /**
+   * Runs inside the transaction that stores the new expense, so that what it writes is kept exactly when the
+   * expense is; throwing undoes the expense and its file and reaches the caller.
+   */
+  alongside?: (expenseId: string) => void;
+}
+
 /** Runs the upload checks, stores the document and queues it for reading; refusals are Spanish HttpErrors. */
-export type AcceptDocument = (userId: string, bytes: Buffer) => Promise<AcceptedDocument>;
+export type AcceptDocument = (userId: string, bytes: Buffer, options?: AcceptOptions) => Promise<AcceptedDocument>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,8 +29,8 @@ export class DocumentIntake {
     this.#accept = accept;
   }
 
-  accept(userId: string, bytes: Buffer): Promise<AcceptedDocument> {
+  accept(userId: string, bytes: Buffer, options?: AcceptOptions): Promise<AcceptedDocument> {
     if (!this.#accept) return Promise.reject(new Error('document intake used before the service was ready'));
-    return this.#accept(userId, bytes);
+    return this.#accept(userId, bytes, options);
   }
 }

@@ -5,6 +5,7 @@ import { ExpensePatchBodySchema, IdParamsSchema, MarkModifiedBodySchema } from '
 import type { FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { requireUser } from '../auth/require-user';
+import { writeTransaction } from '../db/write-transaction';
 import { sendConditionalJson } from '../http/conditional-json';
 import { HttpError, badRequest } from '../http/http-error';
 // The light modules only: the OCR and PDF libraries load with the first document read.
@@ -69,7 +70,11 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     timings: options.claimTimings,
     held: () => queue.ids(),
     isHeld: (id) => queue.has(id),
-    takeOver: (id) => queue.enqueue(id),
+    // The record names its account; one already gone is not read.
+    takeOver: (id) => {
+      const row = repository.findById(id);
+      if (row) queue.enqueue(id, row.user_id);
+    },
   });
   /** PDF previews being rendered, so that simultaneous requests render once. */
   const rendering = new Map<string, Promise<string>>();
@@ -103,7 +108,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     return row;
   };
 
-  const acceptDocument: AcceptDocument = async (userId, bytes) => {
+  const acceptDocument: AcceptDocument = async (userId, bytes, acceptOptions) => {
     if (bytes.length === 0) throw badRequest(expenseMessages.emptyFile);
     if (bytes.length > MAX_DOCUMENT_BYTES) throw badRequest(expenseMessages.tooLarge);
     const kind = detectDocumentKind(bytes);
@@ -115,12 +120,15 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     const documentPath = documents.documentPath(userId, id, kind);
     await documents.write(documentPath, bytes);
     try {
-      repository.insert({ id, userId, documentKind: kind, documentPath, now: now(), owner: claims.owner });
+      writeTransaction(db, () => {
+        repository.insert({ id, userId, documentKind: kind, documentPath, now: now(), owner: claims.owner });
+        acceptOptions?.alongside?.(id);
+      });
     } catch (error) {
       await documents.remove(documentPath);
       throw error;
     }
-    queue.enqueue(id);
+    queue.enqueue(id, userId);
     if (kind === 'pdf') renderPreview.prepare?.();
     return { id };
   };

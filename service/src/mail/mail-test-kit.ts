@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import type { TestApp } from '../test-support/test-app';
 import { OUTBOX_FOLDER } from './mailer';
 
 export interface ReadMail {
@@ -137,4 +138,88 @@ export async function fakeSmtpServer(rcptReply = '250 OK'): Promise<FakeSmtpServ
     received,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** A plain SMTP conversation over a socket, keeping every byte the server sent. */
+export class RawSmtp {
+  readonly received: number[] = [];
+  /** Resolves when the server has closed the connection (or it failed). */
+  readonly closed: Promise<void>;
+  #buffered = '';
+  #waiter: (() => void) | undefined;
+  #ended = false;
+  readonly #socket: net.Socket;
+
+  private constructor(socket: net.Socket) {
+    this.#socket = socket;
+    socket.on('data', (chunk: Buffer) => {
+      this.received.push(...chunk);
+      this.#buffered += chunk.toString('latin1');
+      this.#waiter?.();
+    });
+    this.closed = new Promise((resolve) =>
+      socket.once('close', () => {
+        this.#ended = true;
+        this.#waiter?.();
+        resolve();
+      }),
+    );
+    socket.on('error', () => undefined);
+  }
+
+  /** Connects from `localAddress` (any 127.x.y.z works on Linux) when given. */
+  static async open(port: number, localAddress?: string): Promise<RawSmtp> {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    return new RawSmtp(socket);
+  }
+
+  /** The next complete reply (the last line of a multi-line one has a space after its code). */
+  async reply(): Promise<string> {
+    for (;;) {
+      const end = /^\d{3} .*\r\n/m.exec(this.#buffered);
+      if (end) {
+        const cut = end.index + end[0].length;
+        const text = this.#buffered.slice(0, cut);
+        this.#buffered = this.#buffered.slice(cut);
+        return text;
+      }
+      if (this.#ended) throw new Error(`connection closed without a reply (${JSON.stringify(this.#buffered)})`);
+      await new Promise<void>((resolve) => (this.#waiter = resolve));
+    }
+  }
+
+  async send(line: string): Promise<string> {
+    this.write(`${line}\r\n`);
+    return this.reply();
+  }
+
+  /** Sends bytes without waiting for anything. */
+  write(data: string): void {
+    if (!this.#socket.destroyed) this.#socket.write(data);
+  }
+
+  close(): void {
+    this.#socket.destroy();
+  }
+}
+
+export interface ForwardingAccount {
+  token: string;
+  alias: string;
+}
+
+/** Registers an account and switches its invoice reception on or off; gives its token and alias. */
+export async function forwardingAccount(t: TestApp, email: string, enabled = true): Promise<ForwardingAccount> {
+  const { token } = await t.register(email);
+  const settings = await t.app.inject({ url: '/api/users/settings', headers: t.auth(token) });
+  const alias = String(settings.json().email_forwarding.address);
+  const saved = await t.app.inject({
+    method: 'PATCH',
+    url: '/api/users/settings',
+    headers: t.auth(token),
+    payload: { email_forwarding: { enabled, address: alias } },
+  });
+  if (saved.statusCode !== 200) throw new Error(`settings not saved: ${saved.body}`);
+  return { token, alias };
 }

@@ -1,4 +1,3 @@
-import net from 'node:net';
 import { Writable } from 'node:stream';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
@@ -8,83 +7,19 @@ import { ScriptedDocumentReader, documentBytes } from '../expenses/scripted-docu
 import { blankPng } from '../test-support/huge-png';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import { DocumentIntake } from '../expenses/document-intake';
+import { RawSmtp, forwardingAccount, type ForwardingAccount } from './mail-test-kit';
 import { MAX_MESSAGE_BYTES, SmtpIntake, asciiReply } from './smtp-intake';
-
-/** A plain SMTP conversation over a socket, keeping every byte the server sent. */
-class RawSmtp {
-  readonly received: number[] = [];
-  #buffered = '';
-  #waiter: (() => void) | undefined;
-  readonly #socket: net.Socket;
-
-  private constructor(socket: net.Socket) {
-    this.#socket = socket;
-    socket.on('data', (chunk: Buffer) => {
-      this.received.push(...chunk);
-      this.#buffered += chunk.toString('latin1');
-      this.#waiter?.();
-    });
-  }
-
-  static async open(port: number): Promise<RawSmtp> {
-    const socket = net.connect(port, '127.0.0.1');
-    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
-    return new RawSmtp(socket);
-  }
-
-  /** The next complete reply (the last line of a multi-line one has a space after its code). */
-  async reply(): Promise<string> {
-    for (;;) {
-      const end = /^\d{3} .*\r\n/m.exec(this.#buffered);
-      if (end) {
-        const cut = end.index + end[0].length;
-        const text = this.#buffered.slice(0, cut);
-        this.#buffered = this.#buffered.slice(cut);
-        return text;
-      }
-      await new Promise<void>((resolve) => (this.#waiter = resolve));
-    }
-  }
-
-  async send(line: string): Promise<string> {
-    this.#socket.write(`${line}\r\n`);
-    return this.reply();
-  }
-
-  close(): void {
-    this.#socket.destroy();
-  }
-}
-
-interface Account {
-  token: string;
-  alias: string;
-}
 
 describe('invoices received by e-mail', () => {
   let t: TestApp;
   let intake: SmtpIntake;
   let transport: Transporter;
   let smtpPort: number;
-  let on: Account;
-  let other: Account;
-  let off: Account;
+  let on: ForwardingAccount;
+  let other: ForwardingAccount;
+  let off: ForwardingAccount;
   const logLines: string[] = [];
   const reader = new ScriptedDocumentReader();
-
-  async function account(email: string, enabled: boolean): Promise<Account> {
-    const { token } = await t.register(email);
-    const settings = await t.app.inject({ url: '/api/users/settings', headers: t.auth(token) });
-    const alias = String(settings.json().email_forwarding.address);
-    const saved = await t.app.inject({
-      method: 'PATCH',
-      url: '/api/users/settings',
-      headers: t.auth(token),
-      payload: { email_forwarding: { enabled, address: alias } },
-    });
-    expect(saved.statusCode, saved.body).toBe(200);
-    return { token, alias };
-  }
 
   beforeAll(async () => {
     const stream = new Writable({
@@ -97,9 +32,9 @@ describe('invoices received by e-mail', () => {
     intake = new SmtpIntake({ db: t.db, intake: t.app.documentIntake, log: t.app.log });
     smtpPort = await intake.listen(0, '127.0.0.1');
     transport = nodemailer.createTransport({ host: '127.0.0.1', port: smtpPort, secure: false, ignoreTLS: true });
-    on = await account('on@example.com', true);
-    other = await account('other@example.com', true);
-    off = await account('off@example.com', false);
+    on = await forwardingAccount(t, 'on@example.com', true);
+    other = await forwardingAccount(t, 'other@example.com', true);
+    off = await forwardingAccount(t, 'off@example.com', false);
   });
   afterAll(async () => {
     transport.close();
@@ -160,9 +95,13 @@ describe('invoices received by e-mail', () => {
     expect(log).not.toMatch(/privado|proveedor@example\.org/);
   });
 
-  it('keeps nothing from a mail without documents', async () => {
+  it('refuses a mail without documents with 554 saying why, and keeps nothing', async () => {
     const before = (await expenses(on.token)).length;
-    await send(on.alias, { attachments: [{ filename: 'notas.txt', content: 'hola' }] });
+    const refusal = await send(on.alias, { attachments: [{ filename: 'notas.txt', content: 'hola' }] }).then(
+      () => null,
+      (error: { responseCode?: number; response?: string }) => error,
+    );
+    expect(refusal).toMatchObject({ responseCode: 554, response: expect.stringMatching(/PDF, JPG o PNG/) });
     expect(await expenses(on.token)).toHaveLength(before);
     expect(logLines.join('')).toContain('mail without documents');
   });
