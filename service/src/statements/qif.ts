@@ -1,4 +1,6 @@
 import { fullYear, isoDate, parseAmountCents, type BankMovement } from './bank-movement';
+import { CSV_LIMITS } from './csv';
+import { StatementError, statementMessages } from './statement-error';
 
 /** A QIF file opens with its "!Type:" (or "!Account") line. */
 export const looksLikeQif = (text: string): boolean => /^!(?:Type|Account|Option)/i.test(text.trimStart());
@@ -17,12 +19,17 @@ function dateParts(text: string): [number, number, number] | null {
 
 /**
  * Movements of a QIF file. Quicken writes month first, Spanish banks day first: the order is the one under
- * which every date of the file is a real date, day first when both are.
+ * which every date of the file is a real date, day first when both are. A line longer than any QIF writes is
+ * refused, naming it.
  */
-export function parseQif(text: string): BankMovement[] | null {
+export function parseQif(text: string, fileName: string): BankMovement[] | null {
   const records: QifRecord[] = [];
   let record: QifRecord = { date: '', amount: '', texts: [] };
-  for (const rawLine of text.split(/\r?\n|\r/)) {
+  const lines = text.split(/\r?\n|\r/);
+  for (const [index, rawLine] of lines.entries()) {
+    if (rawLine.length > CSV_LIMITS.rowChars) {
+      throw new StatementError(statementMessages.lineTooLong(fileName, index + 1, CSV_LIMITS.rowChars));
+    }
     const line = rawLine.trim();
     if (line.length === 0 || line.startsWith('!')) continue;
     const code = line[0];
