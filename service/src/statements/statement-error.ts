@@ -17,7 +17,8 @@ export class StatementError extends Error {
 /** Movements one request may bring, all its files together. */
 export const MAX_MOVEMENTS = 50_000;
 
-const thousands = (count: number) => count.toLocaleString('es-ES', { useGrouping: 'always' } as Intl.NumberFormatOptions);
+const thousands = (count: number) =>
+  count.toLocaleString('es-ES', { useGrouping: 'always' } as Intl.NumberFormatOptions);
 
 /** The file name as the user sees it in a message: one line, not too long. */
 export function shownName(fileName: string): string {
@@ -55,8 +56,7 @@ export const statementMessages = {
   tooManyMovements: (name: string) =>
     `El extracto "${shownName(name)}" tiene más de ${thousands(MAX_MOVEMENTS)} movimientos; ` +
     'divídelo en varios archivos y súbelos por separado.',
-  tooManyMovementsTogether:
-    `Los extractos juntos tienen más de ${thousands(MAX_MOVEMENTS)} movimientos; súbelos en varias veces.`,
+  tooManyMovementsTogether: `Los extractos juntos tienen más de ${thousands(MAX_MOVEMENTS)} movimientos; súbelos en varias veces.`,
   lineTooLong: (name: string, line: number, chars: number) =>
     `El archivo "${shownName(name)}" no parece un extracto bancario: la línea ${line} tiene más de ` +
     `${thousands(chars)} caracteres.`,

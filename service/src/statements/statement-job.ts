@@ -9,8 +9,7 @@ export interface StatementFile {
 
 /** Work a statement thread is given: plain data in, plain data out. */
 export type StatementJob =
-  | { type: 'read'; files: [StatementFile] }
-  | { type: 'reconcile'; files: StatementFile[]; expenses: PayableExpense[] };
+  { type: 'read'; files: [StatementFile] } | { type: 'reconcile'; files: StatementFile[]; expenses: PayableExpense[] };
 
 /** The reconciliation as it travels back: only what the reply needs of the charges left over. */
 export interface ThreadReconciliation {
