@@ -24,11 +24,24 @@ interface SplitBounds {
   cells: number;
 }
 
-/** Splits CSV text into rows of fields, honouring quotes ("" inside quotes is one quote); one pass. */
+const QUOTE = 0x22;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+const SPACE = 0x20;
+const TAB = 0x09;
+
+/**
+ * Splits CSV text into rows of fields, honouring quotes ("" inside quotes is one quote); one pass. Fields are
+ * cut from the text rather than grown character by character, so a large file costs little more than itself.
+ */
 function split(text: string, separator: string, bounds: SplitBounds): CsvSplit {
+  const cut = separator.charCodeAt(0);
   const rows: string[][] = [];
   let row: string[] = [];
+  /** the field's text from quoted parts already closed */
   let field = '';
+  /** where the text not yet taken into the field starts */
+  let from = 0;
   /** whether the field has more than blanks, after which a quote is an ordinary character */
   let begun = false;
   let quoted = false;
@@ -36,50 +49,49 @@ function split(text: string, separator: string, bounds: SplitBounds): CsvSplit {
   let line = 1;
   let rowLine = 1;
   let rowStart = 0;
-  const endRow = () => {
-    row.push(field);
+  const endField = (at: number) => {
+    row.push(field + text.slice(from, at));
     field = '';
+    from = at + 1;
     begun = false;
-    if (row.length > 1 || row[0] !== '') rows.push(row);
-    row = [];
   };
   while (index < text.length) {
     if (index - rowStart > bounds.rowChars) return { refused: 'long', line: rowLine };
-    const char = text[index]!;
+    const code = text.charCodeAt(index);
     if (quoted) {
-      if (char === '"') {
-        if (text[index + 1] === '"') {
+      if (code === QUOTE) {
+        field += text.slice(from, index);
+        if (text.charCodeAt(index + 1) === QUOTE) {
           field += '"';
           index++;
         } else quoted = false;
-      } else {
-        field += char;
-        if (char === '\n' || (char === '\r' && text[index + 1] !== '\n')) line++;
-      }
-    } else if (char === '"' && !begun) {
+        from = index + 1;
+      } else if (code === LINE_FEED || (code === CARRIAGE_RETURN && text.charCodeAt(index + 1) !== LINE_FEED)) line++;
+    } else if (code === QUOTE && !begun) {
       quoted = true;
       begun = true;
       field = '';
-    } else if (char === separator) {
-      row.push(field);
+      from = index + 1;
+    } else if (code === cut) {
+      endField(index);
       if (row.length >= bounds.cells) return { refused: 'wide', line: rowLine };
-      field = '';
-      begun = false;
-    } else if (char === '\n' || char === '\r') {
-      if (char === '\r' && text[index + 1] === '\n') index++;
-      endRow();
+    } else if (code === LINE_FEED || code === CARRIAGE_RETURN) {
+      endField(index);
+      if (code === CARRIAGE_RETURN && text.charCodeAt(index + 1) === LINE_FEED) from = ++index + 1;
+      if (row.length > 1 || row[0] !== '') rows.push(row);
+      row = [];
       line++;
       rowLine = line;
       rowStart = index + 1;
       if (rows.length >= bounds.rows && bounds.whenFull === 'stop') return { rows };
       if (rows.length > bounds.rows) return { refused: 'rows', line: rowLine - 1 };
-    } else {
-      field += char;
-      if (char !== ' ' && char !== '\t') begun = true;
-    }
+    } else if (code !== SPACE && code !== TAB) begun = true;
     index++;
   }
-  if (field !== '' || row.length > 0) endRow();
+  if (field !== '' || from < text.length || row.length > 0) {
+    endField(text.length);
+    if (row.length > 1 || row[0] !== '') rows.push(row);
+  }
   return rows.length > bounds.rows ? { refused: 'rows', line: rowLine } : { rows };
 }
 
