@@ -350,4 +350,13 @@ describe('reading statements', () => {
     const text = `Fecha;Importe${';x'.repeat(198)}\n05/03/2025;-45,30${';x'.repeat(198)}\n`;
     expect((await readStatement('ancho.csv', Buffer.from(text))).movements).toEqual([m('2025-03-05', -4530, '')]);
   });
+
+  it('stops reading a QIF file at its 50,001st record, before the records fill the thread', async () => {
+    const qif = `!Type:Bank\n${'D05/03/2025\nT-1,00\n^\n'.repeat(50_001)}`;
+    const error = await readStatement('enorme.qif', Buffer.from(qif)).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ message: statementMessages.tooManyMovements('enorme.qif'), statusCode: 422 });
+    expect(
+      (await readStatement('justo.qif', Buffer.from(qif.slice(0, -'D05/03/2025\nT-1,00\n^\n'.length)))).movements,
+    ).toHaveLength(50_000);
+  });
 });
