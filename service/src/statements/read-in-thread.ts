@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { PayableExpense } from './match-payments';
 import type { ReadStatement } from './read-statement';
 import { looksLikePdf } from './pdf-statement';
-import { StatementError, statementMessages } from './statement-error';
+import { StatementError, UnexpectedStatementFailure, statementMessages } from './statement-error';
 import type { JobResult, StatementFile, StatementJob, ThreadReconciliation } from './statement-job';
 import { looksLikeXlsx } from './xlsx';
 
@@ -112,14 +112,19 @@ function runOnce<J extends StatementJob>(job: J, limits: ThreadLimits): Promise<
         startClock();
       } else if (message.type === 'done') settle(() => resolve(message.result as JobResult<J>));
       else {
-        const unexpected = matching() ? statementMessages.matchingFailed : statementMessages.unreadable(fileName());
-        settle(() => reject(new StatementError(message.message ?? unexpected, message.statusCode)));
+        const refusal =
+          message.message === null
+            ? new UnexpectedStatementFailure(
+                matching() ? statementMessages.matchingFailed : statementMessages.unreadable(fileName()),
+              )
+            : new StatementError(message.message, message.statusCode);
+        settle(() => reject(refusal));
       }
     });
     worker.once('error', (error: Error & { code?: string }) => {
       if (error.code === 'ERR_WORKER_OUT_OF_MEMORY') {
         fail(matching() ? statementMessages.matchingTooBig : statementMessages.tooBig(fileName()));
-      } else fail(statementMessages.unreadable(fileName()));
+      } else settle(() => reject(new UnexpectedStatementFailure(statementMessages.unreadable(fileName()))));
     });
     worker.once('exit', () => fail(statementMessages.unreadable(fileName())));
   });

@@ -14,6 +14,9 @@ export class StatementError extends Error {
   }
 }
 
+/** A file a library failed on in a way of its own: the user gets our message, the log only the fact. */
+export class UnexpectedStatementFailure extends StatementError {}
+
 /** Movements one request may bring, all its files together. */
 export const MAX_MOVEMENTS = 50_000;
 

@@ -9,7 +9,7 @@ import type { Clock } from '../shared/clock';
 import { centsOf } from './bank-movement';
 import type { PayableExpense } from './match-payments';
 import { reconcileInThread } from './read-in-thread';
-import { StatementError, statementMessages } from './statement-error';
+import { StatementError, UnexpectedStatementFailure, statementMessages } from './statement-error';
 import type { StatementFile } from './statement-job';
 
 export interface StatementsRoutesOptions {
@@ -122,6 +122,8 @@ export const statementsRoutes: FastifyPluginAsync<StatementsRoutesOptions> = asy
     try {
       reconciliation = await reconcileInThread(form.files, expenses);
     } catch (error) {
+      // The library's message may quote the file; only the fact is logged.
+      if (error instanceof UnexpectedStatementFailure) request.log.warn('statement file not read');
       if (error instanceof StatementError) throw new HttpError(error.statusCode, error.message);
       throw error;
     }
