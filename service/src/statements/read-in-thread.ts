@@ -107,6 +107,7 @@ function runOnce<J extends StatementJob>(job: J, limits: ThreadLimits): Promise<
     };
     startClock();
     worker.on('message', (message: ThreadMessage) => {
+      if (settled) return;
       if (message.type === 'stage') {
         stage = message.stage;
         startClock();
