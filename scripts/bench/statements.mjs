@@ -1,16 +1,23 @@
 // Reads a Norma 43 statement of 5,000 movements and matches its charges against 2,000 expenses: first the
-// reading and matching alone, then the whole request through the service (form, database, reply). Prints the
-// median of several runs beside the target; exits with 1 when it is missed.
+// reading and matching alone (on their statement thread), then the whole request through the service (form,
+// database, reply). Then the hostile file of identical charges: the largest one taken (50,000) and one far
+// past the cap (200,000), with the longest stall of the service's own thread while each is handled. Prints
+// the median of several runs beside the target; exits with 1 when one is missed.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { register } from 'tsx/esm/api';
 
 register();
-const { readStatement } = await import('../../service/src/statements/read-statement.ts');
-const { matchPayments } = await import('../../service/src/statements/match-payments.ts');
-const { norma43Of } = await import('../../service/src/statements/statement-test-kit.ts');
+const { reconcileInThread } = await import('../../service/src/statements/read-in-thread.ts');
+const { norma43Of, ofxOf } = await import('../../service/src/statements/statement-test-kit.ts');
 const { buildTestApp } = await import('../../service/src/test-support/test-app.ts');
 const { ExpenseRepository } = await import('../../service/src/expenses/expense-repository.ts');
 
 const TARGET_MS = 1000;
+/**
+ * Longest the service's thread may stall while a hostile statement is handled. The request is injected, so
+ * the figure also holds this script's own encoding of the 18 MB form.
+ */
+const STALL_TARGET_MS = 250;
 const MOVEMENTS = 5000;
 const EXPENSES = 2000;
 const RUNS = 5;
@@ -54,9 +61,7 @@ const alone = [];
 let matched = 0;
 for (let run = 0; run < RUNS; run++) {
   const started = performance.now();
-  const { movements: read } = await readStatement('extracto.n43', file);
-  const debits = read.filter((m) => m.cents < 0).map((m) => ({ ...m, cents: -m.cents }));
-  matched = matchPayments(debits, expenses).matches.length;
+  matched = (await reconcileInThread([{ name: 'extracto.n43', bytes: file }], expenses)).matches.length;
   alone.push(performance.now() - started);
 }
 
@@ -82,25 +87,43 @@ service.db.transaction(() => {
     );
   }
 })();
-const whole = [];
-let reply;
-for (let run = 0; run < RUNS; run++) {
+const upload = (name, bytes) => {
   const form = new FormData();
   form.append('bankReference', 'Banco');
   form.append('periodStart', '2025-01-01');
   form.append('periodEnd', '2025-12-31');
-  form.append('extracts', new Blob([file]), 'extracto.n43');
-  const started = performance.now();
-  const response = await service.app.inject({
+  form.append('extracts', new Blob([bytes]), name);
+  return service.app.inject({
     method: 'POST',
     url: '/reports/bank-extracts',
     headers: service.auth(token),
     payload: form,
   });
+};
+const whole = [];
+let reply;
+for (let run = 0; run < RUNS; run++) {
+  const started = performance.now();
+  const response = await upload('extracto.n43', file);
   whole.push(performance.now() - started);
   if (response.statusCode !== 200) throw new Error(`refused: ${response.statusCode} ${response.body}`);
   reply = response.json();
 }
+
+/** The reply's status and the longest stall of this thread while the request was handled. */
+async function hostile(count) {
+  const charges = Array.from({ length: count }, () => ({ date: '2025-03-10', cents: -4530, concept: 'CUOTA' }));
+  const bytes = Buffer.from(ofxOf(charges));
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  const started = performance.now();
+  const response = await upload('cuotas.ofx', bytes);
+  const ms = performance.now() - started;
+  delay.disable();
+  return { status: response.statusCode, ms, stallMs: delay.max / 1e6, megabytes: bytes.length / 1024 / 1024 };
+}
+const taken = await hostile(50_000);
+const refused = await hostile(200_000);
 await service.close();
 
 const line = (label, ms) =>
@@ -111,4 +134,17 @@ console.log(
 );
 console.log(line('reading and matching (median of 5)', median(alone)));
 console.log(line('whole request through the service (median of 5)', median(whole)));
-process.exitCode = median(alone) < TARGET_MS && median(whole) < TARGET_MS ? 0 : 1;
+const stallLine = (label, figures, status) =>
+  `${label.padEnd(58)} ${figures.stallMs.toFixed(0).padStart(5)} ms   target < ${STALL_TARGET_MS} ms   ` +
+  `${figures.stallMs < STALL_TARGET_MS && figures.status === status ? 'ok' : 'MISSED'}` +
+  `   (${figures.status} in ${figures.ms.toFixed(0)} ms, ${figures.megabytes.toFixed(1)} MB)`;
+console.log(stallLine('longest stall, 50,000 identical charges (taken)', taken, 200));
+console.log(stallLine('longest stall, 200,000 identical charges (refused)', refused, 422));
+process.exitCode =
+  median(alone) < TARGET_MS &&
+  median(whole) < TARGET_MS &&
+  taken.status === 200 &&
+  refused.status === 422 &&
+  Math.max(taken.stallMs, refused.stallMs) < STALL_TARGET_MS
+    ? 0
+    : 1;

@@ -99,4 +99,23 @@ describe('matching charges to expenses', () => {
     const debits = [debit('2025-03-20', 3), debit('2025-03-02', 1), debit('2025-03-10', 2)];
     expect(matchPayments(debits, []).unmatched.map((d) => d.date)).toEqual(['2025-03-02', '2025-03-10', '2025-03-20']);
   });
+
+  it('matches tens of thousands of identical charges in one pass: one pays the expense, the rest are listed', () => {
+    // Every charge is a rival of every other for the one expense: grouping them must not copy per pair.
+    const debits = Array.from({ length: 50_000 }, () => debit('2025-03-10', 45.3));
+    const result = matchPayments(debits, [expense('a', '2025-03-10', 45.3)]);
+    expect(result.matches).toEqual([{ expenseId: 'a', date: '2025-03-10' }]);
+    expect(result.unmatched).toHaveLength(49_999);
+  });
+
+  it('finds each charge its expenses by date among many of one amount', () => {
+    // A monthly fee of five years: each charge lies in the windows of only a few invoices.
+    const months = Array.from(
+      { length: 60 },
+      (_, n) => `${2021 + Math.floor(n / 12)}-${String((n % 12) + 1).padStart(2, '0')}`,
+    );
+    const expenses = months.map((month) => expense(month, `${month}-01`, 9.99));
+    const debits = months.map((month) => debit(`${month}-02`, 9.99));
+    expect(matched(debits, expenses)).toEqual(Object.fromEntries(months.map((month) => [month, `${month}-02`])));
+  });
 });

@@ -87,11 +87,22 @@ function mentions(concept: { words: string; compact: string }, needles: Needles)
   );
 }
 
-interface Pair {
-  debit: number;
-  expense: number;
-  /** lower is better: a concept that names the expense first, then the nearest date */
-  rank: number;
+/** Index of the first expense (of one amount, by invoice day) whose invoice day is `day` or later. */
+function firstFrom(sorted: readonly number[], days: readonly number[], day: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (days[sorted[middle]!]! < day) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Candidate pairs of one rank, as parallel lists in charge order. */
+interface Level {
+  debits: number[];
+  expenses: number[];
 }
 
 /**
@@ -99,76 +110,92 @@ interface Pair {
  * the invoice date to DAYS_AFTER after it. The best pairs are taken first (a concept naming the supplier, its
  * NIF or the invoice number, then the nearest date); a charge with two equally good expenses, or an expense
  * with two equally good charges of different dates, is left unmatched rather than guessed.
+ *
+ * Linear in the candidate pairs: each charge finds the expenses of its window by halving, and ranks are few
+ * (named or not, times the days of the window), so pairs are grouped by rank instead of sorted.
  */
 export function matchPayments(debits: readonly Debit[], expenses: readonly PayableExpense[]): Reconciliation {
+  const expenseDays = expenses.map((expense) => dayNumber(expense.date));
   const byCents = new Map<number, number[]>();
   expenses.forEach((expense, index) => {
+    if (Number.isNaN(expenseDays[index])) return;
     const list = byCents.get(expense.cents);
     if (list) list.push(index);
     else byCents.set(expense.cents, [index]);
   });
-  const expenseDays = expenses.map((expense) => dayNumber(expense.date));
+  for (const list of byCents.values()) list.sort((a, b) => expenseDays[a]! - expenseDays[b]! || a - b);
   const needles: (Needles | undefined)[] = [];
 
-  const pairs: Pair[] = [];
+  const levels = new Map<number, Level>();
   debits.forEach((debit, debitIndex) => {
     const candidates = byCents.get(debit.cents);
-    if (!candidates) return;
     const day = dayNumber(debit.date);
+    if (!candidates || Number.isNaN(day)) return;
     let concept: { words: string; compact: string } | null = null;
-    for (const expense of candidates) {
+    for (let at = firstFrom(candidates, expenseDays, day - DAYS_AFTER); at < candidates.length; at++) {
+      const expense = candidates[at]!;
       const after = day - expenseDays[expense]!;
-      if (after < -DAYS_BEFORE || after > DAYS_AFTER) continue;
+      if (after < -DAYS_BEFORE) break;
       concept ??= { words: words(debit.concept), compact: compact(debit.concept) };
       const named = mentions(concept, (needles[expense] ??= needlesOf(expenses[expense]!)));
-      pairs.push({ debit: debitIndex, expense, rank: (named ? 0 : 1000) + Math.abs(after) });
+      const rank = (named ? 0 : 1000) + Math.abs(after);
+      let level = levels.get(rank);
+      if (!level) levels.set(rank, (level = { debits: [], expenses: [] }));
+      level.debits.push(debitIndex);
+      level.expenses.push(expense);
     }
   });
-  pairs.sort((a, b) => a.rank - b.rank);
 
-  const debitDone = new Array<boolean>(debits.length).fill(false);
-  const expenseDone = new Array<boolean>(expenses.length).fill(false);
-  const matched = new Array<boolean>(debits.length).fill(false);
+  const debitDone = new Uint8Array(debits.length);
+  const expenseDone = new Uint8Array(expenses.length);
+  const matched = new Uint8Array(debits.length);
   const matches: PaymentMatch[] = [];
-  const count = (counts: Map<number, number>, key: number) => counts.set(key, (counts.get(key) ?? 0) + 1);
 
-  for (let start = 0; start < pairs.length;) {
-    let end = start;
-    while (end < pairs.length && pairs[end]!.rank === pairs[start]!.rank) end++;
-    const level = pairs.slice(start, end).filter((pair) => !debitDone[pair.debit] && !expenseDone[pair.expense]);
-    start = end;
-
+  for (const rank of [...levels.keys()].sort((a, b) => a - b)) {
+    const level = levels.get(rank)!;
+    const open: number[] = [];
     const perDebit = new Map<number, number>();
-    for (const pair of level) count(perDebit, pair.debit);
-    // A charge that fits two expenses equally well pays neither.
-    const single = level.filter((pair) => {
-      if (perDebit.get(pair.debit) === 1) return true;
-      debitDone[pair.debit] = true;
-      return false;
-    });
+    for (let pair = 0; pair < level.debits.length; pair++) {
+      const debit = level.debits[pair]!;
+      if (debitDone[debit] || expenseDone[level.expenses[pair]!]) continue;
+      open.push(pair);
+      perDebit.set(debit, (perDebit.get(debit) ?? 0) + 1);
+    }
 
-    const perExpense = new Map<number, Pair[]>();
-    for (const pair of single) perExpense.set(pair.expense, [...(perExpense.get(pair.expense) ?? []), pair]);
-    for (const [expense, rivals] of perExpense) {
-      // Charges of one day and one amount are interchangeable: any of them gives the same payment date.
-      const interchangeable = rivals.every((pair) => debits[pair.debit]!.date === debits[rivals[0]!.debit]!.date);
-      expenseDone[expense] = true;
-      if (!interchangeable) {
-        for (const pair of rivals) debitDone[pair.debit] = true;
+    // Each expense's rivals, in charge order. A charge that fits two expenses equally well pays neither.
+    const perExpense = new Map<number, number[]>();
+    for (const pair of open) {
+      const debit = level.debits[pair]!;
+      if (perDebit.get(debit) !== 1) {
+        debitDone[debit] = 1;
         continue;
       }
-      const winner = rivals[0]!;
-      debitDone[winner.debit] = true;
-      matched[winner.debit] = true;
-      matches.push({ expenseId: expenses[expense]!.id, date: debits[winner.debit]!.date });
+      const expense = level.expenses[pair]!;
+      const rivals = perExpense.get(expense);
+      if (rivals) rivals.push(debit);
+      else perExpense.set(expense, [debit]);
+    }
+
+    for (const [expense, rivals] of perExpense) {
+      expenseDone[expense] = 1;
+      const date = debits[rivals[0]!]!.date;
+      // Charges of one day and one amount are interchangeable: any of them gives the same payment date.
+      if (!rivals.every((debit) => debits[debit]!.date === date)) {
+        for (const debit of rivals) debitDone[debit] = 1;
+        continue;
+      }
+      debitDone[rivals[0]!] = 1;
+      matched[rivals[0]!] = 1;
+      matches.push({ expenseId: expenses[expense]!.id, date });
     }
   }
 
+  const byDate = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   const unmatched = debits
-    .map((debit, index) => ({ debit, index }))
-    .filter(({ index }) => !matched[index])
-    .sort((a, b) => a.debit.date.localeCompare(b.debit.date) || a.index - b.index)
-    .map(({ debit }) => debit);
-  matches.sort((a, b) => a.date.localeCompare(b.date));
+    .map((_debit, index) => index)
+    .filter((index) => !matched[index])
+    .sort((a, b) => byDate(debits[a]!.date, debits[b]!.date) || a - b)
+    .map((index) => debits[index]!);
+  matches.sort((a, b) => byDate(a.date, b.date));
   return { matches, unmatched };
 }

@@ -1,4 +1,6 @@
 import { fullYear, isoDate, parseAmountCents, type BankMovement } from './bank-movement';
+import { CSV_LIMITS } from './csv';
+import { MAX_MOVEMENTS, StatementError, statementMessages } from './statement-error';
 
 /** A QIF file opens with its "!Type:" (or "!Account") line. */
 export const looksLikeQif = (text: string): boolean => /^!(?:Type|Account|Option)/i.test(text.trimStart());
@@ -17,24 +19,38 @@ function dateParts(text: string): [number, number, number] | null {
 
 /**
  * Movements of a QIF file. Quicken writes month first, Spanish banks day first: the order is the one under
- * which every date of the file is a real date, day first when both are.
+ * which every date of the file is a real date, day first when both are. A line longer than any QIF writes is
+ * refused, naming it.
  */
-export function parseQif(text: string): BankMovement[] | null {
+export function parseQif(text: string, fileName: string): BankMovement[] | null {
   const records: QifRecord[] = [];
   let record: QifRecord = { date: '', amount: '', texts: [] };
-  for (const rawLine of text.split(/\r?\n|\r/)) {
-    const line = rawLine.trim();
+  const keep = () => {
+    if (!record.date && !record.amount) return;
+    // Past the cap the file is refused anyway: stop before the records fill the memory.
+    if (records.length === MAX_MOVEMENTS) throw new StatementError(statementMessages.tooManyMovements(fileName), 422);
+    records.push(record);
+  };
+  const breaks = /\r\n?|\n/g;
+  for (let number = 1, from = 0; from <= text.length; number++) {
+    const found = breaks.exec(text);
+    const to = found ? found.index : text.length;
+    if (to - from > CSV_LIMITS.rowChars) {
+      throw new StatementError(statementMessages.lineTooLong(fileName, number, CSV_LIMITS.rowChars));
+    }
+    const line = text.slice(from, to).trim();
+    from = found ? to + found[0].length : text.length + 1;
     if (line.length === 0 || line.startsWith('!')) continue;
     const code = line[0];
     const value = line.slice(1).trim();
     if (code === '^') {
-      if (record.date || record.amount) records.push(record);
+      keep();
       record = { date: '', amount: '', texts: [] };
     } else if (code === 'D') record.date = value;
     else if (code === 'T' || (code === 'U' && !record.amount)) record.amount = value;
     else if ((code === 'P' || code === 'M' || code === 'N') && value) record.texts.push(value);
   }
-  if (record.date || record.amount) records.push(record);
+  keep();
 
   const parts = records.map((entry) => dateParts(entry.date));
   if (records.length === 0 || parts.some((part) => part === null)) return null;

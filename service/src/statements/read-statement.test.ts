@@ -3,10 +3,10 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import type { BankMovement } from './bank-movement';
 import { parsePdf } from './pdf-statement';
-import { threadUse } from './read-in-thread';
-import { readStatement, type StatementFormat } from './read-statement';
-import { statementMessages } from './statement-error';
-import { fixturePath, norma43Of, pdfWithText, pdfWithoutText, zipOf } from './statement-test-kit';
+import { readStatement, threadUse } from './read-in-thread';
+import type { StatementFormat } from './read-statement';
+import { StatementError, statementMessages } from './statement-error';
+import { csvOfLines, fixturePath, norma43Of, pdfWithText, pdfWithoutText, zipOf } from './statement-test-kit';
 import { parseXlsx } from './xlsx';
 import { checkZip } from './zip-guard';
 
@@ -283,5 +283,80 @@ describe('reading statements', () => {
     ).toBe('too-big');
     expect(checkZip(zipOf(parts), { entries: 1, inflatedBytes: 1e6 })).toBe('too-big');
     expect(checkZip(zipOf(parts).subarray(0, 40), { entries: 10, inflatedBytes: 1e6 })).toBe('damaged');
+  });
+
+  it.each([10, 61, 62, 300, 5_000])('reads every movement of a CSV of %i lines', async (lines) => {
+    const { format, movements } = await readStatement('mes.csv', Buffer.from(csvOfLines(lines)));
+    expect(format).toBe('csv');
+    expect(movements).toHaveLength(lines - 1);
+    expect(movements.at(-1)).toEqual(
+      m(
+        `2025-03-${String(((lines - 1) % 28) + 1).padStart(2, '0')}`,
+        -(100 + ((lines - 1) % 100)),
+        `Recibo ${lines - 1}`,
+      ),
+    );
+  });
+
+  const withMark = (text: string, encoding: 'utf-8' | 'utf-16le' | 'utf-16be'): Buffer => {
+    if (encoding === 'utf-8') return Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]);
+    const le = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+    return encoding === 'utf-16le' ? le : le.swap16();
+  };
+  const accented =
+    'Fecha;Concepto;Importe\r\n05/03/2025;Recibo Endesa Energía;-45,30 €\r\n10/03/2025;Cafetería Ñandú;-12,10\r\n';
+
+  it.each(['utf-8', 'utf-16le', 'utf-16be'] as const)('reads a %s CSV with its byte-order mark', async (encoding) => {
+    expect(await readStatement('extracto.csv', withMark(accented, encoding))).toEqual({
+      format: 'csv',
+      movements: [m('2025-03-05', -4530, 'Recibo Endesa Energía'), m('2025-03-10', -1210, 'Cafetería Ñandú')],
+    });
+  });
+
+  it('still refuses binary bytes behind a UTF-16 mark', async () => {
+    const bytes = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.alloc(64)]);
+    await expect(readStatement('raro.csv', bytes)).rejects.toThrow(statementMessages.unknownFormat('raro.csv'));
+  });
+
+  const tenMegabytes = 10 * 1024 * 1024;
+  it.each<[string, string, string]>([
+    [
+      'a one-line CSV of 10 MB',
+      `05/03/2025;-45,30;${'x'.repeat(tenMegabytes)}`,
+      statementMessages.lineTooLong('largo.csv', 1, 64 * 1024),
+    ],
+    [
+      'a CSV whose third line is 10 MB, inside quotes and across line breaks',
+      `Fecha;Importe;Concepto\n05/03/2025;-45,30;Recibo\n06/03/2025;-1,00;"${'x\n'.repeat(tenMegabytes / 2)}"\n`,
+      statementMessages.lineTooLong('largo.csv', 3, 64 * 1024),
+    ],
+    [
+      'a one-line CSV of 10 MB of cells',
+      `05/03/2025;-45,30${';x'.repeat(tenMegabytes / 2)}`,
+      statementMessages.tooManyCells('largo.csv', 1, 200),
+    ],
+    [
+      'a QIF file whose second line is 10 MB',
+      `!Type:Bank\nD01/03/2025${' '.repeat(tenMegabytes)}\nT-1,00\n^\n`,
+      statementMessages.lineTooLong('largo.csv', 2, 64 * 1024),
+    ],
+  ])('refuses %s, naming the line', async (_name, text, message) => {
+    const error = await readStatement('largo.csv', Buffer.from(text)).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(StatementError);
+    expect((error as StatementError).message).toBe(message);
+  });
+
+  it('takes a row of exactly 200 cells', async () => {
+    const text = `Fecha;Importe${';x'.repeat(198)}\n05/03/2025;-45,30${';x'.repeat(198)}\n`;
+    expect((await readStatement('ancho.csv', Buffer.from(text))).movements).toEqual([m('2025-03-05', -4530, '')]);
+  });
+
+  it('stops reading a QIF file at its 50,001st record, before the records fill the thread', async () => {
+    const qif = `!Type:Bank\n${'D05/03/2025\nT-1,00\n^\n'.repeat(50_001)}`;
+    const error = await readStatement('enorme.qif', Buffer.from(qif)).catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ message: statementMessages.tooManyMovements('enorme.qif'), statusCode: 422 });
+    expect(
+      (await readStatement('justo.qif', Buffer.from(qif.slice(0, -'D05/03/2025\nT-1,00\n^\n'.length)))).movements,
+    ).toHaveLength(50_000);
   });
 });

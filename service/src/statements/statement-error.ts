@@ -1,12 +1,27 @@
 import { singleLine } from '../http/clean-text';
 
-/** A statement the service will not read; the message names the file and is sent to the user as is. */
+/**
+ * A statement the service will not read; the message names the file and is sent to the user as is, with
+ * 400, or 422 when the file is well formed but holds more than the service takes at once.
+ */
 export class StatementError extends Error {
-  constructor(message: string) {
+  readonly statusCode: 400 | 422;
+
+  constructor(message: string, statusCode: 400 | 422 = 400) {
     super(message);
     this.name = 'StatementError';
+    this.statusCode = statusCode;
   }
 }
+
+/** A file a library failed on in a way of its own: the user gets our message, the log only the fact. */
+export class UnexpectedStatementFailure extends StatementError {}
+
+/** Movements one request may bring, all its files together. */
+export const MAX_MOVEMENTS = 50_000;
+
+const thousands = (count: number) =>
+  count.toLocaleString('es-ES', { useGrouping: 'always' } as Intl.NumberFormatOptions);
 
 /** The file name as the user sees it in a message: one line, not too long. */
 export function shownName(fileName: string): string {
@@ -41,6 +56,19 @@ export const statementMessages = {
     `El archivo "${shownName(name)}" tiene demasiados datos para leerlo. Descarga un periodo más corto.`,
   tooSlow: (name: string) =>
     `El archivo "${shownName(name)}" tarda demasiado en leerse. Descarga el extracto en CSV o Norma 43.`,
+  tooManyMovements: (name: string) =>
+    `El extracto "${shownName(name)}" tiene más de ${thousands(MAX_MOVEMENTS)} movimientos; ` +
+    'divídelo en varios archivos y súbelos por separado.',
+  tooManyMovementsTogether: `Los extractos juntos tienen más de ${thousands(MAX_MOVEMENTS)} movimientos; súbelos en varias veces.`,
+  lineTooLong: (name: string, line: number, chars: number) =>
+    `El archivo "${shownName(name)}" no parece un extracto bancario: la línea ${line} tiene más de ` +
+    `${thousands(chars)} caracteres.`,
+  tooManyCells: (name: string, line: number, cells: number) =>
+    `El archivo "${shownName(name)}" no parece un extracto bancario: la línea ${line} tiene más de ` +
+    `${thousands(cells)} columnas.`,
+  matchingTooSlow: 'Revisar los pagos de estos extractos tarda demasiado. Súbelos en varias veces.',
+  matchingFailed: 'No se han podido revisar los pagos de estos extractos. Inténtalo de nuevo.',
+  matchingTooBig: 'Estos extractos tienen demasiados pagos que revisar a la vez. Súbelos en varias veces.',
   norma43Truncated: (name: string, account: string) =>
     `El extracto "${shownName(name)}" está incompleto: falta el registro de totales de la cuenta ${account}.`,
   norma43Totals: (name: string, account: string) =>

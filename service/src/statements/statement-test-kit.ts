@@ -113,3 +113,26 @@ export function norma43Of(movements: Norma43Movement[], account = '0200123456'):
   lines.push(`88${'9'.repeat(18)}${digits(lines.length, 6)}`.padEnd(80));
   return lines.join('\r\n') + '\r\n';
 }
+
+/** An OFX 1.x (SGML) bank statement of the movements, one line per element as banks write it. */
+export function ofxOf(movements: Norma43Movement[]): string {
+  const transactions = movements.map(
+    (movement, index) =>
+      `<STMTTRN>\n<TRNTYPE>${movement.cents < 0 ? 'DEBIT' : 'CREDIT'}\n<DTPOSTED>${movement.date.replace(/-/g, '')}\n` +
+      `<TRNAMT>${(movement.cents / 100).toFixed(2)}\n<FITID>${index + 1}\n<NAME>${movement.concept ?? ''}\n</STMTTRN>\n`,
+  );
+  return (
+    'OFXHEADER:100\nDATA:OFXSGML\nVERSION:102\n\n<OFX>\n<BANKMSGSRSV1>\n<STMTTRNRS>\n<STMTRS>\n<CURDEF>EUR\n' +
+    `<BANKTRANLIST>\n${transactions.join('')}</BANKTRANLIST>\n</STMTRS>\n</STMTTRNRS>\n</BANKMSGSRSV1>\n</OFX>\n`
+  );
+}
+
+/** A CSV statement with its heading line and `lines - 1` charges of one day, as a bank exports a busy month. */
+export function csvOfLines(lines: number): string {
+  const rows = ['Fecha;Concepto;Importe;Saldo'];
+  for (let line = 1; line < lines; line++)
+    rows.push(
+      `${String((line % 28) + 1).padStart(2, '0')}/03/2025;Recibo ${line};-1,${String(line % 100).padStart(2, '0')};1.000,00`,
+    );
+  return rows.join('\r\n') + '\r\n';
+}

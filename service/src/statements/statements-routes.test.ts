@@ -2,13 +2,15 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ExpenseChanges } from '../expenses/expense-repository';
 import type { PaymentMethod } from '../expenses/expense-record';
 import { ExpenseRepository } from '../expenses/expense-repository';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
+import { threadUse } from './read-in-thread';
 import { statementMessages } from './statement-error';
-import { fixturePath, norma43Of } from './statement-test-kit';
+import { fixturePath, norma43Of, ofxOf } from './statement-test-kit';
 
 const march = { bankReference: 'Caixa 3456', periodStart: '2025-03-01', periodEnd: '2025-03-31' };
 
@@ -174,5 +176,55 @@ describe('POST /reports/bank-extracts', () => {
   it('accepts a period of exactly five years', async () => {
     const response = await send(ana.token, [['extracto.n43', n43()]], { ...march, periodStart: '2020-03-31' });
     expect(response.statusCode, response.body).toBe(200);
+  });
+
+  /** An OFX of `count` identical charges of 45,30 €, as one attack sent them. */
+  const identicalCharges = (count: number) =>
+    Buffer.from(ofxOf(Array.from({ length: count }, () => ({ date: '2025-03-10', cents: -4530, concept: 'CUOTA' }))));
+
+  it.each<[string, [string, Uint8Array][], string]>([
+    [
+      'a file of 50,001 movements',
+      [['enorme.ofx', identicalCharges(50_001)]],
+      statementMessages.tooManyMovements('enorme.ofx'),
+    ],
+    [
+      'two files of 25,001 movements',
+      [
+        ['primero.ofx', identicalCharges(25_001)],
+        ['segundo.ofx', identicalCharges(25_001)],
+      ],
+      statementMessages.tooManyMovementsTogether,
+    ],
+  ])('refuses %s with 422 naming the limit, and changes nothing', async (_name, files, message) => {
+    const expense = addExpense(ana.id, { expense_date: '2025-03-10', total_amount: 45.3 });
+    const response = await send(ana.token, files);
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({ error: message });
+    expect(message).toContain('50.000 movimientos');
+    expect(paymentDate(expense)).toBeNull();
+  });
+
+  it('reads and matches 20,000 identical charges on a thread, answering other requests meanwhile', async () => {
+    const cata = await t.register('cata@example.com');
+    const expense = addExpense(cata.user.id, { expense_date: '2025-03-09', total_amount: 45.3 });
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
+    const importing = send(cata.token, [['cuotas.ofx', identicalCharges(20_000)]]);
+    // The work is on a statement thread while this one stays free for another user's request.
+    await vi.waitFor(() => expect(threadUse().running).toBe(1), { timeout: 30_000, interval: 5 });
+    const other = await t.app.inject({ url: '/expenses', headers: t.auth(ana.token) });
+    expect(other.statusCode).toBe(200);
+    const response = await importing;
+    delay.disable();
+
+    expect(response.statusCode, response.body).toBe(200);
+    const reply = response.json<{ updatedExpenses: unknown[]; unmatchedPayments: unknown[] }>();
+    expect(reply.updatedExpenses).toEqual([{ id: expense, payment_date: '2025-03-10' }]);
+    expect(reply.unmatchedPayments).toHaveLength(19_999);
+    expect(paymentDate(expense)).toBe('2025-03-10');
+    // Matching these on this thread held it for seconds; what is left here (the form, the reply) takes a
+    // small part of that. Generous, so that a loaded machine does not fail it.
+    expect(delay.max / 1e6).toBeLessThan(1_000);
   });
 });

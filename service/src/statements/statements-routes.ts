@@ -7,9 +7,10 @@ import { isIsoDate } from '../expenses/iso-date';
 import { HttpError, badRequest } from '../http/http-error';
 import type { Clock } from '../shared/clock';
 import { centsOf } from './bank-movement';
-import { matchPayments, type Debit, type PayableExpense } from './match-payments';
-import { readStatement } from './read-statement';
-import { StatementError, statementMessages } from './statement-error';
+import type { PayableExpense } from './match-payments';
+import { reconcileInThread } from './read-in-thread';
+import { StatementError, UnexpectedStatementFailure, statementMessages } from './statement-error';
+import type { StatementFile } from './statement-job';
 
 export interface StatementsRoutesOptions {
   db: Database;
@@ -29,11 +30,6 @@ const formLimits = {
   fieldSize: 1024,
   parts: STATEMENT_LIMITS.files + 10,
 };
-
-interface StatementFile {
-  name: string;
-  bytes: Buffer;
-}
 
 interface StatementForm {
   fields: Map<string, string>;
@@ -107,9 +103,9 @@ const toPayable = (row: ReturnType<ExpenseRepository['listPayable']>[number]): P
 });
 
 /**
- * Bank statement reconciliation (mounted at /reports). Statements are read in memory and forgotten with the
- * reply: never written, logged or kept. Every file must be read before anything is stored, so one bad file
- * changes nothing.
+ * Bank statement reconciliation (mounted at /reports). Statements are read in memory, on a statement thread
+ * that also matches their charges, and forgotten with the reply: never written, logged or kept. Every file
+ * must be read before anything is stored, so one bad file changes nothing.
  */
 export const statementsRoutes: FastifyPluginAsync<StatementsRoutesOptions> = async (app, options) => {
   const repository = new ExpenseRepository(options.db);
@@ -121,24 +117,17 @@ export const statementsRoutes: FastifyPluginAsync<StatementsRoutesOptions> = asy
     const form = await readForm(request);
     const period = periodOf(form.fields);
 
-    const debits: Debit[] = [];
-    for (const file of form.files) {
-      let movements;
-      try {
-        ({ movements } = await readStatement(file.name, file.bytes));
-      } catch (error) {
-        if (error instanceof StatementError) throw badRequest(error.message);
-        // The library's message may quote the file; only the fact is logged.
-        request.log.warn('statement file not read');
-        throw badRequest(statementMessages.unreadable(file.name));
-      }
-      for (const movement of movements) {
-        if (movement.cents < 0) debits.push({ date: movement.date, cents: -movement.cents, concept: movement.concept });
-      }
-    }
-
     const expenses = repository.listPayable(request.userId, period.start, period.end).map(toPayable);
-    const { matches, unmatched } = matchPayments(debits, expenses);
+    let reconciliation;
+    try {
+      reconciliation = await reconcileInThread(form.files, expenses);
+    } catch (error) {
+      // The library's message may quote the file; only the fact is logged.
+      if (error instanceof UnexpectedStatementFailure) request.log.warn('statement file not read');
+      if (error instanceof StatementError) throw new HttpError(error.statusCode, error.message);
+      throw error;
+    }
+    const { matches, unmatched } = reconciliation;
     const now = new Date(options.clock()).toISOString();
     repository.setPaymentDates(
       request.userId,
@@ -148,7 +137,7 @@ export const statementsRoutes: FastifyPluginAsync<StatementsRoutesOptions> = asy
 
     return {
       updatedExpenses: matches.map((match) => ({ id: match.expenseId, payment_date: match.date })),
-      unmatchedPayments: unmatched.map((debit) => ({ date: debit.date, amount: debit.cents / 100 })),
+      unmatchedPayments: unmatched.map((charge) => ({ date: charge.date, amount: charge.cents / 100 })),
     };
   });
 };
