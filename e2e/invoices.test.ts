@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { LedgerPage } from './pages/ledger-page';
 import { signInNewAccount } from './pages/login-page';
 import { UploadPage } from './pages/upload-page';
@@ -8,6 +8,21 @@ import { ValidationPage } from './pages/validation-page';
 const fixtures = join(import.meta.dirname, '../service/test-fixtures/invoices');
 const invoiceImage = join(fixtures, 'e2e-invoice.jpg');
 const invoicePdf = join(fixtures, 'e2e-invoice.pdf');
+
+/** Whether a message on screen overlaps a "Nueva factura" button, measured in one frame. */
+function messageCoversNewInvoice(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const actions = [...document.querySelectorAll('button')].filter((b) => b.textContent?.includes('Nueva factura'));
+    if (actions.length === 0) throw new Error('no "Nueva factura" on the page');
+    return [...document.querySelectorAll('[role="alert"]')].some((alert) => {
+      const m = alert.getBoundingClientRect();
+      return actions.some((action) => {
+        const a = action.getBoundingClientRect();
+        return m.width > 0 && m.left < a.right && a.left < m.right && m.top < a.bottom && a.top < m.bottom;
+      });
+    });
+  });
+}
 
 test('an invoice goes from a photo to the ledger, is flagged as a duplicate, modified and deleted', async ({
   page,
@@ -41,6 +56,8 @@ test('an invoice goes from a photo to the ledger, is flagged as a duplicate, mod
   await form.save();
 
   await expect(page).toHaveURL(/#\/expenses$/);
+  // The outcome's message leaves "Nueva factura" uncovered: a pointer resting on it would keep it there.
+  expect(await messageCoversNewInvoice(page)).toBe(false);
   const ledger = new LedgerPage(page);
   await ledger.showMonth('marzo 2024');
   await expect(ledger.card('121,60 €')).toBeVisible();

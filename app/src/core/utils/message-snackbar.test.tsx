@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { nextPlacement } from './message-placement';
+import { keepsMessagesClear, liftClearOf, nextPlacement } from './message-placement';
 import { MessageQueue } from './message-queue';
 import { MessageSnackbar } from './message-snackbar';
 
@@ -8,15 +8,17 @@ const VIEW_HEIGHT = 844;
 const bands = { top: { top: 16, bottom: 64 }, bottom: { top: 716, bottom: 764 } };
 const controlBoxes = new Map<Element, { top: number; bottom: number }>();
 
+/** A box as the browser gives it: a DOMRect, whose sides are getters, not own members. */
 function box(top: number, bottom: number): DOMRect {
-  return { top, bottom, left: 16, right: 374, width: 358, height: bottom - top, x: 16, y: top, toJSON: () => ({}) };
+  return new DOMRect(16, top, 358, bottom - top);
 }
 
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     if (this.classList.contains('MuiSnackbar-root')) {
       const band = this.className.includes('anchorOriginTop') ? bands.top : bands.bottom;
-      return box(band.top, band.bottom);
+      const raised = Number.parseFloat(this.style.marginBottom) || 0;
+      return box(band.top - raised, band.bottom - raised);
     }
     const control = controlBoxes.get(this);
     return control ? box(control.top, control.bottom) : box(0, 0);
@@ -91,5 +93,39 @@ describe('MessageSnackbar and open dialogs', () => {
     expect(nextPlacement('held', false, true)).toBe('bottom');
     expect(nextPlacement('top', false, true)).toBe('top');
     expect(nextPlacement('top', true, false)).toBe('bottom');
+  });
+});
+
+describe('MessageSnackbar and the floating action', () => {
+  it('rises above the floating action while it is on the page, and comes back down when it goes', async () => {
+    const action = document.createElement('button');
+    controlBoxes.set(action, { top: 700, bottom: 756 });
+    document.body.append(action);
+    const queue = new MessageQueue();
+    queue.show('Factura guardada', 'standardSuccess', 2000);
+    let release: (() => void) | undefined;
+    await act(async () => {
+      render(<MessageSnackbar queue={queue} />);
+      release = keepsMessagesClear(action);
+    });
+    const message = () => screen.getByRole('alert').closest<HTMLElement>('.MuiSnackbar-root')!;
+    // Its usual band is 716–764: it now ends 8 px above the action's top edge.
+    expect(message().getBoundingClientRect().bottom).toBe(692);
+    await act(async () => release?.());
+    expect(message().getBoundingClientRect().bottom).toBe(bands.bottom.bottom);
+    action.remove();
+  });
+
+  it.each<[string, DOMRect[], number]>([
+    ['nothing kept clear', [], 0],
+    ['an action beside it, not under it', [new DOMRect(0, 600, 200, 52)], 0],
+    ['the floating action under it', [new DOMRect(1056, 732, 208, 52)], 76],
+    // Rising above the floating action would cover the side column's button: it rises above both.
+    ['two actions, the second above the first', [new DOMRect(1056, 732, 208, 52), new DOMRect(16, 672, 208, 52)], 136],
+  ])('a full-width message at the bottom of a 1280 × 800 page, %s, rises %d px', (_case, kept, lift) => {
+    const message = new DOMRect(0, 752, 1280, 48);
+    expect(liftClearOf(message, 0, kept)).toBe(lift);
+    // Measured again where it was raised to, it stays there.
+    expect(liftClearOf(new DOMRect(0, 752 - lift, 1280, 48), lift, kept)).toBe(lift);
   });
 });

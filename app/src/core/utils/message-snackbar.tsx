@@ -49,7 +49,7 @@ export function MessageSnackbar({ queue }: { queue: MessageQueue }) {
   const message = queue.current;
   const [open, setOpen] = useState(true);
   const [shownId, setShownId] = useState<number | null>(null);
-  const [placement, setBox] = useClearOfDialogs(message?.id ?? null);
+  const [placement, setBox, lift] = useClearOfDialogs(message?.id ?? null);
   if (message && message.id !== shownId) {
     setShownId(message.id);
     setOpen(true);
@@ -71,6 +71,8 @@ export function MessageSnackbar({ queue }: { queue: MessageQueue }) {
         slotProps={{ transition: { onExited: () => queue.dismiss(message.id) } }}
         anchorOrigin={{ vertical: placement === 'top' ? 'top' : 'bottom', horizontal: 'center' }}
         sx={placementStyle(standard, placement)}
+        // Raised above the page's floating action, by as much as it measured.
+        style={lift > 0 ? { marginBottom: lift } : undefined}
       >
         <SnackbarContent
           role="alert"

@@ -35,6 +35,7 @@ import { AuthProvider } from '@/features/auth/providers/auth-provider';
 import { BrandLogo } from './brand-logo';
 import { SignOutButton } from './sign-out-button';
 import { useIsWide } from './use-is-wide';
+import { keepsMessagesClear } from '@/core/utils/message-placement';
 
 const NEW_INVOICE = 'Nueva factura';
 
@@ -95,6 +96,7 @@ export function MainScaffold({ children }: { children: ReactNode }) {
   const fab =
     location === '/expenses' ? (
       <Fab
+        ref={keepsMessagesClear}
         variant="extended"
         onClick={() => go('/expenses/upload')}
         sx={{
@@ -221,7 +223,13 @@ const _SideNav = function SideNav({ currentIndex, onTap }: NavProps) {
       </List>
       <Box sx={{ flex: 1 }} />
       <Divider sx={{ my: 2 }} />
-      <Button variant="contained" fullWidth startIcon={<Add />} onClick={() => go('/expenses/upload')}>
+      <Button
+        ref={keepsMessagesClear}
+        variant="contained"
+        fullWidth
+        startIcon={<Add />}
+        onClick={() => go('/expenses/upload')}
+      >
         {NEW_INVOICE}
       </Button>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
