@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       adminCodesPerHour: 5,
       trustProxy: false,
       logLevel: 'info',
+      s3: undefined,
     });
   });
 
@@ -185,5 +186,53 @@ describe('loadConfig', () => {
     [{ READER_IDLE_SECONDS: '-1' }, /READER_IDLE_SECONDS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, undefined],
+    [
+      { S3_BUCKET: 'tallio-docs', AWS_REGION: 'eu-south-2' },
+      { bucket: 'tallio-docs', region: 'eu-south-2', forcePathStyle: false },
+    ],
+    [
+      { S3_BUCKET: 'tallio-docs', S3_REGION: 'eu-west-1', AWS_REGION: 'eu-south-2' },
+      { bucket: 'tallio-docs', region: 'eu-west-1', forcePathStyle: false },
+    ],
+    [
+      { S3_BUCKET: 'docs.tallio', S3_ENDPOINT: 'http://localhost:9000/', S3_FORCE_PATH_STYLE: 'TRUE' },
+      { bucket: 'docs.tallio', region: 'us-east-1', endpoint: 'http://localhost:9000', forcePathStyle: true },
+    ],
+  ])('reads the documents bucket from %o', (env, s3) => {
+    expect(loadConfig(env).s3).toEqual(s3);
+  });
+
+  it.each([
+    [{ S3_BUCKET: 'Tallio_Docs', AWS_REGION: 'eu-south-2' }, /^S3_BUCKET no válido: "Tallio_Docs"/],
+    [{ S3_BUCKET: 'ab', AWS_REGION: 'eu-south-2' }, /^S3_BUCKET no válido/],
+    [{ S3_BUCKET: '192.168.1.1', AWS_REGION: 'eu-south-2' }, /^S3_BUCKET no válido/],
+    [{ S3_BUCKET: 'tallio-docs' }, /^S3_BUCKET necesita la región del bucket: indica S3_REGION o AWS_REGION\.$/],
+    [{ S3_BUCKET: 'tallio-docs', S3_REGION: 'Europa Sur' }, /^S3_REGION no válido: "Europa Sur"/],
+    [{ S3_BUCKET: 'tallio-docs', AWS_REGION: 'eu_south' }, /^AWS_REGION no válido/],
+    [{ S3_BUCKET: 'tallio-docs', S3_ENDPOINT: 'localhost:9000' }, /^S3_ENDPOINT no válido/],
+    [{ S3_BUCKET: 'tallio-docs', S3_ENDPOINT: 'ftp://s3.example.com' }, /^S3_ENDPOINT no válido/],
+    [{ S3_BUCKET: 'tallio-docs', S3_ENDPOINT: 'https://s3.example.com/tallio' }, /^S3_ENDPOINT no válido/],
+    [
+      { S3_BUCKET: 'tallio-docs', S3_ENDPOINT: 'http://x:9000', S3_FORCE_PATH_STYLE: 'si' },
+      /^S3_FORCE_PATH_STYLE no válido: "si"/,
+    ],
+    [{ S3_ENDPOINT: 'http://localhost:9000' }, /^S3_ENDPOINT necesita S3_BUCKET/],
+    [{ S3_FORCE_PATH_STYLE: 'true' }, /^S3_FORCE_PATH_STYLE necesita S3_BUCKET/],
+    [
+      { S3_BUCKET: 'tallio-docs', AWS_REGION: 'eu-south-2', AWS_ACCESS_KEY_ID: 'AKIAEXAMPLE' },
+      /^AWS_ACCESS_KEY_ID y AWS_SECRET_ACCESS_KEY van juntas/,
+    ],
+  ])('refuses the documents bucket settings %o in Spanish', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('never repeats an endpoint that may carry a key', () => {
+    const env = { S3_BUCKET: 'tallio-docs', S3_ENDPOINT: 'https://AKIAEXAMPLE:s3cr3t@s3.example.com' };
+    expect(() => loadConfig(env)).toThrow(/^S3_ENDPOINT no válido/);
+    expect(() => loadConfig(env)).not.toThrow(/s3cr3t|AKIAEXAMPLE/);
   });
 });

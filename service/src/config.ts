@@ -2,6 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './expenses/s3-settings';
 
 /** Repository root, found from this file's location so the cwd does not matter. */
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -46,6 +47,8 @@ export interface Config {
   trustProxy: TrustProxy;
   /** The service log's level (request lines and events). */
   logLevel: LogLevel;
+  /** The bucket holding the documents (S3_BUCKET and its settings); absent: the data folder holds them. */
+  s3: S3Settings | undefined;
 }
 
 /** Off, every peer, or the addresses and ranges of the proxies. */
@@ -250,6 +253,88 @@ function parseLogLevel(text: string): LogLevel {
   return known;
 }
 
+/** S3's rules for bucket names that work in any addressing style. */
+const BUCKET_NAME = /^(?!\d+\.\d+\.\d+\.\d+$)(?!xn--)[a-z0-9](?:[a-z0-9.-]{1,61})[a-z0-9]$/;
+const REGION = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+function parseRegion(text: string, name: string): string {
+  const region = text.trim();
+  if (region.length > 32 || !REGION.test(region)) {
+    throw new Error(`${name} no válido: "${text}" (usa por ejemplo "eu-south-2").`);
+  }
+  return region;
+}
+
+/** An http(s) address without user, password, path or query: credentials come from the AWS variables. */
+function parseS3Endpoint(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  ) {
+    // The text is not repeated: it may carry a key.
+    throw new Error(
+      'S3_ENDPOINT no válido (usa la dirección del servidor, sin usuario, clave ni ruta, por ejemplo https://s3.example.com o http://localhost:9000).',
+    );
+  }
+  return url.origin;
+}
+
+function parseBoolean(text: string, name: string): boolean {
+  const value = text.trim().toLowerCase();
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  throw new Error(`${name} no válido: "${text}" (usa "true" o "false").`);
+}
+
+/** S3_BUCKET selects the bucket; its companions without it are a mistake that would leave documents on disk. */
+function parseS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = nonEmpty(env.S3_BUCKET)?.trim();
+  const endpoint = nonEmpty(env.S3_ENDPOINT);
+  const region = nonEmpty(env.S3_REGION);
+  const pathStyle = nonEmpty(env.S3_FORCE_PATH_STYLE);
+  if (bucket === undefined) {
+    const orphan = [
+      ['S3_ENDPOINT', endpoint],
+      ['S3_REGION', region],
+      ['S3_FORCE_PATH_STYLE', pathStyle],
+    ].find(([, value]) => value !== undefined);
+    if (orphan) throw new Error(`${orphan[0]} necesita S3_BUCKET: sin él, los documentos se guardan en DATA_DIR.`);
+    return undefined;
+  }
+  if (!BUCKET_NAME.test(bucket) || bucket.includes('..')) {
+    throw new Error(
+      `S3_BUCKET no válido: "${bucket}" (de 3 a 63 caracteres: minúsculas, cifras, puntos y guiones, empezando y acabando por letra o cifra).`,
+    );
+  }
+  if ((nonEmpty(env.AWS_ACCESS_KEY_ID) === undefined) !== (nonEmpty(env.AWS_SECRET_ACCESS_KEY) === undefined)) {
+    throw new Error('AWS_ACCESS_KEY_ID y AWS_SECRET_ACCESS_KEY van juntas: indica las dos o ninguna.');
+  }
+  const awsRegion = nonEmpty(env.AWS_REGION);
+  let chosenRegion: string;
+  if (region !== undefined) chosenRegion = parseRegion(region, 'S3_REGION');
+  else if (awsRegion !== undefined) chosenRegion = parseRegion(awsRegion, 'AWS_REGION');
+  // Most S3-compatible servers answer to any region and expect this one by default.
+  else if (endpoint !== undefined) chosenRegion = 'us-east-1';
+  else throw new Error('S3_BUCKET necesita la región del bucket: indica S3_REGION o AWS_REGION.');
+  return {
+    bucket,
+    region: chosenRegion,
+    ...(endpoint === undefined ? {} : { endpoint: parseS3Endpoint(endpoint) }),
+    forcePathStyle: pathStyle === undefined ? false : parseBoolean(pathStyle, 'S3_FORCE_PATH_STYLE'),
+  };
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
@@ -291,5 +376,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminCodesPerHour: parseAdminCodesPerHour(nonEmpty(env.ADMIN_CODES_PER_HOUR) ?? '5'),
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY) ?? 'false'),
     logLevel: parseLogLevel(nonEmpty(env.LOG_LEVEL) ?? 'info'),
+    s3: parseS3(env),
   };
 }

@@ -3,6 +3,7 @@ import { publicBaseUrl } from './billing/public-url';
 import { loadConfig, type Config } from './config';
 import { openDatabase } from './db/open-database';
 import { OcrDocumentReader } from './expenses/ocr-document-reader';
+import { openDocumentStore } from './expenses/open-document-store';
 import { seedExampleGestories } from './gestories/seed-example-gestories';
 import { createMailer } from './mail/mailer';
 import { SmtpIntake } from './mail/smtp-intake';
@@ -24,11 +25,13 @@ try {
 const db = openDatabase(config.dataDir);
 const reader = new OcrDocumentReader({ threads: config.processingWorkers, idleMs: config.readerIdleSeconds * 1000 });
 const mailer = createMailer(config);
+const documents = openDocumentStore(config);
 const app = buildServer({
   config,
   db,
   logger: { level: config.logLevel },
   documentReader: reader,
+  documentStore: documents,
   mailer,
 });
 const scheduler = new Scheduler({
@@ -37,7 +40,7 @@ const scheduler = new Scheduler({
     // Reminders first: a long run of reports must not hold them past their minute.
     reminderTask({ db, mailer, clock: systemClock, appUrl: publicBaseUrl(config) }, app.log),
     reportDeliveryTask({ db, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db) }, app.log),
-    accountPurgeTask({ db, dataDir: config.dataDir, retentionDays: config.deletedRetentionDays, log: app.log }),
+    accountPurgeTask({ db, documents, retentionDays: config.deletedRetentionDays, log: app.log }),
   ],
 });
 
@@ -58,6 +61,7 @@ async function shutdown(signal: string): Promise<void> {
     await app.close();
   } finally {
     mailer.close();
+    documents.close();
     db.close();
   }
 }
@@ -70,6 +74,7 @@ try {
   app.log.info(`Tallio escuchando en ${address}`);
   // The first documents should not wait for the recognisers to load; idle threads still end later.
   reader.start();
+  app.log.info(documents.kind === 's3' ? 'documentos en S3' : 'documentos en la carpeta de datos (DATA_DIR/documents)');
   app.log.info(mailer.kind === 'smtp' ? 'correo por SMTP' : 'correo a la bandeja de salida (DATA_DIR/outbox)');
   // Without the mail receiver the app still works; the reason is in the log.
   await mailIntake.listen(config.smtpListenPort, config.smtpListenHost).then(

@@ -19,8 +19,9 @@ import { UserRepository } from './auth/user-repository';
 import type { Config } from './config';
 import type { ExpenseDocumentReader, PreviewRenderer } from './expenses/document-reader';
 import { DocumentIntake } from './expenses/document-intake';
-import type { OpenWriter } from './expenses/document-store';
+import type { DocumentStore, OpenWriter } from './expenses/document-store';
 import { expensesRoutes } from './expenses/expenses-routes';
+import { openDocumentStore } from './expenses/open-document-store';
 import type { ClaimTimings } from './expenses/processing-claims';
 import { OcrDocumentReader, renderPdfPreview } from './expenses/ocr-document-reader';
 import { gestoriesRoutes } from './gestories/gestories-routes';
@@ -53,6 +54,8 @@ export interface BuildServerOptions {
   processingTimeoutMs?: number;
   /** Opens document files for writing; tests put in one that fails as a full disk does. */
   openDocumentWriter?: OpenWriter;
+  /** Where documents are kept; by default the one the configuration names, closed with the app. */
+  documentStore?: DocumentStore;
   /** How long clients may take to send a request; tests shorten them. */
   timeLimits?: Partial<TimeLimits>;
   /** The service's one mailer; by default SMTP_URL's server or the outbox, closed with the app. */
@@ -133,23 +136,24 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   void app.register(authRoutes, { prefix: '/api/auth', db, config, clock, tokens, throttle, registrations });
   void app.register(settingsRoutes, { prefix: '/api/users', db, clock });
   void app.register(gestoriesRoutes, { prefix: '/api', db });
+  const documents = options.documentStore ?? openDocumentStore(config, options.openDocumentWriter);
+  if (!options.documentStore) app.addHook('onClose', async () => documents.close());
   const documentIntake = new DocumentIntake();
   app.decorate('documentIntake', documentIntake);
   void app.register(expensesRoutes, {
     prefix: '/expenses',
     intake: documentIntake,
     db,
-    dataDir: config.dataDir,
+    documents,
     clock,
     workers: config.processingWorkers,
     reader: options.documentReader ?? new OcrDocumentReader(config.processingWorkers),
     renderPreview: options.renderPreview ?? renderPdfPreview,
     jobTimeoutMs: options.processingTimeoutMs ?? 60_000,
-    openWriter: options.openDocumentWriter,
     claimTimings: options.claimTimings,
   });
   void app.register(statementsRoutes, { prefix: '/reports', db, clock });
-  void app.register(reportsRoutes, { prefix: '/reports', db, dataDir: config.dataDir });
+  void app.register(reportsRoutes, { prefix: '/reports', db, documents: documents.settings });
   const mailer = options.mailer ?? createMailer(config, clock);
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());
   void app.register(sendTestRoutes, {
@@ -168,7 +172,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     clock,
     secret: jwtSecret,
     mailer,
-    dataDir: config.dataDir,
+    documents,
     subscriptionStatus: billingStatusOf(db),
     codesPerHour: config.adminCodesPerHour,
     deletedRetentionDays: config.deletedRetentionDays,

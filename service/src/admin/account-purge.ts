@@ -1,6 +1,5 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Database } from 'better-sqlite3';
+import type { DocumentStore } from '../expenses/document-store';
 import type { ScheduledTask, SchedulerLog } from '../scheduler/scheduler';
 
 const DAY_MS = 86_400_000;
@@ -8,7 +7,7 @@ const SAFE_SEGMENT = /^[A-Za-z0-9-]{1,64}$/;
 
 export interface PurgeOptions {
   db: Database;
-  dataDir: string;
+  documents: DocumentStore;
   retentionDays: number;
   log?: SchedulerLog;
 }
@@ -20,7 +19,7 @@ export interface PurgeOptions {
  * pass. Returns the ids purged.
  */
 export async function purgeDeletedAccounts(options: PurgeOptions, now: number): Promise<string[]> {
-  const { db, dataDir, retentionDays, log } = options;
+  const { db, documents, retentionDays, log } = options;
   const cutoff = new Date(now - retentionDays * DAY_MS).toISOString();
   const due = db
     .prepare<[string], string>(
@@ -33,7 +32,7 @@ export async function purgeDeletedAccounts(options: PurgeOptions, now: number): 
   for (const id of due) {
     if (!SAFE_SEGMENT.test(id)) continue;
     try {
-      await fs.rm(path.join(dataDir, 'documents', id), { recursive: true, force: true });
+      await documents.removeUser(id);
     } catch (error) {
       log?.error({ err: error, userId: id }, 'documents of a deleted account not removed');
       continue;

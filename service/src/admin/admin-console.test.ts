@@ -5,6 +5,7 @@ import { SettingsRepository } from '../settings/settings-repository';
 import type { TestApp } from '../test-support/test-app';
 import { adminGet, buildAdminApp, signInOperator } from './admin-test-kit';
 import type { AdminGestoria } from './admin-gestories';
+import { FolderDocumentStore } from '../expenses/document-store';
 import { checkHealth, type HealthReport } from './health';
 import { SupportTickets, type TicketView } from './tickets';
 
@@ -233,7 +234,7 @@ describe('report deliveries and health', () => {
   });
 
   it('needs attention when the data folder cannot be written', async () => {
-    const report = await checkHealth(t.db, `${t.dataDir}/no-such-folder`, t.clock());
+    const report = await checkHealth(t.db, new FolderDocumentStore(`${t.dataDir}/no-such-folder`), t.clock());
     expect(report.overall).toBe('degraded');
     expect(report.checks.storage).toMatchObject({ status: 'unhealthy', message: expect.stringMatching(/ENOENT/) });
     expect(report.checks.database?.status).toBe('healthy');

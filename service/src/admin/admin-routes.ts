@@ -10,6 +10,7 @@ import {
 import type { Database } from 'better-sqlite3';
 import { DeliveryLog } from '../reports/delivery-log';
 import type { Mailer } from '../mail/mailer';
+import type { DocumentStore } from '../expenses/document-store';
 import { badRequest } from '../http/http-error';
 import type { Clock } from '../shared/clock';
 import { AccountStates, type AccountChanges } from './account-state';
@@ -31,7 +32,8 @@ export interface AdminRoutesOptions {
   /** The service's signing secret; operator tokens and code hashes use keys derived from it. */
   secret: Uint8Array;
   mailer: Mailer;
-  dataDir: string;
+  /** The document store in use, whose health the console checks. */
+  documents: DocumentStore;
   subscriptionStatus: SubscriptionStatusOf;
   /** Sign-in codes per hour per address and per client. */
   codesPerHour: number;
@@ -50,7 +52,7 @@ function checkAccountChanges(body: AccountChangesBody): AccountChanges {
 
 /** Everything under /api/admin: the two open sign-in calls, and the console's calls behind the operator guard. */
 export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (app, options) => {
-  const { db, clock, mailer, dataDir, subscriptionStatus } = options;
+  const { db, clock, mailer, documents, subscriptionStatus } = options;
   const tokens = new AdminTokens(options.secret, clock);
   const operators = new Operators(db);
   const iso = () => new Date(clock()).toISOString();
@@ -110,6 +112,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
 
     console.get('/report-deliveries', async () => ({ deliveries: deliveries.recent() }));
 
-    console.get('/health', async () => checkHealth(db, dataDir, clock()));
+    console.get('/health', async () => checkHealth(db, documents, clock()));
   }) satisfies FastifyPluginAsyncTypebox);
 };

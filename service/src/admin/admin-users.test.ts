@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsRepository } from '../settings/settings-repository';
 import type { TestApp } from '../test-support/test-app';
 import { AccountStates, accountTexts } from './account-state';
+import { FolderDocumentStore } from '../expenses/document-store';
 import { purgeDeletedAccounts } from './account-purge';
 import { OPERATOR, adminGet, buildAdminApp, insertExpense, signInOperator } from './admin-test-kit';
 import { SupportTickets } from './tickets';
@@ -216,7 +217,10 @@ describe('deleting an account', () => {
     await deleteUser(token, user.id);
     const deletedAt = t.clock();
     const purge = (now: number) =>
-      purgeDeletedAccounts({ db: t.db, dataDir: t.dataDir, retentionDays: t.config.deletedRetentionDays }, now);
+      purgeDeletedAccounts(
+        { db: t.db, documents: new FolderDocumentStore(t.dataDir), retentionDays: t.config.deletedRetentionDays },
+        now,
+      );
 
     expect(await purge(deletedAt + 30 * DAY_MS - 1)).toEqual([]);
     expect(await purge(deletedAt + 30 * DAY_MS)).toEqual([user.id]);

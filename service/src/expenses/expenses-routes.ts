@@ -15,7 +15,7 @@ import { SettingsRepository } from '../settings/settings-repository';
 import type { Clock } from '../shared/clock';
 import type { DocumentIntake, AcceptDocument } from './document-intake';
 import type { ExpenseDocumentReader, PreviewRenderer } from './document-reader';
-import { DocumentStore, contentTypes, type OpenWriter } from './document-store';
+import { contentTypes, type DocumentStore } from './document-store';
 import { expenseMessages } from './expense-messages';
 import { ExpenseProcessor } from './expense-processor';
 import { listedExpenseJson, toExpenseJson, type ExpenseRow } from './expense-record';
@@ -26,14 +26,12 @@ import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
 
 export interface ExpensesRoutesOptions {
   db: Database;
-  dataDir: string;
+  documents: DocumentStore;
   clock: Clock;
   workers: number;
   reader: ExpenseDocumentReader;
   renderPreview: PreviewRenderer;
   jobTimeoutMs: number;
-  /** Opens document files for writing; by default the file system's. */
-  openWriter?: OpenWriter;
   /** Given the upload pipeline, for documents that arrive by other ways (mail). */
   intake?: DocumentIntake;
   /** How claims on readings are kept and taken over; tests shorten them. */
@@ -48,7 +46,7 @@ const notFound = () => new HttpError(404, expenseMessages.notFound);
 export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = async (app, options) => {
   const { db, clock, reader, renderPreview } = options;
   const repository = new ExpenseRepository(db);
-  const documents = new DocumentStore(options.dataDir, options.openWriter);
+  const { documents } = options;
   const processor = new ExpenseProcessor({
     repository,
     documents,
@@ -214,7 +212,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
       .type(contentType)
       .header('cache-control', 'private, max-age=3600')
       .header('content-length', size)
-      .send(documents.stream(file));
+      .send(await documents.stream(file));
   }
 
   app.get('/:id/preview', { schema: { params } }, async (request, reply) => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open-database';
 import { deadPid } from '../test-support/dead-pid';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
-import { DocumentStore } from './document-store';
+import { FolderDocumentStore } from './document-store';
 import { processed, uploadDocument } from './expense-test-kit';
 import { ExpenseRepository } from './expense-repository';
 import { HOST_TAG } from './process-owner';
@@ -26,7 +26,7 @@ describe('readings left by a process that is gone', () => {
   /** A "processing" record as another process would have left it: claimed by `owner`, last refreshed `ageMs` ago. */
   async function leftBy(app: TestApp, userId: string, owner: string, ageMs: number): Promise<string> {
     const id = crypto.randomUUID();
-    const documents = new DocumentStore(app.dataDir);
+    const documents = new FolderDocumentStore(app.dataDir);
     const documentPath = documents.documentPath(userId, id, 'jpeg');
     await documents.write(documentPath, documentBytes('jpeg', 'left'));
     const now = new Date(app.clock()).toISOString();

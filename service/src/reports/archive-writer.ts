@@ -1,12 +1,13 @@
 // The archive itself, written on a report thread (report-thread.mjs) as the reader takes it.
-import fs from 'node:fs';
 import { Zip, ZipPassThrough } from 'fflate';
+import type { DocumentStore } from '../expenses/document-store';
 import type { SpreadsheetInput } from './report-sheets';
 
 /** One stored document as the archive names it. */
 export interface ArchivedDocument {
   name: string;
-  file: string;
+  /** Its key in the document store. */
+  key: string;
   size: number;
 }
 
@@ -29,6 +30,7 @@ export async function* zipChunks(
   spreadsheetName: string,
   spreadsheet: Uint8Array,
   documents: readonly ArchivedDocument[],
+  store: Pick<DocumentStore, 'chunks'>,
 ): AsyncGenerator<Uint8Array> {
   const ready: Uint8Array[] = [];
   let failure: Error | null = null;
@@ -50,16 +52,9 @@ export async function* zipChunks(
     // Already compressed (JPEG, PNG, PDF): stored as they are.
     const entry = new ZipPassThrough(document.name);
     zip.add(entry);
-    const file = await fs.promises.open(document.file, 'r');
-    try {
-      for (;;) {
-        const { bytesRead } = await file.read(buffer, 0, buffer.length, null);
-        if (bytesRead === 0) break;
-        entry.push(buffer.subarray(0, bytesRead));
-        yield* flush();
-      }
-    } finally {
-      await file.close();
+    for await (const piece of store.chunks(document.key, buffer)) {
+      entry.push(piece);
+      yield* flush();
     }
     entry.push(new Uint8Array(0), true);
     yield* flush();
@@ -69,8 +64,12 @@ export async function* zipChunks(
 }
 
 /** The bytes of an archive, taken piece by piece; undefined when the archive would be over its limit. */
-export function archiveChunks(input: ArchiveInput, spreadsheet: Uint8Array): AsyncGenerator<Uint8Array> | undefined {
+export function archiveChunks(
+  input: ArchiveInput,
+  spreadsheet: Uint8Array,
+  store: Pick<DocumentStore, 'chunks'>,
+): AsyncGenerator<Uint8Array> | undefined {
   const total = input.documents.reduce((sum, document) => sum + document.size, spreadsheet.length);
   if (total > input.maxBytes) return undefined;
-  return zipChunks(input.spreadsheetName, spreadsheet, input.documents);
+  return zipChunks(input.spreadsheetName, spreadsheet, input.documents, store);
 }

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import type { Readable } from 'node:stream';
-import { DocumentStore } from '../expenses/document-store';
+import type { DocumentStore, DocumentStoreSettings } from '../expenses/document-store';
 import type { ExpenseRow, StoredDocumentKind } from '../expenses/expense-record';
 import type { ArchiveInput } from './archive-writer';
 import { periodSpreadsheetInput, reportSource, type ReportDeps } from './period-spreadsheet';
@@ -10,8 +9,12 @@ import { reportThreads } from './report-threads';
 export type { ArchivedDocument } from './archive-writer';
 
 export interface ArchiveDeps extends ReportDeps {
-  dataDir: string;
+  /** Where the report thread finds the documents. */
+  documents: DocumentStoreSettings;
 }
+
+/** Sizes asked of the store at once: a bucket answers each over the network. */
+const SIZES_AT_ONCE = 16;
 
 const extensions: Record<StoredDocumentKind, string> = { jpeg: 'jpg', png: 'png', pdf: 'pdf' };
 /** The zip format without its 64-bit extension stops at 4 GiB; some room is left for headers. */
@@ -50,45 +53,44 @@ export function documentNames(expenses: readonly ExpenseRow[], taken: Iterable<s
 
 /**
  * What the archive of a period is written from: its spreadsheet, and the stored document of every confirmed
- * expense in it, named for the archive. Documents missing from the disk are left out and their expenses'
+ * expense in it, named for the archive. Documents missing from the store are left out and their expenses'
  * ids given apart.
  */
 export async function periodArchiveInput(
-  deps: ArchiveDeps,
+  deps: ReportDeps & { documents: DocumentStore },
   userId: string,
   filter: PeriodFilter,
 ): Promise<{ input: ArchiveInput; missing: string[] }> {
   const spreadsheet = periodSpreadsheetInput(deps, userId, filter);
   const spreadsheetName = reportFileName(filter, 'xlsx');
-  const store = new DocumentStore(deps.dataDir);
+  const store = deps.documents;
 
-  const stored: { expense: ExpenseRow; file: string; size: number }[] = [];
+  const stored: { expense: ExpenseRow; key: string; size: number }[] = [];
   const missing: string[] = [];
-  for (const expense of spreadsheet.confirmed) {
-    try {
-      const file = store.absolute(expense.document_path);
-      const stat = await fs.promises.stat(file);
-      if (stat.isFile()) {
-        stored.push({ expense, file, size: stat.size });
-        continue;
-      }
-    } catch {
-      // reported below
-    }
-    missing.push(expense.id);
+  // A key the store refuses counts as missing, as before.
+  const sizeOf = (key: string) => store.size(key).catch(() => null);
+  const confirmed = spreadsheet.confirmed;
+  for (let start = 0; start < confirmed.length; start += SIZES_AT_ONCE) {
+    const batch = confirmed.slice(start, start + SIZES_AT_ONCE);
+    const sizes = await Promise.all(batch.map((expense) => sizeOf(expense.document_path)));
+    batch.forEach((expense, index) => {
+      const size = sizes[index] ?? null;
+      if (size === null) missing.push(expense.id);
+      else stored.push({ expense, key: expense.document_path, size });
+    });
   }
   const names = documentNames(
     stored.map((item) => item.expense),
     [spreadsheetName],
   );
-  const documents = stored.map((item, index) => ({ name: names[index]!, file: item.file, size: item.size }));
+  const documents = stored.map((item, index) => ({ name: names[index]!, key: item.key, size: item.size }));
   return { input: { spreadsheet, spreadsheetName, documents, maxBytes: MAX_ARCHIVE_BYTES }, missing };
 }
 
 /**
  * The period report as a .zip: the spreadsheet of `buildPeriodSpreadsheet` and the stored document of every
  * confirmed expense in it, gathered and written on a report thread and streamed as the reader takes it.
- * Documents missing from the disk are left out (and passed to `onMissing`); an archive over the zip format's
+ * Documents missing from the store are left out (and passed to `onMissing`); an archive over the zip format's
  * 4 GiB is refused before anything is sent.
  */
 export async function buildPeriodArchive(
@@ -99,7 +101,7 @@ export async function buildPeriodArchive(
 ): Promise<{ stream: Readable }> {
   const { stream, missing } = await (deps.threads ?? reportThreads).archive({
     ...reportSource(deps, userId, filter),
-    dataDir: deps.dataDir,
+    documents: deps.documents,
   });
   for (const expenseId of missing) onMissing(expenseId);
   return { stream };

@@ -1,5 +1,7 @@
 // What a report thread does with each request; loaded only by report-thread.mjs.
 import Database, { type Database as Connection } from 'better-sqlite3';
+import type { DocumentStore, DocumentStoreSettings } from '../expenses/document-store';
+import { openDocumentStore } from '../expenses/open-document-store';
 import { archiveChunks } from './archive-writer';
 import { periodArchiveInput } from './period-archive';
 import { periodSpreadsheetInput } from './period-spreadsheet';
@@ -19,6 +21,19 @@ function readerOf(file: string): Connection {
   return db;
 }
 
+/** One document store per setting, for the life of the thread. */
+const stores = new Map<string, DocumentStore>();
+
+function storeOf(settings: DocumentStoreSettings): DocumentStore {
+  const name = JSON.stringify(settings);
+  let store = stores.get(name);
+  if (!store) {
+    store = openDocumentStore(settings);
+    stores.set(name, store);
+  }
+  return store;
+}
+
 export function spreadsheetFor(source: ReportSource): Promise<Buffer> {
   return writePeriodSpreadsheet(periodSpreadsheetInput({ db: readerOf(source.dbFile) }, source.userId, source.filter));
 }
@@ -28,10 +43,10 @@ export async function archiveFor(
   source: ArchiveSource,
 ): Promise<{ chunks: AsyncGenerator<Uint8Array> | undefined; missing: string[] }> {
   const { input, missing } = await periodArchiveInput(
-    { db: readerOf(source.dbFile), dataDir: source.dataDir },
+    { db: readerOf(source.dbFile), documents: storeOf(source.documents) },
     source.userId,
     source.filter,
   );
   const spreadsheet = await writePeriodSpreadsheet(input.spreadsheet);
-  return { chunks: archiveChunks(input, spreadsheet), missing };
+  return { chunks: archiveChunks(input, spreadsheet, storeOf(source.documents)), missing };
 }

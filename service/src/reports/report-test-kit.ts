@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import { DocumentStore } from '../expenses/document-store';
+import { FolderDocumentStore } from '../expenses/document-store';
 import { toStoredAmounts, type ExpenseRow, type StoredDocumentKind } from '../expenses/expense-record';
 
 export type StoredExpense = Partial<Omit<ExpenseRow, 'id' | 'user_id' | 'document_path'>> & {
@@ -16,7 +16,7 @@ export async function storeExpense(
 ): Promise<string> {
   const id = randomUUID();
   const kind: StoredDocumentKind = fields.document_kind ?? 'pdf';
-  const store = new DocumentStore(dataDir);
+  const store = new FolderDocumentStore(dataDir);
   const documentPath = store.documentPath(userId, id, kind);
   if (fields.document) await store.write(documentPath, fields.document);
   const row = {

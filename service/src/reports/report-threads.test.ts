@@ -100,7 +100,12 @@ describe('ReportThreads', () => {
       expense_date: '2025-03-03',
       document: Buffer.alloc(1000, 2),
     });
-    const { stream, missing } = await threads.archive({ dbFile: t.db.name, userId, filter: march, dataDir: t.dataDir });
+    const { stream, missing } = await threads.archive({
+      dbFile: t.db.name,
+      userId,
+      filter: march,
+      documents: { dataDir: t.dataDir },
+    });
     expect(missing).toEqual([]);
     fs.rmSync(fileOf(vanishing));
     const read = async () => {
@@ -124,7 +129,7 @@ describe('ReportThreads', () => {
           dbFile: t.db.name,
           userId,
           filter: { start: '2025-04-01', end: '2025-04-30' },
-          dataDir: t.dataDir,
+          documents: { dataDir: t.dataDir },
         }),
       ).rejects.toMatchObject({ statusCode: 400, message: reportMessages.archiveTooLarge });
     } finally {

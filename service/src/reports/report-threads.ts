@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
+import type { DocumentStoreSettings } from '../expenses/document-store';
 import { HttpError } from '../http/http-error';
 import { reportMessages, type PeriodFilter } from './report-period';
 
@@ -15,7 +16,8 @@ export interface ReportSource {
 }
 
 export interface ArchiveSource extends ReportSource {
-  dataDir: string;
+  /** The thread opens the same store (its credentials, if any, come from the environment it inherits). */
+  documents: DocumentStoreSettings;
 }
 
 /** What a thread is asked; `report-thread.mjs` answers by {@link ThreadReply}. */
@@ -114,7 +116,7 @@ export class ReportThreads {
   /**
    * The period archive as a stream, once the thread has its spreadsheet and has found it within the zip
    * format's size (a 400 otherwise, before anything is sent), with the ids of the expenses whose document is
-   * missing from the disk. The thread reads the documents only as the stream is read; destroying the stream
+   * missing from the store. The thread reads the documents only as the stream is read; destroying the stream
    * stops it and closes the document it was on.
    */
   archive(source: ArchiveSource): Promise<{ stream: Readable; missing: string[] }> {

@@ -2,13 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PeriodQuerySchema as periodQuerySchema, type PeriodQuery } from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
 import { requireUser } from '../auth/require-user';
+import type { DocumentStoreSettings } from '../expenses/document-store';
 import { buildPeriodArchive } from './period-archive';
 import { buildPeriodSpreadsheet } from './period-spreadsheet';
 import { checkReportPeriod, reportFileName, type PeriodFilter } from './report-period';
 
 export interface ReportsRoutesOptions {
   db: Database;
-  dataDir: string;
+  /** Where the archive's thread finds the documents. */
+  documents: DocumentStoreSettings;
 }
 
 export const contentTypes = {
@@ -20,7 +22,7 @@ const attachment = (name: string) => `attachment; filename="${name}"`;
 
 /** The period report files (mounted at /reports), always of the caller's own expenses. */
 export const reportsRoutes: FastifyPluginAsyncTypebox<ReportsRoutesOptions> = async (app, options) => {
-  const { db, dataDir } = options;
+  const { db, documents } = options;
   // Before the query is checked: a caller without a session learns nothing of what it should hold.
   app.addHook('preValidation', requireUser);
 
@@ -38,8 +40,8 @@ export const reportsRoutes: FastifyPluginAsyncTypebox<ReportsRoutesOptions> = as
       };
       reply.header('cache-control', 'no-store');
       if (attachPdf === 'true') {
-        const { stream } = await buildPeriodArchive({ db, dataDir }, request.userId, filter, (expenseId) =>
-          request.log.warn({ expenseId }, 'report archive: document missing on disk'),
+        const { stream } = await buildPeriodArchive({ db, documents }, request.userId, filter, (expenseId) =>
+          request.log.warn({ expenseId }, 'report archive: document missing from the store'),
         );
         return reply
           .type(contentTypes.zip)
