@@ -209,6 +209,26 @@ describe('code guesses', () => {
     expect((await verifyCode(t, 'tercero@example.com', '123456', '198.51.100.7')).statusCode).toBe(401);
   });
 
+  it.each([
+    ['trusted, counts each forwarded client on its own', '10.0.0.2', 401],
+    ['not trusted, counts everyone behind it as one client', 'false', 429],
+  ])('behind a proxy %s', async (_name, trustProxy, otherClient) => {
+    t = await buildAdminApp(OPERATOR, { env: { TRUST_PROXY: trustProxy } });
+    const viaProxy = (email: string, client: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/admin/auth/verify-otp',
+        payload: { email, otp: '123456' },
+        remoteAddress: '10.0.0.2',
+        headers: { 'x-forwarded-for': client },
+      });
+    for (let index = 0; index < FREE_GUESSES; index += 1) {
+      expect((await viaProxy(`nadie${index}@example.com`, '203.0.113.66')).statusCode).toBe(401);
+    }
+    expect((await viaProxy('otro@example.com', '203.0.113.66')).statusCode).toBe(429);
+    expect((await viaProxy('otro@example.com', '198.51.100.7')).statusCode).toBe(otherClient);
+  });
+
   it('spaces out wrong codes for one address from any clients, the same for an operator and an unknown one', async () => {
     t = await buildAdminApp();
     await t.register('ana@example.com');
