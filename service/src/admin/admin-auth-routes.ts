@@ -21,13 +21,20 @@ export interface AdminAuthRoutesOptions {
   codesPerHour: number;
 }
 
+/** "1 segundo", "40 segundos", "2 minutos": a wait as the console shows it, rounded up. */
+function inWords(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
+
 export const adminAuthTexts = {
   requested: 'Si la dirección pertenece a un administrador, recibirá un código de acceso en unos minutos.',
   invalidEmail: 'Introduce un correo electrónico válido.',
   tooManyRequests: 'Demasiadas solicitudes de código. Espera un rato y vuelve a intentarlo.',
   wrongCode: 'Código incorrecto o caducado.',
   tooManyGuesses: (seconds: number) =>
-    `Demasiados intentos con un código incorrecto. Vuelve a intentarlo dentro de ${seconds} s.`,
+    `Demasiados intentos con un código incorrecto. Vuelve a intentarlo dentro de ${inWords(seconds)}.`,
 } as const;
 
 const codeMail = (code: string) => ({
