@@ -267,6 +267,10 @@ export const migrations: Migration[] = [
         -- refused, so a reactivated, restored or re-promoted account does not bring its old sessions back
         ALTER TABLE users ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
         ALTER TABLE users ADD COLUMN operator_session_version INTEGER NOT NULL DEFAULT 0;
+        -- tokens issued before this carry no version and count as 0: those of accounts already deactivated,
+        -- deleted or demoted are ended here, as they would have been had the versions been kept then
+        UPDATE users SET session_version = 1 WHERE is_active = 0 OR deleted_at IS NOT NULL;
+        UPDATE users SET operator_session_version = 1 WHERE is_active = 0 OR deleted_at IS NOT NULL OR role <> 'admin';
 
         -- kept here rather than in each writer, so that no way of changing an account forgets it
         CREATE TRIGGER users_end_sessions
