@@ -61,7 +61,7 @@ describe('one-time codes', () => {
       expect(answer.statusCode).toBe(operator.statusCode);
       expect(answer.body).toBe(operator.body);
     }
-    // Whether a code goes out is decided before the answer; the mail itself leaves after it.
+    // Whether a code goes out is decided only after the answer, as is the mail.
     await vi.waitFor(() => expect(outboxMails(t.dataDir)).toHaveLength(1));
     expect(outboxMails(t.dataDir).map((mail) => mail.headers.to)).toEqual([OPERATOR]);
   });
