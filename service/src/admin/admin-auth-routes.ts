@@ -66,6 +66,9 @@ export const voidedCodeMail = (at: number) => ({
 
 const normalised = (email: string) => email.trim().toLowerCase();
 
+/** How long after an answer to a code request its code is written and mailed. */
+const AFTER_ANSWER_MS = 50;
+
 /** Mail is sent after the answer and only logged when it fails; a code itself never reaches the log. */
 function sendInBackground(mailer: Mailer, message: MailMessage, log: FastifyBaseLogger, what: string): void {
   void mailer.send(message).catch((error: unknown) => {
@@ -79,25 +82,38 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> 
   const operators = new Operators(options.db);
   const limits = new CodeLimits(clock, options.codesPerHour);
 
+  /** Codes still to be issued; a service that closes drops them (the operator asks again). */
+  const waiting = new Set<NodeJS.Timeout>();
+  app.addHook('onClose', async () => {
+    for (const timer of waiting) clearTimeout(timer);
+  });
+
+  const issueCode = (email: string, log: FastifyBaseLogger) => {
+    try {
+      const operator = operators.activeByEmail(email);
+      if (!operator) return;
+      const code = codes.issue(operator.email, clock());
+      sendInBackground(mailer, { to: operator.email, ...codeMail(code) }, log, 'admin sign-in code');
+    } catch (error) {
+      log.error({ err: error instanceof Error ? error.message : String(error) }, 'admin sign-in code not issued');
+    }
+  };
+
   app.post(
     '/auth/request-otp',
     {
       schema: { body: RequestCodeBodySchema },
       // Whether the address is an operator's is looked up, and the code written and mailed, only once the answer
-      // has gone: every address answers alike and as fast.
+      // has gone, and a moment later still, so that the work does not compete with the answer on its way (measured:
+      // right after it, an operator's answer still came 0.1 to 0.3 ms later than an unknown address's).
       onResponse: async (request, reply) => {
         if (reply.statusCode !== 200) return;
-        try {
-          const operator = operators.activeByEmail(normalised(request.body.email));
-          if (!operator) return;
-          const code = codes.issue(operator.email, clock());
-          sendInBackground(mailer, { to: operator.email, ...codeMail(code) }, request.log, 'admin sign-in code');
-        } catch (error) {
-          request.log.error(
-            { err: error instanceof Error ? error.message : String(error) },
-            'admin sign-in code not issued',
-          );
-        }
+        const email = normalised(request.body.email);
+        const timer = setTimeout(() => {
+          waiting.delete(timer);
+          issueCode(email, request.log);
+        }, AFTER_ANSWER_MS);
+        waiting.add(timer);
       },
     },
     async (request) => {
