@@ -8,7 +8,7 @@ import { isSingleAddress, type MailMessage, type Mailer } from '../mail/mailer';
 import type { Clock } from '../shared/clock';
 import type { AdminTokens } from './admin-tokens';
 import { CodeLimits } from './code-limits';
-import type { LoginCodes } from './login-codes';
+import { MAX_CODE_ATTEMPTS, type LoginCodes } from './login-codes';
 import { Operators } from './operators';
 
 export interface AdminAuthRoutesOptions {
@@ -56,8 +56,8 @@ const madridTime = new Intl.DateTimeFormat('es-ES', {
 export const voidedCodeMail = (at: number) => ({
   subject: 'Tu código de acceso a Tallio Admin ha quedado anulado',
   text: [
-    `El ${madridTime.format(at)} se escribió cinco veces un código incorrecto para tu dirección, así que hemos`,
-    'anulado el código de acceso que te enviamos. Nadie ha entrado en la consola con él.',
+    `El ${madridTime.format(at)} se probaron ${MAX_CODE_ATTEMPTS} códigos incorrectos para tu dirección, así que`,
+    'hemos anulado el código de acceso que te enviamos. Nadie ha entrado en la consola con él.',
     '',
     'Si quieres entrar, pide un código nuevo en la pantalla de acceso: puedes hacerlo ahora mismo.',
     'Si no has sido tú, alguien conoce tu dirección de administrador y está probando códigos al azar.',
