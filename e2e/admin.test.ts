@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { AdminPage, OPERATOR, consoleServiceForFile } from './pages/admin-page';
+import { LoginPage } from './pages/login-page';
 import { newAccount, registerAccount } from './support/accounts';
 
 const SHOTS = process.env.ADMIN_SHOTS_DIR;
@@ -37,6 +38,41 @@ test('an operator signs in with the mailed code, works the users tab and signs o
   await page.goto(`${service().url}/#/admin/dashboard`);
   await expect(page.getByRole('alert')).toHaveText('El servicio respondió con un error (401).');
   await expect(page).toHaveURL(/#\/admin\/dashboard$/);
+});
+
+test('a session from before a deactivation stays ended after the reactivation; the user signs in again', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const account = await registerAccount(request, newAccount(), service().url);
+  const device = await browser.newContext({ baseURL: service().url, viewport: page.viewportSize() });
+  const userPage = await device.newPage();
+  const login = new LoginPage(userPage);
+  await login.open();
+  await login.signIn(account.email, account.password);
+  await expect(userPage).toHaveURL(/#\/expenses$/);
+
+  const admin = new AdminPage(page);
+  await signIn(admin);
+  await admin.tab('Usuarios');
+  const row = page.getByRole('row').filter({ hasText: account.email });
+  const actions = row.getByRole('button', { name: `Acciones de ${account.fullName}` });
+  await actions.click();
+  await page.getByRole('menuitem', { name: 'Desactivar' }).click();
+  await expect(row).toContainText('Inactivo');
+  await actions.click();
+  await page.getByRole('menuitem', { name: 'Activar' }).click();
+  await expect(row).toContainText('Activo');
+
+  // Active again, the account keeps none of the sessions it had before.
+  await userPage.reload();
+  await expect(userPage.getByText('Tu sesión ha caducado. Vuelve a iniciar sesión.')).toBeVisible();
+  await expect(userPage).toHaveURL(/#\/login/);
+  await login.signIn(account.email, account.password);
+  await expect(userPage).toHaveURL(/#\/expenses$/);
+  await expect(userPage.getByText('No hay gastos registrados')).toBeVisible();
+  await device.close();
 });
 
 test('a wrong operator code leaves the same browser’s user session alone; /admin opens the console', async ({

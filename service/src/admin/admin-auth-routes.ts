@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RequestCodeBodySchema, VerifyCodeBodySchema, type VerifyCodeBody } from '@tallio/common/wire';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { AttemptWindow, secondsToWait } from '../auth/attempt-window';
-import { clientKey } from '../http/client-key';
+import { secondsToWait } from '../auth/attempt-window';
 import { HttpError, badRequest } from '../http/http-error';
-import { isSingleAddress, type Mailer } from '../mail/mailer';
+import { isSingleAddress, type MailMessage, type Mailer } from '../mail/mailer';
 import type { Clock } from '../shared/clock';
 import type { AdminTokens } from './admin-tokens';
-import type { LoginCodes } from './login-codes';
+import { CodeLimits } from './code-limits';
+import { MAX_CODE_ATTEMPTS, type LoginCodes } from './login-codes';
 import { Operators } from './operators';
 
 export interface AdminAuthRoutesOptions {
@@ -17,17 +17,24 @@ export interface AdminAuthRoutesOptions {
   tokens: AdminTokens;
   codes: LoginCodes;
   mailer: Mailer;
-  /** Code requests allowed per hour to one address and from one client. */
+  /** Code requests allowed per hour for one address from one client (a client alone gets a few times more). */
   codesPerHour: number;
 }
 
-const HOUR_MS = 3_600_000;
+/** "1 segundo", "40 segundos", "2 minutos": a wait as the console shows it, rounded up. */
+function inWords(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
 
 export const adminAuthTexts = {
   requested: 'Si la dirección pertenece a un administrador, recibirá un código de acceso en unos minutos.',
   invalidEmail: 'Introduce un correo electrónico válido.',
   tooManyRequests: 'Demasiadas solicitudes de código. Espera un rato y vuelve a intentarlo.',
   wrongCode: 'Código incorrecto o caducado.',
+  tooManyGuesses: (seconds: number) =>
+    `Demasiados intentos con un código incorrecto. Vuelve a intentarlo dentro de ${inWords(seconds)}.`,
 } as const;
 
 const codeMail = (code: string) => ({
@@ -40,47 +47,121 @@ const codeMail = (code: string) => ({
   ].join('\n'),
 });
 
-/** Sent after the answer, so that an operator's address answers as fast as anyone else's. */
-function sendInBackground(mailer: Mailer, to: string, code: string, log: FastifyBaseLogger): void {
-  void mailer.send({ to, ...codeMail(code) }).catch((error: unknown) => {
-    // The code itself never reaches the log.
-    log.error({ err: error instanceof Error ? error.message : String(error) }, 'admin sign-in code not sent');
+const madridTime = new Intl.DateTimeFormat('es-ES', {
+  dateStyle: 'long',
+  timeStyle: 'short',
+  timeZone: 'Europe/Madrid',
+});
+
+export const voidedCodeMail = (at: number) => ({
+  subject: 'Tu código de acceso a Tallio Admin ha quedado anulado',
+  text: [
+    `El ${madridTime.format(at)} se probaron ${MAX_CODE_ATTEMPTS} códigos incorrectos para tu dirección, así que`,
+    'hemos anulado el código de acceso que te enviamos. Nadie ha entrado en la consola con él.',
+    '',
+    'Si quieres entrar, pide un código nuevo en la pantalla de acceso: puedes hacerlo ahora mismo.',
+    'Si no has sido tú, alguien conoce tu dirección de administrador y está probando códigos al azar.',
+  ].join('\n'),
+});
+
+const normalised = (email: string) => email.trim().toLowerCase();
+
+/** How long after an answer to a code request its code is written and mailed. */
+const AFTER_ANSWER_MS = 50;
+
+/** Mail is sent after the answer and only logged when it fails; a code itself never reaches the log. */
+function sendInBackground(mailer: Mailer, message: MailMessage, log: FastifyBaseLogger, what: string): void {
+  void mailer.send(message).catch((error: unknown) => {
+    log.error({ err: error instanceof Error ? error.message : String(error) }, `${what} not sent`);
   });
 }
 
 /** POST /auth/request-otp and POST /auth/verify-otp (mounted under /api/admin); the only open admin routes. */
 export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> = async (app, options) => {
-  const { clock, tokens, codes, mailer, codesPerHour } = options;
+  const { clock, tokens, codes, mailer } = options;
   const operators = new Operators(options.db);
-  const requests = new AttemptWindow(clock, HOUR_MS);
+  const limits = new CodeLimits(clock, options.codesPerHour);
 
-  app.post('/auth/request-otp', { schema: { body: RequestCodeBodySchema } }, async (request) => {
-    const email = request.body.email.trim().toLowerCase();
-    if (!isSingleAddress(email)) throw badRequest(adminAuthTexts.invalidEmail);
-    // The same limits for every address, so a refusal says nothing about who is an operator.
-    const keys = [`email:${email}`, `client:${clientKey(request.ip)}`];
-    const wait = Math.max(...keys.map((key) => requests.waitMs(key, codesPerHour)));
-    if (wait > 0) {
-      throw new HttpError(429, adminAuthTexts.tooManyRequests, { 'retry-after': String(secondsToWait(wait)) });
-    }
-    for (const key of keys) requests.record(key);
-    const operator = operators.activeByEmail(email);
-    if (operator) sendInBackground(mailer, operator.email, codes.issue(operator.email, clock()), request.log);
-    return { message: adminAuthTexts.requested };
+  /** Codes still to be issued; a service that closes drops them (the operator asks again). */
+  const waiting = new Set<NodeJS.Timeout>();
+  app.addHook('onClose', async () => {
+    for (const timer of waiting) clearTimeout(timer);
   });
+
+  const issueCode = (email: string, log: FastifyBaseLogger) => {
+    try {
+      const operator = operators.activeByEmail(email);
+      if (!operator) return;
+      const code = codes.issue(operator.email, clock());
+      sendInBackground(mailer, { to: operator.email, ...codeMail(code) }, log, 'admin sign-in code');
+    } catch (error) {
+      log.error({ err: error instanceof Error ? error.message : String(error) }, 'admin sign-in code not issued');
+    }
+  };
+
+  app.post(
+    '/auth/request-otp',
+    {
+      schema: { body: RequestCodeBodySchema },
+      // Whether the address is an operator's is looked up, and the code written and mailed, only once the answer
+      // has gone, and a moment later still, so that the work does not compete with the answer on its way (measured:
+      // right after it, an operator's answer still came 0.1 to 0.3 ms later than an unknown address's).
+      onResponse: async (request, reply) => {
+        if (reply.statusCode !== 200) return;
+        const email = normalised(request.body.email);
+        const timer = setTimeout(() => {
+          waiting.delete(timer);
+          issueCode(email, request.log);
+        }, AFTER_ANSWER_MS);
+        waiting.add(timer);
+      },
+    },
+    async (request) => {
+      const email = normalised(request.body.email);
+      if (!isSingleAddress(email)) throw badRequest(adminAuthTexts.invalidEmail);
+      const wait = limits.requestWaitMs(email, request.ip);
+      if (wait > 0) {
+        throw new HttpError(429, adminAuthTexts.tooManyRequests, { 'retry-after': String(secondsToWait(wait)) });
+      }
+      limits.recordRequest(email, request.ip);
+      return { message: adminAuthTexts.requested };
+    },
+  );
+
+  /** Guesses that used up a live code's last try, with their time; the owner is told once the answer has gone. */
+  const voided = new WeakMap<object, number>();
 
   app.post<{ Body: VerifyCodeBody }>(
     '/auth/verify-otp',
-    { schema: { body: VerifyCodeBodySchema } },
+    {
+      schema: { body: VerifyCodeBodySchema },
+      onResponse: async (request) => {
+        const at = voided.get(request);
+        if (at === undefined) return;
+        // Only operators hold codes; the owner hears of it and may ask for a new one at once.
+        const operator = operators.activeByEmail(normalised(request.body.email));
+        if (!operator) return;
+        sendInBackground(mailer, { to: operator.email, ...voidedCodeMail(at) }, request.log, 'voided code notice');
+      },
+    },
     async (request) => {
-      const email = request.body.email.trim().toLowerCase();
-      const otp = request.body.otp.trim();
-      if (!isSingleAddress(email)) throw new HttpError(401, adminAuthTexts.wrongCode);
-      if (codes.check(email, otp, clock()) !== 'valid') throw new HttpError(401, adminAuthTexts.wrongCode);
+      const typed = normalised(request.body.email);
+      const email = isSingleAddress(typed) ? typed : null;
+      const wait = secondsToWait(limits.guessWaitMs(email, request.ip));
+      if (wait > 0) throw new HttpError(429, adminAuthTexts.tooManyGuesses(wait), { 'retry-after': String(wait) });
+      const refuse = () => {
+        limits.recordWrongGuess(email, request.ip);
+        return new HttpError(401, adminAuthTexts.wrongCode);
+      };
+      if (email === null) throw refuse();
+      const now = clock();
+      const check = codes.check(email, request.body.otp.trim(), now);
+      if (check === 'voided') voided.set(request, now);
+      if (check !== 'valid') throw refuse();
       // Demoted or deactivated since the code was sent: the code is spent and opens nothing.
       const operator = operators.activeByEmail(email);
-      if (!operator) throw new HttpError(401, adminAuthTexts.wrongCode);
-      return { token: await tokens.issue(operator.id) };
+      if (!operator) throw refuse();
+      return { token: await tokens.issue(operator.id, operator.operator_session_version) };
     },
   );
 };

@@ -14,20 +14,23 @@ export function buildAdminApp(adminEmails = OPERATOR, options: TestAppOptions = 
 export const requestCode = (t: TestApp, email: string, remoteAddress = '127.0.0.1') =>
   t.app.inject({ method: 'POST', url: '/api/admin/auth/request-otp', payload: { email }, remoteAddress });
 
-export const verifyCode = (t: TestApp, email: string, otp: string) =>
-  t.app.inject({ method: 'POST', url: '/api/admin/auth/verify-otp', payload: { email, otp } });
+export const verifyCode = (t: TestApp, email: string, otp: string, remoteAddress = '127.0.0.1') =>
+  t.app.inject({ method: 'POST', url: '/api/admin/auth/verify-otp', payload: { email, otp }, remoteAddress });
+
+/** A six-digit code that is not `code`. */
+export const wrongCodeFor = (code: string) => (code === '000000' ? '111111' : '000000');
 
 /** The codes mailed so far to an address, oldest first. */
 export function mailedCodes(t: TestApp, email: string): string[] {
   return outboxMails(t.dataDir)
-    .filter((mail) => mail.headers.to === email)
+    .filter((mail) => mail.headers.to === email && mail.headers.subject === 'Tu código de acceso a Tallio Admin')
     .map((mail) => /\b(\d{6})\b/.exec(mail.text)?.[1] ?? '');
 }
 
 /** Asks for a code and waits for the mail that carries it (it is sent after the answer). */
-export async function receiveCode(t: TestApp, email: string): Promise<string> {
+export async function receiveCode(t: TestApp, email: string, remoteAddress?: string): Promise<string> {
   const before = mailedCodes(t, email).length;
-  const response = await requestCode(t, email);
+  const response = await requestCode(t, email, remoteAddress);
   expect(response.statusCode, response.body).toBe(200);
   return vi.waitFor(
     () => {

@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
+import { holderOf, type TokenHolder } from '../auth/session-tokens';
 import type { Clock } from '../shared/clock';
 
 const AUDIENCE = 'tallio-admin';
@@ -24,9 +25,10 @@ export class AdminTokens {
     this.#clock = clock;
   }
 
-  issue(userId: string): Promise<string> {
+  /** `version` is the account's operator session version at the moment of issue. */
+  issue(userId: string, version: number): Promise<string> {
     const now = Math.floor(this.#clock() / 1000);
-    return new SignJWT({ scope: 'admin' })
+    return new SignJWT({ scope: 'admin', ver: version })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
       .setAudience(AUDIENCE)
@@ -35,8 +37,8 @@ export class AdminTokens {
       .sign(this.#key);
   }
 
-  /** The account id of a valid, unexpired operator token; null for anything else. */
-  async verify(token: string): Promise<string | null> {
+  /** The holder of a valid, unexpired operator token; null for anything else. */
+  async verify(token: string): Promise<TokenHolder | null> {
     try {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ['HS256'],
@@ -44,8 +46,7 @@ export class AdminTokens {
         currentDate: new Date(this.#clock()),
         requiredClaims: ['sub', 'exp'],
       });
-      if (payload.scope !== 'admin') return null;
-      return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : null;
+      return payload.scope === 'admin' ? holderOf(payload) : null;
     } catch {
       return null;
     }

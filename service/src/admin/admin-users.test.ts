@@ -95,7 +95,7 @@ describe('users list', () => {
 });
 
 describe('changing an account', () => {
-  it('deactivates an account: its tokens stop at once and it cannot sign in until reactivated', async () => {
+  it('deactivates an account: its tokens stop at once and for good, and it cannot sign in until reactivated', async () => {
     t = await buildAdminApp();
     const token = await signInOperator(t);
     const { user, token: userToken } = await t.register('ana@example.com');
@@ -111,8 +111,17 @@ describe('changing an account', () => {
     expect(refused.json<{ error: string }>().error).toMatch(/desactivada/);
 
     expect((await patchUser(token, user.id, { is_active: true })).statusCode).toBe(200);
-    expect((await settings()).statusCode).toBe(200);
-    expect((await login('ana@example.com')).statusCode).toBe(200);
+    // Reactivated, the account signs in again; the sessions it had before stay ended.
+    expect((await settings()).statusCode).toBe(401);
+    const again = await login('ana@example.com');
+    expect(again.statusCode).toBe(200);
+    const fresh = await t.app.inject({ url: '/api/users/settings', headers: t.auth(again.json().token as string) });
+    expect(fresh.statusCode).toBe(200);
+    // Reactivating an active account ends nothing.
+    expect((await patchUser(token, user.id, { is_active: true })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ url: '/api/users/settings', headers: t.auth(again.json().token as string) })).statusCode,
+    ).toBe(200);
   });
 
   it('makes an account an operator, who can then sign in to the console', async () => {

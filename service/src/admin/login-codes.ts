@@ -13,7 +13,8 @@ interface CodeRow {
   failed_attempts: number;
 }
 
-export type CodeCheck = 'valid' | 'wrong' | 'missing';
+/** 'voided': a wrong code that used up the live code's last try. */
+export type CodeCheck = 'valid' | 'wrong' | 'voided' | 'missing';
 
 /**
  * One-time sign-in codes, one live code per address. Six digits are few enough to try them all against a
@@ -74,8 +75,11 @@ export class LoginCodes {
         this.#remove.run(key);
         return 'valid';
       }
-      if (row.failed_attempts + 1 >= MAX_CODE_ATTEMPTS) this.#remove.run(key);
-      else this.#fail.run(key);
+      if (row.failed_attempts + 1 >= MAX_CODE_ATTEMPTS) {
+        this.#remove.run(key);
+        return 'voided';
+      }
+      this.#fail.run(key);
       return 'wrong';
     });
   }

@@ -12,6 +12,8 @@ export interface AccountState {
   role: AccountRole;
   is_active: number;
   deleted_at: string | null;
+  /** Raised by the database on demotion, deactivation and deletion: older console tokens stop working. */
+  operator_session_version: number;
 }
 
 /** Who may use the console: accounts with the admin role that are active and not deleted. */
@@ -22,10 +24,10 @@ export class Operators {
 
   constructor(db: Database) {
     this.#byId = db.prepare<[string], AccountState>(
-      'SELECT id, email, role, is_active, deleted_at FROM users WHERE id = ?',
+      'SELECT id, email, role, is_active, deleted_at, operator_session_version FROM users WHERE id = ?',
     );
     this.#activeByEmail = db.prepare<[string], AccountState>(
-      `SELECT id, email, role, is_active, deleted_at FROM users
+      `SELECT id, email, role, is_active, deleted_at, operator_session_version FROM users
        WHERE email = ? COLLATE NOCASE AND role = 'admin' AND is_active = 1 AND deleted_at IS NULL`,
     );
     this.#countActive = db

@@ -12,14 +12,18 @@ declare module 'fastify' {
 
 export const invalidOperatorSession = 'Sesión de administrador no válida. Inicia sesión de nuevo.';
 
-/** preHandler of the admin routes: a valid operator token whose account is, right now, an active operator. */
+/**
+ * preHandler of the admin routes: a valid operator token whose account is, right now, an active operator that has
+ * not been demoted, deactivated or deleted since the token was issued.
+ */
 export function operatorGuard(tokens: AdminTokens, operators: Operators) {
   return async (request: FastifyRequest): Promise<void> => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    const accountId = match?.[1] ? await tokens.verify(match[1]) : null;
-    if (accountId === null || !operators.activeById(accountId)) {
+    const holder = match?.[1] ? await tokens.verify(match[1]) : null;
+    const operator = holder ? operators.activeById(holder.accountId) : undefined;
+    if (!holder || !operator || operator.operator_session_version !== holder.version) {
       throw new HttpError(401, invalidOperatorSession, { 'www-authenticate': 'Bearer' });
     }
-    request.operatorId = accountId;
+    request.operatorId = holder.accountId;
   };
 }

@@ -29,3 +29,22 @@ describe('AttemptWindow', () => {
     expect(window.waitMs('k49999', 1)).toBeGreaterThan(0);
   });
 });
+
+describe('AttemptWindow back-off', () => {
+  it('lets the free attempts through, then doubles the wait from the latest attempt up to the most', () => {
+    const clock = createTestClock();
+    const window = new AttemptWindow(clock, 600_000);
+    const backoff = { free: 2, baseMs: 1000, maxMs: 5000 };
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt += 1) {
+      waits.push(window.backoffMs('a', backoff));
+      window.record('a');
+    }
+    expect(waits).toEqual([0, 0, 1000, 2000, 4000, 5000]);
+    clock.advance(3000);
+    expect(window.backoffMs('a', backoff)).toBe(2000);
+    // Attempts that leave the window stop counting.
+    clock.advance(600_000);
+    expect(window.backoffMs('a', backoff)).toBe(0);
+  });
+});

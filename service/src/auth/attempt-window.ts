@@ -3,6 +3,12 @@ import type { Clock } from '../shared/clock';
 /** Beyond this many keys, expired ones are dropped, then the oldest: invented addresses cannot grow it. */
 const MAX_KEYS = 50_000;
 
+export interface Backoff {
+  free: number;
+  baseMs: number;
+  maxMs: number;
+}
+
 /** In-memory sliding window of attempt times per key. */
 export class AttemptWindow {
   readonly #clock: Clock;
@@ -35,6 +41,20 @@ export class AttemptWindow {
     if (times.length < max) return 0;
     const releasing = times[times.length - max] ?? now;
     return releasing + this.#windowMs - now;
+  }
+
+  /**
+   * Milliseconds until the key may try again under a doubling back-off: the first `free` attempts in the window
+   * wait nothing, each later one waits `baseMs`, then twice as long as the one before, at most `maxMs`, counted
+   * from the latest attempt.
+   */
+  backoffMs(key: string, backoff: Backoff): number {
+    const now = this.#clock();
+    const times = this.#recent(key, now);
+    const beyond = times.length - backoff.free;
+    if (beyond < 0) return 0;
+    const delay = Math.min(backoff.maxMs, backoff.baseMs * 2 ** beyond);
+    return Math.max(0, (times[times.length - 1] ?? now) + delay - now);
   }
 
   #recent(key: string, now: number): number[] {

@@ -41,7 +41,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
   const settings = new SettingsRepository(db);
 
   const session = async (user: UserRow) => ({
-    token: await tokens.issue(user.id),
+    token: await tokens.issue(user.id, user.session_version),
     user: toPublicUser(user),
   });
 

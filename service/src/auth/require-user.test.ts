@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
+import { hashPassword } from './passwords';
 
 const SECRET = 'una-clave-de-pruebas-suficientemente-larga-1234';
 const invalid = { error: 'Sesión no válida. Inicia sesión de nuevo.' };
@@ -70,5 +71,58 @@ describe('requireUser', () => {
 
   it('guards the gestoría list too', async () => {
     expect((await t.app.inject({ url: '/api/gestories' })).statusCode).toBe(401);
+  });
+});
+
+describe('ended sessions', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ env: { JWT_SECRET: SECRET } });
+  });
+  afterAll(() => t.close());
+
+  const settingsWith = (token: string) => t.app.inject({ url: '/api/users/settings', headers: t.auth(token) });
+  const login = (email: string, password: string) =>
+    t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+
+  it.each([
+    ['deactivation', 'is_active = 0', 'is_active = 1'],
+    ['deletion', "deleted_at = '2025-03-10T09:00:00.000Z'", 'deleted_at = NULL'],
+  ])('keeps refusing the tokens from before a %s once the account is back', async (name, change, undo) => {
+    const { token, user } = await t.register(`${name}@example.com`);
+    t.db.prepare(`UPDATE users SET ${change} WHERE id = ?`).run(user.id);
+    t.db.prepare(`UPDATE users SET ${undo} WHERE id = ?`).run(user.id);
+    expect((await settingsWith(token)).statusCode).toBe(401);
+    const again = await login(`${name}@example.com`, 'Secreta#2025');
+    expect(again.statusCode).toBe(200);
+    expect((await settingsWith(again.json<{ token: string }>().token)).statusCode).toBe(200);
+  });
+
+  it('ends every session of an account whose password changes; the new password signs in', async () => {
+    const { token, user } = await t.register('cambio@example.com');
+    t.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword('Nueva#Clave1'), user.id);
+    expect((await settingsWith(token)).statusCode).toBe(401);
+    const again = await login('cambio@example.com', 'Nueva#Clave1');
+    expect(again.statusCode).toBe(200);
+    expect((await settingsWith(again.json<{ token: string }>().token)).statusCode).toBe(200);
+  });
+
+  it('keeps the sessions through changes that take nothing away', async () => {
+    const { token, user } = await t.register('sigue@example.com');
+    for (const change of ["full_name = 'Otra'", "role = 'admin'", "role = 'user'", 'is_active = 1']) {
+      t.db.prepare(`UPDATE users SET ${change} WHERE id = ?`).run(user.id);
+      expect((await settingsWith(token)).statusCode, change).toBe(200);
+    }
+  });
+
+  it.each([['-1'], ['"0"'], ['1.5']])('refuses a token whose session version is %s', async (version) => {
+    const { user } = await t.register(`version${version.replace(/\W/g, '')}@example.com`);
+    const now = Math.floor(t.clock() / 1000);
+    const forged = await new SignJWT({ ver: JSON.parse(version) as unknown })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(user.id)
+      .setExpirationTime(now + 60)
+      .sign(new TextEncoder().encode(SECRET));
+    expect((await settingsWith(forged)).statusCode).toBe(401);
   });
 });

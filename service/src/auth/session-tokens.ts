@@ -1,5 +1,19 @@
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
 import type { Clock } from '../shared/clock';
+
+/** Who a valid token speaks for, and the account's session version when it was issued. */
+export interface TokenHolder {
+  accountId: string;
+  version: number;
+}
+
+/** Tokens from before versions were kept carry none: they belong to version 0, every account's first. */
+export function holderOf(payload: JWTPayload): TokenHolder | null {
+  const version = payload.ver ?? 0;
+  if (typeof payload.sub !== 'string' || payload.sub === '') return null;
+  if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) return null;
+  return { accountId: payload.sub, version };
+}
 
 /** HS256 bearer tokens whose subject is the user id. */
 export class SessionTokens {
@@ -13,9 +27,9 @@ export class SessionTokens {
     this.#clock = clock;
   }
 
-  issue(userId: string): Promise<string> {
+  issue(userId: string, version: number): Promise<string> {
     const now = Math.floor(this.#clock() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ ver: version })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
       .setIssuedAt(now)
@@ -23,15 +37,15 @@ export class SessionTokens {
       .sign(this.#key);
   }
 
-  /** The user id of a valid, unexpired token; null for anything else. */
-  async verify(token: string): Promise<string | null> {
+  /** The holder of a valid, unexpired token; null for anything else. */
+  async verify(token: string): Promise<TokenHolder | null> {
     try {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ['HS256'],
         currentDate: new Date(this.#clock()),
         requiredClaims: ['sub', 'exp'],
       });
-      return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : null;
+      return holderOf(payload);
     } catch {
       return null;
     }

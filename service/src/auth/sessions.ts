@@ -14,8 +14,9 @@ export class Sessions {
   async userIdFor(authorization: string | undefined): Promise<string | null> {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '');
     if (!match?.[1]) return null;
-    const userId = await this.tokens.verify(match[1]);
-    // A valid token of a missing, deleted or deactivated account is no session, from that moment on.
-    return userId !== null && this.#users.canSignIn(userId) ? userId : null;
+    const holder = await this.tokens.verify(match[1]);
+    // A valid token of a missing, deleted or deactivated account is no session, from that moment on; nor is one
+    // issued before the account was last deactivated, deleted or given a new password.
+    return holder !== null && this.#users.holdsSession(holder.accountId, holder.version) ? holder.accountId : null;
   }
 }

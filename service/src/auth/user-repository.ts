@@ -9,6 +9,8 @@ export interface UserRow {
   nif: string;
   legal_accepted_at: string;
   created_at: string;
+  /** Raised by the database when the account is deactivated, deleted or given a new password. */
+  session_version: number;
 }
 
 export interface PublicUser {
@@ -38,6 +40,7 @@ export const toPublicUser = (row: UserRow): PublicUser => ({
 export interface AccountStanding {
   is_active: number;
   deleted_at: string | null;
+  session_version: number;
 }
 
 export class UserRepository {
@@ -49,8 +52,10 @@ export class UserRepository {
   constructor(db: Database) {
     this.#byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ? COLLATE NOCASE');
     this.#byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.#standing = db.prepare<[string], AccountStanding>('SELECT is_active, deleted_at FROM users WHERE id = ?');
-    this.#insert = db.prepare<[UserRow]>(
+    this.#standing = db.prepare<[string], AccountStanding>(
+      'SELECT is_active, deleted_at, session_version FROM users WHERE id = ?',
+    );
+    this.#insert = db.prepare<[Omit<UserRow, 'session_version'>]>(
       `INSERT INTO users (id, email, password_hash, full_name, nif, legal_accepted_at, created_at)
        VALUES (@id, @email, @password_hash, @full_name, @nif, @legal_accepted_at, @created_at)`,
     );
@@ -68,14 +73,19 @@ export class UserRepository {
     return this.#standing.get(id);
   }
 
-  /** An existing account that is active and not deleted. */
-  canSignIn(id: string): boolean {
+  /** An existing account that is active, not deleted, and has not ended the sessions of `version` since. */
+  holdsSession(id: string, version: number): boolean {
     const standing = this.#standing.get(id);
-    return standing !== undefined && standing.is_active === 1 && standing.deleted_at === null;
+    return (
+      standing !== undefined &&
+      standing.is_active === 1 &&
+      standing.deleted_at === null &&
+      standing.session_version === version
+    );
   }
 
   insert(user: NewUserRow): UserRow {
-    const row: UserRow = {
+    const row: Omit<UserRow, 'session_version'> = {
       id: randomUUID(),
       email: user.email,
       password_hash: user.passwordHash,
@@ -85,6 +95,6 @@ export class UserRepository {
       created_at: user.createdAt,
     };
     this.#insert.run(row);
-    return row;
+    return { ...row, session_version: 0 };
   }
 }

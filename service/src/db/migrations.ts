@@ -313,4 +313,40 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 11,
+    name: 'session versions',
+    up: (db) => {
+      db.exec(`
+        -- every token carries the version its account had when it was issued; a token of an older version is
+        -- refused, so a reactivated, restored or re-promoted account does not bring its old sessions back
+        ALTER TABLE users ADD COLUMN session_version INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE users ADD COLUMN operator_session_version INTEGER NOT NULL DEFAULT 0;
+        -- tokens issued before this carry no version and count as 0: those of accounts already deactivated,
+        -- deleted or demoted are ended here, as they would have been had the versions been kept then
+        UPDATE users SET session_version = 1 WHERE is_active = 0 OR deleted_at IS NOT NULL;
+        UPDATE users SET operator_session_version = 1 WHERE is_active = 0 OR deleted_at IS NOT NULL OR role <> 'admin';
+
+        -- kept here rather than in each writer, so that no way of changing an account forgets it
+        CREATE TRIGGER users_end_sessions
+        AFTER UPDATE OF is_active, deleted_at, password_hash ON users
+        WHEN (OLD.is_active = 1 AND NEW.is_active = 0)
+          OR (OLD.deleted_at IS NULL AND NEW.deleted_at IS NOT NULL)
+          OR OLD.password_hash IS NOT NEW.password_hash
+        BEGIN
+          UPDATE users SET session_version = session_version + 1,
+            operator_session_version = operator_session_version + 1
+          WHERE id = NEW.id;
+        END;
+
+        -- a demoted operator keeps their user sessions but loses every console one
+        CREATE TRIGGER users_end_operator_sessions
+        AFTER UPDATE OF role ON users
+        WHEN OLD.role = 'admin' AND NEW.role <> 'admin'
+        BEGIN
+          UPDATE users SET operator_session_version = operator_session_version + 1 WHERE id = NEW.id;
+        END;
+      `);
+    },
+  },
 ];

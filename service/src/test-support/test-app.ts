@@ -61,6 +61,8 @@ export interface TestAppOptions {
   /** Document reading in place of the OCR one. */
   /** Log lines, for tests of what is (not) logged; silent by default. */
   logger?: BuildServerOptions['logger'];
+  /** Runs on the built service before it gets ready, e.g. to add a hook that watches replies. */
+  beforeReady?: (app: FastifyInstance) => void;
   documents?: Pick<
     BuildServerOptions,
     'documentReader' | 'renderPreview' | 'processingTimeoutMs' | 'openDocumentWriter' | 'claimTimings'
@@ -88,6 +90,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     timeLimits: options.timeLimits,
     ...options.documents,
   });
+  options.beforeReady?.(app);
   await app.ready();
 
   const register: TestApp['register'] = async (email, fields) => {
