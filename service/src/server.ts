@@ -22,6 +22,7 @@ import { DocumentIntake } from './expenses/document-intake';
 import type { OpenWriter } from './expenses/document-store';
 import { expensesRoutes } from './expenses/expenses-routes';
 import type { ClaimTimings } from './expenses/processing-claims';
+import type { PdfLimits } from './ocr/pdf-limits';
 import { OcrDocumentReader, renderPdfPreview } from './expenses/ocr-document-reader';
 import { gestoriesRoutes } from './gestories/gestories-routes';
 import { answerOnSocket, frameworkRefusals, registerErrorHandling, type HeaderSnapshot } from './http/error-handling';
@@ -59,6 +60,8 @@ export interface BuildServerOptions {
   mailer?: Mailer;
   /** How claims on readings are refreshed and taken over between processes; tests shorten them. */
   claimTimings?: Partial<ClaimTimings>;
+  /** What an uploaded PDF may decode; tests lower it. */
+  pdfLimits?: Partial<PdfLimits>;
 }
 
 /**
@@ -147,6 +150,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     jobTimeoutMs: options.processingTimeoutMs ?? 60_000,
     openWriter: options.openDocumentWriter,
     claimTimings: options.claimTimings,
+    pdfLimits: options.pdfLimits,
   });
   void app.register(statementsRoutes, { prefix: '/reports', db, clock });
   void app.register(reportsRoutes, { prefix: '/reports', db, dataDir: config.dataDir });

@@ -117,10 +117,13 @@ function movementOf(tokens: Token[], columns: Map<Column, number> | null): BankM
  */
 export async function parsePdf(bytes: Uint8Array, fileName: string): Promise<BankMovement[] | null> {
   const { openPdf, pageText } = await import('../ocr/pdf-document');
+  const { PdfTooComplexError } = await import('../ocr/pdf-limits');
   let pdf;
   try {
     pdf = await openPdf(bytes);
-  } catch {
+  } catch (error) {
+    // Streams that would inflate past the bound, refused before pdf.js decodes them.
+    if (error instanceof PdfTooComplexError) throw new StatementError(statementMessages.tooBig(fileName));
     throw new StatementError(statementMessages.unreadable(fileName));
   }
   try {
@@ -130,7 +133,9 @@ export async function parsePdf(bytes: Uint8Array, fileName: string): Promise<Ban
     let hasText = false;
     for (let number = 1; number <= pdf.numPages; number++) {
       const page = await pdf.getPage(number);
-      const items = await pageText(page);
+      const items = await pageText(page).catch((error: unknown) => {
+        throw error instanceof PdfTooComplexError ? new StatementError(statementMessages.tooBig(fileName)) : error;
+      });
       page.cleanup();
       hasText ||= items.length > 0;
       let previous: BankMovement | null = null;

@@ -63,7 +63,12 @@ export interface TestAppOptions {
   logger?: BuildServerOptions['logger'];
   documents?: Pick<
     BuildServerOptions,
-    'documentReader' | 'renderPreview' | 'processingTimeoutMs' | 'openDocumentWriter' | 'claimTimings'
+    | 'documentReader'
+    | 'renderPreview'
+    | 'processingTimeoutMs'
+    | 'openDocumentWriter'
+    | 'claimTimings'
+    | 'pdfLimits'
   >;
 }
 
