@@ -85,9 +85,7 @@ export class ExpenseRepository {
     this.#setOcrEdits = db.prepare<[number, number, string]>(
       'UPDATE expenses SET ocr_fields_changed = ?, ocr_chars_edited = ? WHERE id = ?',
     );
-    this.#attempts = db
-      .prepare<[string], number>('SELECT reading_attempts FROM expenses WHERE id = ?')
-      .pluck();
+    this.#attempts = db.prepare<[string], number>('SELECT reading_attempts FROM expenses WHERE id = ?').pluck();
     this.#countAttempt = db.prepare<[string]>(
       `UPDATE expenses SET reading_attempts = reading_attempts + 1 WHERE id = ? AND status = 'processing'`,
     );

@@ -73,8 +73,10 @@ export async function pageText(
     for (const item of value.items) {
       if (typeof item.str !== 'string') continue;
       if (++runs > maxTextItems) {
-        await chunks.cancel().catch(() => undefined);
-        throw new PdfTooComplexError();
+        // pdf.js wants a reason to stop the page's text; without one it throws where nobody can catch it.
+        const refusal = new PdfTooComplexError();
+        await chunks.cancel(refusal).catch(() => undefined);
+        throw refusal;
       }
       if (!item.str.trim()) continue;
       const [a = 0, b = 0, , , e = 0, f = 0] = item.transform;

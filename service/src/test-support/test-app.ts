@@ -63,12 +63,7 @@ export interface TestAppOptions {
   logger?: BuildServerOptions['logger'];
   documents?: Pick<
     BuildServerOptions,
-    | 'documentReader'
-    | 'renderPreview'
-    | 'processingTimeoutMs'
-    | 'openDocumentWriter'
-    | 'claimTimings'
-    | 'pdfLimits'
+    'documentReader' | 'renderPreview' | 'processingTimeoutMs' | 'openDocumentWriter' | 'claimTimings' | 'pdfLimits'
   >;
 }
 
