@@ -3,7 +3,7 @@ import { PDFDocument, PDFName } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { readFixture } from '../../test-fixtures/invoice-truth';
 import { inflatingToSpaces } from '../test-support/hostile-pdf';
-import { decodesPastLimit, DEFAULT_PDF_LIMITS } from './pdf-limits';
+import { decodesPastLimit, DEFAULT_PDF_LIMITS, MAX_STREAMS } from './pdf-limits';
 
 const MB = 1024 * 1024;
 
@@ -51,8 +51,21 @@ describe('decodesPastLimit', () => {
     // A stored (uncompressed) deflate block can carry any bytes, "endstream" included.
     const hidden = Buffer.concat([Buffer.from('endstream endobj\n'), Buffer.alloc(3 * MB, 0x20)]);
     const data = deflateSync(hidden, { level: 0 });
-    const pdf = handWrittenPdf(data, '', '2 0 R', `2 0 obj ${data.length} endobj\n`);
+    const pdf = handWrittenPdf(data, '', '12 0 R', `12 0 obj ${data.length} endobj\n`);
     expect(await decodesPastLimit(pdf, 2 * MB)).toBe(true);
+  });
+
+  it('tells a compressed stream by its data, whatever its dictionary hides behind', async () => {
+    const spaces = deflateSync(Buffer.alloc(3 * MB, 0x20));
+    const padded = handWrittenPdf(spaces, ` /Padding (${'x'.repeat(8192)})`, String(spaces.length));
+    expect(await decodesPastLimit(padded, 2 * MB)).toBe(true);
+  });
+
+  it('refuses a file of more stream keywords than any document has, without scanning it through', async () => {
+    const flood = Buffer.from(`%PDF-1.4\n${'<<>> stream\nx\nendstream\n'.repeat(MAX_STREAMS + 1)}%%EOF\n`);
+    expect(await decodesPastLimit(flood, DEFAULT_PDF_LIMITS.maxDecodedBytes)).toBe(true);
+    const some = Buffer.from(`%PDF-1.4\n${'<<>> stream\nx\nendstream\n'.repeat(100)}%%EOF\n`);
+    expect(await decodesPastLimit(some, DEFAULT_PDF_LIMITS.maxDecodedBytes)).toBe(false);
   });
 
   it('leaves images to the pixel limit, and counts a stream cut short or broken as far as it decodes', async () => {

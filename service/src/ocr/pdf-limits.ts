@@ -37,46 +37,70 @@ export const pdfLimitsWith = (overrides: Partial<PdfLimits> | undefined): PdfLim
   ...overrides,
 });
 
-/** How far back from "stream" its dictionary is looked for. */
-const DICTIONARY_WINDOW = 64 * 1024;
-const FIRST_FILTER_FLATE = /\/Filter\s*\[?\s*\/FlateDecode\b/;
+/** How far back from "stream" its dictionary is looked at: enough for any real one, and each look stays cheap. */
+const DICTIONARY_WINDOW = 4 * 1024;
+/** More streams than any invoice or statement has: past it the file is refused rather than scanned on. */
+export const MAX_STREAMS = 20_000;
 const IMAGE = /\/Subtype\s*\/Image\b/;
-const DIRECT_LENGTH = /\/Length\s+(\d+)(?!\s+\d+\s+R)/;
+const DIRECT_LENGTH = /\/Length\s+(\d+)\b(?!\s+\d+\s+R)/;
 const INDIRECT_LENGTH = /\/Length\s+(\d+)\s+(\d+)\s+R/;
+const INFLATING_AT_ONCE = 8;
+const INTEGER_OBJECT = /(\d+)\s+(\d+)\s+obj\s*(\d+)\s*endobj/g;
 
-interface FlateStream {
+interface CompressedStream {
   start: number;
   end: number;
 }
 
-function indirectInteger(text: string, object: string, generation: string): number | null {
-  const match = new RegExp(`(?:^|[^0-9])${object}\\s+${generation}\\s+obj\\s*(\\d+)`).exec(text);
-  return match ? Number(match[1]) : null;
+/** A zlib header: deflate with a window of at most 32 KB, and a check that divides by 31. */
+const startsAsZlib = (bytes: Buffer, at: number): boolean =>
+  at + 2 <= bytes.length &&
+  (bytes[at]! & 0x0f) === 8 &&
+  bytes[at]! >> 4 <= 7 &&
+  (bytes[at]! * 256 + bytes[at + 1]!) % 31 === 0;
+
+/** Whether only white space separates ">>" from `at` (the "stream" keyword). */
+function afterDictionary(text: string, at: number): boolean {
+  let before = at - 1;
+  while (before >= 0 && at - before < 16 && /\s/.test(text[before]!)) before--;
+  return text[before] === '>' && text[before - 1] === '>';
 }
 
 /**
- * The FlateDecode streams of the file that are not images, found by their keywords as lenient readers do.
- * Their data ends where their /Length says (resolved when it is an indirect number), else at "endstream".
+ * The zlib-compressed streams of the file that are not images, found by their keywords as lenient readers find
+ * them, and told by their data's zlib header whatever their dictionary says (a filter may hide behind a long
+ * one). Their data ends where their /Length says (resolved when it is an indirect number), else at "endstream".
+ * Null when the file has more than MAX_STREAMS candidates.
  */
-function flateStreams(bytes: Buffer): FlateStream[] {
+function compressedStreams(bytes: Buffer): CompressedStream[] | null {
   const text = bytes.toString('latin1');
-  const streams: FlateStream[] = [];
+  let integers: Map<string, number> | undefined;
+  const integerObject = (object: string, generation: string): number | null => {
+    if (!integers) {
+      integers = new Map();
+      for (const match of text.matchAll(INTEGER_OBJECT)) integers.set(`${match[1]} ${match[2]}`, Number(match[3]));
+    }
+    return integers.get(`${Number(object)} ${Number(generation)}`) ?? null;
+  };
+  const streams: CompressedStream[] = [];
+  let candidates = 0;
   let at = 0;
   for (;;) {
     const keyword = text.indexOf('stream', at);
     if (keyword < 0) break;
     at = keyword + 6;
-    if (text.startsWith('end', keyword - 3)) continue;
+    if (!afterDictionary(text, keyword)) continue;
+    if (++candidates > MAX_STREAMS) return null;
     let start = at;
     if (text[start] === '\r') start++;
     if (text[start] === '\n') start++;
-    if (start === at) continue;
-    const objectStart = text.lastIndexOf('obj', keyword);
-    const dictionary = text.slice(Math.max(objectStart, keyword - DICTIONARY_WINDOW, 0), keyword);
-    if (!FIRST_FILTER_FLATE.test(dictionary) || IMAGE.test(dictionary)) continue;
+    if (start === at || !startsAsZlib(bytes, start)) continue;
+    const window = text.slice(Math.max(0, keyword - DICTIONARY_WINDOW), keyword);
+    const dictionary = window.slice(window.lastIndexOf('obj') + 1);
+    if (IMAGE.test(dictionary)) continue;
     const direct = DIRECT_LENGTH.exec(dictionary);
     const indirect = direct ? null : INDIRECT_LENGTH.exec(dictionary);
-    const length = direct ? Number(direct[1]) : indirect ? indirectInteger(text, indirect[1]!, indirect[2]!) : null;
+    const length = direct ? Number(direct[1]) : indirect ? integerObject(indirect[1]!, indirect[2]!) : null;
     let end = length !== null && start + length <= text.length ? start + length : text.indexOf('endstream', start);
     if (end < 0) end = text.length;
     streams.push({ start, end });
@@ -110,14 +134,22 @@ function inflatedSize(data: Buffer, limit: number): Promise<number> {
 }
 
 /**
- * Whether the document's compressed streams (images aside) inflate past `maxDecodedBytes` in all. Inflates in
+ * Whether the document's compressed streams (images aside) inflate past `maxDecodedBytes` in all, or are too
+ * many to count. Inflates in
  * zlib's own threads and keeps nothing of the output, so it can run before any PDF library sees the file.
  */
 export async function decodesPastLimit(bytes: Uint8Array, maxDecodedBytes: number): Promise<boolean> {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const streams = compressedStreams(buffer);
+  if (streams === null) return true;
   let remaining = maxDecodedBytes;
-  for (const { start, end } of flateStreams(buffer)) {
-    remaining -= await inflatedSize(buffer.subarray(start, end), remaining);
+  // A few at once: zlib has several threads, and a file of thousands of small streams is counted in time.
+  for (let first = 0; first < streams.length; first += INFLATING_AT_ONCE) {
+    const batch = streams.slice(first, first + INFLATING_AT_ONCE);
+    const sizes = await Promise.all(
+      batch.map(({ start, end }) => inflatedSize(buffer.subarray(start, end), remaining)),
+    );
+    for (const size of sizes) remaining -= size;
     if (remaining < 0) return true;
   }
   return false;
