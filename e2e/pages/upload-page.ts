@@ -17,6 +17,11 @@ export class UploadPage {
     await this.page.getByTestId('file-input').setInputFiles(path);
   }
 
+  /** A file made in the test: its name, type and bytes. */
+  async chooseFileOf(name: string, mimeType: string, buffer: Buffer): Promise<void> {
+    await this.page.getByTestId('file-input').setInputFiles({ name, mimeType, buffer });
+  }
+
   async takePhoto(path: string): Promise<void> {
     await this.page.getByTestId('camera-input').setInputFiles(path);
   }

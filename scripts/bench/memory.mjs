@@ -1,6 +1,8 @@
 // The service under load, as its own process (default settings, fresh data folder, started as `npm start` does):
 // 40 invoices uploaded at once by one user, 200 simultaneous list reads while they are read, then a minute of
-// idling; finally 12 uploads, kill -9 while they are read, a restart, and a count of the records that came back.
+// idling; then hostile PDFs one at a time (two million text operators; content inflating to 1 GB of spaces), each
+// as an upload (read and previewed) and as a bank statement; finally 12 uploads, kill -9 while they are read, a
+// restart, and a count of the records that came back.
 // Prints the peak resident memory while reading and the resident memory after idling beside their targets, and the
 // other figures beside what they must stay at; exits with 1 on a miss.
 // Options: --uploads N (default 40), --idle-seconds N (default 60). Linux only (reads /proc).
@@ -10,11 +12,12 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serviceEnvironment } from '../service-env.mjs';
+import { inflatingToOneGigabyte, twoMillionTextOperators } from './hostile-pdfs.mjs';
 import { freePort } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const FIXTURES = join(root, 'service/test-fixtures/invoices');
-const TARGETS = { peakMb: 2048, idleMb: 500, killed: 12 };
+const TARGETS = { peakMb: 2048, idleMb: 500, killed: 12, hostilePeakMb: 2048 };
 
 const args = process.argv.slice(2);
 const option = (name, fallback) => {
@@ -129,6 +132,53 @@ async function listBurst(base, auth) {
   return { p95: times[Math.ceil(LIST_READS * 0.95) - 1], failed: times.filter((t) => t === Infinity).length };
 }
 
+/** Peak resident memory of the process while `work` runs. */
+async function peakWhile(pid, work) {
+  let peak = residentMb(pid);
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      peak = Math.max(peak, residentMb(pid));
+      await sleep(20);
+    }
+  })();
+  try {
+    return { outcome: await work(), peakMb: peak };
+  } finally {
+    sampling = false;
+    await sampler;
+    peak = Math.max(peak, residentMb(pid));
+  }
+}
+
+/** The upload's answer and, once it was taken, the record's end and its preview's answer. */
+async function hostileUpload(base, auth, pdf) {
+  const form = new FormData();
+  form.append('file', new Blob([pdf]), 'factura.pdf');
+  const reply = await fetch(`${base}/expenses/upload`, { method: 'POST', headers: auth, body: form });
+  const body = await reply.json();
+  if (reply.status !== 201) return `upload ${reply.status}: ${body.error}`;
+  for (;;) {
+    const expense = await (await fetch(`${base}/expenses/${body.id}`, { headers: auth })).json();
+    if (expense.status !== 'processing') {
+      const preview = await fetch(`${base}/expenses/${body.id}/preview`, { headers: auth });
+      await preview.arrayBuffer();
+      return `upload 201, read as "${expense.status}", preview ${preview.status}`;
+    }
+    await sleep(250);
+  }
+}
+
+async function hostileStatement(base, auth, pdf) {
+  const form = new FormData();
+  form.append('periodStart', '2025-01-01');
+  form.append('periodEnd', '2025-03-31');
+  form.append('extracts', new Blob([pdf]), 'extracto.pdf');
+  const reply = await fetch(`${base}/reports/bank-extracts`, { method: 'POST', headers: auth, body: form });
+  const body = await reply.json();
+  return `statement ${reply.status}${body.error ? `: ${body.error}` : ''}`;
+}
+
 const verdict = (ok) => (ok ? 'met' : 'NOT MET');
 const dataDir = mkdtempSync(join(tmpdir(), 'tallio-memory-'));
 const killedDir = mkdtempSync(join(tmpdir(), 'tallio-kill-'));
@@ -168,6 +218,24 @@ try {
     idleMb = residentMb(service.child.pid);
     if (belowAt === null && idleMb < TARGETS.idleMb) belowAt = (performance.now() - idleStart) / 1000;
   }
+
+  // One hostile document at a time, each way in, with nothing else being read.
+  const hostile = [];
+  for (const [name, build] of [
+    ['two million text operators', twoMillionTextOperators],
+    ['content inflating to 1 GB', inflatingToOneGigabyte],
+  ]) {
+    const pdf = await build();
+    for (const [way, send] of [
+      ['upload', hostileUpload],
+      ['statement', hostileStatement],
+    ]) {
+      const startedAt = performance.now();
+      const { outcome, peakMb: peak } = await peakWhile(service.child.pid, () => send(service.base, auth, pdf));
+      const seconds = (performance.now() - startedAt) / 1000;
+      hostile.push({ name, size: pdf.length, way, outcome, peak, seconds });
+    }
+  }
   await stopService(service);
 
   // kill -9 with documents being read: every record must come back and be read after the restart.
@@ -196,6 +264,12 @@ try {
   console.log(
     `${LIST_READS} list reads at once while reading:  p95 ${burst.p95.toFixed(0)} ms, ${burst.failed} failed (must be 0); the same list with nothing to read: p95 ${quiet.p95.toFixed(0)} ms`,
   );
+  for (const { name, size, way, outcome, peak, seconds } of hostile) {
+    const label = `PDF of ${name} (${(size / 1024).toFixed(0)} KB) as ${way === 'upload' ? 'an upload' : 'a statement'}:`;
+    console.log(
+      `peak resident, ${label.padEnd(64)} ${peak.toFixed(0)} MB  (target ≤ ${TARGETS.hostilePeakMb} MB: ${verdict(peak <= TARGETS.hostilePeakMb)}); ${outcome} in ${seconds.toFixed(1)} s`,
+    );
+  }
   console.log(
     `kill -9 with ${inFlight} of ${TARGETS.killed} documents processing: ${lost} records lost, ${afterRestart.filter((e) => e.status === 'error').length} read as "error" after the restart  (target 0 lost: ${verdict(lost === 0)})`,
   );
@@ -211,6 +285,7 @@ try {
     refused > 0 ||
     errors > 0 ||
     burst.failed > 0 ||
+    hostile.some(({ peak }) => peak > TARGETS.hostilePeakMb) ||
     lost !== 0;
 } catch (error) {
   console.error(error);

@@ -23,6 +23,7 @@ import type { DocumentStore, OpenWriter } from './expenses/document-store';
 import { expensesRoutes } from './expenses/expenses-routes';
 import { openDocumentStore } from './expenses/open-document-store';
 import type { ClaimTimings } from './expenses/processing-claims';
+import type { PdfLimits } from './ocr/pdf-limits';
 import { OcrDocumentReader, renderPdfPreview } from './expenses/ocr-document-reader';
 import { gestoriesRoutes } from './gestories/gestories-routes';
 import { answerOnSocket, frameworkRefusals, registerErrorHandling, type HeaderSnapshot } from './http/error-handling';
@@ -62,6 +63,8 @@ export interface BuildServerOptions {
   mailer?: Mailer;
   /** How claims on readings are refreshed and taken over between processes; tests shorten them. */
   claimTimings?: Partial<ClaimTimings>;
+  /** What an uploaded PDF may decode; tests lower it. */
+  pdfLimits?: Partial<PdfLimits>;
 }
 
 /**
@@ -151,6 +154,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     renderPreview: options.renderPreview ?? renderPdfPreview,
     jobTimeoutMs: options.processingTimeoutMs ?? 60_000,
     claimTimings: options.claimTimings,
+    pdfLimits: options.pdfLimits,
   });
   void app.register(statementsRoutes, { prefix: '/reports', db, clock });
   void app.register(reportsRoutes, { prefix: '/reports', db, documents: documents.settings });

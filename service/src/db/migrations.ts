@@ -291,6 +291,16 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 9,
+    name: 'reading attempts',
+    up: (db) => {
+      db.exec(`
+        -- readings of a document begun and never finished: one that keeps taking the process down is given up
+        ALTER TABLE expenses ADD COLUMN reading_attempts INTEGER NOT NULL DEFAULT 0;
+      `);
+    },
+  },
+  {
     version: 10,
     name: 'documents received by mail',
     up: (db) => {

@@ -1,3 +1,5 @@
+import { PDF_TOO_COMPLEX } from '../ocr/pdf-limits';
+
 /** Spanish texts of the expense area, sent as {"error"} or kept as a record's error_message. */
 export const expenseMessages = {
   notFound: 'Gasto no encontrado.',
@@ -13,4 +15,8 @@ export const expenseMessages = {
   processingFailed: 'No se ha podido procesar el documento. Vuelve a subirlo o introduce los datos a mano.',
   processingTimedOut: 'La lectura del documento ha tardado demasiado. Vuelve a subirlo o introduce los datos a mano.',
   previewFailed: 'No se ha podido generar la vista previa del documento.',
+  pdfTooComplex: PDF_TOO_COMPLEX,
+  readingInterrupted:
+    'La lectura de este documento se interrumpió dos veces y no se volverá a intentar. ' +
+    'Súbelo de nuevo como imagen o introduce los datos a mano.',
 } as const;

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { PdfTooComplexError } from '../ocr/pdf-limits';
 import { UnreadableDocumentError } from '../ocr/unreadable-document-error';
 import type { SettingsRepository } from '../settings/settings-repository';
 import type { Clock } from '../shared/clock';
@@ -20,6 +21,9 @@ export interface ExpenseProcessorOptions {
   timeoutMs: number;
   log: FastifyBaseLogger;
 }
+
+/** Readings of one document that may begin; one left unfinished is one that took the process down. */
+export const MAX_READING_ATTEMPTS = 2;
 
 class ReadTimeout extends Error {}
 class Stopped extends Error {}
@@ -97,6 +101,15 @@ export class ExpenseProcessor {
     // A document without a date is filed under the day it was uploaded, so it shows in a month.
     const uploadDate = localIsoDate(Date.parse(row.created_at));
     const now = () => new Date(clock()).toISOString();
+    // Every reading so far was cut off (the process died under it): this document is not read a third time.
+    const attempts = repository.readingAttempts(id);
+    if (attempts >= MAX_READING_ATTEMPTS) {
+      log.warn({ expenseId: id, attempts }, 'document reading given up after interruptions');
+      repository.markFailed(id, expenseMessages.readingInterrupted, uploadDate, now());
+      return;
+    }
+    // Counted before the reading starts, so that a crash during it is remembered.
+    repository.countReadingAttempt(id);
     try {
       const bytes = await documents.read(row.document_path);
       const categories = userCategories(settings.get(row.user_id));
@@ -108,9 +121,16 @@ export class ExpenseProcessor {
       const extracted = cleanFields(fields, categories);
       repository.completeExtraction(id, { ...extracted, expense_date: extracted.expense_date ?? uploadDate }, now());
     } catch (error) {
-      if (error instanceof Stopped) return;
+      if (error instanceof Stopped) {
+        // An orderly stop is no fault of the document's: that attempt does not count.
+        repository.uncountReadingAttempt(id);
+        return;
+      }
       let message: string = expenseMessages.processingFailed;
-      if (error instanceof ReadTimeout) {
+      if (error instanceof PdfTooComplexError) {
+        message = expenseMessages.pdfTooComplex;
+        log.info({ expenseId: id }, 'PDF past the reading limits');
+      } else if (error instanceof ReadTimeout) {
         message = expenseMessages.processingTimedOut;
         log.warn({ expenseId: id, timeoutMs }, 'document reading timed out');
       } else if (error instanceof UnreadableDocumentError) {

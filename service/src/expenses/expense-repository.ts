@@ -70,6 +70,9 @@ export class ExpenseRepository {
   readonly #inPeriod;
   readonly #ocrState;
   readonly #setOcrEdits;
+  readonly #attempts;
+  readonly #countAttempt;
+  readonly #uncountAttempt;
 
   constructor(db: Database) {
     this.#db = db;
@@ -84,6 +87,13 @@ export class ExpenseRepository {
     );
     this.#setOcrEdits = db.prepare<[number, number, string]>(
       'UPDATE expenses SET ocr_fields_changed = ?, ocr_chars_edited = ? WHERE id = ?',
+    );
+    this.#attempts = db.prepare<[string], number>('SELECT reading_attempts FROM expenses WHERE id = ?').pluck();
+    this.#countAttempt = db.prepare<[string]>(
+      `UPDATE expenses SET reading_attempts = reading_attempts + 1 WHERE id = ? AND status = 'processing'`,
+    );
+    this.#uncountAttempt = db.prepare<[string]>(
+      `UPDATE expenses SET reading_attempts = MAX(reading_attempts - 1, 0) WHERE id = ? AND status = 'processing'`,
     );
     this.#owned = db.prepare<[string, string], StoredExpenseRow>('SELECT * FROM expenses WHERE id = ? AND user_id = ?');
     // Rows without a date (still being read) go last; SQLite sorts NULL lowest.
@@ -245,6 +255,21 @@ export class ExpenseRepository {
       const values = { ...withKeys(fields), ...toStoredAmounts(fields), id, status, now, ocr_extracted };
       return this.#complete.run(values).changes > 0;
     });
+  }
+
+  /** Readings of the record begun and not stopped in order (see ExpenseProcessor). */
+  readingAttempts(id: string): number {
+    return this.#attempts.get(id) ?? 0;
+  }
+
+  /** A reading of the record begins. */
+  countReadingAttempt(id: string): void {
+    this.#countAttempt.run(id);
+  }
+
+  /** A reading stopped in order (the service shut down), to be done again without counting against it. */
+  uncountReadingAttempt(id: string): void {
+    this.#uncountAttempt.run(id);
   }
 
   /** "error" with its reason; a missing date becomes the fallback so that the record stays in a month. */

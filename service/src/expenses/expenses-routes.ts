@@ -11,6 +11,7 @@ import { HttpError, badRequest } from '../http/http-error';
 // The light modules only: the OCR and PDF libraries load with the first document read.
 import { detectDocumentKind } from '../ocr/document-kind';
 import { imageSizeProblem, readImageSize } from '../ocr/image-header';
+import { decodesPastLimit, pdfLimitsWith, type PdfLimits } from '../ocr/pdf-limits';
 import { SettingsRepository } from '../settings/settings-repository';
 import type { Clock } from '../shared/clock';
 import type { DocumentIntake, AcceptDocument } from './document-intake';
@@ -36,6 +37,8 @@ export interface ExpensesRoutesOptions {
   intake?: DocumentIntake;
   /** How claims on readings are kept and taken over; tests shorten them. */
   claimTimings?: Partial<ClaimTimings>;
+  /** What a PDF may decode; tests lower it to keep their fixtures small. */
+  pdfLimits?: Partial<PdfLimits>;
 }
 
 const params = IdParamsSchema;
@@ -45,6 +48,7 @@ const notFound = () => new HttpError(404, expenseMessages.notFound);
 /** The expense records and their documents (mounted at /expenses), always the caller's own. */
 export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = async (app, options) => {
   const { db, clock, reader, renderPreview } = options;
+  const pdfLimits = pdfLimitsWith(options.pdfLimits);
   const repository = new ExpenseRepository(db);
   const { documents } = options;
   const processor = new ExpenseProcessor({
@@ -114,6 +118,10 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     const size = kind === 'pdf' ? null : readImageSize(bytes, kind);
     const tooLarge = size && imageSizeProblem(size);
     if (tooLarge) throw new HttpError(422, tooLarge);
+    // Inflated in zlib's threads and counted, never kept: a PDF bomb is refused before it is stored.
+    if (kind === 'pdf' && (await decodesPastLimit(bytes, pdfLimits.maxDecodedBytes))) {
+      throw new HttpError(422, expenseMessages.pdfTooComplex);
+    }
     const id = randomUUID();
     const documentPath = documents.documentPath(userId, id, kind);
     await documents.write(documentPath, bytes);

@@ -5,6 +5,7 @@ import type { ExtractedFields } from './extracted-fields';
 import { OcrPool } from './ocr-pool';
 import { prepareForOcr, recognizeLayout } from './ocr-page';
 import { canvasPixels, OCR_PAGE, openPdf, pageText, renderPage } from './pdf-document';
+import { DEFAULT_PDF_LIMITS, PdfTooComplexError, type PdfLimits } from './pdf-limits';
 import { decodeImage, type Rgba } from './pixels';
 import { mentionsTaxQr, parseQrPayload, type QrFields } from './qr-payload';
 import { scanQr, scanQrClosely } from './qr-scan';
@@ -89,9 +90,14 @@ export class DocumentReader {
     this.#pool = new OcrPool(options.workers ?? 1);
   }
 
-  async read(bytes: Uint8Array, kind: DocumentKind, categories: readonly string[]): Promise<ReadResult> {
+  async read(
+    bytes: Uint8Array,
+    kind: DocumentKind,
+    categories: readonly string[],
+    limits: PdfLimits = DEFAULT_PDF_LIMITS,
+  ): Promise<ReadResult> {
     if (!bytes.length) throw new UnreadableDocumentError('El documento está vacío.');
-    return kind === 'pdf' ? this.#readPdf(bytes, categories) : this.#readImage(bytes, kind, categories);
+    return kind === 'pdf' ? this.#readPdf(bytes, categories, limits) : this.#readImage(bytes, kind, categories);
   }
 
   close(): Promise<void> {
@@ -112,8 +118,8 @@ export class DocumentReader {
     return this.#result(text, fields, qr, 'ocr');
   }
 
-  async #readPdf(bytes: Uint8Array, categories: readonly string[]): Promise<ReadResult> {
-    const { layer, pixels } = await this.#openPdf(bytes);
+  async #readPdf(bytes: Uint8Array, categories: readonly string[], limits: PdfLimits): Promise<ReadResult> {
+    const { layer, pixels } = await this.#openPdf(bytes, limits);
     if (alphanumerics(layer) >= MIN_TEXT_LAYER) {
       const qr = this.#qrCode(pixels, layer);
       return this.#result(layer, extractFieldsWith(layer, categories, qr), qr, 'pdf-text');
@@ -123,19 +129,20 @@ export class DocumentReader {
   }
 
   /** The text layer of the first pages and the first page drawn for OCR and the QR code. */
-  async #openPdf(bytes: Uint8Array): Promise<{ layer: string; pixels: Rgba }> {
-    const pdf = await openPdf(bytes);
+  async #openPdf(bytes: Uint8Array, limits = DEFAULT_PDF_LIMITS): Promise<{ layer: string; pixels: Rgba }> {
+    const pdf = await openPdf(bytes, limits);
     try {
       const pages: string[] = [];
       for (let n = 1; n <= Math.min(pdf.numPages, MAX_TEXT_PAGES); n++) {
         const page = await pdf.getPage(n);
-        pages.push(layoutText(await pageText(page)));
+        pages.push(layoutText(await pageText(page, limits.maxTextItems)));
         page.cleanup();
       }
       const first = await pdf.getPage(1);
-      const pixels = canvasPixels(await renderPage(pdf, first, OCR_PAGE.scale, OCR_PAGE.maxSide));
-      return { layer: pages.join('\n\n'), pixels };
+      const canvas = await renderPage(pdf, first, OCR_PAGE.scale, OCR_PAGE.maxSide, limits.maxOperators);
+      return { layer: pages.join('\n\n'), pixels: canvasPixels(canvas) };
     } catch (cause) {
+      if (cause instanceof PdfTooComplexError) throw cause;
       throw new UnreadableDocumentError('El PDF está dañado o no se puede leer.', { cause });
     } finally {
       await pdf.destroy();

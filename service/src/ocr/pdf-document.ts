@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { getDocument, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { MAX_DECODED_PIXELS } from './image-header';
+import { DEFAULT_PDF_LIMITS, decodesPastLimit, PdfTooComplexError, type PdfLimits } from './pdf-limits';
 import type { Rgba } from './pixels';
 import type { PlacedText } from './text-layout';
 import { UnreadableDocumentError } from './unreadable-document-error';
@@ -22,7 +24,12 @@ interface PdfCanvasFactory {
 /** Pages are drawn for OCR at about twice their size in points (~150 dpi), within this many pixels a side. */
 export const OCR_PAGE = { scale: 2, maxSide: 2400 } as const;
 
-export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+/**
+ * The document, once its compressed streams are known to decode within `limits` (a {@link PdfTooComplexError}
+ * otherwise): pdf.js would inflate them into buffers that no heap limit bounds.
+ */
+export async function openPdf(bytes: Uint8Array, limits: PdfLimits = DEFAULT_PDF_LIMITS): Promise<PDFDocumentProxy> {
+  if (await decodesPastLimit(bytes, limits.maxDecodedBytes)) throw new PdfTooComplexError();
   try {
     return await getDocument({
       // pdf.js takes the buffer over; keep the caller's bytes intact.
@@ -33,6 +40,8 @@ export async function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
       isEvalSupported: false,
       useSystemFonts: false,
       verbosity: 0,
+      // Larger images are left out of the drawing rather than decoded: the same bound as an uploaded photo.
+      maxImageSize: MAX_DECODED_PIXELS,
     }).promise;
   } catch (cause) {
     throw new UnreadableDocumentError('El PDF está dañado o protegido con contraseña.', { cause });
@@ -46,28 +55,50 @@ interface TextItemLike {
   height: number;
 }
 
-/** The text layer of a page, each run placed in top-down coordinates at scale 1. */
-export async function pageText(page: PDFPageProxy): Promise<PlacedText[]> {
+/**
+ * The text layer of a page, each run placed in top-down coordinates at scale 1. Read as pdf.js streams it, so
+ * that a page of more than `maxTextItems` runs is refused before they are all held.
+ */
+export async function pageText(
+  page: PDFPageProxy,
+  maxTextItems: number = DEFAULT_PDF_LIMITS.maxTextItems,
+): Promise<PlacedText[]> {
   const viewport = page.getViewport({ scale: 1 });
-  const content = await page.getTextContent();
+  const chunks = (page.streamTextContent() as ReadableStream<{ items: TextItemLike[] }>).getReader();
   const placed: PlacedText[] = [];
-  for (const item of content.items as TextItemLike[]) {
-    if (typeof item.str !== 'string' || !item.str.trim()) continue;
-    const [a = 0, b = 0, , , e = 0, f = 0] = item.transform;
-    const size = item.height || Math.hypot(a, b) || 10;
-    const [x, y] = viewport.convertToViewportPoint(e, f) as [number, number];
-    placed.push({ text: item.str, x0: x, x1: x + item.width, y0: y - size, y1: y });
+  let runs = 0;
+  for (;;) {
+    const { done, value } = await chunks.read();
+    if (done) break;
+    for (const item of value.items) {
+      if (typeof item.str !== 'string') continue;
+      if (++runs > maxTextItems) {
+        // pdf.js wants a reason to stop the page's text; without one it throws where nobody can catch it.
+        const refusal = new PdfTooComplexError();
+        await chunks.cancel(refusal).catch(() => undefined);
+        throw refusal;
+      }
+      if (!item.str.trim()) continue;
+      const [a = 0, b = 0, , , e = 0, f = 0] = item.transform;
+      const size = item.height || Math.hypot(a, b) || 10;
+      const [x, y] = viewport.convertToViewportPoint(e, f) as [number, number];
+      placed.push({ text: item.str, x0: x, x1: x + item.width, y0: y - size, y1: y });
+    }
   }
   return placed;
 }
 
-/** A page drawn at `scale`, no wider or taller than `maxSide` pixels. */
+/** A page drawn at `scale`, no wider or taller than `maxSide` pixels, unless it has more than `maxOperators`. */
 export async function renderPage(
   pdf: PDFDocumentProxy,
   page: PDFPageProxy,
   scale: number,
   maxSide: number,
+  maxOperators: number = DEFAULT_PDF_LIMITS.maxOperators,
 ): Promise<PdfCanvas> {
+  // Counted before anything is drawn: the canvas's own memory is outside every heap limit.
+  const { fnArray } = await page.getOperatorList();
+  if (fnArray.length > maxOperators) throw new PdfTooComplexError();
   const base = page.getViewport({ scale: 1 });
   const fitted = Math.min(scale, maxSide / Math.max(base.width, base.height));
   const viewport = page.getViewport({ scale: fitted });

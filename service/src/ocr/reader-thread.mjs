@@ -15,6 +15,7 @@ const { register } = await import('tsx/esm/api');
 register();
 const { DocumentReader } = await import('./document-reader.ts');
 const { UnreadableDocumentError } = await import('./unreadable-document-error.ts');
+const { PdfTooComplexError } = await import('./pdf-limits.ts');
 
 /** Loaded with the first document: a thread that only draws previews never starts a recogniser. */
 let reader;
@@ -23,10 +24,10 @@ const theReader = () => (reader ??= new DocumentReader({ workers: 1 }));
 async function perform(message) {
   if (message.type === 'preview') {
     const { renderPdfFirstPage } = await import('./render-pdf-first-page.ts');
-    const png = await renderPdfFirstPage(message.bytes, { maxWidth: message.maxWidth });
+    const png = await renderPdfFirstPage(message.bytes, { maxWidth: message.maxWidth, limits: message.pdfLimits });
     return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
   }
-  return theReader().read(message.bytes, message.kind, message.categories);
+  return theReader().read(message.bytes, message.kind, message.categories, message.pdfLimits);
 }
 
 parentPort.on('message', async (message) => {
@@ -49,6 +50,7 @@ parentPort.on('message', async (message) => {
       id,
       ok: false,
       unreadable: error instanceof UnreadableDocumentError,
+      tooComplex: error instanceof PdfTooComplexError,
       message: error instanceof Error ? error.message : String(error),
     });
   }

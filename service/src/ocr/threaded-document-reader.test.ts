@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { PDFDocument, PDFName } from 'pdf-lib';
 import { documentBytes } from '../expenses/scripted-document-reader';
+import { inflatingToSpaces, manyDrawings, manyTextRuns } from '../test-support/hostile-pdf';
 import { detectDocumentKind } from './document-kind';
+import { PDF_TOO_COMPLEX, PdfTooComplexError } from './pdf-limits';
 import { ThreadedDocumentReader } from './threaded-document-reader';
 import { UnreadableDocumentError } from './unreadable-document-error';
 
@@ -166,4 +168,36 @@ describe('PDF previews on a reading thread', () => {
     // Filling a heap to its limit is slow work on a busy machine.
     60_000,
   );
+});
+
+describe('PDFs past what a reading may decode, draw or hold as text', () => {
+  const textPdf = new Uint8Array(readFileSync(join(fixtures, 'e2e-invoice.pdf')));
+  // Limits lowered so that the fixtures stay small; the bench runs the real ones on full-size files.
+  const reader = new ThreadedDocumentReader({
+    threads: 1,
+    pdfLimits: { maxTextItems: 500, maxOperators: 3000, maxDecodedBytes: 2 * 1024 * 1024 },
+  });
+  afterAll(() => reader.close());
+
+  it.each([
+    ['more runs of text than allowed', () => manyTextRuns(2000), ['read']],
+    ['more drawing operators than allowed', () => manyDrawings(4000), ['read', 'preview']],
+    ['a content stream inflating past the limit', () => inflatingToSpaces(3 * 1024 * 1024), ['read', 'preview']],
+  ] as const)('refuses a PDF with %s, then reads an ordinary one', async (_case, build, uses) => {
+    const pdf = await build();
+    expect(pdf.length).toBeLessThan(32 * 1024);
+    for (const use of uses) {
+      const work = use === 'read' ? reader.read(pdf, 'pdf', []) : reader.renderPreview(pdf, { maxWidth: 400 });
+      const failure = await work.catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(PdfTooComplexError);
+      expect((failure as Error).message).toBe(PDF_TOO_COMPLEX);
+    }
+    await expect(reader.read(textPdf, 'pdf', [])).resolves.toMatchObject({ source: 'pdf-text' });
+    expect(detectDocumentKind(await reader.renderPreview(textPdf, { maxWidth: 400 }))).toBe('png');
+  });
+
+  it('reads a PDF just within the limits', async () => {
+    const within = await manyTextRuns(400);
+    await expect(reader.read(within, 'pdf', [])).resolves.toMatchObject({ source: 'pdf-text' });
+  });
 });

@@ -1,6 +1,7 @@
 import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { DocumentKind } from './document-kind';
 import type { ReadResult } from './document-reader';
+import { PdfTooComplexError, pdfLimitsWith, type PdfLimits } from './pdf-limits';
 import { UnreadableDocumentError } from './unreadable-document-error';
 
 /** What a thread is asked to do; `reader-thread.mjs` answers each with a {@link Reply}. */
@@ -9,7 +10,8 @@ type Task =
   | { type: 'preview'; bytes: Uint8Array; maxWidth: number };
 
 type Reply =
-  { id: number; ok: true; result: unknown } | { id: number; ok: false; unreadable: boolean; message: string };
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; unreadable: boolean; tooComplex: boolean; message: string };
 
 interface Job {
   id: number;
@@ -35,6 +37,8 @@ export interface ThreadedReaderOptions {
   idleMs?: number;
   /** JavaScript heap of each thread; a document that needs more fails instead of growing the service. */
   heapMb?: number;
+  /** What pdf.js may decode and draw per document; tests lower them to keep their fixtures small. */
+  pdfLimits?: Partial<PdfLimits>;
   /** The thread's program; tests put a scripted one in its place. */
   entry?: URL;
 }
@@ -66,6 +70,7 @@ export class ThreadedDocumentReader {
   readonly #idleMs: number;
   readonly #limits: ResourceLimits;
   readonly #entry: URL;
+  readonly #pdfLimits: PdfLimits;
   readonly #threads: ReadingThread[] = [];
   readonly #waiting: Job[] = [];
   #nextId = 1;
@@ -79,6 +84,7 @@ export class ThreadedDocumentReader {
     const heapMb = Math.max(32, options.heapMb ?? DEFAULT_HEAP_MB);
     this.#limits = { maxOldGenerationSizeMb: heapMb, maxYoungGenerationSizeMb: Math.min(32, heapMb / 4) };
     this.#entry = options.entry ?? DEFAULT_ENTRY;
+    this.#pdfLimits = pdfLimitsWith(options.pdfLimits);
   }
 
   /** Threads running now (busy or idle). */
@@ -145,7 +151,7 @@ export class ThreadedDocumentReader {
       // Busy threads keep the process alive; idle ones do not.
       thread.worker.ref();
       // A copy travels to the thread; the caller keeps its own bytes.
-      thread.worker.postMessage({ id: job.id, ...job.task });
+      thread.worker.postMessage({ id: job.id, ...job.task, pdfLimits: this.#pdfLimits });
     }
   }
 
@@ -180,7 +186,7 @@ export class ThreadedDocumentReader {
       if (thread.gone || !job || job.id !== reply.id) return;
       thread.job = null;
       if (reply.ok) this.#settle(job, { value: reply.result });
-      else this.#settle(job, reply.unreadable ? new UnreadableDocumentError(reply.message) : new Error(reply.message));
+      else this.#settle(job, failure(reply));
       this.#dispatch();
       if (thread.job === null) this.#idle(thread);
     });
@@ -231,6 +237,11 @@ export class ThreadedDocumentReader {
     await exited;
     clearTimeout(timer);
   }
+}
+
+function failure(reply: Extract<Reply, { ok: false }>): Error {
+  if (reply.tooComplex) return new PdfTooComplexError();
+  return reply.unreadable ? new UnreadableDocumentError(reply.message) : new Error(reply.message);
 }
 
 function outOfMemory(error: Error): boolean {

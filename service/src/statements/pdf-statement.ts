@@ -1,3 +1,4 @@
+import type { PdfLimits } from '../ocr/pdf-limits';
 import type { PlacedText } from '../ocr/text-layout';
 import { parseAmountCents, parseStatementDate, type BankMovement } from './bank-movement';
 import { StatementError, statementMessages } from './statement-error';
@@ -115,12 +116,20 @@ function movementOf(tokens: Token[], columns: Map<Column, number> | null): BankM
  * heading line, when there is one, tells debit, credit, amount and balance columns apart by position. Lines
  * of text right below a movement continue its concept. Returns null when no line is a movement.
  */
-export async function parsePdf(bytes: Uint8Array, fileName: string): Promise<BankMovement[] | null> {
+export async function parsePdf(
+  bytes: Uint8Array,
+  fileName: string,
+  pdfLimits?: PdfLimits,
+): Promise<BankMovement[] | null> {
   const { openPdf, pageText } = await import('../ocr/pdf-document');
+  const { DEFAULT_PDF_LIMITS, PdfTooComplexError } = await import('../ocr/pdf-limits');
+  const limits = pdfLimits ?? DEFAULT_PDF_LIMITS;
   let pdf;
   try {
-    pdf = await openPdf(bytes);
-  } catch {
+    pdf = await openPdf(bytes, limits);
+  } catch (error) {
+    // Streams that would inflate past the bound, refused before pdf.js decodes them.
+    if (error instanceof PdfTooComplexError) throw new StatementError(statementMessages.tooBig(fileName));
     throw new StatementError(statementMessages.unreadable(fileName));
   }
   try {
@@ -130,7 +139,9 @@ export async function parsePdf(bytes: Uint8Array, fileName: string): Promise<Ban
     let hasText = false;
     for (let number = 1; number <= pdf.numPages; number++) {
       const page = await pdf.getPage(number);
-      const items = await pageText(page);
+      const items = await pageText(page, limits.maxTextItems).catch((error: unknown) => {
+        throw error instanceof PdfTooComplexError ? new StatementError(statementMessages.tooBig(fileName)) : error;
+      });
       page.cleanup();
       hasText ||= items.length > 0;
       let previous: BankMovement | null = null;

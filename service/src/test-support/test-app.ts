@@ -65,7 +65,7 @@ export interface TestAppOptions {
   beforeReady?: (app: FastifyInstance) => void;
   documents?: Pick<
     BuildServerOptions,
-    'documentReader' | 'renderPreview' | 'processingTimeoutMs' | 'openDocumentWriter' | 'claimTimings'
+    'documentReader' | 'renderPreview' | 'processingTimeoutMs' | 'openDocumentWriter' | 'claimTimings' | 'pdfLimits'
   >;
 }
 
