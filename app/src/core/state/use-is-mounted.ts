@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 /**
  * A screen's asynchronous continuations call `isMounted()` after every
@@ -6,7 +6,9 @@ import { useCallback, useEffect, useRef } from 'react';
  */
 export function useIsMounted(): () => boolean {
   const mounted = useRef(false);
-  useEffect(() => {
+  // A layout effect: its clean-up runs in the commit that removes the screen. A passive one runs a
+  // moment later, so a reply landing in between would still find the screen "mounted".
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
