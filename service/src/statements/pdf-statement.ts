@@ -1,3 +1,4 @@
+import { startsAsPdf } from '../ocr/document-kind';
 import type { PdfLimits } from '../ocr/pdf-limits';
 import type { PlacedText } from '../ocr/text-layout';
 import { parseAmountCents, parseStatementDate, type BankMovement } from './bank-movement';
@@ -5,8 +6,8 @@ import { StatementError, statementMessages } from './statement-error';
 
 export const MAX_PDF_PAGES = 200;
 
-export const looksLikePdf = (bytes: Uint8Array): boolean =>
-  Buffer.from(bytes.buffer, bytes.byteOffset, Math.min(bytes.byteLength, 1024)).includes('%PDF-');
+/** A statement is read as a PDF by the same signature rule as an uploaded document. */
+export const looksLikePdf = startsAsPdf;
 
 interface Token {
   text: string;

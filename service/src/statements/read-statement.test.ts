@@ -194,6 +194,12 @@ describe('reading statements', () => {
     ],
     ['a damaged PDF', 'roto.pdf', () => Buffer.from('%PDF-1.7\n1 0 obj <<'), statementMessages.unreadable('roto.pdf')],
     [
+      'a web page that names a PDF in its head',
+      'extracto.pdf',
+      () => Buffer.from('<!doctype html><title>%PDF-1.7 descarga</title><p>Inicia sesión</p>'),
+      statementMessages.unknownFormat('extracto.pdf'),
+    ],
+    [
       'a zip that is no spreadsheet',
       'fotos.xlsx',
       () => zipOf([{ name: 'a.txt', data: Buffer.from('hola') }]),
