@@ -28,6 +28,8 @@ export const ExpenseRecordSchema = Type.Object({
   /** The user's note once the invoice is marked as modified. */
   note: Nullable(Type.String()),
   created_at: Type.String(),
+  /** Why the document could not be read, in words the user can act on; only on an "error" record. */
+  error_message: Optional(Type.String()),
 });
 export type ExpenseRecord = Static<typeof ExpenseRecordSchema>;
 

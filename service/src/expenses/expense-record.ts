@@ -91,6 +91,7 @@ export const JSON_COLUMNS = [
   'updated_at',
   'note',
   'created_at',
+  'error_message',
 ] as const satisfies readonly (keyof StoredExpenseRow)[];
 
 /** What the JSON form is made of; reading any other column here fails the type check, not a list at run time. */
@@ -118,6 +119,7 @@ export const toExpenseJson = (row: Pick<ExpenseRow, JsonMembers>): ExpenseJson =
   updated_at: row.updated_at,
   note: row.note,
   created_at: row.created_at,
+  ...(row.status === 'error' && row.error_message !== null && { error_message: row.error_message }),
 });
 
 /** The JSON form of a row read with `JSON_COLUMNS` (a list). */

@@ -65,8 +65,12 @@ describe('uploads that only pass for documents, or would decode without bound', 
 
   it('marks "error", with what the user can do, a PDF the reader finds too complex', async () => {
     const id = await uploadDocument(t, token, documentBytes('pdf', 'complex'), 'factura.pdf');
-    expect(await processed(t, token, id)).toMatchObject({ status: 'error' });
-    const row = t.db.prepare('SELECT error_message FROM expenses WHERE id = ?').get(id) as { error_message: string };
-    expect(row.error_message).toBe(TOO_COMPLEX);
+    // The reason reaches the user with the record and in the list; records that were read carry none.
+    expect(await processed(t, token, id)).toMatchObject({ status: 'error', error_message: TOO_COMPLEX });
+    const list = (await t.app.inject({ url: '/expenses', headers: { authorization: `Bearer ${token}` } })).json<
+      { id: string; error_message?: string }[]
+    >();
+    expect(list.find((record) => record.id === id)?.error_message).toBe(TOO_COMPLEX);
+    expect(list.filter((record) => record.id !== id && 'error_message' in record)).toEqual([]);
   });
 });

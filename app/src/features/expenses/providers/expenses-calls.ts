@@ -64,6 +64,13 @@ export async function uploadAndPoll(client: ApiClient, form: FormData): Promise<
   return pollUntilProcessed(client, id);
 }
 
+/** The fixed failure text, followed by the service's reason when it gives one. */
+export function readingFailure(record: JsonObject): string {
+  const reason = record['error_message'];
+  const failed = 'El servidor falló al procesar la imagen.';
+  return typeof reason === 'string' && reason.trim() !== '' ? `${failed} ${reason.trim()}` : failed;
+}
+
 async function pollUntilProcessed(client: ApiClient, id: string): Promise<ExpenseRecord> {
   let lastRead: ExpenseRecord | null = null;
   for (let attempt = 1; attempt <= MAX_POLL_ATTEMPTS; attempt++) {
@@ -78,7 +85,7 @@ async function pollUntilProcessed(client: ApiClient, id: string): Promise<Expens
     lastRead = body;
     const status = body['status'];
     if (typeof status === 'string' && finishedStatuses.has(status)) return body;
-    if (status === 'error') throw new Error('El servidor falló al procesar la imagen.');
+    if (status === 'error') throw new Error(readingFailure(body));
   }
   // Still being read when last seen: the service keeps at it. Never seen at all: a real time-out.
   if (lastRead !== null && lastRead['status'] === 'processing') throw new StillProcessingError(id, lastRead);

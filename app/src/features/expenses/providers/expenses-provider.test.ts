@@ -97,6 +97,13 @@ describe('ExpensesProvider.uploadAndProcess', () => {
       1,
     ],
     [
+      '"error" with the reason the service gives',
+      () => HttpResponse.json({ id: 'e1' }),
+      [() => HttpResponse.json({ status: 'error', error_message: 'El PDF es demasiado complejo para leerlo.' })],
+      'El servidor falló al procesar la imagen. El PDF es demasiado complejo para leerlo.',
+      1,
+    ],
+    [
       'no read answered at all',
       () => HttpResponse.json({ id: 'e1' }),
       [() => HttpResponse.error()],

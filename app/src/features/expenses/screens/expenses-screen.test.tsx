@@ -80,6 +80,16 @@ describe('ExpensesScreen', () => {
     expect(screen.getByRole('heading', { name: 'marzo 2024' })).toBeInTheDocument();
   });
 
+  it("shows on an unreadable document's card why it was not read, and on no other card", async () => {
+    const reason = 'El PDF es demasiado complejo para leerlo; expórtalo de nuevo o súbelo como imagen.';
+    await showLedger([
+      ...expenses,
+      { id: 'e4', status: 'error', provider_name: 'Gestoría Ruiz', expense_date: '2024-03-11', error_message: reason },
+    ]);
+    expect(within(card('Gestoría Ruiz')).getByText(reason)).toBeInTheDocument();
+    expect(within(card('Papelería Sol')).queryByText(reason)).toBeNull();
+  });
+
   it('sums the month and counts the days to the next delivery', async () => {
     await showLedger();
     const figures = within(screen.getByRole('region', { name: 'Información proporcionada hasta ahora' }));

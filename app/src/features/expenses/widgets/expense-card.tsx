@@ -67,6 +67,8 @@ const CardRoot = styled('div')({
   '& .card-text': { flex: 1, minWidth: 0 },
   '& .card-provider': { ...ellipsis, fontWeight: 700, fontSize: 15, lineHeight: 1.4, color: brand.text },
   '& .card-line': { ...ellipsis, fontSize: 13, lineHeight: 1.45, color: brand.textSecondary },
+  // The whole reason, wrapped: it says what to do.
+  '& .card-failure': { whiteSpace: 'normal', color: brand.error },
   '& .card-end': { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flexShrink: 0 },
   '& .card-amount': { fontWeight: 700, fontSize: 16, lineHeight: 1.4, color: brand.primary, whiteSpace: 'nowrap' },
   '& .card-status': {
@@ -94,6 +96,8 @@ export const ExpenseCard = memo(function ExpenseCard({
   const date = expenseDateOf(expense);
   const invoiceNumber = readTextForm(expense['invoice_number']) ?? '';
   const category = readTextForm(expense['category']) ?? '';
+  // Why an unreadable document was not read, as the service says it.
+  const failure = expense['status'] === 'error' ? readTextForm(expense['error_message']) : null;
   return (
     <CardRoot
       role="button"
@@ -108,6 +112,7 @@ export const ExpenseCard = memo(function ExpenseCard({
         {date && <div className="card-line">{formatSpanishDate(date, 'dd MMM yyyy')}</div>}
         {invoiceNumber !== '' && <div className="card-line">{`${l10n.ledgerInvoicePrefix} ${invoiceNumber}`}</div>}
         {category !== '' && <div className="card-line">{category}</div>}
+        {failure !== null && <div className="card-line card-failure">{failure}</div>}
       </div>
       <div className="card-end">
         <div className="card-amount">{formatMoney(totalAmountOf(expense))}</div>
