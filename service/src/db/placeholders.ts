@@ -12,6 +12,8 @@ interface ParsedStatement {
   style: 'none' | 'positional' | 'named';
   /** Each distinct parameter in order: a name, or the position of a `?`. */
   names: string[];
+  /** For each placeholder in the text, its parameter's index in `names`. */
+  occurrences: number[];
   texts: Record<Dialect, string>;
 }
 
@@ -33,8 +35,8 @@ const excerpt = (sql: string) => {
 
 /**
  * Finds the placeholders of one statement, skipping string literals, quoted identifiers, comments and
- * PostgreSQL's dollar-quoted strings, and writes the statement for each driver: `?1, ?2` for SQLite (a
- * named parameter used twice is one value), `$1, $2` for PostgreSQL.
+ * PostgreSQL's dollar-quoted strings, and writes the statement for each driver: `?` for SQLite (a named
+ * parameter used twice is bound twice), `$1, $2` for PostgreSQL (once).
  */
 function parse(sql: string): ParsedStatement {
   const fail = (why: string): never => {
@@ -67,9 +69,9 @@ function parse(sql: string): ParsedStatement {
       let depth = 1;
       i += 2;
       while (i < n && depth > 0) {
-        if (sql[i] === '/' && sql[i + 1] === '*') (depth++, (i += 2));
-        else if (sql[i] === '*' && sql[i + 1] === '/') (depth--, (i += 2));
-        else i++;
+        const pair = sql.slice(i, i + 2);
+        depth += pair === '/*' ? 1 : pair === '*/' ? -1 : 0;
+        i += pair === '/*' || pair === '*/' ? 2 : 1;
       }
       if (depth > 0) fail('comentario sin cerrar');
       continue;
@@ -137,10 +139,10 @@ function parse(sql: string): ParsedStatement {
   }
   pieces.push(sql.slice(pieceStart));
   const names = style === 'named' ? [...new Set(refs)] : refs;
-  const index = (ref: string) => (style === 'named' ? names.indexOf(ref) : Number(ref)) + 1;
-  const write = (mark: string) =>
-    pieces.reduce((text, piece, at) => text + (at === 0 ? '' : `${mark}${index(refs[at - 1]!)}`) + piece, '');
-  return { style, names, texts: { sqlite: write('?'), postgres: write('$') } };
+  const occurrences = refs.map((ref) => (style === 'named' ? names.indexOf(ref) : Number(ref)));
+  const write = (mark: (at: number) => string) =>
+    pieces.reduce((text, piece, at) => text + (at === 0 ? '' : mark(occurrences[at - 1]!)) + piece, '');
+  return { style, names, occurrences, texts: { sqlite: write(() => '?'), postgres: write((at) => `$${at + 1}`) } };
 }
 
 function parsed(sql: string): ParsedStatement {
@@ -188,21 +190,21 @@ export function bindStatement(sql: string, params: SqlParams | undefined, dialec
     return { text, values: [] };
   }
   if (params === undefined) return refuse('Faltan los parámetros de la sentencia');
+  let values: BoundValue[];
   if (statement.style === 'positional') {
     if (!Array.isArray(params)) return refuse('La sentencia usa ? y recibe parámetros con nombre');
     const list = params as readonly SqlValue[];
     if (list.length !== statement.names.length) {
       refuse(`La sentencia espera ${statement.names.length} parámetros y recibe ${list.length}`);
     }
-    return { text, values: list.map((value, at) => bindable(value, `${at + 1}`)) };
-  }
-  if (Array.isArray(params)) return refuse('La sentencia usa @nombre y recibe una lista de parámetros');
-  const named = params as Readonly<Record<string, SqlValue | undefined>>;
-  return {
-    text,
-    values: statement.names.map((name) => {
+    values = list.map((value, at) => bindable(value, `${at + 1}`));
+  } else {
+    if (Array.isArray(params)) return refuse('La sentencia usa @nombre y recibe una lista de parámetros');
+    const named = params as Readonly<Record<string, SqlValue | undefined>>;
+    values = statement.names.map((name) => {
       if (!Object.hasOwn(named, name)) refuse(`Falta el parámetro @${name}`);
       return bindable(named[name], `@${name}`);
-    }),
-  };
+    });
+  }
+  return { text, values: dialect === 'sqlite' ? statement.occurrences.map((at) => values[at]!) : values };
 }
