@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import readline from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import { adapterCases, type AdapterTarget } from '../test-support/data-ports';
-import type { DataAccess, DataPort, SqlParams, SqlValue } from './data-port';
+import { serialiseKey, type DataAccess, type DataPort, type SqlParams, type SqlValue } from './data-port';
 import { migrations } from './migrations';
 
 const USER = `INSERT INTO users (id, email, password_hash, full_name, nif, legal_accepted_at, created_at)
@@ -232,5 +233,58 @@ describe.each(adapterCases)('data-access port on $dialect', ({ dialect, skipped,
       { id: 'half', tax_base_cents: 268, tax_amount_cents: -268, total_amount_cents: 0 },
     ]);
     await expect(db.run("UPDATE expenses SET total_amount_cents = ? WHERE id = 'half'", [12.5])).rejects.toThrow();
+  });
+});
+
+const postgresCase = adapterCases.find((adapter) => adapter.dialect === 'postgres')!;
+
+describe.skipIf(postgresCase.skipped)('data-access port, PostgreSQL only', () => {
+  /** Waiting for a condition the database reports, yielding between looks. */
+  const until = async (condition: () => Promise<boolean>) => {
+    while (!(await condition())) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('serialises the transactions given one key across connections, and only those', async () => {
+    const place = postgresCase.target();
+    const [first, second, observer] = [await place.open(), await place.open(), await place.open()];
+    const key = serialiseKey('duplicates', randomUUID());
+    const events: string[] = [];
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let holding!: () => void;
+    const entered = new Promise<void>((resolve) => (holding = resolve));
+    const holder = first.transaction(
+      async (tx) => {
+        events.push('first');
+        holding();
+        await held;
+        await tx.get('SELECT 1');
+      },
+      { serialise: key },
+    );
+    await entered;
+    // Another subject's work goes on meanwhile.
+    expect(await second.transaction(async () => 'other', { serialise: serialiseKey('duplicates', 'other') })).toBe(
+      'other',
+    );
+    const waiter = second.transaction(async () => void events.push('second'), { serialise: key });
+    await until(async () => {
+      const waiting = await observer.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM pg_locks l, (SELECT hashtextextended(?, 0) AS k) h
+         WHERE l.locktype = 'advisory' AND NOT l.granted AND l.objsubid = 1
+           AND l.classid::text::bigint = (h.k >> 32) & 4294967295 AND l.objid::text::bigint = h.k & 4294967295`,
+        [key],
+      );
+      return waiting!.n === 1 || events.includes('second');
+    });
+    expect(events).toEqual(['first']);
+    letGo();
+    await Promise.all([holder, waiter]);
+    expect(events).toEqual(['first', 'second']);
+  });
+
+  it('refuses to start on a migration that has no PostgreSQL form', async () => {
+    const extra = [...migrations, { version: 1000, name: 'sin forma', up: () => undefined }];
+    await expect(postgresCase.target().open(extra)).rejects.toThrow(/migración 1000 \(«sin forma»\) no tiene forma/);
   });
 });
