@@ -118,8 +118,10 @@ class SqlitePort implements DataPort {
     this.#released = new Promise((resolve) => (release = resolve));
     this.#holder = scope;
     try {
-      // IMMEDIATE takes the write lock before the first read; other processes wait (busy_timeout).
-      this.#db.exec(scope.lock === 'write' ? 'BEGIN IMMEDIATE' : 'BEGIN DEFERRED');
+      // IMMEDIATE takes the write lock before the first read; other processes wait (busy_timeout). That lock
+      // is also what serialises keyed work here: one writer at a time.
+      const immediate = scope.lock === 'write' || options.serialise !== undefined;
+      this.#db.exec(immediate ? 'BEGIN IMMEDIATE' : 'BEGIN DEFERRED');
       if (scope.lock === 'read') this.#db.pragma('query_only = ON');
       try {
         const result = await this.#ambient.run(scope, () => work(this.#handle(scope)));
