@@ -28,8 +28,8 @@ class SqlitePort implements DataPort {
     return this.#on(this.#joined(), () => this.#all<Row>(sql, params));
   }
 
-  async get<Row>(sql: string, params?: SqlParams): Promise<Row | undefined> {
-    return (await this.all<Row>(sql, params))[0];
+  get<Row>(sql: string, params?: SqlParams): Promise<Row | undefined> {
+    return this.#on(this.#joined(), () => this.#get<Row>(sql, params));
   }
 
   run(sql: string, params?: SqlParams): Promise<RunResult> {
@@ -90,6 +90,16 @@ class SqlitePort implements DataPort {
     return statement.all(...values) as Row[];
   }
 
+  #get<Row>(sql: string, params: SqlParams | undefined): Row | undefined {
+    const { text, values } = bindStatement(sql, params, 'sqlite');
+    const statement = this.#prepare(text);
+    if (!statement.reader) {
+      statement.run(...values);
+      return undefined;
+    }
+    return statement.get(...values) as Row | undefined;
+  }
+
   #run(sql: string, params: SqlParams | undefined): RunResult {
     const { text, values } = bindStatement(sql, params, 'sqlite');
     return { changes: this.#prepare(text).run(...values).changes };
@@ -102,7 +112,7 @@ class SqlitePort implements DataPort {
     return {
       dialect: this.dialect,
       all: <Row>(sql: string, params?: SqlParams) => inScope(() => this.#all<Row>(sql, params)),
-      get: <Row>(sql: string, params?: SqlParams) => inScope(() => this.#all<Row>(sql, params)[0]),
+      get: <Row>(sql: string, params?: SqlParams) => inScope(() => this.#get<Row>(sql, params)),
       run: (sql, params) => inScope(() => this.#run(sql, params)),
       exec: (script) => inScope(() => void this.#db.exec(script)),
       transaction: (work, options = {}) =>
