@@ -24,29 +24,48 @@ const increment = (db: DataAccess) =>
     await tx.run('UPDATE counter SET n = ? WHERE id = 1', [row!.n + 1]);
   });
 
-/** Opens the port of `target` in `count` processes that start their migrations at the same moment. */
-async function openInProcesses(target: AdapterTarget, count: number): Promise<string[]> {
+/**
+ * Opens the port of `target` in `count` processes that start their migrations at the same moment. With
+ * increments, once all are open each adds one to the counter that many times while `meanwhile` runs here.
+ */
+async function openInProcesses(
+  target: AdapterTarget,
+  count: number,
+  increments = 0,
+  meanwhile: () => Promise<void> = async () => undefined,
+): Promise<string[]> {
   const script = path.join(import.meta.dirname, '../test-support/open-port-on-cue.mjs');
-  const children = Array.from({ length: count }, () =>
-    spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(target.settings)], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    }),
-  );
-  const outputs = children.map((child) => {
-    const lines = readline.createInterface({ input: child.stdout });
-    const all: string[] = [];
-    const ready = new Promise<void>((resolve) =>
-      lines.on('line', (line) => (all.push(line), line === 'ready' && resolve())),
+  const children = Array.from({ length: count }, () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', script, JSON.stringify(target.settings), String(increments)],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
     );
+    const lines: string[] = [];
+    const seen = (wanted: string) =>
+      new Promise<void>((resolve) => {
+        const look = () => lines.includes(wanted) && resolve();
+        readable.on('line', look);
+        look();
+      });
+    const readable = readline.createInterface({ input: child.stdout });
+    readable.on('line', (line) => lines.push(line));
     const done = new Promise<string>((resolve, reject) => {
       child.once('error', reject);
-      child.once('close', () => resolve(all.filter((line) => line !== 'ready').join('\n')));
+      child.once('close', () => resolve(lines.filter((line) => line !== 'ready').join(' ')));
     });
-    return { ready, done };
+    return { child, seen, done };
   });
-  await Promise.all(outputs.map((output) => output.ready));
-  for (const child of children) child.stdin.end('go\n');
-  return Promise.all(outputs.map((output) => output.done));
+  await Promise.all(children.map(({ seen }) => seen('ready')));
+  for (const { child } of children) child.stdin.write('go\n');
+  if (increments > 0) {
+    // Every process open first, so that all of them count at the same time.
+    await Promise.race([Promise.all(children.map(({ seen }) => seen('opened'))), ...children.map(({ done }) => done)]);
+    for (const { child } of children) child.stdin.write('count\n');
+    await meanwhile();
+  }
+  for (const { child } of children) child.stdin.end();
+  return Promise.all(children.map(({ done }) => done));
 }
 
 describe.each(adapterCases)('data-access port on $dialect', ({ dialect, skipped, target }) => {
@@ -163,6 +182,22 @@ describe.each(adapterCases)('data-access port on $dialect', ({ dialect, skipped,
     await Promise.all(flows);
     expect(await first.get('SELECT n FROM counter WHERE id = 1')).toEqual({ n: 12 });
   });
+
+  it.skipIf(skipped)(
+    'serialises read-then-write transactions of several processes under the write lock',
+    async () => {
+      const place = target();
+      const db = await place.open();
+      await counterTable(db);
+      await db.run('INSERT INTO counter (id, n) VALUES (1, 0)');
+      const here = async () => {
+        for (let done = 0; done < 50; done++) await increment(db);
+      };
+      expect(await openInProcesses(place, 2, 50, here)).toEqual(['opened counted', 'opened counted']);
+      expect(await db.get('SELECT n FROM counter WHERE id = 1')).toEqual({ n: 150 });
+    },
+    60_000,
+  );
 
   it.skipIf(skipped)(
     'applies each migration once when four processes start on a new database at once',
