@@ -1,4 +1,4 @@
-// Runs every benchmark in turn: OCR and extraction, photo preparation, the ledger, the month list under load, the reports screen, the sign-in's first paint, the service's memory, bank statements, report files. Each prints its figures.
+// Runs every benchmark in turn: OCR and extraction, photo preparation, the ledger, the month list under load, the reports screen, the sign-in's first paint, the service's memory, bank statements, report files, the data-access port. Each prints its figures.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ const benchmarks = [
   'bench/memory.mjs',
   'bench/statements.mjs',
   'bench/reports.mjs',
+  'bench/data-port.mjs',
 ];
 
 let failed = 0;
