@@ -112,7 +112,10 @@ class PostgresPort implements DataPort {
       try {
         // Taken before BEGIN, so that the snapshot is taken once the other holder has committed.
         if (options.serialise !== undefined) {
-          await client.query(`SELECT pg_advisory_lock(${advisoryKey})`, [options.serialise]);
+          await client.query(`SELECT pg_advisory_lock(${advisoryKey})`, [options.serialise]).catch((error: Error) => {
+            broken = error;
+            throw error;
+          });
         }
         try {
           await client.query(
