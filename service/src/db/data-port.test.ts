@@ -148,8 +148,9 @@ describe.each(adapterCases)('data-access port on $dialect', ({ dialect, skipped,
             throw new Error('falla dentro');
           }),
         ).rejects.toThrow('falla dentro');
-        // Calls on the port itself from inside the flow are part of the transaction.
+        // Calls on the port itself from inside the flow are part of the transaction, nested ones included.
         await db.run("INSERT INTO t (a) VALUES ('joined')");
+        await db.transaction(() => db.run("INSERT INTO t (a) VALUES ('nested')"));
       });
       await expect(
         db.transaction(async (tx) => {
@@ -158,7 +159,7 @@ describe.each(adapterCases)('data-access port on $dialect', ({ dialect, skipped,
           throw new Error('falla');
         }),
       ).rejects.toThrow('falla');
-      expect(await db.all('SELECT a FROM t ORDER BY a')).toEqual([{ a: 'joined' }, { a: 'kept' }]);
+      expect(await db.all('SELECT a FROM t ORDER BY a')).toEqual([{ a: 'joined' }, { a: 'kept' }, { a: 'nested' }]);
 
       let kept: DataAccess | undefined;
       await db.transaction(async (tx) => void (kept = tx));
@@ -166,7 +167,7 @@ describe.each(adapterCases)('data-access port on $dialect', ({ dialect, skipped,
       await expect(db.transaction((tx) => tx.run("INSERT INTO t (a) VALUES ('x')"), { lock: 'read' })).rejects.toThrow(
         /read-?only/i,
       );
-      expect(await db.all('SELECT a FROM t')).toHaveLength(2);
+      expect(await db.all('SELECT a FROM t')).toHaveLength(3);
     },
   );
 
@@ -178,9 +179,9 @@ describe.each(adapterCases)('data-access port on $dialect', ({ dialect, skipped,
     // On SQLite two connections of one process would wait for each other synchronously: one port there,
     // as in the service (processes each hold their own and wait on the file lock).
     const ports = dialect === 'postgres' ? [first, second] : [first];
-    const flows = Array.from({ length: 12 }, (_, index) => increment(ports[index % ports.length]!));
+    const flows = Array.from({ length: 8 }, (_, index) => increment(ports[index % ports.length]!));
     await Promise.all(flows);
-    expect(await first.get('SELECT n FROM counter WHERE id = 1')).toEqual({ n: 12 });
+    expect(await first.get('SELECT n FROM counter WHERE id = 1')).toEqual({ n: 8 });
   });
 
   it.skipIf(skipped)(

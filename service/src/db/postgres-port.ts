@@ -18,7 +18,7 @@ export interface PostgresPortOptions {
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** A rolled-back SERIALIZABLE transaction runs again this many times at most before its error is thrown. */
-const MAX_ATTEMPTS = 10;
+const MAX_ATTEMPTS = 20;
 const RETRYABLE = new Set(['40001', '40P01']); // serialization_failure, deadlock_detected
 
 const asText = (value: string) => value;
@@ -145,7 +145,8 @@ class PostgresPort implements DataPort {
         scope.open = false;
         // A connection that failed is closed, not reused; the server then drops its locks.
         client.release(broken);
-        if (scope.retrying) await sleep(Math.random() * 10 * attempt);
+        // A random pause, longer after each failure, so that the same transactions do not meet again.
+        if (scope.retrying) await sleep(Math.random() * Math.min(100, 2 ** attempt));
       }
     }
   }
