@@ -10,6 +10,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: 'localhost',
       dataDir: path.join(repoRoot, 'data'),
+      databaseUrl: undefined,
       jwtSecret: undefined,
       forwardingDomain: 'facturas.tallio.es',
       seed: 'example',
@@ -53,6 +54,31 @@ describe('loadConfig', () => {
       expect(() => loadConfig({ TRUST_PROXY: text })).toThrow(/^TRUST_PROXY no válido: .*usa "true", "false"/);
     },
   );
+
+  it.each([
+    'postgres://tallio:clave@db.internal:5432/tallio',
+    'postgresql://tallio@localhost/tallio?host=%2Fvar%2Frun%2Fpostgresql',
+    'postgres:///tallio?host=/var/run/postgresql',
+  ])('reads DATABASE_URL = %j, which selects PostgreSQL', (url) => {
+    expect(loadConfig({ DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+  });
+
+  it.each([
+    'mysql://u:secreto@h/db',
+    'postgres://:secreto@/tallio',
+    'postgres:secreto',
+    'db.internal:5432',
+    'sqlite:datos.db',
+  ])('refuses DATABASE_URL = %j in Spanish without repeating it', (url) => {
+    let message = '';
+    try {
+      loadConfig({ DATABASE_URL: url });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/^DATABASE_URL no válido \(usa por ejemplo postgres:\/\//);
+    expect(message).not.toContain(url);
+  });
 
   it('refuses a hop count, which cannot tell the proxy from a direct client', () => {
     expect(() => loadConfig({ TRUST_PROXY: '1' })).toThrow(/^TRUST_PROXY no válido: "1" \(un número de saltos/);

@@ -12,6 +12,8 @@ export interface Config {
   host: string;
   /** Absolute folder holding the database, the JWT secret and documents. */
   dataDir: string;
+  /** postgres://… selects PostgreSQL instead of SQLite in dataDir (it may hold a password: never log it). */
+  databaseUrl: string | undefined;
   /** Signing secret from the environment; when absent a secret file in dataDir is used. */
   jwtSecret: string | undefined;
   forwardingDomain: string;
@@ -335,6 +337,23 @@ function parseS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
   };
 }
 
+/** postgres:// or postgresql:// with a server, or a socket folder in ?host=. */
+function parseDatabaseUrl(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    // The text is not repeated in the message: it may carry a password.
+  }
+  const postgres = url?.protocol === 'postgres:' || url?.protocol === 'postgresql:';
+  if (!url || !postgres || (url.hostname === '' && !url.searchParams.get('host'))) {
+    throw new Error(
+      'DATABASE_URL no válido (usa por ejemplo postgres://usuario:clave@servidor:5432/tallio; sin DATABASE_URL se usa SQLite en DATA_DIR).',
+    );
+  }
+  return text.trim();
+}
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
@@ -349,11 +368,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const smtpUrl = nonEmpty(env.SMTP_URL);
   const host = nonEmpty(env.HOST) ?? 'localhost';
   const publicUrl = nonEmpty(env.PUBLIC_URL);
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
   const readingMemoryMb = parseMemory(nonEmpty(env.READING_MEMORY_MB) ?? String(defaultReadingMemoryMb()));
   return {
     port: parsePort(nonEmpty(env.PORT) ?? '8080'),
     host,
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(repoRoot, 'data')),
+    databaseUrl: databaseUrl === undefined ? undefined : parseDatabaseUrl(databaseUrl),
     jwtSecret,
     forwardingDomain,
     seed: nonEmpty(env.SEED)?.trim() ?? 'example',

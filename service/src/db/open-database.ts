@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database } from 'better-sqlite3';
-import { migrations as defaultMigrations, type Migration } from './migrations';
+import { assertOrdered, migrations as defaultMigrations, type Migration } from './migrations';
 import { writeTransaction } from './write-transaction';
 
 export type { Database };
@@ -45,12 +45,7 @@ function untilNotBusy<T>(work: () => T, attempts = 100): T {
 }
 
 export function runMigrations(db: Database, migrations: Migration[]): void {
-  migrations.forEach((migration, index) => {
-    const previous = migrations[index - 1];
-    if (previous && migration.version <= previous.version) {
-      throw new Error(`Migraciones desordenadas: ${previous.version} va antes que ${migration.version}.`);
-    }
-  });
+  assertOrdered(migrations);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
