@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serviceEnvironment } from '../../scripts/service-env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -38,7 +39,8 @@ export async function startServiceProcess(
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
       cwd: root,
-      env: { ...process.env, ...(await envFor(port)), PORT: String(port), HOST: '127.0.0.1' },
+      // As `npm start` runs it (libuv's pool sized to the machine, the allocator settings), not on Node's defaults.
+      env: serviceEnvironment({ ...process.env, ...(await envFor(port)), PORT: String(port), HOST: '127.0.0.1' }),
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     const exited = new Promise<'exited'>((resolve) => child.once('exit', () => resolve('exited')));

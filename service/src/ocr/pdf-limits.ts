@@ -112,8 +112,10 @@ function compressedStreams(bytes: Buffer): CompressedStream[] | null {
 /** How many bytes the data inflates to, counting no further than `limit`; a broken stream counts what came out. */
 function inflatedSize(data: Buffer, limit: number): Promise<number> {
   return new Promise((resolve) => {
-    // Sync flush: a stream cut short still gives what it holds, as pdf.js would decode it.
-    const inflate = createInflate({ finishFlush: constants.Z_SYNC_FLUSH, chunkSize: 64 * 1024 });
+    // Sync flush: a stream cut short still gives what it holds, as pdf.js would decode it. Each chunk is one
+    // trip through libuv's pool, which sign-ins (argon2) share: 256 KiB chunks make 256 trips of a 64 MB
+    // bound, not 1,024; a broken stream's last chunk, lost with the error, stays small.
+    const inflate = createInflate({ finishFlush: constants.Z_SYNC_FLUSH, chunkSize: 256 * 1024 });
     let size = 0;
     let settled = false;
     const settle = () => {
