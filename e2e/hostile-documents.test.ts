@@ -46,8 +46,9 @@ test.describe('documents that only pass for invoices', () => {
       await upload.chooseFileOf(name, 'application/pdf', bytes());
       await expect(upload.selectedName()).toHaveText(name);
       await upload.startButton().click();
-      // Back on the selection with the document kept and the reason under it.
-      await expect(page.getByText(message).first()).toBeVisible();
+      // Back on the selection with the document kept and the reason under it. Refusing the bomb means
+      // inflating 64 MB first, which takes many seconds on a machine busy with other runs.
+      await expect(page.getByText(message).first()).toBeVisible({ timeout: 90_000 });
       await expect(upload.selectedName()).toHaveText(name);
       await expect(upload.startButton()).toBeEnabled();
 
