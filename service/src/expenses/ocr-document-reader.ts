@@ -7,7 +7,10 @@ type ThreadPool = InstanceType<ThreadsModule['ThreadedDocumentReader']>;
 
 /** Widest preview rendered from a PDF: as wide as the photos the client sends. */
 const PREVIEW_MAX_WIDTH = 2000;
-/** An ordinary first page draws in well under a second; one that takes longer is not drawn at all. */
+/**
+ * An ordinary first page draws in well under a second; one that takes longer is not drawn at all. Counted
+ * from when the thread starts drawing, so that starting the thread on a busy machine does not count.
+ */
 const PREVIEW_TIME_LIMIT_MS = 10_000;
 /** Heap of the preview thread: the drawing commands of one page, never hundreds of megabytes of them. */
 const PREVIEW_HEAP_MB = 192;
@@ -84,10 +87,7 @@ const previewPool = (): Promise<ThreadPool> =>
  */
 export const renderPdfPreview: PreviewRenderer = Object.assign(
   async (pdf: Uint8Array) =>
-    (await previewPool()).renderPreview(pdf, {
-      maxWidth: PREVIEW_MAX_WIDTH,
-      signal: AbortSignal.timeout(PREVIEW_TIME_LIMIT_MS),
-    }),
+    (await previewPool()).renderPreview(pdf, { maxWidth: PREVIEW_MAX_WIDTH, timeLimitMs: PREVIEW_TIME_LIMIT_MS }),
   {
     // Starting the thread and its PDF library takes seconds; the preview is asked for once the PDF is read.
     prepare: () => void previewPool().then((pool) => pool.warmUp('preview')),

@@ -24,6 +24,8 @@ const theReader = () => (reader ??= new DocumentReader({ workers: 1 }));
 async function perform(message) {
   if (message.type === 'preview') {
     const { renderPdfFirstPage } = await import('./render-pdf-first-page.ts');
+    // Loaded and about to draw: the preview's time limit runs from here.
+    parentPort.postMessage({ id: message.id, started: true });
     const png = await renderPdfFirstPage(message.bytes, { maxWidth: message.maxWidth, limits: message.pdfLimits });
     return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
   }

@@ -170,6 +170,25 @@ describe('PDF previews on a reading thread', () => {
   );
 });
 
+describe("a preview's time limit", () => {
+  const textPdf = new Uint8Array(readFileSync(join(fixtures, 'e2e-invoice.pdf')));
+
+  it('ends a drawing that outlasts it with its own message, and a fresh thread draws the next', async () => {
+    const reader = new ThreadedDocumentReader({ threads: 1 });
+    try {
+      const tooShort = await reader
+        .renderPreview(await inflatingPdf(), { maxWidth: 800, timeLimitMs: 1 })
+        .catch((error: Error) => error);
+      expect(tooShort).toBeInstanceOf(UnreadableDocumentError);
+      expect((tooShort as Error).message).toMatch(/tiempo/);
+      const png = await reader.renderPreview(textPdf, { maxWidth: 400, timeLimitMs: 60_000 });
+      expect(detectDocumentKind(png)).toBe('png');
+    } finally {
+      await reader.close();
+    }
+  }, 60_000);
+});
+
 describe('PDFs past what a reading may decode, draw or hold as text', () => {
   const textPdf = new Uint8Array(readFileSync(join(fixtures, 'e2e-invoice.pdf')));
   // Limits lowered so that the fixtures stay small; the bench runs the real ones on full-size files.

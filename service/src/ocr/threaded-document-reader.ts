@@ -10,6 +10,7 @@ type Task =
   | { type: 'preview'; bytes: Uint8Array; maxWidth: number };
 
 type Reply =
+  | { id: number; started: true }
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; unreadable: boolean; tooComplex: boolean; message: string };
 
@@ -17,6 +18,8 @@ interface Job {
   id: number;
   task: Task;
   signal: AbortSignal | undefined;
+  timeLimitMs: number | undefined;
+  timer?: NodeJS.Timeout;
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
   unlisten: () => void;
@@ -46,7 +49,14 @@ export interface ThreadedReaderOptions {
 export interface ReadOptions {
   /** Aborting ends the work: a thread that is on it is stopped and a fresh one takes its place. */
   signal?: AbortSignal;
+  /**
+   * Time the work may take once a thread has started on it (its libraries loaded): waiting for a thread
+   * or for one to start on a busy machine does not count. Past it the work ends as on an abort.
+   */
+  timeLimitMs?: number;
 }
+
+const TIME_LIMIT = 'El documento tardó más del tiempo que se permite para leerlo.';
 
 type WarmFor = Task['type'];
 
@@ -94,12 +104,12 @@ export class ThreadedDocumentReader {
 
   read(bytes: Uint8Array, kind: DocumentKind, categories: readonly string[], options: ReadOptions = {}) {
     const task: Task = { type: 'read', bytes, kind, categories: [...categories] };
-    return this.#submit(task, options.signal) as Promise<ReadResult>;
+    return this.#submit(task, options) as Promise<ReadResult>;
   }
 
   /** The first page of a PDF drawn as a PNG at most `maxWidth` pixels wide. */
   async renderPreview(pdf: Uint8Array, options: ReadOptions & { maxWidth: number }): Promise<Uint8Array> {
-    const png = await this.#submit({ type: 'preview', bytes: pdf, maxWidth: options.maxWidth }, options.signal);
+    const png = await this.#submit({ type: 'preview', bytes: pdf, maxWidth: options.maxWidth }, options);
     return png as Uint8Array;
   }
 
@@ -119,13 +129,13 @@ export class ThreadedDocumentReader {
     await Promise.all(this.#threads.splice(0).map((thread) => this.#stop(thread)));
   }
 
-  #submit(task: Task, signal: AbortSignal | undefined): Promise<unknown> {
+  #submit(task: Task, { signal, timeLimitMs }: ReadOptions): Promise<unknown> {
     if (this.#closed) return Promise.reject(new Error(CLOSED));
     if (signal?.aborted) return Promise.reject(abortReason(signal));
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this.#nextId++, task, signal, resolve, reject, unlisten: () => undefined };
+      const job: Job = { id: this.#nextId++, task, signal, timeLimitMs, resolve, reject, unlisten: () => undefined };
       if (signal) {
-        const onAbort = () => this.#abandon(job);
+        const onAbort = () => this.#abandon(job, abortReason(signal));
         signal.addEventListener('abort', onAbort, { once: true });
         job.unlisten = () => signal.removeEventListener('abort', onAbort);
       }
@@ -136,6 +146,7 @@ export class ThreadedDocumentReader {
 
   #settle(job: Job, outcome: Error | { value: unknown }): void {
     job.unlisten();
+    clearTimeout(job.timer);
     if (outcome instanceof Error) job.reject(outcome);
     else job.resolve(outcome.value);
   }
@@ -155,9 +166,8 @@ export class ThreadedDocumentReader {
     }
   }
 
-  /** The caller gave up on a job: drop it if it waits, stop its thread if one is on it. */
-  #abandon(job: Job): void {
-    const reason = abortReason(job.signal!);
+  /** The caller gave up on a job, or its time ran out: drop it if it waits, stop its thread if one is on it. */
+  #abandon(job: Job, reason: Error): void {
     const at = this.#waiting.indexOf(job);
     if (at >= 0) {
       this.#waiting.splice(at, 1);
@@ -184,6 +194,12 @@ export class ThreadedDocumentReader {
     worker.on('message', (reply: Reply) => {
       const job = thread.job;
       if (thread.gone || !job || job.id !== reply.id) return;
+      if ('started' in reply) {
+        if (job.timeLimitMs !== undefined) {
+          job.timer = setTimeout(() => this.#abandon(job, new UnreadableDocumentError(TIME_LIMIT)), job.timeLimitMs);
+        }
+        return;
+      }
       thread.job = null;
       if (reply.ok) this.#settle(job, { value: reply.result });
       else this.#settle(job, failure(reply));
