@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { signInNewAccount } from './pages/login-page';
 import { ReportsPage } from './pages/reports-page';
-import { seedExpense, tokenOf } from './support/expenses-api';
+import { papeleriaInvoice, seedExpense, tokenOf } from './support/expenses-api';
 
 const invoiceImage = join(import.meta.dirname, '../service/test-fixtures/invoices/e2e-invoice.jpg');
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -19,16 +19,12 @@ test('a busy month exported as UTF-16 CSV sets the payment date of the matching 
   test.setTimeout(120_000);
   const account = await signInNewAccount(page, request);
   const day = firstOfMonth();
-  await seedExpense(request, await tokenOf(request, account), invoiceImage, {
-    provider_name: 'Papelería Martínez S.L.',
-    expense_date: isoDay(day),
-    category: 'Material',
-    tax_base: 100,
-    tax_rate: 21,
-    tax_amount: 21,
-    total_amount: 121,
-    payment_method: 'digital',
-  });
+  await seedExpense(
+    request,
+    await tokenOf(request, account),
+    invoiceImage,
+    papeleriaInvoice({ expense_date: isoDay(day) }),
+  );
   // A hundred lines, as a bank writes a month of card payments, with the byte-order mark of UTF-16.
   const lines = ['Fecha;Concepto;Importe (€)', `${shownDay(day)};Recibo Papelería Martínez;-121,00`];
   for (let n = 1; n <= 98; n++)

@@ -486,30 +486,17 @@ export const migrations: Migration[] = [
     },
     up: (db) => {
       // Euros as REAL drift (0.1 + 0.2); whole cents add up exactly. The rate is a percentage, not money.
-      const amounts = ['tax_base', 'tax_amount', 'total_amount'] as const;
-      for (const name of amounts) {
+      for (const name of CENT_AMOUNTS) {
         db.exec(`ALTER TABLE expenses ADD COLUMN ${name}_cents INTEGER
           CHECK (${name}_cents IS NULL OR typeof(${name}_cents) = 'integer')`);
       }
-      const rows = db
-        .prepare<[], { id: string; tax_base: number | null; tax_amount: number | null; total_amount: number | null }>(
-          'SELECT id, tax_base, tax_amount, total_amount FROM expenses',
-        )
-        .all();
       const convert = db.prepare(
         `UPDATE expenses SET tax_base_cents = @tax_base, tax_amount_cents = @tax_amount,
            total_amount_cents = @total_amount WHERE id = @id`,
       );
-      const cents = (euros: number | null) => (euros === null ? null : toCents(euros));
-      for (const row of rows) {
-        convert.run({
-          id: row.id,
-          tax_base: cents(row.tax_base),
-          tax_amount: cents(row.tax_amount),
-          total_amount: cents(row.total_amount),
-        });
-      }
-      for (const name of amounts) db.exec(`ALTER TABLE expenses DROP COLUMN ${name}`);
+      const rows = db.prepare<[], EuroAmountsRow>('SELECT id, tax_base, tax_amount, total_amount FROM expenses').all();
+      for (const row of rows) convert.run(centsOf(row));
+      for (const name of CENT_AMOUNTS) db.exec(`ALTER TABLE expenses DROP COLUMN ${name}`);
     },
   },
   {
