@@ -92,4 +92,14 @@ export default tseslint.config(
       ],
     },
   })),
+  // Repositories answer with promises: one left unawaited reads a Promise as a row or loses a write's failure.
+  {
+    files: ['service/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 );

@@ -2,6 +2,7 @@ import { accountPurgeTask } from './admin/account-purge';
 import { publicBaseUrl } from './billing/public-url';
 import { loadConfig, type Config } from './config';
 import { openDatabase } from './db/open-database';
+import { sqlitePort } from './db/sqlite-port';
 import { OcrDocumentReader } from './expenses/ocr-document-reader';
 import { openDocumentStore } from './expenses/open-document-store';
 import { seedExampleGestories } from './gestories/seed-example-gestories';
@@ -23,12 +24,14 @@ try {
   process.exit(1);
 }
 const db = openDatabase(config.dataDir);
+const data = sqlitePort(db);
 const reader = new OcrDocumentReader({ threads: config.processingWorkers, idleMs: config.readerIdleSeconds * 1000 });
 const mailer = createMailer(config);
 const documents = openDocumentStore(config);
 const app = buildServer({
   config,
   db,
+  data,
   logger: { level: config.logLevel },
   documentReader: reader,
   documentStore: documents,
@@ -62,7 +65,7 @@ async function shutdown(signal: string): Promise<void> {
   } finally {
     mailer.close();
     documents.close();
-    db.close();
+    await data.close();
   }
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -85,7 +88,7 @@ try {
   void scheduler.start();
 } catch (error) {
   app.log.error({ err: error }, 'no se pudo arrancar el servicio');
-  db.close();
+  await data.close();
   // Timers the app set up would keep a process that serves nothing alive; whoever started it must see it end.
   process.exit(1);
 }

@@ -6,6 +6,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { openDatabase } from './db/open-database';
+import { sqlitePort } from './db/sqlite-port';
 import { buildServer } from './server';
 import { buildTestApp, validRegistration, type TestApp } from './test-support/test-app';
 
@@ -110,7 +111,7 @@ describe('unexpected failures and logging', () => {
     });
     const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'none') });
     const db = openDatabase(dataDir);
-    const app = buildServer({ config, db, logger: { level: 'info', stream } });
+    const app = buildServer({ config, db, data: sqlitePort(db), logger: { level: 'info', stream } });
     app.get('/api/fallo', async () => {
       throw new Error('fallo interno con detalle');
     });

@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import type { DataPort } from './db/data-port';
 import { adminRoutes } from './admin/admin-routes';
 import { ensureOperators } from './admin/operators';
 import { billingStatusOf } from './admin/subscription-status';
@@ -42,6 +43,8 @@ import { webRoutes } from './web/web-routes';
 export interface BuildServerOptions {
   config: Config;
   db: Database;
+  /** The asynchronous data access over the same database; the repositories move onto it from `db`. */
+  data: DataPort;
   /** false (the default) for silence, true or pino options to log. */
   logger?: FastifyServerOptions['logger'];
   /** Time source for tokens and the sign-in throttle; tests move it instead of sleeping. */

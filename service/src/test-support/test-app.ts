@@ -7,7 +7,9 @@ import type { ThrottleLimits } from '../auth/login-throttle';
 import type { TimeLimits } from '../http/time-limits';
 import type { PublicUser } from '../auth/user-repository';
 import { loadConfig, type Config } from '../config';
+import type { DataPort } from '../db/data-port';
 import { openDatabase } from '../db/open-database';
+import { sqlitePort } from '../db/sqlite-port';
 import { buildServer, type BuildServerOptions } from '../server';
 
 /** A clock the test moves by hand. */
@@ -40,6 +42,8 @@ export const validRegistration = (email = 'ana@example.com'): RegisterFields => 
 export interface TestApp {
   app: FastifyInstance;
   db: Database;
+  /** The asynchronous data access the service uses, over `db`. */
+  data: DataPort;
   config: Config;
   dataDir: string;
   clock: TestClock;
@@ -80,10 +84,12 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     ...options.env,
   });
   const db = openDatabase(config.dataDir);
+  const data = sqlitePort(db);
   const clock = createTestClock();
   const app = buildServer({
     config,
     db,
+    data,
     clock,
     logger: options.logger,
     throttleLimits: options.throttleLimits,
@@ -108,6 +114,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   return {
     app,
     db,
+    data,
     config,
     dataDir,
     clock,
@@ -115,7 +122,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     auth: (token) => ({ authorization: `Bearer ${token}` }),
     close: async () => {
       await app.close();
-      db.close();
+      await data.close();
       if (!options.keepDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
