@@ -4,9 +4,13 @@ import { defaultProcessingWorkers, defaultReadingMemoryMb, loadConfig } from './
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
+/** What several processes on one database must share. */
+const shared = { JWT_SECRET: 'x'.repeat(32), SMTP_URL: 'smtp://correo.internal:587' };
+
 describe('loadConfig', () => {
   it('has defaults that do not depend on the working folder', () => {
     expect(loadConfig({})).toEqual({
+      role: 'all',
       port: 8080,
       host: 'localhost',
       dataDir: path.join(repoRoot, 'data'),
@@ -60,7 +64,21 @@ describe('loadConfig', () => {
     'postgresql://tallio@localhost/tallio?host=%2Fvar%2Frun%2Fpostgresql',
     'postgres:///tallio?host=/var/run/postgresql',
   ])('reads DATABASE_URL = %j, which selects PostgreSQL', (url) => {
-    expect(loadConfig({ DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+    expect(loadConfig({ ...shared, DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+  });
+
+  it.each([
+    [{}, /^Con DATABASE_URL hay que indicar también JWT_SECRET y SMTP_URL: /],
+    [{ JWT_SECRET: shared.JWT_SECRET }, /^Con DATABASE_URL hay que indicar también SMTP_URL: /],
+    [{ SMTP_URL: shared.SMTP_URL }, /^Con DATABASE_URL hay que indicar también JWT_SECRET: /],
+  ])('with DATABASE_URL requires the settings every process must share (%j given)', (given, message) => {
+    expect(() => loadConfig({ ...given, DATABASE_URL: 'postgres://db.internal/tallio' })).toThrow(message);
+  });
+
+  it('reads ROLE; a split role needs the shared database', () => {
+    expect(loadConfig({ ...shared, ROLE: ' Worker ', DATABASE_URL: 'postgres://db/tallio' }).role).toBe('worker');
+    expect(() => loadConfig({ ROLE: 'api' })).toThrow(/^ROLE=api necesita DATABASE_URL/);
+    expect(() => loadConfig({ ROLE: 'ocr' })).toThrow('ROLE no válido (usa all, api o worker).');
   });
 
   it.each([

@@ -7,7 +7,13 @@ import type { S3Settings } from './expenses/s3-settings';
 /** Repository root, found from this file's location so the cwd does not matter. */
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** What one process does: everything (the embedded default), HTTP only, or the background work only. */
+export const ROLES = ['all', 'api', 'worker'] as const;
+export type Role = (typeof ROLES)[number];
+
 export interface Config {
+  /** ROLE: several `api` and `worker` processes share one PostgreSQL database. */
+  role: Role;
   port: number;
   host: string;
   /** Absolute folder holding the database, the JWT secret and documents. */
@@ -358,7 +364,38 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
+function parseRole(text: string): Role {
+  const role = ROLES.find((known) => known === text.trim().toLowerCase());
+  if (role === undefined) throw new Error('ROLE no válido (usa all, api o worker).');
+  return role;
+}
+
+/**
+ * Processes that share one database must share the signing secret (a token from one is valid on the next) and
+ * one mail server (an outbox folder on one machine reaches nobody); a role other than "all" needs that database.
+ */
+function checkSharedSettings(env: NodeJS.ProcessEnv, role: Role, databaseUrl: string | undefined): void {
+  if (databaseUrl === undefined) {
+    if (role !== 'all') {
+      throw new Error(
+        `ROLE=${role} necesita DATABASE_URL: los procesos que se reparten el trabajo comparten una base PostgreSQL.`,
+      );
+    }
+    return;
+  }
+  const missing = ['JWT_SECRET', 'SMTP_URL'].filter((name) => nonEmpty(env[name]) === undefined);
+  if (missing.length > 0) {
+    throw new Error(
+      `Con DATABASE_URL hay que indicar también ${missing.join(' y ')}: todos los procesos deben firmar las sesiones con el mismo secreto y enviar el correo por el mismo servidor.`,
+    );
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const role = parseRole(nonEmpty(env.ROLE) ?? 'all');
+  const databaseText = nonEmpty(env.DATABASE_URL);
+  const databaseUrl = databaseText === undefined ? undefined : parseDatabaseUrl(databaseText);
+  checkSharedSettings(env, role, databaseUrl);
   const jwtSecret = nonEmpty(env.JWT_SECRET);
   if (jwtSecret !== undefined && jwtSecret.length < MIN_JWT_SECRET_LENGTH) {
     throw new Error(`JWT_SECRET debe tener al menos ${MIN_JWT_SECRET_LENGTH} caracteres.`);
@@ -368,13 +405,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const smtpUrl = nonEmpty(env.SMTP_URL);
   const host = nonEmpty(env.HOST) ?? 'localhost';
   const publicUrl = nonEmpty(env.PUBLIC_URL);
-  const databaseUrl = nonEmpty(env.DATABASE_URL);
   const readingMemoryMb = parseMemory(nonEmpty(env.READING_MEMORY_MB) ?? String(defaultReadingMemoryMb()));
   return {
+    role,
     port: parsePort(nonEmpty(env.PORT) ?? '8080'),
     host,
     dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(repoRoot, 'data')),
-    databaseUrl: databaseUrl === undefined ? undefined : parseDatabaseUrl(databaseUrl),
+    databaseUrl,
     jwtSecret,
     forwardingDomain,
     seed: nonEmpty(env.SEED)?.trim() ?? 'example',
