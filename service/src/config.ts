@@ -344,7 +344,7 @@ function parseS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
 }
 
 /** postgres:// or postgresql:// with a server, or a socket folder in ?host=. */
-function parseDatabaseUrl(text: string): string {
+export function parseDatabaseUrl(text: string): string {
   let url: URL | undefined;
   try {
     url = new URL(text.trim());

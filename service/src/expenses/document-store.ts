@@ -30,7 +30,7 @@ export const contentTypes: Record<StoredDocumentKind, string> = {
 /** Only names the service made itself: a user id or an expense id, never text from a request. */
 const SAFE_SEGMENT = /^[A-Za-z0-9-]{1,64}$/;
 /** "documents/<user id>/<file name>", nothing above or beside that folder. */
-const DOCUMENT_KEY = /^documents\/[A-Za-z0-9-]{1,64}\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+export const DOCUMENT_KEY = /^documents\/[A-Za-z0-9-]{1,64}\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 /** Below this much free space the data folder needs attention: uploads and the database would soon fail. */
 export const MIN_FREE_BYTES = 200 * 1024 * 1024;
