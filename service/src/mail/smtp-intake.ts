@@ -100,6 +100,7 @@ const isShapeRefusal = (error: unknown): boolean => (error as { code?: unknown }
 export class SmtpIntake {
   readonly #settings: SettingsRepository;
   readonly #mailDocuments: MailDocuments;
+  readonly #data: DataAccess;
   readonly #intake: DocumentIntake;
   readonly #log: FastifyBaseLogger;
   readonly #clock: Clock;
@@ -113,6 +114,7 @@ export class SmtpIntake {
     const limits = { ...DEFAULT_SESSION_LIMITS, ...options.limits };
     const name = asciiReply(options.hostname ?? os.hostname());
     this.#settings = new SettingsRepository(options.db);
+    this.#data = options.data;
     this.#mailDocuments = new MailDocuments(options.data);
     this.#intake = options.intake;
     this.#log = options.log;
@@ -279,8 +281,18 @@ export class SmtpIntake {
     }
     const reasons = [...new Set(refusals.values())].join(' ');
     if (kept === 0) throw smtpError(554, `Ningun documento aceptado. ${reasons}`);
+    await this.#durable();
     const received = `Recibido: ${documents.length - refusals.size} de ${documents.length} documentos`;
     return replyText(refusals.size > 0 ? `${received}. Rechazados: ${reasons}` : received);
+  }
+
+  /**
+   * Puts what was committed on the disk before the sender is told the mail arrived (and deletes its copy).
+   * PostgreSQL's commits already are; the embedded database commits to its journal without waiting for the
+   * disk, and a checkpoint waits for it.
+   */
+  async #durable(): Promise<void> {
+    if (this.#data.dialect === 'sqlite') await this.#data.exec('PRAGMA wal_checkpoint(PASSIVE)');
   }
 
   /** Starts listening; port 0 takes a free one. Resolves with the port taken. */
