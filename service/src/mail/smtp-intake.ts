@@ -167,7 +167,7 @@ export class SmtpIntake {
   }
 
   /** The account whose enabled alias this is, if any. */
-  #enabledOwner(address: string): string | undefined {
+  async #enabledOwner(address: string): Promise<string | undefined> {
     const userId = this.#settings.forwardingAddressOwner(address);
     if (userId === undefined) return undefined;
     const section = this.#settings.get(userId)?.email_forwarding;
@@ -177,7 +177,7 @@ export class SmtpIntake {
 
   async #checkRecipient(address: string, session: SMTPServerSession): Promise<SmtpError | null> {
     if (session.envelope.rcptTo.length >= MAX_RECIPIENTS) return smtpError(452, 'Demasiados destinatarios');
-    const owner = this.#enabledOwner(address);
+    const owner = await this.#enabledOwner(address);
     if (owner === undefined) return smtpError(550, 'Buzon no disponible');
     if ((await this.#mailDocuments.inLastHour(owner, this.#clock())) >= this.#hourlyShare) {
       return smtpError(450, 'Este buzon ha recibido demasiados documentos en la ultima hora, intentalo mas tarde');
@@ -198,7 +198,11 @@ export class SmtpIntake {
       throw smtpError(552, 'El mensaje supera el tamano maximo de 20 MB');
     }
     // Checked again: reception may have been switched off since RCPT.
-    const owners = new Set(session.envelope.rcptTo.flatMap((recipient) => this.#enabledOwner(recipient.address) ?? []));
+    const owners = new Set<string>();
+    for (const recipient of session.envelope.rcptTo) {
+      const owner = await this.#enabledOwner(recipient.address);
+      if (owner !== undefined) owners.add(owner);
+    }
     if (owners.size === 0) throw smtpError(550, 'Buzon no disponible');
     const raw = Buffer.concat(chunks);
     const parsed = await simpleParser(raw, {
