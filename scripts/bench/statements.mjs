@@ -67,14 +67,14 @@ for (let run = 0; run < RUNS; run++) {
 
 const service = await buildTestApp();
 const { token, user } = await service.register('bench@example.com');
-const repository = new ExpenseRepository(service.db);
 const now = '2025-12-31T00:00:00.000Z';
-service.db.transaction(() => {
+await service.data.transaction(async (tx) => {
+  const repository = new ExpenseRepository(tx);
   for (const expense of expenses) {
     const id = `${expense.id}-${user.id}`;
-    repository.insert({ id, userId: user.id, documentKind: 'pdf', documentPath: `/nowhere/${id}.pdf`, now });
-    repository.update(
-      repository.findById(id),
+    await repository.insert({ id, userId: user.id, documentKind: 'pdf', documentPath: `/nowhere/${id}.pdf`, now });
+    await repository.update(
+      await repository.findById(id),
       {
         status: 'validated',
         payment_method: 'digital',
@@ -86,7 +86,7 @@ service.db.transaction(() => {
       now,
     );
   }
-})();
+});
 const upload = (name, bytes) => {
   const form = new FormData();
   form.append('bankReference', 'Banco');

@@ -50,7 +50,7 @@ const scheduler = new Scheduler({
 const seeded = seedExampleGestories(db, config.seed);
 if (seeded > 0) app.log.info(`${seeded} gestorías de ejemplo creadas`);
 
-const mailIntake = new SmtpIntake({ db, intake: app.documentIntake, log: app.log });
+const mailIntake = new SmtpIntake({ db, data, intake: app.documentIntake, log: app.log });
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

@@ -99,7 +99,7 @@ function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOption
 
 /** Builds the whole service without listening, so tests can inject requests. */
 export function buildServer(options: BuildServerOptions): FastifyInstance {
-  const { config, db } = options;
+  const { config, db, data } = options;
   const clock = options.clock ?? systemClock;
   const limits: TimeLimits = { ...defaultTimeLimits, ...options.timeLimits };
   /** Security headers for the replies written outside the hooks, read when the app gets ready. */
@@ -150,6 +150,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     prefix: '/expenses',
     intake: documentIntake,
     db,
+    data,
     documents,
     clock,
     workers: config.processingWorkers,
@@ -159,7 +160,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     claimTimings: options.claimTimings,
     pdfLimits: options.pdfLimits,
   });
-  void app.register(statementsRoutes, { prefix: '/reports', db, clock });
+  void app.register(statementsRoutes, { prefix: '/reports', data, clock });
   void app.register(reportsRoutes, { prefix: '/reports', db, documents: documents.settings });
   const mailer = options.mailer ?? createMailer(config, clock);
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());

@@ -123,17 +123,17 @@ describe('OCR edits', () => {
   it('is counted on the validating save, once, from the values the reader extracted', async () => {
     t = await buildAdminApp();
     const { user } = await t.register('ana@example.com');
-    const repository = new ExpenseRepository(t.db);
-    repository.insert({ id: 'e1', userId: user.id, documentKind: 'jpeg', documentPath: 'd', now: 'x' });
-    repository.completeExtraction('e1', read, 'y');
+    const repository = new ExpenseRepository(t.data);
+    await repository.insert({ id: 'e1', userId: user.id, documentKind: 'jpeg', documentPath: 'd', now: 'x' });
+    await repository.completeExtraction('e1', read, 'y');
     const counts = () => t.db.prepare('SELECT ocr_fields_changed, ocr_chars_edited FROM expenses').get();
 
-    repository.update(repository.findById('e1')!, { provider_name: 'Papeleria Sol' }, 'z');
+    await repository.update((await repository.findById('e1'))!, { provider_name: 'Papeleria Sol' }, 'z');
     expect(counts()).toEqual({ ocr_fields_changed: null, ocr_chars_edited: null });
-    repository.update(repository.findById('e1')!, { total_amount: 122, status: 'validated' }, 'z');
+    await repository.update((await repository.findById('e1'))!, { total_amount: 122, status: 'validated' }, 'z');
     expect(counts()).toEqual({ ocr_fields_changed: 2, ocr_chars_edited: 2 });
     // A later save of a validated record does not count again.
-    repository.update(repository.findById('e1')!, { invoice_number: 'F-2', status: 'validated' }, 'z');
+    await repository.update((await repository.findById('e1'))!, { invoice_number: 'F-2', status: 'validated' }, 'z');
     expect(counts()).toEqual({ ocr_fields_changed: 2, ocr_chars_edited: 2 });
   });
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ExpenseRepository } from '../expenses/expense-repository';
 import { migrations } from './migrations';
 import { openDatabase } from './open-database';
+import { sqlitePort } from './sqlite-port';
 
 describe('amounts in whole cents', () => {
   const folders: string[] = [];
@@ -15,7 +16,7 @@ describe('amounts in whole cents', () => {
     return dir;
   };
 
-  it('converts the euros of existing rows by the one rounding rule and reads them back as euros', () => {
+  it('converts the euros of existing rows by the one rounding rule and reads them back as euros', async () => {
     const dataDir = newDataDir();
     const before = openDatabase(
       dataDir,
@@ -53,21 +54,21 @@ describe('amounts in whole cents', () => {
     expect(columns).not.toEqual(expect.arrayContaining(['tax_base']));
     expect(columns).not.toContain('total_amount');
 
-    const plain = new ExpenseRepository(db).findById('plain');
+    const plain = await new ExpenseRepository(sqlitePort(db)).findById('plain');
     expect(plain).toMatchObject({ tax_base: 392.66, tax_amount: 82.46, total_amount: 475.12 });
     db.close();
   });
 
-  it('keeps a fraction of a cent out of the table and stores what the repository is given to the cent', () => {
+  it('keeps a fraction of a cent out of the table and stores what the repository is given to the cent', async () => {
     const db = openDatabase(newDataDir());
     db.prepare(
       `INSERT INTO users (id, email, password_hash, full_name, nif, legal_accepted_at, created_at)
        VALUES ('u1', 'ana@example.com', 'h', 'Ana', '12345678Z', 't', 't')`,
     ).run();
-    const repository = new ExpenseRepository(db);
-    repository.insert({ id: 'e1', userId: 'u1', documentKind: 'pdf', documentPath: 'd', now: 't' });
-    const row = repository.findById('e1')!;
-    const saved = repository.update(row, { tax_base: 0.1 + 0.2, tax_amount: 0.063, total_amount: 0.363 }, 't2');
+    const repository = new ExpenseRepository(sqlitePort(db));
+    await repository.insert({ id: 'e1', userId: 'u1', documentKind: 'pdf', documentPath: 'd', now: 't' });
+    const row = (await repository.findById('e1'))!;
+    const saved = await repository.update(row, { tax_base: 0.1 + 0.2, tax_amount: 0.063, total_amount: 0.363 }, 't2');
     expect(saved).toMatchObject({ tax_base: 0.3, tax_amount: 0.06, total_amount: 0.36 });
     expect(db.prepare('SELECT tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses').get()).toEqual({
       tax_base_cents: 30,

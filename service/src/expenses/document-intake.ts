@@ -1,3 +1,5 @@
+import type { DataAccess } from '../db/data-port';
+
 /** A document accepted for reading: its new expense, still "processing". */
 export interface AcceptedDocument {
   id: string;
@@ -5,10 +7,11 @@ export interface AcceptedDocument {
 
 export interface AcceptOptions {
   /**
-   * Runs inside the transaction that stores the new expense, so that what it writes is kept exactly when the
-   * expense is; throwing undoes the expense and its file and reaches the caller.
+   * Runs inside the transaction that stores the new expense (`tx`), so that what it writes is kept exactly when
+   * the expense is; throwing undoes the expense and its file and reaches the caller. It may run more than once
+   * (a transaction that conflicts runs again), so it only touches the database.
    */
-  alongside?: (expenseId: string) => void;
+  alongside?: (expenseId: string, tx: DataAccess) => Promise<void>;
 }
 
 /** Runs the upload checks, stores the document and queues it for reading; refusals are Spanish HttpErrors. */

@@ -10,7 +10,8 @@ import type { S3Settings } from './s3-settings';
 /** Opens a new file for writing; tests put one in that fails as a full disk does. */
 export type OpenWriter = (file: string) => Writable;
 
-export const openNewFile: OpenWriter = (file) => fs.createWriteStream(file, { flags: 'wx', mode: 0o600 });
+// Flushed to the disk before it is closed: once renamed into place, a document outlives a power cut.
+export const openNewFile: OpenWriter = (file) => fs.createWriteStream(file, { flags: 'wx', mode: 0o600, flush: true });
 
 /** Files still being written carry this ending until they are complete. */
 const PARTIAL = '.part';
@@ -121,6 +122,26 @@ const gigabytes = (bytes: number): string => `${(bytes / 1024 ** 3).toFixed(1).r
 
 const isMissing = (error: unknown): boolean => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
+/** `from` and each folder below it down to `to` (excluded), `to` lying inside `from`. */
+function foldersFrom(from: string, to: string): string[] {
+  const folders: string[] = [];
+  for (let folder = path.dirname(to); folder.startsWith(from); folder = path.dirname(folder)) {
+    folders.unshift(folder);
+    if (folder === from) break;
+  }
+  return folders;
+}
+
+/** Puts a folder's entries (names made, renamed) on the disk. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fs.promises.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The embedded default: documents under <dataDir>/documents/<user id>/, at their keys. */
 export class FolderDocumentStore implements DocumentStore {
   readonly kind: DocumentStoreKind = 'folder';
@@ -155,11 +176,14 @@ export class FolderDocumentStore implements DocumentStore {
 
   /**
    * Writes a file through a temporary name, renamed once complete: a failed write (a full disk) leaves
-   * nothing behind, and nobody ever reads half a document. Replaces a file of that name.
+   * nothing behind, and nobody ever reads half a document. Replaces a file of that name. Resolves once the
+   * file and its name are on the disk, so that a record written next never points at a document a power cut
+   * took (a mail's sender deletes its copy once told the mail arrived).
    */
   async write(key: string, bytes: Uint8Array): Promise<void> {
     const file = this.absolute(key);
-    await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    const folder = path.dirname(file);
+    const created = await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
     // The writer's name lets another process on the folder tell a write under way from one a crash cut short.
     const partial = `${file}.${HOST_TAG}-${process.pid}-${randomUUID()}${PARTIAL}`;
     try {
@@ -169,6 +193,9 @@ export class FolderDocumentStore implements DocumentStore {
       await fs.promises.rm(partial, { force: true });
       throw error;
     }
+    // Each folder made here is kept by its parent's entry; the file's own folder holds its new name.
+    const folders = created === undefined ? [] : foldersFrom(path.dirname(created), folder);
+    for (const synced of [...folders, folder]) await syncFolder(synced);
   }
 
   replace(key: string, bytes: Uint8Array): Promise<void> {

@@ -96,20 +96,20 @@ export class ExpenseProcessor {
 
   async process(id: string): Promise<void> {
     const { repository, documents, settings, reader, clock, timeoutMs, log } = this.#options;
-    const row = repository.findById(id);
+    const row = await repository.findById(id);
     if (!row || row.status !== 'processing') return;
     // A document without a date is filed under the day it was uploaded, so it shows in a month.
     const uploadDate = localIsoDate(Date.parse(row.created_at));
     const now = () => new Date(clock()).toISOString();
     // Every reading so far was cut off (the process died under it): this document is not read a third time.
-    const attempts = repository.readingAttempts(id);
+    const attempts = await repository.readingAttempts(id);
     if (attempts >= MAX_READING_ATTEMPTS) {
       log.warn({ expenseId: id, attempts }, 'document reading given up after interruptions');
-      repository.markFailed(id, expenseMessages.readingInterrupted, uploadDate, now());
+      await repository.markFailed(id, expenseMessages.readingInterrupted, uploadDate, now());
       return;
     }
     // Counted before the reading starts, so that a crash during it is remembered.
-    repository.countReadingAttempt(id);
+    await repository.countReadingAttempt(id);
     try {
       const bytes = await documents.read(row.document_path);
       const categories = userCategories(settings.get(row.user_id));
@@ -119,11 +119,15 @@ export class ExpenseProcessor {
         this.#stopped,
       );
       const extracted = cleanFields(fields, categories);
-      repository.completeExtraction(id, { ...extracted, expense_date: extracted.expense_date ?? uploadDate }, now());
+      await repository.completeExtraction(
+        id,
+        { ...extracted, expense_date: extracted.expense_date ?? uploadDate },
+        now(),
+      );
     } catch (error) {
       if (error instanceof Stopped) {
         // An orderly stop is no fault of the document's: that attempt does not count.
-        repository.uncountReadingAttempt(id);
+        await repository.uncountReadingAttempt(id);
         return;
       }
       let message: string = expenseMessages.processingFailed;
@@ -139,7 +143,7 @@ export class ExpenseProcessor {
       } else {
         log.error({ err: error, expenseId: id }, 'document processing failed');
       }
-      repository.markFailed(id, message, uploadDate, now());
+      await repository.markFailed(id, message, uploadDate, now());
     }
   }
 }

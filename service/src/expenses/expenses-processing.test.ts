@@ -21,8 +21,9 @@ const papeleria: Partial<ExtractedExpenseFields> = {
 /** The test clock's day in the server's own time zone. */
 const uploadDay = (t: TestApp) => new Date(t.clock()).toLocaleDateString('sv-SE');
 
-const errorMessageOf = (t: TestApp, id: string) =>
-  t.db.prepare('SELECT error_message FROM expenses WHERE id = ?').pluck().get(id);
+const errorMessageOf = async (t: TestApp, id: string) =>
+  (await t.data.get<{ error_message: string | null }>('SELECT error_message FROM expenses WHERE id = ?', [id]))
+    ?.error_message;
 
 describe('processing an uploaded document', () => {
   let t: TestApp;
@@ -97,7 +98,7 @@ describe('processing an uploaded document', () => {
     const next = await uploadDocument(t, token, documentBytes('jpeg', 'undated'));
     // The day of upload keeps a failed record visible in the ledger's months.
     expect(await processed(t, token, failed)).toMatchObject({ status: 'error', expense_date: uploadDay(t) });
-    expect(errorMessageOf(t, failed)).toBe(message);
+    expect(await errorMessageOf(t, failed)).toBe(message);
     expect((await processed(t, token, next)).status).not.toBe('error');
   });
 });
@@ -198,7 +199,7 @@ describe('the processing queue', () => {
       const { token } = await t.register();
       const id = await uploadDocument(t, token, documentBytes('jpeg', 'stuck'));
       expect((await processed(t, token, id)).status).toBe('error');
-      expect(errorMessageOf(t, id)).toBe(
+      expect(await errorMessageOf(t, id)).toBe(
         'La lectura del documento ha tardado demasiado. Vuelve a subirlo o introduce los datos a mano.',
       );
     } finally {

@@ -4,8 +4,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ExpensePatchBodySchema, IdParamsSchema, MarkModifiedBodySchema } from '@tallio/common/wire';
 import type { FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { requireUser } from '../auth/require-user';
-import { writeTransaction } from '../db/write-transaction';
 import { sendConditionalJson } from '../http/conditional-json';
 import { HttpError, badRequest } from '../http/http-error';
 // The light modules only: the OCR and PDF libraries load with the first document read.
@@ -27,6 +27,7 @@ import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
 
 export interface ExpensesRoutesOptions {
   db: Database;
+  data: DataAccess;
   documents: DocumentStore;
   clock: Clock;
   workers: number;
@@ -47,9 +48,9 @@ const notFound = () => new HttpError(404, expenseMessages.notFound);
 
 /** The expense records and their documents (mounted at /expenses), always the caller's own. */
 export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = async (app, options) => {
-  const { db, clock, reader, renderPreview } = options;
+  const { db, data, clock, reader, renderPreview } = options;
   const pdfLimits = pdfLimitsWith(options.pdfLimits);
-  const repository = new ExpenseRepository(db);
+  const repository = new ExpenseRepository(data);
   const { documents } = options;
   const processor = new ExpenseProcessor({
     repository,
@@ -73,8 +74,8 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     held: () => queue.ids(),
     isHeld: (id) => queue.has(id),
     // The record names its account; one already gone is not read.
-    takeOver: (id) => {
-      const row = repository.findById(id);
+    takeOver: async (id) => {
+      const row = await repository.findById(id);
       if (row) queue.enqueue(id, row.user_id);
     },
   });
@@ -89,23 +90,23 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
   // Records a restart or another process left half-read are read again (see ProcessingClaims).
   app.addHook('onReady', async () => {
     await documents.removePartials();
-    claims.start();
+    await claims.start();
   });
   app.addHook('onClose', async () => {
     const drained = queue.close();
     processor.stop();
     await drained;
-    claims.stop();
+    await claims.stop();
     await reader.close();
   });
 
-  const owned = (id: string, userId: string): ExpenseRow => {
-    const row = repository.findOwned(id, userId);
+  const owned = async (id: string, userId: string): Promise<ExpenseRow> => {
+    const row = await repository.findOwned(id, userId);
     if (!row) throw notFound();
     return row;
   };
-  const editable = (id: string, userId: string): ExpenseRow => {
-    const row = owned(id, userId);
+  const editable = async (id: string, userId: string): Promise<ExpenseRow> => {
+    const row = await owned(id, userId);
     if (row.status === 'processing') throw new HttpError(409, expenseMessages.stillProcessing);
     return row;
   };
@@ -126,9 +127,16 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     const documentPath = documents.documentPath(userId, id, kind);
     await documents.write(documentPath, bytes);
     try {
-      writeTransaction(db, () => {
-        repository.insert({ id, userId, documentKind: kind, documentPath, now: now(), owner: claims.owner });
-        acceptOptions?.alongside?.(id);
+      await data.transaction(async (tx) => {
+        await new ExpenseRepository(tx).insert({
+          id,
+          userId,
+          documentKind: kind,
+          documentPath,
+          now: now(),
+          owner: claims.owner,
+        });
+        await acceptOptions?.alongside?.(id, tx);
       });
     } catch (error) {
       await documents.remove(documentPath);
@@ -147,26 +155,28 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
 
   // The ledger asks for the whole list again and again: an unchanged one answers 304 with nothing.
   app.get('/', async (request, reply) =>
-    sendConditionalJson(request, reply, repository.listOwned(request.userId).map(listedExpenseJson)),
+    sendConditionalJson(request, reply, (await repository.listOwned(request.userId)).map(listedExpenseJson)),
   );
 
-  app.get('/:id', { schema: { params } }, async (request) => toExpenseJson(owned(request.params.id, request.userId)));
+  app.get('/:id', { schema: { params } }, async (request) =>
+    toExpenseJson(await owned(request.params.id, request.userId)),
+  );
 
   app.patch('/:id', { schema: { params, body: ExpensePatchBodySchema } }, async (request) => {
-    const row = editable(request.params.id, request.userId);
-    return toExpenseJson(repository.update(row, request.body, now()));
+    const row = await editable(request.params.id, request.userId);
+    return toExpenseJson(await repository.update(row, request.body, now()));
   });
 
   app.post('/:id/mark-modified', { schema: { params, body: MarkModifiedBodySchema } }, async (request) => {
     const { note } = request.body;
-    const row = editable(request.params.id, request.userId);
-    repository.markModified(row.id, note, now());
-    return toExpenseJson(owned(row.id, request.userId));
+    const row = await editable(request.params.id, request.userId);
+    await repository.markModified(row.id, note, now());
+    return toExpenseJson(await owned(row.id, request.userId));
   });
 
   app.delete('/:id', { schema: { params } }, async (request, reply) => {
-    const row = owned(request.params.id, request.userId);
-    repository.delete(row.id, request.userId);
+    const row = await owned(request.params.id, request.userId);
+    await repository.delete(row.id, request.userId);
     for (const file of [row.document_path, row.preview_path ?? documents.previewPath(row.user_id, row.id)]) {
       // The record is gone either way; a file that will not go is only worth a log line.
       await documents.remove(file).catch((error: unknown) => request.log.error({ err: error }, 'document not removed'));
@@ -189,9 +199,9 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     }
     const previewPath = documents.previewPath(row.user_id, row.id);
     await documents.replace(previewPath, png ?? new Uint8Array(0));
-    repository.setPreviewPath(row.id, previewPath);
+    await repository.setPreviewPath(row.id, previewPath);
     // Deleted while rendering: the cache must not outlive its record.
-    if (!repository.findById(row.id)) {
+    if (!(await repository.findById(row.id))) {
       await documents.remove(previewPath);
       throw notFound();
     }
@@ -224,7 +234,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
   }
 
   app.get('/:id/preview', { schema: { params } }, async (request, reply) => {
-    const row = owned(request.params.id, request.userId);
+    const row = await owned(request.params.id, request.userId);
     if (row.document_kind !== 'pdf') return sendFile(reply, row.document_path, contentTypes[row.document_kind]);
     if ((await documents.size(row.document_path)) === null) {
       throw new HttpError(404, expenseMessages.documentMissing);

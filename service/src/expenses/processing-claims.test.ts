@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open-database';
+import { openDataPort } from '../db/open-data-port';
 import { deadPid } from '../test-support/dead-pid';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import { FolderDocumentStore } from './document-store';
@@ -13,11 +13,11 @@ const fields = { invoice_number: 'F-2024-0157', total_amount: 121 };
 /** Sweeps and heartbeats many times a second; a claim still goes stale only after 45 s of the test clock. */
 const fast = { sweepMs: 20, heartbeatMs: 20, staleMs: 45_000 };
 
-const claimOf = (t: TestApp, id: string) =>
-  t.db.prepare('SELECT claimed_by, claimed_at FROM expenses WHERE id = ?').get(id) as {
-    claimed_by: string | null;
-    claimed_at: string | null;
-  };
+const claimOf = async (t: TestApp, id: string) =>
+  (await t.data.get<{ claimed_by: string | null; claimed_at: string | null }>(
+    'SELECT claimed_by, claimed_at FROM expenses WHERE id = ?',
+    [id],
+  ))!;
 
 describe('readings left by a process that is gone', () => {
   let t: TestApp | undefined;
@@ -30,10 +30,11 @@ describe('readings left by a process that is gone', () => {
     const documentPath = documents.documentPath(userId, id, 'jpeg');
     await documents.write(documentPath, documentBytes('jpeg', 'left'));
     const now = new Date(app.clock()).toISOString();
-    new ExpenseRepository(app.db).insert({ id, userId, documentKind: 'jpeg', documentPath, now, owner });
-    app.db
-      .prepare('UPDATE expenses SET claimed_at = ? WHERE id = ?')
-      .run(new Date(app.clock() - ageMs).toISOString(), id);
+    await new ExpenseRepository(app.data).insert({ id, userId, documentKind: 'jpeg', documentPath, now, owner });
+    await app.data.run('UPDATE expenses SET claimed_at = ? WHERE id = ?', [
+      new Date(app.clock() - ageMs).toISOString(),
+      id,
+    ]);
     return id;
   }
 
@@ -49,7 +50,7 @@ describe('readings left by a process that is gone', () => {
 
     expect(await processed(t, token, stale)).toMatchObject({ status: 'pending_validation', ...fields });
     expect(await processed(t, token, dead)).toMatchObject({ status: 'pending_validation', ...fields });
-    expect(claimOf(t, live).claimed_by).toBe(elsewhere);
+    expect((await claimOf(t, live)).claimed_by).toBe(elsewhere);
     expect(reader.calls).toHaveLength(2);
 
     // Its owner stops refreshing the claim: 45 s later it is this process's to read.
@@ -62,25 +63,25 @@ describe('readings left by a process that is gone', () => {
     t = await buildTestApp({ keepDataDir: true, documents: { documentReader: reader, claimTimings: fast } });
     const { token } = await t.register();
     const id = await uploadDocument(t, token, documentBytes('jpeg', 'slow'));
-    const owner = claimOf(t, id).claimed_by;
+    const owner = (await claimOf(t, id)).claimed_by;
     expect(owner).toMatch(new RegExp(`^${HOST_TAG}-${process.pid}-`));
 
     t.clock.advance(30_000);
     const refreshed = new Date(t.clock()).toISOString();
-    await expect.poll(() => claimOf(t!, id).claimed_at).toBe(refreshed);
-    expect(claimOf(t, id).claimed_by).toBe(owner);
+    await expect.poll(async () => (await claimOf(t!, id)).claimed_at).toBe(refreshed);
+    expect((await claimOf(t, id)).claimed_by).toBe(owner);
 
     const { dataDir } = t;
     await t.close();
     t = undefined;
-    const db = openDatabase(dataDir);
+    const data = await openDataPort({ dataDir });
     try {
-      expect(db.prepare('SELECT status, claimed_by FROM expenses WHERE id = ?').get(id)).toEqual({
+      expect(await data.get('SELECT status, claimed_by FROM expenses WHERE id = ?', [id])).toEqual({
         status: 'processing',
         claimed_by: null,
       });
     } finally {
-      db.close();
+      await data.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -24,7 +24,7 @@ export interface ProcessingClaimsOptions {
   held: () => string[];
   isHeld: (id: string) => boolean;
   /** Given each record taken over, to be read. */
-  takeOver: (id: string) => void;
+  takeOver: (id: string) => Promise<void>;
 }
 
 /**
@@ -37,6 +37,9 @@ export class ProcessingClaims {
   readonly #options: ProcessingClaimsOptions;
   readonly #timings: ClaimTimings;
   readonly #timers: NodeJS.Timeout[] = [];
+  #stopped = false;
+  /** Rounds under way, which stop() lets end before it lets go. */
+  readonly #rounds = new Set<Promise<void>>();
 
   constructor(options: ProcessingClaimsOptions) {
     this.#options = options;
@@ -48,16 +51,24 @@ export class ProcessingClaims {
   }
 
   /** Takes over what is free now, then keeps the claims fresh and looks again now and then. */
-  start(): void {
-    this.sweep();
-    const every = (ms: number, work: () => void) => {
+  async start(): Promise<void> {
+    await this.sweep();
+    const every = (ms: number, work: () => Promise<void>) => {
+      // A round still under way (a slow database) is not overtaken by the next one.
+      let running: Promise<void> | undefined;
       const timer = setInterval(() => {
-        try {
-          work();
-        } catch (error) {
-          // A busy database now is no reason to stop: the next round tries again.
-          this.#options.log.warn({ err: error }, 'processing claims not updated');
-        }
+        if (running || this.#stopped) return;
+        const round = work()
+          .catch((error: unknown) => {
+            // A busy database now is no reason to stop: the next round tries again.
+            this.#options.log.warn({ err: error }, 'processing claims not updated');
+          })
+          .finally(() => {
+            running = undefined;
+            this.#rounds.delete(round);
+          });
+        running = round;
+        this.#rounds.add(round);
       }, ms);
       timer.unref();
       this.#timers.push(timer);
@@ -66,11 +77,11 @@ export class ProcessingClaims {
     every(this.#timings.sweepMs, () => this.sweep());
   }
 
-  heartbeat(): void {
-    this.#options.repository.refreshClaims(this.owner, this.#options.held(), this.#now());
+  async heartbeat(): Promise<void> {
+    await this.#options.repository.refreshClaims(this.owner, this.#options.held(), this.#now());
   }
 
-  sweep(): void {
+  async sweep(): Promise<void> {
     const { repository, clock, isHeld, takeOver, log } = this.#options;
     const staleBefore = new Date(clock() - this.#timings.staleMs).toISOString();
     const isFree = (claim: ProcessingClaim): boolean => {
@@ -79,14 +90,16 @@ export class ProcessingClaims {
       if (claim.claimed_by === null || claim.claimed_at === null || claim.claimed_by === this.owner) return true;
       return claim.claimed_at < staleBefore || ownerIsGone(claim.claimed_by);
     };
-    const taken = repository.claimProcessing(this.owner, this.#now(), isFree);
+    const taken = await repository.claimProcessing(this.owner, this.#now(), isFree);
     if (taken.length > 0) log.info({ count: taken.length }, 'unfinished readings taken over');
-    for (const id of taken) takeOver(id);
+    for (const id of taken) await takeOver(id);
   }
 
   /** Stops refreshing and lets go of every record not finished here, for a live process to read at once. */
-  stop(): void {
+  async stop(): Promise<void> {
+    this.#stopped = true;
     for (const timer of this.#timers.splice(0)) clearInterval(timer);
-    this.#options.repository.releaseClaims(this.owner);
+    await Promise.all([...this.#rounds]);
+    await this.#options.repository.releaseClaims(this.owner);
   }
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open-database';
+import { openDataPort } from '../db/open-data-port';
 import { deadPid } from '../test-support/dead-pid';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import { FolderDocumentStore } from './document-store';
@@ -15,8 +15,9 @@ const INTERRUPTED =
   'La lectura de este documento se interrumpió dos veces y no se volverá a intentar. ' +
   'Súbelo de nuevo como imagen o introduce los datos a mano.';
 
-const attemptsOf = (db: TestApp['db'], id: string) =>
-  (db.prepare('SELECT reading_attempts FROM expenses WHERE id = ?').pluck().get(id) as number | undefined) ?? null;
+const attemptsOf = async (data: TestApp['data'], id: string) =>
+  (await data.get<{ reading_attempts: number }>('SELECT reading_attempts FROM expenses WHERE id = ?', [id]))
+    ?.reading_attempts ?? null;
 
 describe('readings cut off by a process that died', () => {
   let t: TestApp | undefined;
@@ -30,8 +31,8 @@ describe('readings cut off by a process that died', () => {
     await documents.write(documentPath, documentBytes('jpeg', marker));
     const now = new Date(app.clock()).toISOString();
     const owner = `${HOST_TAG}-${deadPid()}-1b2c`;
-    new ExpenseRepository(app.db).insert({ id, userId, documentKind: 'jpeg', documentPath, now, owner });
-    app.db.prepare('UPDATE expenses SET reading_attempts = ? WHERE id = ?').run(attempts, id);
+    await new ExpenseRepository(app.data).insert({ id, userId, documentKind: 'jpeg', documentPath, now, owner });
+    await app.data.run('UPDATE expenses SET reading_attempts = ? WHERE id = ?', [attempts, id]);
     return id;
   }
 
@@ -43,9 +44,9 @@ describe('readings cut off by a process that died', () => {
     const once = await leftAfter(t, user.id, 'once', 1);
 
     expect(await processed(t, token, once)).toMatchObject({ status: 'pending_validation', ...fields });
-    expect(attemptsOf(t.db, once)).toBe(2);
+    expect(await attemptsOf(t.data, once)).toBe(2);
     expect(await processed(t, token, twice)).toMatchObject({ status: 'error', invoice_number: null });
-    const failed = t.db.prepare('SELECT error_message, expense_date FROM expenses WHERE id = ?').get(twice);
+    const failed = await t.data.get('SELECT error_message, expense_date FROM expenses WHERE id = ?', [twice]);
     // Kept in a month, so that the user finds it in the ledger.
     expect(failed).toEqual({ error_message: INTERRUPTED, expense_date: '2025-03-10' });
     expect(reader.calls.map((call) => call.marker)).toEqual(['once']);
@@ -57,19 +58,19 @@ describe('readings cut off by a process that died', () => {
     const { token } = await t.register();
     const id = await uploadDocument(t, token, documentBytes('jpeg', 'slow'));
     // A crash now would leave it counted.
-    await expect.poll(() => attemptsOf(t!.db, id)).toBe(1);
+    await expect.poll(() => attemptsOf(t!.data, id)).toBe(1);
 
     const { dataDir } = t;
     await t.close();
     t = undefined;
-    const db = openDatabase(dataDir);
+    const data = await openDataPort({ dataDir });
     try {
-      expect(db.prepare('SELECT status, reading_attempts FROM expenses WHERE id = ?').get(id)).toEqual({
+      expect(await data.get('SELECT status, reading_attempts FROM expenses WHERE id = ?', [id])).toEqual({
         status: 'processing',
         reading_attempts: 0,
       });
     } finally {
-      db.close();
+      await data.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 
 /** The document is already stored for this recipient from this message (a sender's retry). */
 export class AlreadyStored extends Error {
@@ -26,49 +26,55 @@ export const MAIL_DOCUMENT_MEMORY_DAYS = 14;
  * of the last hour are each alias's count for the hourly share.
  */
 export class MailDocuments {
-  readonly #has;
-  readonly #countSince;
-  readonly #insert;
-  readonly #forget;
+  readonly #data: DataAccess;
 
-  constructor(db: Database) {
-    this.#has = db.prepare<[string, string, string], { found: number }>(
-      'SELECT 1 AS found FROM mail_documents WHERE user_id = ? AND message_key = ? AND content_hash = ?',
-    );
-    this.#countSince = db.prepare<[string, string], { count: number }>(
-      'SELECT COUNT(*) AS count FROM mail_documents WHERE user_id = ? AND created_at > ?',
-    );
-    this.#insert = db.prepare<[string, string, string, string, string]>(
-      `INSERT INTO mail_documents (user_id, message_key, content_hash, expense_id, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.#forget = db.prepare<[string]>('DELETE FROM mail_documents WHERE created_at < ?');
+  constructor(data: DataAccess) {
+    this.#data = data;
   }
 
-  has(userId: string, messageKey: string, contentHash: string): boolean {
-    return this.#has.get(userId, messageKey, contentHash) !== undefined;
+  async has(userId: string, messageKey: string, contentHash: string): Promise<boolean> {
+    const found = await this.#data.get(
+      'SELECT 1 AS found FROM mail_documents WHERE user_id = ? AND message_key = ? AND content_hash = ?',
+      [userId, messageKey, contentHash],
+    );
+    return found !== undefined;
   }
 
   /** Documents stored for the account from mail in the hour before `now`. */
-  inLastHour(userId: string, now: number): number {
-    return this.#countSince.get(userId, new Date(now - HOUR_MS).toISOString())?.count ?? 0;
+  async inLastHour(userId: string, now: number): Promise<number> {
+    const row = await this.#data.get<{ count: number }>(
+      'SELECT COUNT(*) AS count FROM mail_documents WHERE user_id = ? AND created_at > ?',
+      [userId, new Date(now - HOUR_MS).toISOString()],
+    );
+    return row?.count ?? 0;
   }
 
   /**
    * Notes a stored document; call it inside the transaction that stores the expense. Throws AlreadyStored when
    * another delivery of the same message stored it first, HourlyShareTaken when the alias has no room left.
    */
-  record(userId: string, messageKey: string, contentHash: string, expenseId: string, now: number, hourlyShare: number) {
-    if (this.inLastHour(userId, now) >= hourlyShare) throw new HourlyShareTaken();
-    try {
-      this.#insert.run(userId, messageKey, contentHash, expenseId, new Date(now).toISOString());
-    } catch (error) {
-      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new AlreadyStored();
-      throw error;
-    }
+  async record(
+    userId: string,
+    messageKey: string,
+    contentHash: string,
+    expenseId: string,
+    now: number,
+    hourlyShare: number,
+  ): Promise<void> {
+    if ((await this.inLastHour(userId, now)) >= hourlyShare) throw new HourlyShareTaken();
+    // A conflict is not an error here: an error would end the whole transaction on PostgreSQL.
+    const { changes } = await this.#data.run(
+      `INSERT INTO mail_documents (user_id, message_key, content_hash, expense_id, created_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, message_key, content_hash) DO NOTHING`,
+      [userId, messageKey, contentHash, expenseId, new Date(now).toISOString()],
+    );
+    if (changes === 0) throw new AlreadyStored();
   }
 
-  forgetOlderThan(now: number, days = MAIL_DOCUMENT_MEMORY_DAYS): void {
-    this.#forget.run(new Date(now - days * 24 * HOUR_MS).toISOString());
+  async forgetOlderThan(now: number, days = MAIL_DOCUMENT_MEMORY_DAYS): Promise<void> {
+    await this.#data.run('DELETE FROM mail_documents WHERE created_at < ?', [
+      new Date(now - days * 24 * HOUR_MS).toISOString(),
+    ]);
   }
 }

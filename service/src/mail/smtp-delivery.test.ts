@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type Mail from 'nodemailer/lib/mailer';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -36,6 +38,7 @@ describe('what a mail delivery stores and answers', () => {
   ): Promise<{ port: number; transport: Transporter }> {
     const intake = new SmtpIntake({
       db: t.db,
+      data: t.data,
       intake: options.intake ?? t.app.documentIntake,
       log: t.app.log,
       clock: t.clock,
@@ -111,6 +114,39 @@ describe('what a mail delivery stores and answers', () => {
       'accepted',
     );
     expect(await expenses(account)).toHaveLength(12);
+  });
+
+  it('answers 451 and keeps nothing of a document whose records could not be written, then stores it on the retry', async () => {
+    const account = await newAccount();
+    let userId = '';
+    let written = 0;
+    const failing = new DocumentIntake();
+    // The second document's records fail as they are written, after its expense and its note went in.
+    failing.bind((owner, bytes, options) => {
+      userId = owner;
+      return t.app.documentIntake.accept(owner, bytes, {
+        alongside: async (expenseId, tx) => {
+          await options?.alongside?.(expenseId, tx);
+          if (++written === 2) throw new Error('SQLITE_IOERR');
+        },
+      });
+    });
+    const first = await receiver({ intake: failing });
+    const message = mail(account, { messageId: '<lote-3@proveedor.example.org>', attachments: pdfs('records', 3) });
+    expect(await outcome(first.transport.sendMail(message))).toMatchObject({ responseCode: 451, command: 'DATA' });
+
+    const stored = async () => ({
+      expenses: (await expenses(account)).length,
+      files: (await fs.promises.readdir(path.join(t.dataDir, 'documents', userId))).length,
+      notes: (await t.data.get<{ n: number }>('SELECT COUNT(*) AS n FROM mail_documents WHERE user_id = ?', [userId]))
+        ?.n,
+    });
+    // The first and third are whole; of the second there is no expense, no file and no note.
+    expect(await stored()).toEqual({ expenses: 2, files: 2, notes: 2 });
+
+    expect(await outcome((await receiver()).transport.sendMail(message))).toBe('accepted');
+    expect(await stored()).toEqual({ expenses: 3, files: 3, notes: 3 });
+    expect(await readCounts(account, 'records-')).toEqual({ 'records-1': 1, 'records-2': 1, 'records-3': 1 });
   });
 
   it('tells a message without a Message-ID apart by its bytes', async () => {
@@ -248,7 +284,7 @@ describe('what a mail delivery stores and answers', () => {
     const oneThread = new ScriptedDocumentReader();
     for (let i = 1; i <= 20; i++) oneThread.script(`fair-a-${i}`, { until: gate });
     const app = await buildTestApp({ env: { PROCESSING_WORKERS: '1' }, documents: { documentReader: oneThread } });
-    const intake = new SmtpIntake({ db: app.db, intake: app.app.documentIntake, log: app.app.log });
+    const intake = new SmtpIntake({ db: app.db, data: app.data, intake: app.app.documentIntake, log: app.app.log });
     try {
       const mailed = await forwardingAccount(app, 'lote@example.com');
       const uploader = await app.register('sube@example.com');

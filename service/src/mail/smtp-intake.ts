@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { simpleParser, type Attachment, type ParsedMail } from 'mailparser';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
+import type { DataAccess } from '../db/data-port';
 import type { DocumentIntake } from '../expenses/document-intake';
 import { HttpError } from '../http/http-error';
 import { detectDocumentKind } from '../ocr/document-kind';
@@ -28,6 +29,7 @@ const temporaryFailure = 'Error temporal, intentalo mas tarde';
 
 export interface SmtpIntakeOptions {
   db: Database;
+  data: DataAccess;
   intake: DocumentIntake;
   log: FastifyBaseLogger;
   /** Name in the greeting and EHLO reply. */
@@ -98,6 +100,7 @@ const isShapeRefusal = (error: unknown): boolean => (error as { code?: unknown }
 export class SmtpIntake {
   readonly #settings: SettingsRepository;
   readonly #mailDocuments: MailDocuments;
+  readonly #data: DataAccess;
   readonly #intake: DocumentIntake;
   readonly #log: FastifyBaseLogger;
   readonly #clock: Clock;
@@ -111,7 +114,8 @@ export class SmtpIntake {
     const limits = { ...DEFAULT_SESSION_LIMITS, ...options.limits };
     const name = asciiReply(options.hostname ?? os.hostname());
     this.#settings = new SettingsRepository(options.db);
-    this.#mailDocuments = new MailDocuments(options.db);
+    this.#data = options.data;
+    this.#mailDocuments = new MailDocuments(options.data);
     this.#intake = options.intake;
     this.#log = options.log;
     this.#clock = options.clock ?? systemClock;
@@ -128,7 +132,12 @@ export class SmtpIntake {
       socketTimeout: limits.idleMs,
       disableReverseLookup: true,
       logger: false,
-      onRcptTo: (address, session, callback) => callback(this.#checkRecipient(address.address, session)),
+      onRcptTo: (address, session, callback) => {
+        this.#checkRecipient(address.address, session).then(callback, (error: unknown) => {
+          this.#log.error({ err: error }, 'recipient not checked');
+          callback(smtpError(451, temporaryFailure));
+        });
+      },
       onData: (stream, session, callback) => {
         this.#guard.dataStarted(session.id);
         const reply = (error: SmtpError | null, message?: string) => {
@@ -158,7 +167,7 @@ export class SmtpIntake {
   }
 
   /** The account whose enabled alias this is, if any. */
-  #enabledOwner(address: string): string | undefined {
+  async #enabledOwner(address: string): Promise<string | undefined> {
     const userId = this.#settings.forwardingAddressOwner(address);
     if (userId === undefined) return undefined;
     const section = this.#settings.get(userId)?.email_forwarding;
@@ -166,11 +175,11 @@ export class SmtpIntake {
     return enabled === true ? userId : undefined;
   }
 
-  #checkRecipient(address: string, session: SMTPServerSession): SmtpError | null {
+  async #checkRecipient(address: string, session: SMTPServerSession): Promise<SmtpError | null> {
     if (session.envelope.rcptTo.length >= MAX_RECIPIENTS) return smtpError(452, 'Demasiados destinatarios');
-    const owner = this.#enabledOwner(address);
+    const owner = await this.#enabledOwner(address);
     if (owner === undefined) return smtpError(550, 'Buzon no disponible');
-    if (this.#mailDocuments.inLastHour(owner, this.#clock()) >= this.#hourlyShare) {
+    if ((await this.#mailDocuments.inLastHour(owner, this.#clock())) >= this.#hourlyShare) {
       return smtpError(450, 'Este buzon ha recibido demasiados documentos en la ultima hora, intentalo mas tarde');
     }
     return null;
@@ -189,7 +198,11 @@ export class SmtpIntake {
       throw smtpError(552, 'El mensaje supera el tamano maximo de 20 MB');
     }
     // Checked again: reception may have been switched off since RCPT.
-    const owners = new Set(session.envelope.rcptTo.flatMap((recipient) => this.#enabledOwner(recipient.address) ?? []));
+    const owners = new Set<string>();
+    for (const recipient of session.envelope.rcptTo) {
+      const owner = await this.#enabledOwner(recipient.address);
+      if (owner !== undefined) owners.add(owner);
+    }
     if (owners.size === 0) throw smtpError(550, 'Buzon no disponible');
     const raw = Buffer.concat(chunks);
     const parsed = await simpleParser(raw, {
@@ -226,7 +239,7 @@ export class SmtpIntake {
    */
   async #store(owners: ReadonlySet<string>, messageKey: string, documents: readonly Buffer[]): Promise<string> {
     const now = this.#clock();
-    this.#mailDocuments.forgetOlderThan(now);
+    await this.#mailDocuments.forgetOlderThan(now);
     const hashes = documents.map((bytes) => createHash('sha256').update(bytes).digest('hex'));
     let kept = 0;
     let failed = false;
@@ -236,18 +249,18 @@ export class SmtpIntake {
       let shareTaken = false;
       for (const [index, bytes] of documents.entries()) {
         const hash = hashes[index] as string;
-        if (this.#mailDocuments.has(userId, messageKey, hash)) {
+        if (await this.#mailDocuments.has(userId, messageKey, hash)) {
           kept += 1;
           continue;
         }
-        if (shareTaken || this.#mailDocuments.inLastHour(userId, now) >= this.#hourlyShare) {
+        if (shareTaken || (await this.#mailDocuments.inLastHour(userId, now)) >= this.#hourlyShare) {
           shareTaken = overShare = true;
           continue;
         }
         try {
           const { id } = await this.#intake.accept(userId, bytes, {
-            alongside: (expenseId) =>
-              this.#mailDocuments.record(userId, messageKey, hash, expenseId, this.#clock(), this.#hourlyShare),
+            alongside: (expenseId, tx) =>
+              new MailDocuments(tx).record(userId, messageKey, hash, expenseId, this.#clock(), this.#hourlyShare),
           });
           kept += 1;
           this.#log.info({ userId, expenseId: id }, 'expense from mail');
@@ -272,8 +285,18 @@ export class SmtpIntake {
     }
     const reasons = [...new Set(refusals.values())].join(' ');
     if (kept === 0) throw smtpError(554, `Ningun documento aceptado. ${reasons}`);
+    await this.#durable();
     const received = `Recibido: ${documents.length - refusals.size} de ${documents.length} documentos`;
     return replyText(refusals.size > 0 ? `${received}. Rechazados: ${reasons}` : received);
+  }
+
+  /**
+   * Puts what was committed on the disk before the sender is told the mail arrived (and deletes its copy).
+   * PostgreSQL's commits already are; the embedded database commits to its journal without waiting for the
+   * disk, and a checkpoint waits for it.
+   */
+  async #durable(): Promise<void> {
+    if (this.#data.dialect === 'sqlite') await this.#data.exec('PRAGMA wal_checkpoint(PASSIVE)');
   }
 
   /** Starts listening; port 0 takes a free one. Resolves with the port taken. */

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { expenseSearchText, foldSearchText, reportColumnsFor, type ReportColumn } from '@tallio/common';
 import type { ExpenseRow } from '../expenses/expense-record';
+import type { DataAccess } from '../db/data-port';
 import { ExpenseRepository } from '../expenses/expense-repository';
 import { SettingsRepository } from '../settings/settings-repository';
 import type { PeriodFilter } from './report-period';
@@ -14,6 +15,11 @@ export interface ReportDeps {
   threads?: ReportThreads;
 }
 
+/** What a report thread reads a report from: the expenses through the data access. */
+export interface ReportData extends ReportDeps {
+  data: DataAccess;
+}
+
 /** The columns of the user's gestoría settings: their order and visibility, all columns when none are saved. */
 export function reportColumnsOfUser(deps: ReportDeps, userId: string): ReportColumn[] {
   const section = new SettingsRepository(deps.db).get(userId)?.gestoria;
@@ -23,8 +29,12 @@ export function reportColumnsOfUser(deps: ReportDeps, userId: string): ReportCol
 }
 
 /** The user's expenses of the period that pass the filter, oldest first; never another user's. */
-export function selectPeriodExpenses(deps: ReportDeps, userId: string, filter: PeriodFilter): ExpenseRow[] {
-  const rows = new ExpenseRepository(deps.db).listInPeriod(userId, filter.start, filter.end);
+export async function selectPeriodExpenses(
+  deps: ReportData,
+  userId: string,
+  filter: PeriodFilter,
+): Promise<ExpenseRow[]> {
+  const rows = await new ExpenseRepository(deps.data).listInPeriod(userId, filter.start, filter.end);
   // The screen's search travels as "provider" and finds rows by the same rule as the screen.
   const query = foldSearchText(filter.provider ?? '');
   const category = filter.category ?? '';
@@ -46,9 +56,13 @@ export function selectPeriodExpenses(deps: ReportDeps, userId: string, filter: P
 }
 
 /** What the period spreadsheet of one user is written from: the filtered expenses split by standing, the columns. */
-export function periodSpreadsheetInput(deps: ReportDeps, userId: string, filter: PeriodFilter): SpreadsheetInput {
+export async function periodSpreadsheetInput(
+  deps: ReportData,
+  userId: string,
+  filter: PeriodFilter,
+): Promise<SpreadsheetInput> {
   return {
-    ...reportSections(selectPeriodExpenses(deps, userId, filter)),
+    ...reportSections(await selectPeriodExpenses(deps, userId, filter)),
     columns: reportColumnsOfUser(deps, userId),
   };
 }

@@ -1,5 +1,7 @@
 // What a report thread does with each request; loaded only by report-thread.mjs.
 import Database, { type Database as Connection } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
+import { sqlitePort } from '../db/sqlite-port';
 import type { DocumentStore, DocumentStoreSettings } from '../expenses/document-store';
 import { openDocumentStore } from '../expenses/open-document-store';
 import { archiveChunks } from './archive-writer';
@@ -21,6 +23,18 @@ function readerOf(file: string): Connection {
   return db;
 }
 
+/** The data access over each file's connection, for the repositories. */
+const ports = new Map<string, DataAccess>();
+
+function dataOf(file: string): DataAccess {
+  let data = ports.get(file);
+  if (!data) {
+    data = sqlitePort(readerOf(file));
+    ports.set(file, data);
+  }
+  return data;
+}
+
 /** One document store per setting, for the life of the thread. */
 const stores = new Map<string, DocumentStore>();
 
@@ -34,8 +48,9 @@ function storeOf(settings: DocumentStoreSettings): DocumentStore {
   return store;
 }
 
-export function spreadsheetFor(source: ReportSource): Promise<Buffer> {
-  return writePeriodSpreadsheet(periodSpreadsheetInput({ db: readerOf(source.dbFile) }, source.userId, source.filter));
+export async function spreadsheetFor(source: ReportSource): Promise<Buffer> {
+  const deps = { db: readerOf(source.dbFile), data: dataOf(source.dbFile) };
+  return writePeriodSpreadsheet(await periodSpreadsheetInput(deps, source.userId, source.filter));
 }
 
 /** The archive's bytes to be taken piece by piece, or undefined when it would be over its limit. */
@@ -43,7 +58,7 @@ export async function archiveFor(
   source: ArchiveSource,
 ): Promise<{ chunks: AsyncGenerator<Uint8Array> | undefined; missing: string[] }> {
   const { input, missing } = await periodArchiveInput(
-    { db: readerOf(source.dbFile), documents: storeOf(source.documents) },
+    { db: readerOf(source.dbFile), data: dataOf(source.dbFile), documents: storeOf(source.documents) },
     source.userId,
     source.filter,
   );

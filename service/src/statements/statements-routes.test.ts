@@ -35,7 +35,7 @@ describe('POST /reports/bank-extracts', () => {
       },
     });
     t = await buildTestApp({ logger: { level: 'debug', stream } });
-    repository = new ExpenseRepository(t.db);
+    repository = new ExpenseRepository(t.data);
     const a = await t.register('ana@example.com');
     const b = await t.register('bea@example.com');
     ana = { token: a.token, id: a.user.id };
@@ -44,7 +44,7 @@ describe('POST /reports/bank-extracts', () => {
   afterAll(() => t.close());
 
   /** A read expense of the user, as the validation form leaves it. */
-  function addExpense(
+  async function addExpense(
     userId: string,
     {
       payment_method = 'digital',
@@ -52,17 +52,17 @@ describe('POST /reports/bank-extracts', () => {
     }: Omit<ExpenseChanges, 'payment_method'> & {
       payment_method?: PaymentMethod | null;
     },
-  ): string {
+  ): Promise<string> {
     const id = randomUUID();
     const now = '2025-04-01T10:00:00.000Z';
-    repository.insert({ id, userId, documentKind: 'pdf', documentPath: `/nowhere/${id}.pdf`, now });
+    await repository.insert({ id, userId, documentKind: 'pdf', documentPath: `/nowhere/${id}.pdf`, now });
     // A new record has no payment method: null leaves it so.
     const method = payment_method === null ? {} : { payment_method };
-    repository.update(repository.findById(id)!, { status: 'validated', ...method, ...fields }, now);
+    await repository.update((await repository.findById(id))!, { status: 'validated', ...method, ...fields }, now);
     return id;
   }
 
-  const paymentDate = (id: string) => repository.findById(id)?.payment_date ?? null;
+  const paymentDate = async (id: string) => (await repository.findById(id))?.payment_date ?? null;
 
   function send(token: string | null, files: [string, Uint8Array][], fields: Record<string, string> = march) {
     const form = new FormData();
@@ -85,17 +85,29 @@ describe('POST /reports/bank-extracts', () => {
   });
 
   it("sets the payment dates of the user's own matching expenses and lists the charges left over", async () => {
-    const electricity = addExpense(ana.id, {
+    const electricity = await addExpense(ana.id, {
       provider_name: 'Endesa Energía S.A.U.',
       expense_date: '2025-03-03',
       total_amount: 45.3,
     });
     // The same amount a day nearer, but the concept names the other supplier.
-    const nearer = addExpense(ana.id, { provider_name: 'Gas Natural', expense_date: '2025-03-05', total_amount: 45.3 });
-    const stationery = addExpense(ana.id, { expense_date: '2025-03-17', total_amount: 250, payment_method: null });
-    const inCash = addExpense(ana.id, { expense_date: '2025-03-15', total_amount: 12.1, payment_method: 'cash' });
-    const otherPeriod = addExpense(ana.id, { expense_date: '2025-02-28', total_amount: 99.99 });
-    const beasTwin = addExpense(bea.id, { provider_name: 'Endesa', expense_date: '2025-03-05', total_amount: 45.3 });
+    const nearer = await addExpense(ana.id, {
+      provider_name: 'Gas Natural',
+      expense_date: '2025-03-05',
+      total_amount: 45.3,
+    });
+    const stationery = await addExpense(ana.id, {
+      expense_date: '2025-03-17',
+      total_amount: 250,
+      payment_method: null,
+    });
+    const inCash = await addExpense(ana.id, { expense_date: '2025-03-15', total_amount: 12.1, payment_method: 'cash' });
+    const otherPeriod = await addExpense(ana.id, { expense_date: '2025-02-28', total_amount: 99.99 });
+    const beasTwin = await addExpense(bea.id, {
+      provider_name: 'Endesa',
+      expense_date: '2025-03-05',
+      total_amount: 45.3,
+    });
     const before = filesUnder(t.dataDir);
     logLines.length = 0;
 
@@ -115,14 +127,9 @@ describe('POST /reports/bank-extracts', () => {
         { date: '2025-03-20', amount: 99.99 },
       ],
     });
-    expect([electricity, stationery, nearer, inCash, otherPeriod, beasTwin].map(paymentDate)).toEqual([
-      '2025-03-05',
-      '2025-03-18',
-      null,
-      null,
-      null,
-      null,
-    ]);
+    expect(
+      await Promise.all([electricity, stationery, nearer, inCash, otherPeriod, beasTwin].map(paymentDate)),
+    ).toEqual(['2025-03-05', '2025-03-18', null, null, null, null]);
     const read = await t.app.inject({ url: `/expenses/${electricity}`, headers: t.auth(ana.token) });
     expect(read.json()).toMatchObject({ payment_date: '2025-03-05' });
 
@@ -133,7 +140,7 @@ describe('POST /reports/bank-extracts', () => {
   });
 
   it('fails the whole request on one bad file, naming it, and changes nothing', async () => {
-    const expense = addExpense(ana.id, { expense_date: '2025-03-02', total_amount: 1999.99 });
+    const expense = await addExpense(ana.id, { expense_date: '2025-03-02', total_amount: 1999.99 });
     const good = Buffer.from(norma43Of([{ date: '2025-03-04', cents: -199999 }]));
     const response = await send(ana.token, [
       ['bueno.n43', good],
@@ -141,10 +148,10 @@ describe('POST /reports/bank-extracts', () => {
     ]);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: statementMessages.unknownFormat('notas.txt') });
-    expect(paymentDate(expense)).toBeNull();
+    expect(await paymentDate(expense)).toBeNull();
     // The good file alone does set it.
     expect((await send(ana.token, [['bueno.n43', good]])).statusCode).toBe(200);
-    expect(paymentDate(expense)).toBe('2025-03-04');
+    expect(await paymentDate(expense)).toBe('2025-03-04');
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -197,17 +204,17 @@ describe('POST /reports/bank-extracts', () => {
       statementMessages.tooManyMovementsTogether,
     ],
   ])('refuses %s with 422 naming the limit, and changes nothing', async (_name, files, message) => {
-    const expense = addExpense(ana.id, { expense_date: '2025-03-10', total_amount: 45.3 });
+    const expense = await addExpense(ana.id, { expense_date: '2025-03-10', total_amount: 45.3 });
     const response = await send(ana.token, files);
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ error: message });
     expect(message).toContain('50.000 movimientos');
-    expect(paymentDate(expense)).toBeNull();
+    expect(await paymentDate(expense)).toBeNull();
   });
 
   it('reads and matches 20,000 identical charges on a thread, answering other requests meanwhile', async () => {
     const cata = await t.register('cata@example.com');
-    const expense = addExpense(cata.user.id, { expense_date: '2025-03-09', total_amount: 45.3 });
+    const expense = await addExpense(cata.user.id, { expense_date: '2025-03-09', total_amount: 45.3 });
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
     const importing = send(cata.token, [['cuotas.ofx', identicalCharges(20_000)]]);
@@ -222,7 +229,7 @@ describe('POST /reports/bank-extracts', () => {
     const reply = response.json<{ updatedExpenses: unknown[]; unmatchedPayments: unknown[] }>();
     expect(reply.updatedExpenses).toEqual([{ id: expense, payment_date: '2025-03-10' }]);
     expect(reply.unmatchedPayments).toHaveLength(19_999);
-    expect(paymentDate(expense)).toBe('2025-03-10');
+    expect(await paymentDate(expense)).toBe('2025-03-10');
     // Matching these on this thread held it for seconds; what is left here (the form, the reply) takes a
     // small part of that. Generous, so that a loaded machine does not fail it.
     expect(delay.max / 1e6).toBeLessThan(1_000);

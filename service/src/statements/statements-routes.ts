@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import { requireUser } from '../auth/require-user';
+import type { DataAccess } from '../db/data-port';
+import type { ExpenseRow } from '../expenses/expense-record';
 import { ExpenseRepository } from '../expenses/expense-repository';
 import { isIsoDate } from '../expenses/iso-date';
 import { HttpError, badRequest } from '../http/http-error';
@@ -13,7 +14,7 @@ import { StatementError, UnexpectedStatementFailure, statementMessages } from '.
 import type { StatementFile } from './statement-job';
 
 export interface StatementsRoutesOptions {
-  db: Database;
+  data: DataAccess;
   clock: Clock;
 }
 
@@ -93,7 +94,7 @@ function periodOf(fields: Map<string, string>): { start: string; end: string } {
   return { start, end };
 }
 
-const toPayable = (row: ReturnType<ExpenseRepository['listPayable']>[number]): PayableExpense => ({
+const toPayable = (row: ExpenseRow): PayableExpense => ({
   id: row.id,
   date: row.expense_date!,
   cents: centsOf(row.total_amount!),
@@ -108,7 +109,7 @@ const toPayable = (row: ReturnType<ExpenseRepository['listPayable']>[number]): P
  * must be read before anything is stored, so one bad file changes nothing.
  */
 export const statementsRoutes: FastifyPluginAsync<StatementsRoutesOptions> = async (app, options) => {
-  const repository = new ExpenseRepository(options.db);
+  const repository = new ExpenseRepository(options.data);
 
   await app.register(multipart, { limits: formLimits });
   app.addHook('preHandler', requireUser);
@@ -117,7 +118,7 @@ export const statementsRoutes: FastifyPluginAsync<StatementsRoutesOptions> = asy
     const form = await readForm(request);
     const period = periodOf(form.fields);
 
-    const expenses = repository.listPayable(request.userId, period.start, period.end).map(toPayable);
+    const expenses = (await repository.listPayable(request.userId, period.start, period.end)).map(toPayable);
     let reconciliation;
     try {
       reconciliation = await reconcileInThread(form.files, expenses);
@@ -129,7 +130,7 @@ export const statementsRoutes: FastifyPluginAsync<StatementsRoutesOptions> = asy
     }
     const { matches, unmatched } = reconciliation;
     const now = new Date(options.clock()).toISOString();
-    repository.setPaymentDates(
+    await repository.setPaymentDates(
       request.userId,
       matches.map((match) => ({ id: match.expenseId, paymentDate: match.date })),
       now,
