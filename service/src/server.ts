@@ -99,7 +99,7 @@ function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOption
 
 /** Builds the whole service without listening, so tests can inject requests. */
 export function buildServer(options: BuildServerOptions): FastifyInstance {
-  const { config, db } = options;
+  const { config, db, data } = options;
   const clock = options.clock ?? systemClock;
   const limits: TimeLimits = { ...defaultTimeLimits, ...options.timeLimits };
   /** Security headers for the replies written outside the hooks, read when the app gets ready. */
@@ -166,6 +166,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   void app.register(sendTestRoutes, {
     prefix: '/reports',
     db,
+    data,
     mailer,
     clock,
     buildSpreadsheet: periodSpreadsheetOf(db),
@@ -176,6 +177,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   void app.register(adminRoutes, {
     prefix: '/api/admin',
     db,
+    data,
     clock,
     secret: jwtSecret,
     mailer,

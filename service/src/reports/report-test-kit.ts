@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { FolderDocumentStore } from '../expenses/document-store';
 import { toStoredAmounts, type ExpenseRow, type StoredDocumentKind } from '../expenses/expense-record';
 
@@ -9,7 +9,7 @@ export type StoredExpense = Partial<Omit<ExpenseRow, 'id' | 'user_id' | 'documen
 
 /** Writes an expense straight into the database (and its document onto the disk), as a read invoice. */
 export async function storeExpense(
-  db: Database,
+  data: DataAccess,
   dataDir: string,
   userId: string,
   fields: StoredExpense,
@@ -40,13 +40,14 @@ export async function storeExpense(
     document_kind: kind,
     document_path: documentPath,
   };
-  db.prepare(
+  await data.run(
     `INSERT INTO expenses (id, user_id, status, provider_name, provider_nif, invoice_number, expense_date, category,
        tax_base_cents, tax_rate, tax_amount_cents, total_amount_cents, payment_method, payment_date, document_kind,
        document_path, created_at, updated_at)
      VALUES (@id, @user_id, @status, @provider_name, @provider_nif, @invoice_number, @expense_date, @category,
        @tax_base_cents, @tax_rate, @tax_amount_cents, @total_amount_cents, @payment_method, @payment_date,
        @document_kind, @document_path, @created_at, @created_at)`,
-  ).run({ ...row, ...toStoredAmounts(row) });
+    { ...row, ...toStoredAmounts(row) },
+  );
   return id;
 }
