@@ -51,3 +51,26 @@ export async function storeExpense(
   );
   return id;
 }
+
+/** Writes an account and its settings straight into the database; active unless told otherwise. */
+export async function storeAccount(
+  data: DataAccess,
+  email: string,
+  options: { settings?: object; createdAt?: string; active?: boolean } = {},
+): Promise<string> {
+  const id = randomUUID();
+  const createdAt = options.createdAt ?? '2024-01-01T10:00:00.000Z';
+  await data.run(
+    `INSERT INTO users (id, email, password_hash, full_name, nif, legal_accepted_at, created_at, is_active)
+     VALUES (?, ?, 'x', ?, '12345678Z', ?, ?, ?)`,
+    [id, email, `Titular ${email.split('@')[0]}`, createdAt, createdAt, options.active === false ? 0 : 1],
+  );
+  if (options.settings) {
+    await data.run('INSERT INTO user_settings (user_id, document, updated_at) VALUES (?, ?, ?)', [
+      id,
+      JSON.stringify(options.settings),
+      createdAt,
+    ]);
+  }
+  return id;
+}

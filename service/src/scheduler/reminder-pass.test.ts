@@ -10,7 +10,8 @@ import { sqlitePort } from '../db/sqlite-port';
 import { outboxMails } from '../mail/mail-test-kit';
 import type { ExpenseStatus } from '../expenses/expense-record';
 import { MailError, outboxMailer, type Mailer } from '../mail/mailer';
-import { storeExpense, type StoredExpense } from '../reports/report-test-kit';
+import { storeAccount, storeExpense, type StoredExpense } from '../reports/report-test-kit';
+import { adapterCases } from '../test-support/data-ports';
 import { SettingsRepository } from '../settings/settings-repository';
 import { MAX_REMINDER_ATTEMPTS, reminderTask, runReminderPass, type ReminderDeps } from './reminder-pass';
 import { Scheduler } from './scheduler';
@@ -347,5 +348,69 @@ describe('Scheduler with tasks of different periods', () => {
       'reportes 08:00:05',
       'avisos 08:05:05',
     ]);
+  });
+});
+
+const notifications = (channel: string, time = '09:00') => ({
+  notifications: { channel, time, remindInvoices: true, remindPayment: true, remindEndOfMonth: true },
+});
+
+describe.each(adapterCases)('reminders on $dialect', ({ dialect, skipped, target }) => {
+  if (skipped) console.warn(`Se omiten las pruebas de ${dialect}: ${skipped}.`);
+  const folders: string[] = [];
+  const mailers: Mailer[] = [];
+  afterEach(() => {
+    for (const mailer of mailers.splice(0)) mailer.close();
+    for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.skipIf(skipped)('counts and sends each reminder once from two processes, to e-mail choices only', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-reminders-'));
+    folders.push(dataDir);
+    const place = target();
+    const [a, b] = [await place.open(), await place.open()];
+    const ana = await storeAccount(a, 'ana@example.com', { settings: notifications('both') });
+    await storeAccount(a, 'push@example.com', { settings: notifications('push') });
+    await storeAccount(a, 'baja@example.com', { settings: notifications('email'), active: false });
+    await storeAccount(a, 'tarde@example.com', { settings: notifications('email', '10:00') });
+    await storeAccount(a, 'roto@example.com', { settings: { notifications: 'no es un objeto' } });
+    for (const { id: user } of await a.all<{ id: string }>('SELECT id FROM users')) {
+      await storeExpense(a, dataDir, user, {
+        status: 'pending_validation',
+        total_amount: 121,
+        expense_date: '2025-02-03',
+      });
+    }
+    const confirmed = { tax_base: 100, tax_rate: 21, tax_amount: 21, total_amount: 121 };
+    await storeExpense(a, dataDir, ana, { ...confirmed, expense_date: '2025-02-10', payment_date: '' });
+    await storeExpense(a, dataDir, ana, { ...confirmed, expense_date: '2025-02-28', payment_date: '2025-02-28' });
+    // Outside the month, and not in any report.
+    await storeExpense(a, dataDir, ana, { ...confirmed, expense_date: '2025-03-01', payment_date: '2025-03-01' });
+    await storeExpense(a, dataDir, ana, { status: 'processing', total_amount: 5, expense_date: '2025-02-11' });
+
+    const now = Date.parse('2025-02-28T08:30:00Z'); // 09:30 in Madrid, the summary's day
+    const deps = [a, b].map((data) => {
+      const mailer = outboxMailer({ from: 'Tallio <no-reply@example.com>', folder: path.join(dataDir, 'outbox') });
+      mailers.push(mailer);
+      return { data, mailer, clock: () => now };
+    });
+    const summaries = await Promise.all(deps.map((each) => runReminderPass(each, now)));
+    expect(summaries.reduce((total, summary) => total + summary.sent, 0)).toBe(3);
+    expect(summaries.reduce((total, summary) => total + summary.alreadyTaken, 0)).toBe(3);
+
+    const mails = outboxMails(dataDir);
+    expect(mails.map((mail) => `${mail.headers.to} ${mail.headers.subject}`).sort()).toEqual([
+      'ana@example.com Tallio: 1 factura pendiente de validar',
+      'ana@example.com Tallio: 2 facturas sin fecha de pago',
+      'ana@example.com Tallio: resumen de febrero de 2025',
+    ]);
+    const text = (subject: string) =>
+      mails.find((mail) => mail.headers.subject === subject)!.text.replace(/\r\n/g, '\n');
+    expect(text('Tallio: 2 facturas sin fecha de pago')).toContain(`por un total de 242,00${NBSP}€`);
+    expect(text('Tallio: resumen de febrero de 2025')).toContain(
+      [`Facturas: 2`, `Base imponible: 200,00${NBSP}€`, `IVA soportado: 42,00${NBSP}€`, `Total: 242,00${NBSP}€`].join(
+        '\n',
+      ),
+    );
   });
 });
