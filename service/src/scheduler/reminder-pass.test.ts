@@ -13,7 +13,13 @@ import { MailError, outboxMailer, type Mailer } from '../mail/mailer';
 import { storeAccount, storeExpense, type StoredExpense } from '../reports/report-test-kit';
 import { adapterCases } from '../test-support/data-ports';
 import { SettingsRepository } from '../settings/settings-repository';
-import { MAX_REMINDER_ATTEMPTS, reminderTask, runReminderPass, type ReminderDeps } from './reminder-pass';
+import {
+  MAX_REMINDER_ATTEMPTS,
+  REMINDER_RETRY_AFTER_MS,
+  reminderTask,
+  runReminderPass,
+  type ReminderDeps,
+} from './reminder-pass';
 import { Scheduler } from './scheduler';
 
 const NBSP = '\u00a0';
@@ -412,5 +418,31 @@ describe.each(adapterCases)('reminders on $dialect', ({ dialect, skipped, target
         '\n',
       ),
     );
+  });
+
+  it.skipIf(skipped)('takes a failed reminder back once after its wait, whichever process passes', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-reminders-'));
+    folders.push(dataDir);
+    const place = target();
+    const [a, b] = [await place.open(), await place.open()];
+    const settings = { notifications: { channel: 'email', remindPayment: false, remindEndOfMonth: false } };
+    const ana = await storeAccount(a, 'ana@example.com', { settings });
+    await storeExpense(a, dataDir, ana, { status: 'pending_validation', total_amount: 10 });
+    let now = Date.parse('2025-01-10T08:00:05Z');
+    const outbox = outboxMailer({ from: 'Tallio <no-reply@example.com>', folder: path.join(dataDir, 'outbox') });
+    mailers.push(outbox);
+    const down: Mailer = { ...outbox, send: () => Promise.reject(new MailError('451 inténtalo más tarde', false)) };
+    const deps = (data: DataPort, mailer: Mailer) => ({ data, mailer, clock: () => now });
+
+    expect(await runReminderPass(deps(a, down), now)).toMatchObject({ failed: 1, sent: 0 });
+    now += REMINDER_RETRY_AFTER_MS - 60_000;
+    expect(await runReminderPass(deps(b, outbox), now)).toMatchObject({ alreadyTaken: 1, sent: 0 });
+    now += 60_000;
+    const passes = await Promise.all([a, b].map((data) => runReminderPass(deps(data, outbox), now)));
+    expect(passes.map((pass) => pass.sent).sort()).toEqual([0, 1]);
+    expect(outboxMails(dataDir).map((mail) => mail.headers.subject)).toEqual([
+      'Tallio: 1 factura pendiente de validar',
+    ]);
+    expect(await a.get('SELECT status, attempts FROM reminder_claims')).toEqual({ status: 'sent', attempts: 2 });
   });
 });
