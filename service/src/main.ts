@@ -41,8 +41,8 @@ const scheduler = new Scheduler({
   log: app.log,
   tasks: [
     // Reminders first: a long run of reports must not hold them past their minute.
-    reminderTask({ db, mailer, clock: systemClock, appUrl: publicBaseUrl(config) }, app.log),
-    reportDeliveryTask({ db, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db) }, app.log),
+    reminderTask({ data, mailer, clock: systemClock, appUrl: publicBaseUrl(config) }, app.log),
+    reportDeliveryTask({ db, data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db) }, app.log),
     accountPurgeTask({ db, documents, retentionDays: config.deletedRetentionDays, log: app.log }),
   ],
 });

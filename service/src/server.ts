@@ -167,6 +167,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   void app.register(sendTestRoutes, {
     prefix: '/reports',
     db,
+    data,
     mailer,
     clock,
     buildSpreadsheet: periodSpreadsheetOf(db),
@@ -177,6 +178,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   void app.register(adminRoutes, {
     prefix: '/api/admin',
     db,
+    data,
     clock,
     secret: jwtSecret,
     mailer,

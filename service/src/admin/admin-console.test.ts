@@ -195,7 +195,7 @@ describe('support tickets', () => {
 describe('report deliveries and health', () => {
   it('lists the delivery log newest first, with the account', async () => {
     const { user } = await t.register('ana@example.com');
-    const log = new DeliveryLog(t.db);
+    const log = new DeliveryLog(t.data);
     const attempt = {
       userId: user.id,
       kind: 'scheduled' as const,
@@ -205,10 +205,10 @@ describe('report deliveries and health', () => {
       frequency: 'monthly',
       recipientEmail: 'info@norte.es',
     };
-    const older = log.begin(attempt, '2025-03-05T08:00:00.000Z');
-    log.finish(older, { status: 'error', error: 'buzón lleno' }, '2025-03-05T08:00:01.000Z');
-    const newer = log.begin(attempt, '2025-03-06T08:00:00.000Z');
-    log.finish(newer, { status: 'sent' }, '2025-03-06T08:00:01.000Z');
+    const older = await log.begin(attempt, '2025-03-05T08:00:00.000Z');
+    await log.finish(older, { status: 'error', error: 'buzón lleno' }, '2025-03-05T08:00:01.000Z');
+    const newer = await log.begin(attempt, '2025-03-06T08:00:00.000Z');
+    await log.finish(newer, { status: 'sent' }, '2025-03-06T08:00:01.000Z');
     const response = await adminGet(t, token, '/api/admin/report-deliveries');
     expect(response.json<{ deliveries: object[] }>().deliveries).toEqual([
       expect.objectContaining({

@@ -8,6 +8,7 @@ import {
   type AccountChangesBody,
 } from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { DeliveryLog } from '../reports/delivery-log';
 import type { Mailer } from '../mail/mailer';
 import type { DocumentStore } from '../expenses/document-store';
@@ -28,6 +29,7 @@ import { listUsers, userView } from './user-list';
 
 export interface AdminRoutesOptions {
   db: Database;
+  data: DataAccess;
   clock: Clock;
   /** The service's signing secret; operator tokens and code hashes use keys derived from it. */
   secret: Uint8Array;
@@ -52,7 +54,7 @@ function checkAccountChanges(body: AccountChangesBody): AccountChanges {
 
 /** Everything under /api/admin: the two open sign-in calls, and the console's calls behind the operator guard. */
 export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (app, options) => {
-  const { db, clock, mailer, documents, subscriptionStatus } = options;
+  const { db, data, clock, mailer, documents, subscriptionStatus } = options;
   const tokens = new AdminTokens(options.secret, clock);
   const operators = new Operators(db);
   const iso = () => new Date(clock()).toISOString();
@@ -78,7 +80,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
     const accounts = new AccountStates(db);
     const gestories = new AdminGestories(db);
     const tickets = new SupportTickets(db);
-    const deliveries = new DeliveryLog(db);
+    const deliveries = new DeliveryLog(data);
 
     console.get('/analytics', async () => computeAnalytics(db, subscriptionStatus, clock()));
 
@@ -110,7 +112,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
       ticket: tickets.update(request.params.id, request.body, iso()),
     }));
 
-    console.get('/report-deliveries', async () => ({ deliveries: deliveries.recent() }));
+    console.get('/report-deliveries', async () => ({ deliveries: await deliveries.recent() }));
 
     console.get('/health', async () => checkHealth(db, documents, clock()));
   }) satisfies FastifyPluginAsyncTypebox);

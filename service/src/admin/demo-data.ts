@@ -6,7 +6,8 @@ import { readReportFrequency, reportColumnIds, toCents } from '@tallio/common';
 import { hashPassword } from '../auth/passwords';
 import { UserRepository } from '../auth/user-repository';
 import { DATABASE_FILE } from '../db/open-database';
-import { DeliveryLog } from '../reports/delivery-log';
+import { sqlitePort } from '../db/sqlite-port';
+import { DeliveryLog, type DeliveryAttempt } from '../reports/delivery-log';
 import { createInitialSettings } from '../settings/initial-settings';
 import { SettingsRepository } from '../settings/settings-repository';
 import { AdminGestories } from './admin-gestories';
@@ -85,7 +86,9 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
   const settings = new SettingsRepository(db);
   const gestories = new AdminGestories(db);
   const tickets = new SupportTickets(db);
-  const deliveries = new DeliveryLog(db);
+  // The log is written through the asynchronous access, once the rest is in (see the end).
+  const deliveries = new DeliveryLog(sqlitePort(db));
+  const logged: { attempt: DeliveryAttempt; sentAt: string; failed: boolean }[] = [];
   const summary: DemoSummary = {
     operatorEmail,
     userPassword,
@@ -254,27 +257,27 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         const start = new Date(Date.UTC(end.getUTCFullYear(), end.getUTCMonth(), 1));
         if (start.getTime() < createdAt || partner?.report_frequency !== 'monthly') continue;
         const sentAt = iso(end.getTime() + partner.report_delivery_day * DAY_MS);
-        const id = deliveries.begin(
-          {
-            userId: user.id,
-            kind: 'scheduled',
-            gestoriaName: partner.name,
-            periodStart: iso(start.getTime()).slice(0, 10),
-            periodEnd: iso(end.getTime()).slice(0, 10),
-            frequency: 'monthly',
-            recipientEmail: partner.email ?? '',
-          },
-          sentAt,
-        );
-        const failed = (index + monthsAgo) % 7 === 0;
-        deliveries.finish(
-          id,
-          failed ? { status: 'error', error: '452 Buzón del destinatario lleno' } : { status: 'sent' },
-          sentAt,
-        );
+        const attempt: DeliveryAttempt = {
+          userId: user.id,
+          kind: 'scheduled',
+          gestoriaName: partner.name,
+          periodStart: iso(start.getTime()).slice(0, 10),
+          periodEnd: iso(end.getTime()).slice(0, 10),
+          frequency: 'monthly',
+          recipientEmail: partner.email ?? '',
+        };
+        logged.push({ attempt, sentAt, failed: (index + monthsAgo) % 7 === 0 });
         summary.deliveries += 1;
       }
     });
   });
+  for (const { attempt, sentAt, failed } of logged) {
+    const id = await deliveries.begin(attempt, sentAt);
+    await deliveries.finish(
+      id,
+      failed ? { status: 'error', error: '452 Buzón del destinatario lleno' } : { status: 'sent' },
+      sentAt,
+    );
+  }
   return summary;
 }

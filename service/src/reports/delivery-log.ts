@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
-import { writeTransaction } from '../db/write-transaction';
+import { serialiseKey, type DataAccess } from '../db/data-port';
 
 export type DeliveryKind = 'scheduled' | 'test';
 export type DeliveryStatus = 'sending' | 'sent' | 'error';
@@ -53,42 +52,10 @@ export type RequestOutcome =
  * "error", so that an attempt cut short by a crash still shows.
  */
 export class DeliveryLog {
-  readonly #insert;
-  readonly #finish;
-  readonly #recent;
-  readonly #countSince;
-  readonly #lastRepeat;
-  readonly #db: Database;
+  readonly #data: DataAccess;
 
-  constructor(db: Database) {
-    this.#db = db;
-    this.#insert = db.prepare<[Record<string, string | null>]>(
-      `INSERT INTO report_deliveries (id, user_id, kind, gestoria_name, period_start, period_end, frequency,
-         recipient_email, status, sent_at)
-       VALUES (@id, @user_id, @kind, @gestoria_name, @period_start, @period_end, @frequency, @recipient_email,
-         'sending', @sent_at)`,
-    );
-    this.#finish = db.prepare<[DeliveryStatus, string | null, string, string]>(
-      `UPDATE report_deliveries SET status = ?, error = ?, finished_at = ? WHERE id = ?`,
-    );
-    this.#recent = db.prepare<[number], DeliveryEntry>(
-      `SELECT d.id, d.user_id, u.full_name AS user_name, u.email AS user_email, d.kind, d.gestoria_name,
-         d.period_start, d.period_end, d.frequency, d.recipient_email, d.status, d.error, d.sent_at, d.finished_at
-       FROM report_deliveries d LEFT JOIN users u ON u.id = d.user_id
-       ORDER BY d.sent_at DESC, d.rowid DESC LIMIT ?`,
-    );
-    this.#countSince = db
-      .prepare<[string, DeliveryKind, string], number>(
-        'SELECT COUNT(*) FROM report_deliveries WHERE user_id = ? AND kind = ? AND sent_at >= ?',
-      )
-      .pluck();
-    this.#lastRepeat = db
-      .prepare<[string, DeliveryKind, string, string, string, string], string>(
-        `SELECT MAX(sent_at) FROM report_deliveries
-         WHERE user_id = ? AND kind = ? AND sent_at >= ? AND period_start = ? AND period_end = ?
-           AND recipient_email = ? AND status IN ('sending', 'sent')`,
-      )
-      .pluck();
+  constructor(data: DataAccess) {
+    this.#data = data;
   }
 
   /**
@@ -96,52 +63,88 @@ export class DeliveryLog {
    * hourly limit is reached. The check and the write hold the database's write lock together, so that two
    * requests, here or in another process, cannot both pass it.
    */
-  beginRequested(attempt: DeliveryAttempt, now: string, limits: RequestLimits): RequestOutcome {
-    return writeTransaction(this.#db, (): RequestOutcome => {
-      const lastAt = this.#lastRepeat.get(
-        attempt.userId,
-        attempt.kind,
-        limits.repeatSince,
-        attempt.periodStart,
-        attempt.periodEnd,
-        attempt.recipientEmail,
-      );
-      if (lastAt) return { taken: false, reason: 'repeat', lastAt };
-      if (this.countSince(attempt.userId, attempt.kind, limits.hourSince) >= limits.perHour) {
-        return { taken: false, reason: 'hourly' };
-      }
-      return { taken: true, id: this.begin(attempt, now) };
-    });
+  beginRequested(attempt: DeliveryAttempt, now: string, limits: RequestLimits): Promise<RequestOutcome> {
+    return this.#data.transaction(
+      async (tx): Promise<RequestOutcome> => {
+        const log = new DeliveryLog(tx);
+        const last = await tx.get<{ last_at: string | null }>(
+          `SELECT MAX(sent_at) AS last_at FROM report_deliveries
+           WHERE user_id = ? AND kind = ? AND sent_at >= ? AND period_start = ? AND period_end = ?
+             AND recipient_email = ? AND status IN ('sending', 'sent')`,
+          [
+            attempt.userId,
+            attempt.kind,
+            limits.repeatSince,
+            attempt.periodStart,
+            attempt.periodEnd,
+            attempt.recipientEmail,
+          ],
+        );
+        if (last?.last_at) return { taken: false, reason: 'repeat', lastAt: last.last_at };
+        if ((await log.countSince(attempt.userId, attempt.kind, limits.hourSince)) >= limits.perHour) {
+          return { taken: false, reason: 'hourly' };
+        }
+        return { taken: true, id: await log.begin(attempt, now) };
+      },
+      // Two processes counting the same user's requests at once must not both pass.
+      { serialise: serialiseKey('report-requests', attempt.userId) },
+    );
   }
 
   /** Logs an attempt about to be made and gives its id. */
-  begin(attempt: DeliveryAttempt, now: string): string {
+  async begin(attempt: DeliveryAttempt, now: string): Promise<string> {
     const id = randomUUID();
-    this.#insert.run({
-      id,
-      user_id: attempt.userId,
-      kind: attempt.kind,
-      gestoria_name: attempt.gestoriaName,
-      period_start: attempt.periodStart,
-      period_end: attempt.periodEnd,
-      frequency: attempt.frequency,
-      recipient_email: attempt.recipientEmail,
-      sent_at: now,
-    });
+    await this.#data.run(
+      `INSERT INTO report_deliveries (id, user_id, kind, gestoria_name, period_start, period_end, frequency,
+         recipient_email, status, sent_at)
+       VALUES (@id, @user_id, @kind, @gestoria_name, @period_start, @period_end, @frequency, @recipient_email,
+         'sending', @sent_at)`,
+      {
+        id,
+        user_id: attempt.userId,
+        kind: attempt.kind,
+        gestoria_name: attempt.gestoriaName,
+        period_start: attempt.periodStart,
+        period_end: attempt.periodEnd,
+        frequency: attempt.frequency,
+        recipient_email: attempt.recipientEmail,
+        sent_at: now,
+      },
+    );
     return id;
   }
 
-  finish(id: string, outcome: { status: 'sent' } | { status: 'error'; error: string }, now: string): void {
+  async finish(
+    id: string,
+    outcome: { status: 'sent' } | { status: 'error'; error: string },
+    now: string,
+  ): Promise<void> {
     const error = outcome.status === 'error' ? outcome.error.slice(0, MAX_ERROR_LENGTH) : null;
-    this.#finish.run(outcome.status, error, now, id);
+    await this.#data.run('UPDATE report_deliveries SET status = ?, error = ?, finished_at = ? WHERE id = ?', [
+      outcome.status,
+      error,
+      now,
+      id,
+    ]);
   }
 
   /** Newest first. */
-  recent(limit = 500): DeliveryEntry[] {
-    return this.#recent.all(limit);
+  recent(limit = 500): Promise<DeliveryEntry[]> {
+    // rowid orders attempts logged in the same millisecond: PostgreSQL's table has a column of that name.
+    return this.#data.all<DeliveryEntry>(
+      `SELECT d.id, d.user_id, u.full_name AS user_name, u.email AS user_email, d.kind, d.gestoria_name,
+         d.period_start, d.period_end, d.frequency, d.recipient_email, d.status, d.error, d.sent_at, d.finished_at
+       FROM report_deliveries d LEFT JOIN users u ON u.id = d.user_id
+       ORDER BY d.sent_at DESC, d.rowid DESC LIMIT ?`,
+      [limit],
+    );
   }
 
-  countSince(userId: string, kind: DeliveryKind, since: string): number {
-    return this.#countSince.get(userId, kind, since) ?? 0;
+  async countSince(userId: string, kind: DeliveryKind, since: string): Promise<number> {
+    const row = await this.#data.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM report_deliveries WHERE user_id = ? AND kind = ? AND sent_at >= ?',
+      [userId, kind, since],
+    );
+    return row?.n ?? 0;
   }
 }

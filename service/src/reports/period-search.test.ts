@@ -24,7 +24,7 @@ describe('GET /reports/period with a search text', () => {
     t = await buildTestApp();
     const ana = await t.register('ana.busca@example.com');
     token = ana.token;
-    await storeExpense(t.db, t.dataDir, ana.user.id, {
+    await storeExpense(t.data, t.dataDir, ana.user.id, {
       provider_name: 'Papelería Central',
       expense_date: '2026-12-20',
       category: 'Material',
@@ -34,7 +34,7 @@ describe('GET /reports/period with a search text', () => {
       payment_method: 'cash',
       payment_date: '2026-12-20',
     });
-    await storeExpense(t.db, t.dataDir, ana.user.id, {
+    await storeExpense(t.data, t.dataDir, ana.user.id, {
       provider_name: 'Renfe Viajeros',
       expense_date: '2026-12-03',
       category: 'Transporte',

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { readDeliveryDay, readReportFrequency, type ReportFrequency, type ReportPeriod } from '@tallio/common';
 import type { UserRow } from '../auth/user-repository';
+import type { DataAccess } from '../db/data-port';
 import { GestoriaRepository } from '../gestories/gestoria-repository';
 import { singleLine } from '../http/clean-text';
 import { HttpError } from '../http/http-error';
@@ -21,7 +22,9 @@ export const periodSpreadsheetOf =
     buildPeriodSpreadsheet({ db }, userId, period);
 
 export interface ReportMailDeps {
+  /** For the gestoría's partner record, until its repository is on `data`. */
   db: Database;
+  data: DataAccess;
   mailer: Mailer;
   clock: Clock;
   buildSpreadsheet: SpreadsheetBuilder;
@@ -143,13 +146,13 @@ export async function sendReport(
   delivery: ReportDelivery,
   loggedAs?: string,
 ): Promise<ReportOutcome> {
-  const log = new DeliveryLog(deps.db);
+  const log = new DeliveryLog(deps.data);
   const now = () => new Date(deps.clock()).toISOString();
-  const deliveryId = loggedAs ?? log.begin(deliveryAttempt(delivery), now());
+  const deliveryId = loggedAs ?? (await log.begin(deliveryAttempt(delivery), now()));
   try {
     const spreadsheet = await deps.buildSpreadsheet(delivery.user.id, delivery.period);
     await deps.mailer.send(reportMessage(delivery, spreadsheet));
-    log.finish(deliveryId, { status: 'sent' }, now());
+    await log.finish(deliveryId, { status: 'sent' }, now());
     return { deliveryId, status: 'sent' };
   } catch (cause) {
     // Our own refusals (a report thread's) are Spanish sentences already.
@@ -163,7 +166,7 @@ export async function sendReport(
               false,
               { cause },
             );
-    log.finish(deliveryId, { status: 'error', error: error.message }, now());
+    await log.finish(deliveryId, { status: 'error', error: error.message }, now());
     return { deliveryId, status: 'error', error };
   }
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { FolderDocumentStore } from '../expenses/document-store';
 import { toStoredAmounts, type ExpenseRow, type StoredDocumentKind } from '../expenses/expense-record';
 
@@ -9,7 +9,7 @@ export type StoredExpense = Partial<Omit<ExpenseRow, 'id' | 'user_id' | 'documen
 
 /** Writes an expense straight into the database (and its document onto the disk), as a read invoice. */
 export async function storeExpense(
-  db: Database,
+  data: DataAccess,
   dataDir: string,
   userId: string,
   fields: StoredExpense,
@@ -40,13 +40,37 @@ export async function storeExpense(
     document_kind: kind,
     document_path: documentPath,
   };
-  db.prepare(
+  await data.run(
     `INSERT INTO expenses (id, user_id, status, provider_name, provider_nif, invoice_number, expense_date, category,
        tax_base_cents, tax_rate, tax_amount_cents, total_amount_cents, payment_method, payment_date, document_kind,
        document_path, created_at, updated_at)
      VALUES (@id, @user_id, @status, @provider_name, @provider_nif, @invoice_number, @expense_date, @category,
        @tax_base_cents, @tax_rate, @tax_amount_cents, @total_amount_cents, @payment_method, @payment_date,
        @document_kind, @document_path, @created_at, @created_at)`,
-  ).run({ ...row, ...toStoredAmounts(row) });
+    { ...row, ...toStoredAmounts(row) },
+  );
+  return id;
+}
+
+/** Writes an account and its settings straight into the database; active unless told otherwise. */
+export async function storeAccount(
+  data: DataAccess,
+  email: string,
+  options: { settings?: object; createdAt?: string; active?: boolean } = {},
+): Promise<string> {
+  const id = randomUUID();
+  const createdAt = options.createdAt ?? '2024-01-01T10:00:00.000Z';
+  await data.run(
+    `INSERT INTO users (id, email, password_hash, full_name, nif, legal_accepted_at, created_at, is_active)
+     VALUES (?, ?, 'x', ?, '12345678Z', ?, ?, ?)`,
+    [id, email, `Titular ${email.split('@')[0]}`, createdAt, createdAt, options.active === false ? 0 : 1],
+  );
+  if (options.settings) {
+    await data.run('INSERT INTO user_settings (user_id, document, updated_at) VALUES (?, ?, ?)', [
+      id,
+      JSON.stringify(options.settings),
+      createdAt,
+    ]);
+  }
   return id;
 }

@@ -25,7 +25,7 @@ describe('report files on report threads', () => {
     t = await buildTestApp();
     const registered = await t.register('hilos@example.com');
     token = registered.token;
-    await storeExpense(t.db, t.dataDir, registered.user.id, {
+    await storeExpense(t.data, t.dataDir, registered.user.id, {
       provider_name: 'Proveedor Hilo',
       expense_date: '2025-03-03',
       document: Buffer.from('%PDF-1.4 hilo'),
@@ -67,11 +67,12 @@ describe('ReportThreads', () => {
     userId = (await t.register('hilo@example.com')).user.id;
   });
   afterAll(() => t.close());
-  const fileOf = (expenseId: string) =>
-    path.join(
-      t.dataDir,
-      t.db.prepare<[string], string>('SELECT document_path FROM expenses WHERE id = ?').pluck().get(expenseId)!,
-    );
+  const fileOf = async (expenseId: string) => {
+    const row = await t.data.get<{ document_path: string }>('SELECT document_path FROM expenses WHERE id = ?', [
+      expenseId,
+    ]);
+    return path.join(t.dataDir, row!.document_path);
+  };
 
   it('fails a report whose thread dies with a Spanish message, instead of waiting for ever', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-report-thread-'));
@@ -95,8 +96,8 @@ describe('ReportThreads', () => {
 
   it('ends an archive whose document vanished while it was read with an error, and gives the idle thread back', async () => {
     const threads = new ReportThreads({ idleMs: 0 });
-    await storeExpense(t.db, t.dataDir, userId, { expense_date: '2025-03-02', document: Buffer.alloc(1000, 1) });
-    const vanishing = await storeExpense(t.db, t.dataDir, userId, {
+    await storeExpense(t.data, t.dataDir, userId, { expense_date: '2025-03-02', document: Buffer.alloc(1000, 1) });
+    const vanishing = await storeExpense(t.data, t.dataDir, userId, {
       expense_date: '2025-03-03',
       document: Buffer.alloc(1000, 2),
     });
@@ -107,7 +108,7 @@ describe('ReportThreads', () => {
       documents: { dataDir: t.dataDir },
     });
     expect(missing).toEqual([]);
-    fs.rmSync(fileOf(vanishing));
+    fs.rmSync(await fileOf(vanishing));
     const read = async () => {
       for await (const chunk of stream) void chunk;
     };
@@ -117,12 +118,12 @@ describe('ReportThreads', () => {
 
   it('refuses an archive over the zip format’s size before sending anything', async () => {
     const threads = new ReportThreads();
-    const huge = await storeExpense(t.db, t.dataDir, userId, {
+    const huge = await storeExpense(t.data, t.dataDir, userId, {
       expense_date: '2025-04-02',
       document: Buffer.from('x'),
     });
     // A sparse file: its size says 4 GiB, the disk holds nothing of it.
-    fs.truncateSync(fileOf(huge), 4 * 1024 ** 3);
+    fs.truncateSync(await fileOf(huge), 4 * 1024 ** 3);
     try {
       await expect(
         threads.archive({
@@ -133,7 +134,7 @@ describe('ReportThreads', () => {
         }),
       ).rejects.toMatchObject({ statusCode: 400, message: reportMessages.archiveTooLarge });
     } finally {
-      fs.rmSync(fileOf(huge));
+      fs.rmSync(await fileOf(huge));
       await threads.close();
     }
   });

@@ -62,7 +62,7 @@ describe('GET /reports/period', () => {
     ana = { token: a.token, id: a.user.id };
     bea = { token: b.token, id: b.user.id };
     const store = (userId: string, fields: Parameters<typeof storeExpense>[3]) =>
-      storeExpense(t.db, t.dataDir, userId, fields);
+      storeExpense(t.data, t.dataDir, userId, fields);
     await store(ana.id, {
       provider_name: 'Papelería Martínez S.L.',
       provider_nif: 'B12345678',
@@ -221,7 +221,7 @@ describe('GET /reports/period', () => {
 
   it('leaves out characters a spreadsheet cannot hold, so that the file still opens', async () => {
     const dani = await t.register('dani@example.com');
-    await storeExpense(t.db, t.dataDir, dani.user.id, {
+    await storeExpense(t.data, t.dataDir, dani.user.id, {
       provider_name: 'Bar\u0007 Pepe\uFFFE',
       category: '\uFFFFOcio',
       expense_date: '2025-03-08',
@@ -258,9 +258,9 @@ describe('GET /reports/period', () => {
 
   it('keeps names unique when only the case differs, and leaves out a document gone from the disk', async () => {
     const carla = await t.register('carla@example.com');
-    await storeExpense(t.db, t.dataDir, carla.user.id, { provider_name: 'Sin archivo', expense_date: '2025-05-01' });
+    await storeExpense(t.data, t.dataDir, carla.user.id, { provider_name: 'Sin archivo', expense_date: '2025-05-01' });
     for (const name of ['Bar Pepe', 'BAR PEPE', 'bar/pepe']) {
-      await storeExpense(t.db, t.dataDir, carla.user.id, {
+      await storeExpense(t.data, t.dataDir, carla.user.id, {
         provider_name: name,
         invoice_number: '7',
         expense_date: '2025-05-02',
@@ -276,7 +276,7 @@ describe('GET /reports/period', () => {
   it.runIf(process.platform === 'linux')('closes the documents of a download the client gave up on', async () => {
     const eva = await t.register('eva@example.com');
     for (let index = 0; index < 4; index += 1) {
-      await storeExpense(t.db, t.dataDir, eva.user.id, {
+      await storeExpense(t.data, t.dataDir, eva.user.id, {
         provider_name: `Proveedor ${index}`,
         expense_date: '2025-07-01',
         document: Buffer.alloc(4 * 1024 * 1024, index),
@@ -364,15 +364,15 @@ describe('what a period report counts', () => {
     const { token, user } = await t.register('marta@example.com');
     owner = { token, id: user.id };
     // One invoice uploaded three times: the user validated one, the other two wait as possible duplicates.
-    await storeExpense(t.db, t.dataDir, owner.id, { ...invoice, document: Buffer.from('validada') });
+    await storeExpense(t.data, t.dataDir, owner.id, { ...invoice, document: Buffer.from('validada') });
     for (const copy of ['copia-1', 'copia-2']) {
-      await storeExpense(t.db, t.dataDir, owner.id, {
+      await storeExpense(t.data, t.dataDir, owner.id, {
         ...invoice,
         status: 'revisar_duplicidad',
         document: Buffer.from(copy),
       });
     }
-    await storeExpense(t.db, t.dataDir, owner.id, {
+    await storeExpense(t.data, t.dataDir, owner.id, {
       provider_name: 'Bar Pendiente',
       expense_date: '2025-03-20',
       tax_base: 10,
@@ -435,9 +435,9 @@ describe('what a period report counts', () => {
 
   it('counts an invoice marked as modified as confirmed, and keeps an empty pending sheet', async () => {
     const { user } = await t.register('modificada@example.com');
-    await storeExpense(t.db, t.dataDir, user.id, { ...invoice, status: 'factura_modificada' });
-    await storeExpense(t.db, t.dataDir, user.id, { ...invoice, status: 'processing' });
-    await storeExpense(t.db, t.dataDir, user.id, { ...invoice, status: 'error' });
+    await storeExpense(t.data, t.dataDir, user.id, { ...invoice, status: 'factura_modificada' });
+    await storeExpense(t.data, t.dataDir, user.id, { ...invoice, status: 'processing' });
+    await storeExpense(t.data, t.dataDir, user.id, { ...invoice, status: 'error' });
     const sheets = await sheetsOf(await buildPeriodSpreadsheet(t, user.id, { start: '2025-03-01', end: '2025-03-31' }));
     expect(sheets.expenses).toHaveLength(3);
     expect(sheets.categories.at(-1)).toEqual(['Total', 100, 21, 121]);

@@ -3,6 +3,7 @@ import { SendTestBodySchema } from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
 import { reportFrequencies, readReportFrequency } from '@tallio/common';
 import { requireUser } from '../auth/require-user';
+import type { DataAccess } from '../db/data-port';
 import { UserRepository } from '../auth/user-repository';
 import { isIsoDate } from '../expenses/iso-date';
 import { HttpError, badRequest, messages } from '../http/http-error';
@@ -15,6 +16,7 @@ import { MAX_REPORT_YEARS, reportMessages } from './report-period';
 
 export interface SendTestRoutesOptions {
   db: Database;
+  data: DataAccess;
   mailer: Mailer;
   clock: Clock;
   buildSpreadsheet: SpreadsheetBuilder;
@@ -54,10 +56,10 @@ function checkPeriod(start: string | undefined, end: string | undefined): { star
  * caller's own address when no gestoría is set, and logs the attempt.
  */
 export const sendTestRoutes: FastifyPluginAsyncTypebox<SendTestRoutesOptions> = async (app, options) => {
-  const { db, clock } = options;
+  const { db, data, clock } = options;
   const users = new UserRepository(db);
   const settings = new SettingsRepository(db);
-  const log = new DeliveryLog(db);
+  const log = new DeliveryLog(data);
   const sendsPerHour = options.sendsPerHour ?? DEFAULT_SENDS_PER_HOUR;
 
   // Before the body is checked: a caller without a session learns nothing of what a body should hold.
@@ -86,7 +88,7 @@ export const sendTestRoutes: FastifyPluginAsyncTypebox<SendTestRoutesOptions> = 
     // The address is the user's to choose: without a limit this would mail anyone as often as asked. A repeat
     // within a minute is a second tap, not a second wish; a failed send does not count as one.
     const now = clock();
-    const taken = log.beginRequested(deliveryAttempt(delivery), new Date(now).toISOString(), {
+    const taken = await log.beginRequested(deliveryAttempt(delivery), new Date(now).toISOString(), {
       repeatSince: new Date(now - REPEAT_WINDOW_MS).toISOString(),
       hourSince: new Date(now - 3_600_000).toISOString(),
       perHour: sendsPerHour,

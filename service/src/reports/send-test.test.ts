@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GestoriaRepository } from '../gestories/gestoria-repository';
 import { outboxMails } from '../mail/mail-test-kit';
 import { openDatabase } from '../db/open-database';
+import { sqlitePort } from '../db/sqlite-port';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import { DeliveryLog } from './delivery-log';
 import { storeExpense } from './report-test-kit';
@@ -46,11 +47,11 @@ describe('POST /reports/send-test', () => {
   };
   const newUser = async (email: string) => {
     const { token, user } = await t.register(email);
-    await storeExpense(t.db, t.dataDir, user.id, {
+    await storeExpense(t.data, t.dataDir, user.id, {
       provider_name: `Proveedor de ${email}`,
       expense_date: '2025-03-15',
     });
-    await storeExpense(t.db, t.dataDir, user.id, { provider_name: 'Fuera del periodo', expense_date: '2025-04-01' });
+    await storeExpense(t.data, t.dataDir, user.id, { provider_name: 'Fuera del periodo', expense_date: '2025-04-01' });
     return { token, id: user.id };
   };
 
@@ -91,7 +92,7 @@ describe('POST /reports/send-test', () => {
     const user = await newUser(email);
     if (gestoria) await setGestoria(user.token, { ...gestoria, gestoria_id: gestoria.gestoria_id && partnerId });
     // The partner moved after being chosen: its record, not the copy in the settings, says where to send.
-    t.db.prepare("UPDATE gestories SET email = 'cuentas@norte.example.com' WHERE id = ?").run(partnerId);
+    await t.data.run("UPDATE gestories SET email = 'cuentas@norte.example.com' WHERE id = ?", [partnerId]);
 
     const response = await send(user.token);
     expect(response.statusCode, response.body).toBe(200);
@@ -113,7 +114,7 @@ describe('POST /reports/send-test', () => {
     ]);
     expect(await providersIn(mail!.attachments[0]!.content)).toEqual([`Proveedor de ${email}`]);
 
-    const logged = new DeliveryLog(t.db).recent().filter((entry) => entry.user_id === user.id);
+    const logged = (await new DeliveryLog(t.data).recent()).filter((entry) => entry.user_id === user.id);
     expect(logged).toEqual([
       expect.objectContaining({
         kind: 'test',
@@ -225,9 +226,9 @@ describe('POST /reports/send-test asked for twice', () => {
   it('refuses a repeat asked for through another process on the same database', async () => {
     const { token, user } = await t.register('otra@example.com');
     // Another process has this very mail on its way: its row is all this one can see of it.
-    const other = openDatabase(t.dataDir);
+    const other = sqlitePort(openDatabase(t.dataDir));
     try {
-      const id = new DeliveryLog(other).begin(
+      const id = await new DeliveryLog(other).begin(
         {
           userId: user.id,
           kind: 'test',
@@ -241,10 +242,10 @@ describe('POST /reports/send-test asked for twice', () => {
       );
       expect((await send(token)).statusCode).toBe(409);
       // It failed over there: nothing went out, so this one may go.
-      new DeliveryLog(other).finish(id, { status: 'error', error: 'timeout' }, new Date(t.clock()).toISOString());
+      await new DeliveryLog(other).finish(id, { status: 'error', error: 'timeout' }, new Date(t.clock()).toISOString());
       expect((await send(token)).statusCode).toBe(200);
     } finally {
-      other.close();
+      await other.close();
     }
   });
 });
@@ -266,7 +267,7 @@ describe('POST /reports/send-test when the mail server cannot be reached', () =>
     });
     expect(response.statusCode).toBe(502);
     expect(response.json()).toEqual({ error: sendTestMessages.failed('ana@example.com') });
-    const [entry] = new DeliveryLog(t.db).recent();
+    const [entry] = await new DeliveryLog(t.data).recent();
     expect(entry).toMatchObject({ user_id: user.id, status: 'error', recipient_email: 'ana@example.com' });
     expect(entry!.error).toMatch(/ECONNREFUSED|connect/i);
     expect(outboxMails(t.dataDir)).toEqual([]);

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { ReportPeriod } from '@tallio/common';
+import type { DataAccess } from '../db/data-port';
 
 /** Attempts at one scheduled report before it is given up. */
 export const MAX_DELIVERY_ATTEMPTS = 3;
@@ -22,56 +22,66 @@ export type ClaimOutcome = 'sent' | { failed: true; permanent: boolean };
  * crash between claiming and settling (it may have left), is never sent again.
  */
 export class DeliveryClaims {
-  readonly #claim;
-  readonly #reclaim;
-  readonly #settle;
-  readonly #retryable;
+  readonly #data: DataAccess;
 
-  constructor(db: Database) {
-    this.#claim = db.prepare<[string, string, string, string]>(
-      `INSERT INTO report_delivery_claims (user_id, period_start, period_end, status, attempts, updated_at)
-       VALUES (?, ?, ?, 'sending', 1, ?)
-       ON CONFLICT (user_id, period_start, period_end) DO NOTHING`,
-    );
-    this.#reclaim = db.prepare<[string, string, string, string, string]>(
-      `UPDATE report_delivery_claims SET status = 'sending', attempts = attempts + 1, retry_after = NULL,
-         updated_at = ?
-       WHERE user_id = ? AND period_start = ? AND period_end = ? AND status = 'failed' AND retry_after <= ?`,
-    );
-    this.#settle = db.prepare<[string, string | null, string, string, string, string]>(
-      `UPDATE report_delivery_claims SET status = ?, retry_after = ?, updated_at = ?
-       WHERE user_id = ? AND period_start = ? AND period_end = ? AND status = 'sending'`,
-    );
-    this.#retryable = db.prepare<[string], RetryableClaim>(
-      `SELECT user_id, period_start, period_end, attempts FROM report_delivery_claims
-       WHERE status = 'failed' AND retry_after <= ? ORDER BY retry_after`,
-    );
+  constructor(data: DataAccess) {
+    this.#data = data;
   }
 
   /** True for the one caller that takes this period first. */
-  claim(userId: string, period: ReportPeriod, now: string): boolean {
-    return this.#claim.run(userId, period.start, period.end, now).changes === 1;
+  async claim(userId: string, period: ReportPeriod, now: string): Promise<boolean> {
+    const { changes } = await this.#data.run(
+      `INSERT INTO report_delivery_claims (user_id, period_start, period_end, status, attempts, updated_at)
+       VALUES (?, ?, ?, 'sending', 1, ?)
+       ON CONFLICT (user_id, period_start, period_end) DO NOTHING`,
+      [userId, period.start, period.end, now],
+    );
+    return changes === 1;
   }
 
-  /** True for the one caller that takes a failed period back, once its wait is over. */
-  reclaim(userId: string, period: ReportPeriod, now: string): boolean {
-    return this.#reclaim.run(now, userId, period.start, period.end, now).changes === 1;
+  /**
+   * True for the one caller that takes a failed period back, once its wait is over: the update checks the
+   * condition itself, so a second caller finds the row "sending" and changes nothing.
+   */
+  async reclaim(userId: string, period: ReportPeriod, now: string): Promise<boolean> {
+    const { changes } = await this.#data.run(
+      `UPDATE report_delivery_claims SET status = 'sending', attempts = attempts + 1, retry_after = NULL,
+         updated_at = ?
+       WHERE user_id = ? AND period_start = ? AND period_end = ? AND status = 'failed' AND retry_after <= ?`,
+      [now, userId, period.start, period.end, now],
+    );
+    return changes === 1;
   }
 
-  settle(userId: string, period: ReportPeriod, attempts: number, outcome: ClaimOutcome, now: number): void {
+  async settle(
+    userId: string,
+    period: ReportPeriod,
+    attempts: number,
+    outcome: ClaimOutcome,
+    now: number,
+  ): Promise<void> {
     const iso = new Date(now).toISOString();
-    if (outcome === 'sent') {
-      this.#settle.run('sent', null, iso, userId, period.start, period.end);
-    } else if (outcome.permanent || attempts >= MAX_DELIVERY_ATTEMPTS) {
-      this.#settle.run('abandoned', null, iso, userId, period.start, period.end);
-    } else {
-      const retryAfter = new Date(now + RETRY_AFTER_MS).toISOString();
-      this.#settle.run('failed', retryAfter, iso, userId, period.start, period.end);
+    let status: 'sent' | 'abandoned' | 'failed';
+    let retryAfter: string | null = null;
+    if (outcome === 'sent') status = 'sent';
+    else if (outcome.permanent || attempts >= MAX_DELIVERY_ATTEMPTS) status = 'abandoned';
+    else {
+      status = 'failed';
+      retryAfter = new Date(now + RETRY_AFTER_MS).toISOString();
     }
+    await this.#data.run(
+      `UPDATE report_delivery_claims SET status = ?, retry_after = ?, updated_at = ?
+       WHERE user_id = ? AND period_start = ? AND period_end = ? AND status = 'sending'`,
+      [status, retryAfter, iso, userId, period.start, period.end],
+    );
   }
 
   /** Failed periods whose wait is over. */
-  retryable(now: string): RetryableClaim[] {
-    return this.#retryable.all(now);
+  retryable(now: string): Promise<RetryableClaim[]> {
+    return this.#data.all<RetryableClaim>(
+      `SELECT user_id, period_start, period_end, attempts FROM report_delivery_claims
+       WHERE status = 'failed' AND retry_after <= ? ORDER BY retry_after, user_id, period_start`,
+      [now],
+    );
   }
 }

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import {
   REPORT_TIME_ZONE,
   awaitingValidationStatus,
@@ -6,6 +5,7 @@ import {
   madridDate,
   reportStanding,
 } from '@tallio/common';
+import type { DataAccess } from '../db/data-port';
 import { singleLine } from '../http/clean-text';
 import { MailError, type Mailer, type MailMessage } from '../mail/mailer';
 import type { SettingsDocument } from '../settings/settings-repository';
@@ -207,31 +207,38 @@ const pendingFigures = (rows: readonly Pick<Amounts, 'total_amount_cents'>[]): P
 });
 
 class Figures {
-  readonly #pending;
-  readonly #unpaid;
-  readonly #month;
+  readonly #data: DataAccess;
 
-  constructor(db: Database) {
-    this.#pending = db.prepare<[string], Amounts>(
-      `SELECT status, tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses
-       WHERE user_id = ? AND status = '${awaitingValidationStatus}'`,
-    );
-    // Possible duplicates, documents still being read or unreadable: nothing to pay is known of them yet.
-    this.#unpaid = db.prepare<[string], Amounts>(
-      `SELECT status, tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses WHERE user_id = ? AND status IN ${IN_REPORTS}
-         AND (payment_date IS NULL OR TRIM(payment_date) = '')`,
-    );
-    this.#month = db.prepare<[string, string, string], Amounts>(
-      `SELECT status, tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses
-       WHERE user_id = ? AND status IN ${IN_REPORTS} AND expense_date BETWEEN ? AND ?`,
-    );
+  constructor(data: DataAccess) {
+    this.#data = data;
   }
 
-  pending = (userId: string): PendingFigures => pendingFigures(this.#pending.all(userId));
-  unpaid = (userId: string): UnpaidFigures => pendingFigures(this.#unpaid.all(userId));
+  pending = async (userId: string): Promise<PendingFigures> =>
+    pendingFigures(
+      await this.#data.all<Amounts>(
+        `SELECT status, tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses
+         WHERE user_id = ? AND status = '${awaitingValidationStatus}'`,
+        [userId],
+      ),
+    );
+
+  // Possible duplicates, documents still being read or unreadable: nothing to pay is known of them yet.
+  unpaid = async (userId: string): Promise<UnpaidFigures> =>
+    pendingFigures(
+      await this.#data.all<Amounts>(
+        `SELECT status, tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses
+         WHERE user_id = ? AND status IN ${IN_REPORTS} AND (payment_date IS NULL OR TRIM(payment_date) = '')`,
+        [userId],
+      ),
+    );
+
   /** The expenses dated in the month of `day`, as the month's report will count them. */
-  summary = (userId: string, day: string): SummaryFigures => {
-    const rows = this.#month.all(userId, `${day.slice(0, 7)}-01`, `${day.slice(0, 7)}-31`);
+  summary = async (userId: string, day: string): Promise<SummaryFigures> => {
+    const rows = await this.#data.all<Amounts>(
+      `SELECT status, tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses
+       WHERE user_id = ? AND status IN ${IN_REPORTS} AND expense_date BETWEEN ? AND ?`,
+      [userId, `${day.slice(0, 7)}-01`, `${day.slice(0, 7)}-31`],
+    );
     const confirmed = rows.filter((row) => reportStanding(row.status) === 'confirmed');
     return {
       count: confirmed.length,
@@ -254,36 +261,40 @@ type Settled = 'sent' | 'nothing_due' | { failed: true; permanent: boolean };
  * that failed is taken back after a wait, that day only; one cut short by a crash (it may have left) is not.
  */
 class ReminderClaims {
-  readonly #claim;
-  readonly #reclaim;
-  readonly #settle;
-  readonly #forget;
+  readonly #data: DataAccess;
 
-  constructor(db: Database) {
-    this.#claim = db.prepare<[string, ReminderKind, string, string], { attempts: number }>(
-      `INSERT INTO reminder_claims (user_id, kind, day, status, attempts, updated_at)
-       VALUES (?, ?, ?, 'sending', 1, ?)
-       ON CONFLICT (user_id, kind, day) DO NOTHING RETURNING attempts`,
-    );
-    this.#reclaim = db.prepare<[string, string, ReminderKind, string, string], { attempts: number }>(
-      `UPDATE reminder_claims SET status = 'sending', attempts = attempts + 1, retry_after = NULL, updated_at = ?
-       WHERE user_id = ? AND kind = ? AND day = ? AND status = 'failed' AND retry_after <= ?
-       RETURNING attempts`,
-    );
-    this.#settle = db.prepare<[string, string | null, string, string, ReminderKind, string]>(
-      `UPDATE reminder_claims SET status = ?, retry_after = ?, updated_at = ?
-       WHERE user_id = ? AND kind = ? AND day = ? AND status = 'sending'`,
-    );
-    this.#forget = db.prepare<[string]>('DELETE FROM reminder_claims WHERE day < ?');
+  constructor(data: DataAccess) {
+    this.#data = data;
   }
 
   /** The attempt number for the one caller that takes this reminder today, else undefined. */
-  take(userId: string, kind: ReminderKind, day: string, now: string): number | undefined {
-    const row = this.#claim.get(userId, kind, day, now) ?? this.#reclaim.get(now, userId, kind, day, now);
+  async take(userId: string, kind: ReminderKind, day: string, now: string): Promise<number | undefined> {
+    const claimed = await this.#data.get<{ attempts: number }>(
+      `INSERT INTO reminder_claims (user_id, kind, day, status, attempts, updated_at)
+       VALUES (?, ?, ?, 'sending', 1, ?)
+       ON CONFLICT (user_id, kind, day) DO NOTHING RETURNING attempts`,
+      [userId, kind, day, now],
+    );
+    // The update checks its own condition: of two callers, the second finds the row "sending".
+    const row =
+      claimed ??
+      (await this.#data.get<{ attempts: number }>(
+        `UPDATE reminder_claims SET status = 'sending', attempts = attempts + 1, retry_after = NULL, updated_at = ?
+         WHERE user_id = ? AND kind = ? AND day = ? AND status = 'failed' AND retry_after <= ?
+         RETURNING attempts`,
+        [now, userId, kind, day, now],
+      ));
     return row?.attempts;
   }
 
-  settle(userId: string, kind: ReminderKind, day: string, attempts: number, outcome: Settled, now: number): void {
+  async settle(
+    userId: string,
+    kind: ReminderKind,
+    day: string,
+    attempts: number,
+    outcome: Settled,
+    now: number,
+  ): Promise<void> {
     const iso = new Date(now).toISOString();
     let status: string;
     let retryAfter: string | null = null;
@@ -293,18 +304,22 @@ class ReminderClaims {
       status = 'failed';
       retryAfter = new Date(now + REMINDER_RETRY_AFTER_MS).toISOString();
     }
-    this.#settle.run(status, retryAfter, iso, userId, kind, day);
+    await this.#data.run(
+      `UPDATE reminder_claims SET status = ?, retry_after = ?, updated_at = ?
+       WHERE user_id = ? AND kind = ? AND day = ? AND status = 'sending'`,
+      [status, retryAfter, iso, userId, kind, day],
+    );
   }
 
-  forgetBefore(day: string): void {
-    this.#forget.run(day);
+  async forgetBefore(day: string): Promise<void> {
+    await this.#data.run('DELETE FROM reminder_claims WHERE day < ?', [day]);
   }
 }
 
 // The pass ---------------------------------------------------------------------------------------------------
 
 export interface ReminderDeps {
-  db: Database;
+  data: DataAccess;
   mailer: Mailer;
   clock: Clock;
   /** Where the user opens the application, for a link in the mail; none when unknown. */
@@ -330,10 +345,12 @@ interface AccountRow {
   document: string;
 }
 
-/** Live accounts whose settings choose e-mail; deactivated and deleted accounts get nothing. */
+/**
+ * Live accounts with settings; deactivated and deleted accounts get nothing. Whether the settings choose
+ * e-mail is read from the document here, not by the database: both databases then read it alike.
+ */
 const ACCOUNTS = `SELECT u.id, u.email, u.full_name, s.document FROM users u JOIN user_settings s ON s.user_id = u.id
-  WHERE u.is_active = 1 AND u.deleted_at IS NULL
-    AND json_extract(s.document, '$.notifications.channel') IN ('email', 'both')`;
+  WHERE u.is_active = 1 AND u.deleted_at IS NULL`;
 
 function parseDocument(text: string): SettingsDocument | undefined {
   try {
@@ -349,31 +366,36 @@ const shiftDay = (day: string, days: number) =>
 
 /** Sends, to each account that asked for them by e-mail, today's reminders whose time has come. */
 export async function runReminderPass(deps: ReminderDeps, now = deps.clock()): Promise<ReminderSummary> {
-  const { db, mailer, clock, appUrl } = deps;
+  const { data, mailer, clock, appUrl } = deps;
   const day = madridDate(now);
   const time = madridTime(now);
   const summary: ReminderSummary = { day, time, sent: 0, failed: 0, nothingDue: 0, alreadyTaken: 0 };
-  const claims = new ReminderClaims(db);
-  const figures = new Figures(db);
-  claims.forgetBefore(shiftDay(day, -CLAIMS_KEPT_DAYS));
-  const accountNow = db.prepare<[string], AccountRow>(`${ACCOUNTS} AND u.id = ?`);
-  const ids = db.prepare<[], string>(`SELECT id FROM (${ACCOUNTS}) ORDER BY id`).pluck().all();
+  const claims = new ReminderClaims(data);
+  const figures = new Figures(data);
+  await claims.forgetBefore(shiftDay(day, -CLAIMS_KEPT_DAYS));
+  const chosen = (account: AccountRow | undefined) => {
+    const choice = account ? choiceOf(parseDocument(account.document)) : undefined;
+    return choice && time >= choice.time ? choice : undefined;
+  };
+  const ids = (await data.all<AccountRow>(`${ACCOUNTS} ORDER BY u.id`))
+    .filter((account) => chosen(account) !== undefined)
+    .map((account) => account.id);
 
   for (const id of ids) {
     // Read again: the account or its settings may have changed while earlier mail was going out.
-    const account = accountNow.get(id);
-    const choice = account ? choiceOf(parseDocument(account.document)) : undefined;
-    if (!account || !choice || time < choice.time) continue;
+    const account = await data.get<AccountRow>(`${ACCOUNTS} AND u.id = ?`, [id]);
+    const choice = chosen(account);
+    if (!account || !choice) continue;
     for (const kind of choice.kinds) {
       if (kind === 'month_summary' && Number(day.slice(8)) !== SUMMARY_DAY) continue;
-      const attempts = claims.take(account.id, kind, day, new Date(clock()).toISOString());
+      const attempts = await claims.take(account.id, kind, day, new Date(clock()).toISOString());
       if (attempts === undefined) {
         summary.alreadyTaken += 1;
         continue;
       }
       let outcome: Settled;
       try {
-        const text = composeReminder(figures, kind, account, day, appUrl);
+        const text = await composeReminder(figures, kind, account, day, appUrl);
         if (text) {
           await mailer.send({ to: account.email, ...text });
           outcome = 'sent';
@@ -381,7 +403,7 @@ export async function runReminderPass(deps: ReminderDeps, now = deps.clock()): P
       } catch (error) {
         outcome = { failed: true, permanent: error instanceof MailError && error.permanent };
       }
-      claims.settle(account.id, kind, day, attempts, outcome, clock());
+      await claims.settle(account.id, kind, day, attempts, outcome, clock());
       if (outcome === 'sent') summary.sent += 1;
       else if (outcome === 'nothing_due') summary.nothingDue += 1;
       else summary.failed += 1;
@@ -391,22 +413,22 @@ export async function runReminderPass(deps: ReminderDeps, now = deps.clock()): P
 }
 
 /** The mail of one reminder, or undefined when there is nothing to remind of. */
-function composeReminder(
+async function composeReminder(
   figures: Figures,
   kind: ReminderKind,
   account: AccountRow,
   day: string,
   appUrl: string | undefined,
-): Text | undefined {
+): Promise<Text | undefined> {
   if (kind === 'pending_validation') {
-    const pending = figures.pending(account.id);
+    const pending = await figures.pending(account.id);
     return pending.count > 0 ? pendingMailText(account.full_name, pending, appUrl) : undefined;
   }
   if (kind === 'unpaid') {
-    const unpaid = figures.unpaid(account.id);
+    const unpaid = await figures.unpaid(account.id);
     return unpaid.count > 0 ? unpaidMailText(account.full_name, unpaid, appUrl) : undefined;
   }
-  return summaryMailText(account.full_name, day, figures.summary(account.id, day), appUrl);
+  return summaryMailText(account.full_name, day, await figures.summary(account.id, day), appUrl);
 }
 
 export interface ReminderTaskLog {

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import { madridDate, periodDueOn, type ReportFrequency, type ReportPeriod } from '@tallio/common';
 import type { UserRow } from '../auth/user-repository';
+import type { DataAccess } from '../db/data-port';
 import { cadenceOf, gestoriaOf, sendReport, type ReportAccount, type ReportMailDeps } from '../reports/report-mail';
 import type { SettingsDocument } from '../settings/settings-repository';
 import { DeliveryClaims } from './delivery-claims';
@@ -68,24 +68,26 @@ export async function runDeliveryPass(
   deps: ReportMailDeps,
   window: { from: string; to: string },
 ): Promise<PassSummary> {
-  const { db, clock } = deps;
-  const claims = new DeliveryClaims(db);
+  const { db, data, clock } = deps;
+  const claims = new DeliveryClaims(data);
   const summary: PassSummary = { ...window, sent: 0, failed: 0, alreadyClaimed: 0, noGestoria: 0, beforeAccount: 0 };
-  const accounts = db
-    .prepare<[], AccountRow>(
-      `SELECT u.id, u.email, u.full_name, u.nif, u.created_at, s.document
-       FROM users u LEFT JOIN user_settings s ON s.user_id = u.id
-       WHERE u.is_active = 1 AND u.deleted_at IS NULL
-       ORDER BY u.created_at, u.id`,
-    )
-    .all();
+  const accounts = await data.all<AccountRow>(
+    `SELECT u.id, u.email, u.full_name, u.nif, u.created_at, s.document
+     FROM users u LEFT JOIN user_settings s ON s.user_id = u.id
+     WHERE u.is_active = 1 AND u.deleted_at IS NULL
+     ORDER BY u.created_at, u.id`,
+  );
   const byId = new Map(accounts.map((account) => [account.id, account]));
-  const settingsOf = db.prepare<[string], string>('SELECT document FROM user_settings WHERE user_id = ?').pluck();
-  const attemptsOf = db
-    .prepare<[string, string, string], number>(
-      'SELECT attempts FROM report_delivery_claims WHERE user_id = ? AND period_start = ? AND period_end = ?',
-    )
-    .pluck();
+  const settingsOf = async (userId: string) =>
+    (await data.get<{ document: string }>('SELECT document FROM user_settings WHERE user_id = ?', [userId]))
+      ?.document ?? null;
+  const attemptsOf = async (userId: string, period: ReportPeriod) =>
+    (
+      await data.get<{ attempts: number }>(
+        'SELECT attempts FROM report_delivery_claims WHERE user_id = ? AND period_start = ? AND period_end = ?',
+        [userId, period.start, period.end],
+      )
+    )?.attempts;
   const days = daysBetween(window.from, window.to);
 
   const due: Due[] = [];
@@ -99,7 +101,7 @@ export async function runDeliveryPass(
       else due.push({ account, period, frequency, retry: false });
     }
   }
-  for (const claim of claims.retryable(new Date(clock()).toISOString())) {
+  for (const claim of await claims.retryable(new Date(clock()).toISOString())) {
     const account = byId.get(claim.user_id);
     if (!account) continue;
     // The cadence the period was claimed under, whatever the settings say now.
@@ -110,19 +112,19 @@ export async function runDeliveryPass(
 
   for (const { account, period, frequency, retry } of due) {
     // Read again: the settings may have changed while earlier reports were going out.
-    const document = parseDocument(settingsOf.get(account.id) ?? null);
+    const document = parseDocument(await settingsOf(account.id));
     const gestoria = gestoriaOf(db, document);
     if (!gestoria.email) {
       summary.noGestoria += 1;
       continue;
     }
     const now = new Date(clock()).toISOString();
-    const won = retry ? claims.reclaim(account.id, period, now) : claims.claim(account.id, period, now);
+    const won = retry ? await claims.reclaim(account.id, period, now) : await claims.claim(account.id, period, now);
     if (!won) {
       summary.alreadyClaimed += 1;
       continue;
     }
-    const attempts = retry ? (attemptsOf.get(account.id, period.start, period.end) ?? 1) : 1;
+    const attempts = retry ? ((await attemptsOf(account.id, period)) ?? 1) : 1;
     const user: ReportAccount = account;
     const outcome = await sendReport(deps, {
       user,
@@ -133,26 +135,28 @@ export async function runDeliveryPass(
       kind: 'scheduled',
     });
     if (outcome.status === 'sent') {
-      claims.settle(account.id, period, attempts, 'sent', clock());
+      await claims.settle(account.id, period, attempts, 'sent', clock());
       summary.sent += 1;
     } else {
-      claims.settle(account.id, period, attempts, { failed: true, permanent: outcome.error.permanent }, clock());
+      await claims.settle(account.id, period, attempts, { failed: true, permanent: outcome.error.permanent }, clock());
       summary.failed += 1;
     }
   }
   return summary;
 }
 
-function checkedThrough(db: Database): string | undefined {
-  return db.prepare<[string], string>('SELECT value FROM service_state WHERE key = ?').pluck().get(CHECKED_THROUGH_KEY);
+export async function checkedThrough(data: DataAccess): Promise<string | undefined> {
+  const row = await data.get<{ value: string }>('SELECT value FROM service_state WHERE key = ?', [CHECKED_THROUGH_KEY]);
+  return row?.value;
 }
 
-function markCheckedThrough(db: Database, day: string): void {
+export async function markCheckedThrough(data: DataAccess, day: string): Promise<void> {
   // Never moves back: another process may have finished a later day already.
-  db.prepare(
+  await data.run(
     `INSERT INTO service_state (key, value) VALUES (?, ?)
      ON CONFLICT (key) DO UPDATE SET value = excluded.value WHERE excluded.value > service_state.value`,
-  ).run(CHECKED_THROUGH_KEY, day);
+    [CHECKED_THROUGH_KEY, day],
+  );
 }
 
 export interface DeliveryTaskLog {
@@ -169,10 +173,10 @@ export function reportDeliveryTask(deps: ReportMailDeps, log?: DeliveryTaskLog):
     name: 'report deliveries',
     async run(now) {
       const today = madridDate(now);
-      const last = checkedThrough(deps.db);
+      const last = await checkedThrough(deps.data);
       const from = last !== undefined && last < today ? last : today;
       const summary = await runDeliveryPass(deps, { from, to: today });
-      markCheckedThrough(deps.db, today);
+      await markCheckedThrough(deps.data, today);
       if (summary.sent + summary.failed > 0) log?.info({ ...summary }, 'report deliveries');
     },
   };

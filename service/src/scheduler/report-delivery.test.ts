@@ -7,7 +7,9 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { UserRepository } from '../auth/user-repository';
+import type { DataPort } from '../db/data-port';
 import { openDatabase } from '../db/open-database';
+import { sqlitePort } from '../db/sqlite-port';
 import { outboxMails } from '../mail/mail-test-kit';
 import { MailError, outboxMailer, type Mailer } from '../mail/mailer';
 import { DeliveryLog } from '../reports/delivery-log';
@@ -42,17 +44,19 @@ const manual = (email: string, extra: Record<string, unknown> = {}) => ({
 describe('scheduled report delivery', () => {
   let dataDir: string;
   let db: Database;
+  let data: DataPort;
   let now: number;
   const clock = () => now;
-  const open: { db: Database; mailer: Mailer }[] = [];
+  const open: { data: DataPort; mailer: Mailer }[] = [];
 
   /** A database connection and a mailer of their own, as another service process would have. */
   function connection(mailer?: (base: Mailer) => Mailer): ReportMailDeps {
     const own = openDatabase(dataDir);
     const base = outboxMailer({ from: 'Tallio <no-reply@example.com>', folder: path.join(dataDir, 'outbox'), clock });
     const used = mailer ? mailer(base) : base;
-    open.push({ db: own, mailer: used });
-    return { db: own, mailer: used, clock, buildSpreadsheet: periodSpreadsheetOf(own) };
+    const ownData = sqlitePort(own);
+    open.push({ data: ownData, mailer: used });
+    return { db: own, data: ownData, mailer: used, clock, buildSpreadsheet: periodSpreadsheetOf(own) };
   }
 
   function addAccount(email: string, account: Account = {}): string {
@@ -74,7 +78,7 @@ describe('scheduled report delivery', () => {
     outboxMails(dataDir)
       .map((mail) => `${mail.headers.to} ${mail.attachments[0]?.filename}`)
       .sort();
-  const log = () => new DeliveryLog(db).recent().reverse();
+  const log = async () => (await new DeliveryLog(data).recent()).reverse();
   const at = (iso: string) => {
     now = Date.parse(iso);
     return now;
@@ -83,14 +87,15 @@ describe('scheduled report delivery', () => {
   beforeEach(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-delivery-'));
     db = openDatabase(dataDir);
+    data = sqlitePort(db);
     at('2025-04-05T08:00:00Z');
   });
-  afterEach(() => {
-    for (const { db: other, mailer } of open.splice(0)) {
+  afterEach(async () => {
+    for (const { data: other, mailer } of open.splice(0)) {
       mailer.close();
-      other.close();
+      await other.close();
     }
-    db.close();
+    await data.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -103,10 +108,10 @@ describe('scheduled report delivery', () => {
       tax_amount: 21,
       total_amount: 121,
     };
-    await storeExpense(db, dataDir, owner, invoice);
-    await storeExpense(db, dataDir, owner, { ...invoice, status: 'revisar_duplicidad' });
-    await storeExpense(db, dataDir, owner, { ...invoice, status: 'revisar_duplicidad' });
-    await storeExpense(db, dataDir, owner, { ...invoice, provider_name: 'Bar', status: 'pending_validation' });
+    await storeExpense(data, dataDir, owner, invoice);
+    await storeExpense(data, dataDir, owner, { ...invoice, status: 'revisar_duplicidad' });
+    await storeExpense(data, dataDir, owner, { ...invoice, status: 'revisar_duplicidad' });
+    await storeExpense(data, dataDir, owner, { ...invoice, provider_name: 'Bar', status: 'pending_validation' });
 
     await runDeliveryPass(connection(), { from: '2025-04-05', to: '2025-04-05' });
     const [mail] = outboxMails(dataDir);
@@ -130,7 +135,7 @@ describe('scheduled report delivery', () => {
     addAccount('trimestral@example.com', {
       gestoria: manual('t@gestoria.example.com', { report_frequency: 'quarterly', report_delivery_day: 10 }),
     });
-    await storeExpense(db, dataDir, monthly, { provider_name: 'Papelería', expense_date: '2025-03-12' });
+    await storeExpense(data, dataDir, monthly, { provider_name: 'Papelería', expense_date: '2025-03-12' });
     const deps = connection();
 
     // A whole year day by day, as a service running through it would, and every day twice.
@@ -158,7 +163,7 @@ describe('scheduled report delivery', () => {
         ...quarterlyPeriods.map((period) => `t@gestoria.example.com Tallio_Reporte_${period}.xlsx`),
       ].sort(),
     );
-    const entries = log();
+    const entries = await log();
     expect(entries).toHaveLength(16);
     expect(entries.every((entry) => entry.status === 'sent' && entry.kind === 'scheduled')).toBe(true);
     expect(
@@ -195,18 +200,18 @@ describe('scheduled report delivery', () => {
     const summary = await runDeliveryPass(connection(), { from: '2025-04-05', to: '2025-04-05' });
     expect(sentPeriods()).toEqual(['b@gestoria.example.com Tallio_Reporte_2025-03-01_2025-03-31.xlsx']);
     expect(summary).toMatchObject({ sent: 1, failed: 0, beforeAccount: 2, noGestoria: 2 });
-    expect(log()).toHaveLength(1);
+    expect(await log()).toHaveLength(1);
   });
 
   it('sends nothing for deactivated or deleted accounts', async () => {
     const kept = addAccount('activa@example.com', { gestoria: manual('a@gestoria.example.com') });
     const off = addAccount('desactivada@example.com', { gestoria: manual('b@gestoria.example.com') });
     const gone = addAccount('eliminada@example.com', { gestoria: manual('c@gestoria.example.com') });
-    db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(off);
-    db.prepare("UPDATE users SET deleted_at = '2025-04-01T00:00:00.000Z' WHERE id = ?").run(gone);
+    await data.run('UPDATE users SET is_active = 0 WHERE id = ?', [off]);
+    await data.run("UPDATE users SET deleted_at = '2025-04-01T00:00:00.000Z' WHERE id = ?", [gone]);
     await runDeliveryPass(connection(), { from: '2025-04-05', to: '2025-04-05' });
     expect(sentPeriods()).toEqual(['a@gestoria.example.com Tallio_Reporte_2025-03-01_2025-03-31.xlsx']);
-    expect(log().map((entry) => entry.user_id)).toEqual([kept]);
+    expect((await log()).map((entry) => entry.user_id)).toEqual([kept]);
   });
 
   it('catches up the days the service was down, and a new data folder does not go back', async () => {
@@ -219,8 +224,8 @@ describe('scheduled report delivery', () => {
     expect(sentPeriods()).toEqual(['g@gestoria.example.com Tallio_Reporte_2025-02-01_2025-02-28.xlsx']);
 
     fs.rmSync(path.join(dataDir, 'outbox'), { recursive: true });
-    db.prepare('DELETE FROM service_state').run();
-    db.prepare('DELETE FROM report_delivery_claims').run();
+    await data.run('DELETE FROM service_state');
+    await data.run('DELETE FROM report_delivery_claims');
     await task.run(at('2025-04-08T10:00:00Z'));
     expect(sentPeriods()).toEqual([]);
   });
@@ -236,7 +241,7 @@ describe('scheduled report delivery', () => {
     expect(sentPeriods()).toEqual(emails.map((email) => `g-${email} Tallio_Reporte_2025-03-01_2025-03-31.xlsx`));
     expect(one.sent + two.sent).toBe(5);
     expect(one.alreadyClaimed + two.alreadyClaimed).toBe(5);
-    expect(log().map((entry) => entry.status)).toEqual(Array(5).fill('sent'));
+    expect((await log()).map((entry) => entry.status)).toEqual(Array(5).fill('sent'));
   });
 
   it('sends a period once when the command runs twice at the same time, and refuses a wrong date', async () => {
@@ -253,7 +258,7 @@ describe('scheduled report delivery', () => {
     expect(results.map((result) => result.code)).toEqual([0, 0]);
     expect(results.map((result) => result.stdout).join('')).toMatch(/Reportes del 2025-04-05 .*enviados/);
     expect(sentPeriods()).toEqual(emails.map((email) => `g-${email} Tallio_Reporte_2025-03-01_2025-03-31.xlsx`));
-    expect(log()).toHaveLength(3);
+    expect(await log()).toHaveLength(3);
 
     const wrong = await command('2025-02-30');
     expect(wrong.code).toBe(1);
@@ -284,7 +289,7 @@ describe('scheduled report delivery', () => {
         await task.run(at(`2025-04-05T${String(hour).padStart(2, '0')}:00:05Z`));
       await task.run(at('2025-05-06T08:00:00Z'));
 
-      const attemptsOfMarch = log().filter((entry) => entry.period_start === '2025-03-01');
+      const attemptsOfMarch = (await log()).filter((entry) => entry.period_start === '2025-03-01');
       expect(attemptsOfMarch.map((entry) => entry.status)).toEqual([
         ...Array<string>(sent ? attempts - 1 : attempts).fill('error'),
         ...(sent ? ['sent'] : []),
