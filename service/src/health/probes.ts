@@ -33,13 +33,21 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T> {
 
 /**
  * Runs at most one probe of a kind at a time: callers that come while one is out share its answer, so that
- * many checks of a database that hangs do not pile up connections behind it.
+ * many checks of a database that hangs do not pile up connections behind it. Once that answer is given (or
+ * its time is up) the next caller starts a new probe, so a hung one does not keep the service down for good.
  */
-function singleFlight<T>(probe: () => Promise<T>): () => Promise<T> {
-  let running: Promise<T> | undefined;
+function sharedWithin<T>(probe: () => Promise<T>, ms: number): () => Promise<T> {
+  let current: Promise<T> | undefined;
   return () => {
-    running ??= probe().finally(() => (running = undefined));
-    return running;
+    if (current === undefined) {
+      const answer = within(probe(), ms);
+      const clear = () => {
+        if (current === answer) current = undefined;
+      };
+      answer.then(clear, clear);
+      current = answer;
+    }
+    return current;
   };
 }
 
@@ -59,10 +67,10 @@ export class HealthProbes {
     this.#data = data;
     this.#documents = documents;
     this.#timeoutMs = timeoutMs;
-    this.#database = singleFlight(async () => {
+    this.#database = sharedWithin(async () => {
       await this.#data.get('SELECT COUNT(*) AS n FROM schema_migrations');
-    });
-    this.#store = singleFlight(() => this.#documents.probe());
+    }, timeoutMs);
+    this.#store = sharedWithin(() => this.#documents.probe(), timeoutMs);
   }
 
   get documentsKind(): DocumentStore['kind'] {
@@ -73,7 +81,7 @@ export class HealthProbes {
     const started = performance.now();
     const database = this.databaseKind;
     try {
-      await within(this.#database(), this.#timeoutMs);
+      await this.#database();
       return { status: 'healthy', database, message: 'Base de datos accesible', latency_ms: elapsed(started) };
     } catch (error) {
       const message =
@@ -86,7 +94,7 @@ export class HealthProbes {
 
   async documents(): Promise<StoreHealth> {
     try {
-      return await within(this.#store(), this.#timeoutMs);
+      return await this.#store();
     } catch (error) {
       const message =
         error instanceof ProbeTimeout
