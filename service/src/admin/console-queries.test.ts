@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DataAccess } from '../db/data-port';
 import { adapterCases } from '../test-support/data-ports';
+import { FolderDocumentStore } from '../expenses/document-store';
+import { purgeDeletedAccounts } from './account-purge';
 import { AccountStates } from './account-state';
 import { AdminGestories } from './admin-gestories';
 import { insertExpense } from './admin-test-kit';
@@ -233,4 +238,45 @@ describe.each(adapterCases)('console queries on $dialect', ({ dialect, skipped, 
     expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(await data.get("SELECT COUNT(*) AS n FROM users WHERE role = 'admin'")).toEqual({ n: 1 });
   });
+
+  it.skipIf(skipped)(
+    'purge the accounts past retention in one go, and report documents that would not go',
+    async () => {
+      const data = await target().open();
+      const DAY = 86_400_000;
+      const ago = (days: number) => new Date(NOW - days * DAY).toISOString();
+      await addAccount(data, { id: 'old1', created_at: 't', deleted_at: ago(31) });
+      await addAccount(data, { id: 'old2', created_at: 't', deleted_at: ago(30) });
+      await addAccount(data, { id: 'recent', created_at: 't', deleted_at: ago(29) });
+      await addAccount(data, { id: 'active', created_at: 't' });
+      for (const id of ['old1', 'old2', 'recent', 'active']) {
+        await addSettings(data, id, {});
+        await insertExpense(data, id);
+      }
+      const ticket = await new SupportTickets(data).insert({ userId: 'old1', subject: 'Hola', message: 'a' }, 't');
+      // A file where the data folder should be: the documents cannot be removed, after the rows are gone.
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-purge-'));
+      const dataDir = path.join(folder, 'data');
+      fs.writeFileSync(dataDir, 'not a folder');
+      const errors: object[] = [];
+      const log = { info: () => undefined, error: (details: object) => void errors.push(details) };
+      try {
+        const documents = new FolderDocumentStore(dataDir);
+        expect(await purgeDeletedAccounts({ data, documents, retentionDays: 30, log }, NOW)).toEqual(['old1', 'old2']);
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+      expect(errors).toEqual([
+        expect.objectContaining({ userId: 'old1' }),
+        expect.objectContaining({ userId: 'old2' }),
+      ]);
+      expect(await data.all('SELECT id FROM users ORDER BY id')).toEqual([{ id: 'active' }, { id: 'recent' }]);
+      expect(await data.all('SELECT user_id FROM user_settings ORDER BY user_id')).toEqual([
+        { user_id: 'active' },
+        { user_id: 'recent' },
+      ]);
+      expect(await data.get('SELECT COUNT(*) AS n FROM expenses')).toEqual({ n: 2 });
+      expect(await data.get('SELECT user_id FROM support_tickets WHERE id = ?', [ticket])).toEqual({ user_id: null });
+    },
+  );
 });
