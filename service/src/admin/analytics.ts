@@ -93,7 +93,7 @@ export async function computeAnalytics(
     }),
     { lock: 'read' },
   );
-  const statuses = await Promise.all(customers.map((row) => statusOf(row, now)));
+  const statuses = await statusOf(customers, now);
   const resolutionMs = resolved
     .map((row) => Date.parse(row.resolved_at) - Date.parse(row.created_at))
     .filter((ms) => Number.isFinite(ms));

@@ -66,8 +66,9 @@ export async function listUsers(
      ORDER BY u.created_at DESC, u.id`,
     [onlyId ?? null, onlyId ?? null],
   );
+  const statuses = await statusOf(rows, now);
   return Promise.all(
-    rows.map(async (row) => ({
+    rows.map(async (row, index) => ({
       id: row.id,
       email: row.email,
       full_name: row.full_name,
@@ -76,7 +77,7 @@ export async function listUsers(
       is_active: row.is_active === 1,
       deleted_at: row.deleted_at,
       created_at: row.created_at,
-      subscription_status: await statusOf(row, now),
+      subscription_status: statuses[index]!,
       gestoria_name: (await gestoriaOf(parseDocument(row.document))).name,
       total_expenses: row.total_expenses,
       validated_expenses: row.validated_expenses,

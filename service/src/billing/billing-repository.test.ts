@@ -62,4 +62,35 @@ describe.each(adapterCases)('billing repository on $dialect', ({ dialect, skippe
     await billing.openSession('u1', 'portal', null, NOW + SESSION_TTL_MS + 1);
     expect(await data.get('SELECT COUNT(*) AS n FROM billing_sessions')).toEqual({ n: 1 });
   });
+
+  it.skipIf(skipped)('reads the states of many accounts at once, in their order', async () => {
+    const data = await target().open();
+    const accounts = Array.from({ length: 1201 }, (_, index) => ({
+      id: `u${String(index).padStart(4, '0')}`,
+      created_at: iso(NOW - (index % 2) * 40 * 86_400_000),
+    }));
+    await data.transaction(async (tx) => {
+      for (const account of accounts) {
+        await tx.run(
+          `INSERT INTO users (id, email, password_hash, full_name, nif, legal_accepted_at, created_at)
+           VALUES (?, ?, 'h', 'Ana', '12345678Z', 't', ?)`,
+          [account.id, `${account.id}@example.com`, account.created_at],
+        );
+      }
+      // One paid account in each run of 500 ids, and the very last.
+      for (const id of ['u0003', 'u0501', 'u1200']) {
+        await tx.run("INSERT INTO subscriptions (user_id, price_id, period_end, updated_at) VALUES (?, 'p', ?, 't')", [
+          id,
+          iso(NOW + 86_400_000),
+        ]);
+      }
+    });
+    const reversed = [...accounts].reverse();
+    const states = await new BillingRepository(data).accountStates(reversed, NOW);
+    const byId = new Map(reversed.map((account, index) => [account.id, states[index]!.status]));
+    expect(states).toHaveLength(accounts.length);
+    expect([...byId].filter(([, status]) => status === 'paid').map(([id]) => id)).toEqual(['u1200', 'u0501', 'u0003']);
+    expect([byId.get('u0000'), byId.get('u0001'), byId.get('u1199')]).toEqual(['trial', 'expired', 'expired']);
+    expect(await new BillingRepository(data).accountStates([], NOW)).toEqual([]);
+  });
 });

@@ -35,6 +35,9 @@ interface SessionRow {
 /** 32 random bytes in the address; only their hash is stored, so a copy of the database opens no page. */
 const hashOf = (sessionId: string): string => createHash('sha256').update(sessionId).digest('hex');
 
+/** Well below either database's limit on bound values in one statement. */
+const IDS_PER_STATEMENT = 500;
+
 export const SESSION_ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export class BillingRepository {
@@ -52,9 +55,22 @@ export class BillingRepository {
       : subscriptionState(await this.#subscription(userId), account.created_at, now);
   }
 
-  /** The state of an account already read, without reading it again. */
-  async accountState(account: { id: string; created_at: string }, now: number): Promise<SubscriptionState> {
-    return subscriptionState(await this.#subscription(account.id), account.created_at, now);
+  /** The states of accounts already read, in their order: one statement for many accounts. */
+  async accountStates(
+    accounts: readonly { id: string; created_at: string }[],
+    now: number,
+  ): Promise<SubscriptionState[]> {
+    const rows = new Map<string, SubscriptionRow>();
+    for (let start = 0; start < accounts.length; start += IDS_PER_STATEMENT) {
+      const ids = accounts.slice(start, start + IDS_PER_STATEMENT).map((account) => account.id);
+      const found = await this.#data.all<SubscriptionRow>(
+        `SELECT user_id, price_id, period_end, cancel_at_period_end FROM subscriptions
+         WHERE user_id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      for (const row of found) rows.set(row.user_id, row);
+    }
+    return accounts.map((account) => subscriptionState(rows.get(account.id), account.created_at, now));
   }
 
   /** A new page session; the returned id goes into the page's address and is not kept. */

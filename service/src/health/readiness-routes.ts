@@ -10,7 +10,8 @@ export interface ReadinessRoutesOptions {
  * database and document store it uses. Never hosts, versions or timings: anyone may ask.
  */
 export const readinessRoutes: FastifyPluginAsync<ReadinessRoutesOptions> = async (app, { probes }) => {
-  app.get('/health', async (_request, reply) => {
+  // Load balancers ask every few seconds: their requests stay out of the info log.
+  app.get('/health', { logLevel: 'warn' }, async (_request, reply) => {
     const [database, documents] = await Promise.all([probes.database(), probes.documents()]);
     const ready = database.status === 'healthy' && documents.status === 'healthy';
     return reply
