@@ -11,6 +11,7 @@ import { AdminGestories } from './admin-gestories';
 import { insertExpense } from './admin-test-kit';
 import { computeAnalytics } from './analytics';
 import { LoginCodes } from './login-codes';
+import { Operators } from './operators';
 import { billingStatusOf } from './subscription-status';
 import { SupportTickets } from './tickets';
 import { listUsers, type GestoriaOfSettings } from './user-list';
@@ -237,6 +238,15 @@ describe.each(adapterCases)('console queries on $dialect', ({ dialect, skipped, 
     ]);
     expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect(await data.get("SELECT COUNT(*) AS n FROM users WHERE role = 'admin'")).toEqual({ n: 1 });
+
+    // Only an active operator is found by address, whatever its case.
+    await addAccount(data, { id: 'op3', email: 'Op3@Example.com', created_at: 't', role: 'admin', is_active: 0 });
+    const operators = new Operators(data);
+    const survivor = (await data.get<{ id: string }>("SELECT id FROM users WHERE role = 'admin'"))!.id;
+    expect((await operators.activeByEmail(`${survivor.toUpperCase()}@EXAMPLE.COM`))?.id).toBe(survivor);
+    expect(await operators.activeByEmail('op3@example.com')).toBeUndefined();
+    expect(await operators.activeById('op3')).toBeUndefined();
+    expect(await operators.countActive()).toBe(1);
   });
 
   it.skipIf(skipped)(
