@@ -305,3 +305,12 @@ test('a user token is refused by the console routes', async ({ request }) => {
     expect(refused.status(), path).toBe(401);
   }
 });
+
+test('the readiness check answers a load balancer without a session, naming only the kinds in use', async ({
+  request,
+}) => {
+  const ready = await request.get(`${service().url}/api/health`);
+  expect(ready.status()).toBe(200);
+  expect(ready.headers()['cache-control']).toBe('no-store');
+  expect(await ready.json()).toEqual({ status: 'ok', database: 'sqlite', documents: 'folder' });
+});

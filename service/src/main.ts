@@ -43,7 +43,7 @@ const scheduler = new Scheduler({
     // Reminders first: a long run of reports must not hold them past their minute.
     reminderTask({ data, mailer, clock: systemClock, appUrl: publicBaseUrl(config) }, app.log),
     reportDeliveryTask({ db, data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db) }, app.log),
-    accountPurgeTask({ db, documents, retentionDays: config.deletedRetentionDays, log: app.log }),
+    accountPurgeTask({ data, documents, retentionDays: config.deletedRetentionDays, log: app.log }),
   ],
 });
 

@@ -27,6 +27,8 @@ import type { ClaimTimings } from './expenses/processing-claims';
 import type { PdfLimits } from './ocr/pdf-limits';
 import { OcrDocumentReader, renderPdfPreview } from './expenses/ocr-document-reader';
 import { gestoriesRoutes } from './gestories/gestories-routes';
+import { HealthProbes } from './health/probes';
+import { readinessRoutes } from './health/readiness-routes';
 import { answerOnSocket, frameworkRefusals, registerErrorHandling, type HeaderSnapshot } from './http/error-handling';
 import { securityHeaderValues } from './http/header-snapshot';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -172,18 +174,22 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     clock,
     buildSpreadsheet: periodSpreadsheetOf(db),
   });
-  void app.register(billingRoutes, { prefix: '/api/billing', db, clock, publicUrl: publicBaseUrl(config) });
-  void app.register(billingPages, { prefix: '/billing', db, clock });
-  ensureOperators(db, config.adminEmails, config.forwardingDomain, new Date(clock()).toISOString());
+  void app.register(billingRoutes, { prefix: '/api/billing', data, clock, publicUrl: publicBaseUrl(config) });
+  void app.register(billingPages, { prefix: '/billing', data, clock });
+  void app.register(async () => {
+    await ensureOperators(data, db, config.adminEmails, config.forwardingDomain, new Date(clock()).toISOString());
+  });
+  const probes = new HealthProbes(data, documents);
+  void app.register(readinessRoutes, { prefix: '/api', probes });
   void app.register(adminRoutes, {
     prefix: '/api/admin',
-    db,
     data,
+    db,
     clock,
     secret: jwtSecret,
     mailer,
-    documents,
-    subscriptionStatus: billingStatusOf(db),
+    probes,
+    subscriptionStatus: billingStatusOf(data),
     codesPerHour: config.adminCodesPerHour,
     deletedRetentionDays: config.deletedRetentionDays,
   });

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import type { DocumentStore } from '../expenses/document-store';
 import type { ScheduledTask, SchedulerLog } from '../scheduler/scheduler';
 
@@ -6,38 +6,41 @@ const DAY_MS = 86_400_000;
 const SAFE_SEGMENT = /^[A-Za-z0-9-]{1,64}$/;
 
 export interface PurgeOptions {
-  db: Database;
+  data: DataAccess;
   documents: DocumentStore;
   retentionDays: number;
   log?: SchedulerLog;
 }
 
 /**
- * Removes for good the accounts deleted more than the retention period ago: their stored documents first,
- * then the account row, which takes its records, settings and subscription with it. Tickets and the
- * delivery log keep their rows without the account. An account whose files will not go stays for the next
- * pass. Returns the ids purged.
+ * Removes for good the accounts deleted more than the retention period ago: the account rows in one
+ * transaction, which take their records, settings and subscription with them (tickets and the delivery log
+ * keep their rows without the account), then, once that is committed, their stored documents. Documents
+ * that will not go are logged with the account for the operator. Returns the ids purged.
  */
 export async function purgeDeletedAccounts(options: PurgeOptions, now: number): Promise<string[]> {
-  const { db, documents, retentionDays, log } = options;
+  const { data, documents, retentionDays, log } = options;
   const cutoff = new Date(now - retentionDays * DAY_MS).toISOString();
-  const due = db
-    .prepare<[string], string>(
-      'SELECT id FROM users WHERE deleted_at IS NOT NULL AND deleted_at <= ? ORDER BY deleted_at',
-    )
-    .pluck()
-    .all(cutoff);
-  const remove = db.prepare<[string]>('DELETE FROM users WHERE id = ? AND deleted_at IS NOT NULL');
-  const purged: string[] = [];
-  for (const id of due) {
-    if (!SAFE_SEGMENT.test(id)) continue;
+  const purged = await data.transaction(async (tx) => {
+    const due = await tx.all<{ id: string }>(
+      'SELECT id FROM users WHERE deleted_at IS NOT NULL AND deleted_at <= ? ORDER BY deleted_at, id',
+      [cutoff],
+    );
+    const removed: string[] = [];
+    for (const { id } of due) {
+      // Only ids the service made name a documents folder; anything else is left for a person to look at.
+      if (!SAFE_SEGMENT.test(id)) continue;
+      const result = await tx.run('DELETE FROM users WHERE id = ? AND deleted_at IS NOT NULL', [id]);
+      if (result.changes > 0) removed.push(id);
+    }
+    return removed;
+  });
+  for (const id of purged) {
     try {
       await documents.removeUser(id);
     } catch (error) {
-      log?.error({ err: error, userId: id }, 'documents of a deleted account not removed');
-      continue;
+      log?.error({ err: error, userId: id }, 'documents of a purged account not removed');
     }
-    if (remove.run(id).changes > 0) purged.push(id);
   }
   if (purged.length > 0) log?.info({ count: purged.length }, 'deleted accounts purged');
   return purged;

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { SettingsRepository } from '../settings/settings-repository';
 import { HttpError } from '../http/http-error';
 import { Operators, isActiveOperator, type AccountRole, type AccountState } from './operators';
-import { writeTransaction } from '../db/write-transaction';
 
 export interface AccountChanges {
   is_active?: boolean;
@@ -20,37 +20,37 @@ export const accountTexts = {
  * operators demoting each other at once still leave one of them.
  */
 export class AccountStates {
-  readonly #db: Database;
+  readonly #data: DataAccess;
   readonly #operators: Operators;
-  readonly #settings: SettingsRepository;
-  readonly #setActive;
-  readonly #setRole;
-  readonly #markDeleted;
-  readonly #dropCode;
+  readonly #db: Database;
+  #settingsRepository: SettingsRepository | undefined;
 
-  constructor(db: Database) {
+  /** `db`: the connection the settings repository still works on (on SQLite, the port's own). */
+  constructor(data: DataAccess, db: Database) {
+    this.#data = data;
+    this.#operators = new Operators(data);
     this.#db = db;
-    this.#operators = new Operators(db);
-    this.#settings = new SettingsRepository(db);
-    this.#setActive = db.prepare<[number, string]>('UPDATE users SET is_active = ? WHERE id = ?');
-    this.#setRole = db.prepare<[AccountRole, string]>('UPDATE users SET role = ? WHERE id = ?');
-    this.#markDeleted = db.prepare<[string, string]>(
-      'UPDATE users SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL',
-    );
-    this.#dropCode = db.prepare<[string]>('DELETE FROM admin_login_codes WHERE email = ?');
   }
 
-  change(operatorId: string, targetId: string, changes: AccountChanges): void {
-    writeTransaction(this.#db, () => {
-      const target = this.#target(targetId);
+  /** Opened on the first deletion: changes of role and state never need it. */
+  get #settings(): SettingsRepository {
+    this.#settingsRepository ??= new SettingsRepository(this.#db);
+    return this.#settingsRepository;
+  }
+
+  change(operatorId: string, targetId: string, changes: AccountChanges): Promise<void> {
+    return this.#data.transaction(async (tx) => {
+      const target = await this.#target(targetId);
       const after: AccountState = {
         ...target,
         is_active: changes.is_active === undefined ? target.is_active : changes.is_active ? 1 : 0,
         role: changes.role ?? target.role,
       };
-      this.#checkLosesNoOperator(operatorId, target, after);
-      if (changes.is_active !== undefined) this.#setActive.run(after.is_active, target.id);
-      if (changes.role !== undefined) this.#setRole.run(after.role, target.id);
+      await this.#checkLosesNoOperator(operatorId, target, after);
+      if (changes.is_active !== undefined) {
+        await tx.run('UPDATE users SET is_active = ? WHERE id = ?', [after.is_active, target.id]);
+      }
+      if (changes.role !== undefined) await tx.run('UPDATE users SET role = ? WHERE id = ?', [after.role, target.id]);
     });
   }
 
@@ -58,13 +58,13 @@ export class AccountStates {
    * Marks the account deleted: no session, no sign-in, no mail taken at its alias. The records stay until
    * the purge after the retention period.
    */
-  remove(operatorId: string, targetId: string, now: string): void {
-    writeTransaction(this.#db, () => {
-      const target = this.#target(targetId);
+  remove(operatorId: string, targetId: string, now: string): Promise<void> {
+    return this.#data.transaction(async (tx) => {
+      const target = await this.#target(targetId);
       if (target.deleted_at !== null) return;
-      this.#checkLosesNoOperator(operatorId, target, { ...target, deleted_at: now });
-      this.#markDeleted.run(now, target.id);
-      this.#dropCode.run(target.email);
+      await this.#checkLosesNoOperator(operatorId, target, { ...target, deleted_at: now });
+      await tx.run('UPDATE users SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [now, target.id]);
+      await tx.run('DELETE FROM admin_login_codes WHERE lower(email) = lower(?)', [target.email]);
       const document = this.#settings.get(target.id);
       const forwarding = document?.email_forwarding;
       if (document && typeof forwarding === 'object' && forwarding !== null && !Array.isArray(forwarding)) {
@@ -73,15 +73,15 @@ export class AccountStates {
     });
   }
 
-  #target(id: string): AccountState {
-    const target = this.#operators.account(id);
+  async #target(id: string): Promise<AccountState> {
+    const target = await this.#operators.account(id);
     if (!target) throw new HttpError(404, accountTexts.notFound);
     return target;
   }
 
-  #checkLosesNoOperator(operatorId: string, before: AccountState, after: AccountState): void {
+  async #checkLosesNoOperator(operatorId: string, before: AccountState, after: AccountState): Promise<void> {
     if (!isActiveOperator(before) || isActiveOperator(after)) return;
     if (before.id === operatorId) throw new HttpError(409, accountTexts.ownAccount);
-    if (this.#operators.countActive() <= 1) throw new HttpError(409, accountTexts.lastOperator);
+    if ((await this.#operators.countActive()) <= 1) throw new HttpError(409, accountTexts.lastOperator);
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RequestCodeBodySchema, VerifyCodeBodySchema, type VerifyCodeBody } from '@tallio/common/wire';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { secondsToWait } from '../auth/attempt-window';
 import { HttpError, badRequest } from '../http/http-error';
 import { isSingleAddress, type MailMessage, type Mailer } from '../mail/mailer';
@@ -12,7 +12,7 @@ import { MAX_CODE_ATTEMPTS, type LoginCodes } from './login-codes';
 import { Operators } from './operators';
 
 export interface AdminAuthRoutesOptions {
-  db: Database;
+  data: DataAccess;
   clock: Clock;
   tokens: AdminTokens;
   codes: LoginCodes;
@@ -79,7 +79,7 @@ function sendInBackground(mailer: Mailer, message: MailMessage, log: FastifyBase
 /** POST /auth/request-otp and POST /auth/verify-otp (mounted under /api/admin); the only open admin routes. */
 export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> = async (app, options) => {
   const { clock, tokens, codes, mailer } = options;
-  const operators = new Operators(options.db);
+  const operators = new Operators(options.data);
   const limits = new CodeLimits(clock, options.codesPerHour);
 
   /** Codes still to be issued; a service that closes drops them (the operator asks again). */
@@ -88,11 +88,11 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> 
     for (const timer of waiting) clearTimeout(timer);
   });
 
-  const issueCode = (email: string, log: FastifyBaseLogger) => {
+  const issueCode = async (email: string, log: FastifyBaseLogger): Promise<void> => {
     try {
-      const operator = operators.activeByEmail(email);
+      const operator = await operators.activeByEmail(email);
       if (!operator) return;
-      const code = codes.issue(operator.email, clock());
+      const code = await codes.issue(operator.email, clock());
       sendInBackground(mailer, { to: operator.email, ...codeMail(code) }, log, 'admin sign-in code');
     } catch (error) {
       log.error({ err: error instanceof Error ? error.message : String(error) }, 'admin sign-in code not issued');
@@ -111,7 +111,7 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> 
         const email = normalised(request.body.email);
         const timer = setTimeout(() => {
           waiting.delete(timer);
-          issueCode(email, request.log);
+          void issueCode(email, request.log); // its failures are logged inside
         }, AFTER_ANSWER_MS);
         waiting.add(timer);
       },
@@ -139,7 +139,7 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> 
         const at = voided.get(request);
         if (at === undefined) return;
         // Only operators hold codes; the owner hears of it and may ask for a new one at once.
-        const operator = operators.activeByEmail(normalised(request.body.email));
+        const operator = await operators.activeByEmail(normalised(request.body.email));
         if (!operator) return;
         sendInBackground(mailer, { to: operator.email, ...voidedCodeMail(at) }, request.log, 'voided code notice');
       },
@@ -155,11 +155,11 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> 
       };
       if (email === null) throw refuse();
       const now = clock();
-      const check = codes.check(email, request.body.otp.trim(), now);
+      const check = await codes.check(email, request.body.otp.trim(), now);
       if (check === 'voided') voided.set(request, now);
       if (check !== 'valid') throw refuse();
       // Demoted or deactivated since the code was sent: the code is spent and opens nothing.
-      const operator = operators.activeByEmail(email);
+      const operator = await operators.activeByEmail(email);
       if (!operator) throw refuse();
       return { token: await tokens.issue(operator.id, operator.operator_session_version) };
     },

@@ -21,7 +21,7 @@ afterEach(() => t.close());
 describe('operator accounts from ADMIN_EMAILS', () => {
   it('creates a missing operator without a password and promotes an existing account, once', async () => {
     t = await buildAdminApp(OPERATOR);
-    const created = t.db.prepare('SELECT role, password_hash FROM users WHERE email = ?').get(OPERATOR);
+    const created = await t.data.get('SELECT role, password_hash FROM users WHERE email = ?', [OPERATOR]);
     expect(created).toEqual({ role: 'admin', password_hash: '!' });
     const login = await t.app.inject({
       method: 'POST',
@@ -31,10 +31,10 @@ describe('operator accounts from ADMIN_EMAILS', () => {
     expect(login.statusCode).toBe(401);
 
     await t.register('ana@example.com');
-    expect(ensureOperators(t.db, ['ana@example.com', OPERATOR], 'f.tallio.es', '2025-03-10T09:00:00.000Z')).toEqual([
-      'ana@example.com',
-    ]);
-    expect(t.db.prepare("SELECT COUNT(*) AS n FROM users WHERE role = 'admin'").get()).toEqual({ n: 2 });
+    expect(
+      await ensureOperators(t.data, t.db, ['ana@example.com', OPERATOR], 'f.tallio.es', '2025-03-10T09:00:00.000Z'),
+    ).toEqual(['ana@example.com']);
+    expect(await t.data.get("SELECT COUNT(*) AS n FROM users WHERE role = 'admin'")).toEqual({ n: 2 });
   });
 });
 
@@ -43,7 +43,7 @@ describe('one-time codes', () => {
     t = await buildAdminApp();
     const code = await receiveCode(t, OPERATOR);
     expect(code).toMatch(/^\d{6}$/);
-    const row = t.db.prepare('SELECT code_hash, expires_at FROM admin_login_codes').get() as {
+    const row = (await t.data.get('SELECT code_hash, expires_at FROM admin_login_codes')) as {
       code_hash: string;
       expires_at: string;
     };
@@ -104,7 +104,7 @@ describe('one-time codes', () => {
       t.clock.advance(60_000);
     }
     // Four wrong tries leave the code usable...
-    const stillThere = t.db.prepare('SELECT failed_attempts FROM admin_login_codes').get();
+    const stillThere = await t.data.get('SELECT failed_attempts FROM admin_login_codes');
     expect(stillThere).toEqual({ failed_attempts: 4 });
     expect((await verifyCode(t, OPERATOR, wrong)).statusCode).toBe(401);
     t.clock.advance(60_000);
@@ -121,13 +121,13 @@ describe('one-time codes', () => {
     // A wrong code makes the next try wait a second.
     t.clock.advance(1000);
     expect((await verifyCode(t, OPERATOR, second)).statusCode).toBe(200);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM admin_login_codes').get()).toEqual({ n: 0 });
+    expect(await t.data.get('SELECT COUNT(*) AS n FROM admin_login_codes')).toEqual({ n: 0 });
   });
 
   it('gives no token to an operator demoted after the code was sent', async () => {
     t = await buildAdminApp();
     const code = await receiveCode(t, OPERATOR);
-    t.db.prepare("UPDATE users SET role = 'user' WHERE email = ?").run(OPERATOR);
+    await t.data.run("UPDATE users SET role = 'user' WHERE email = ?", [OPERATOR]);
     expect((await verifyCode(t, OPERATOR, code)).statusCode).toBe(401);
   });
 });
@@ -176,14 +176,14 @@ describe('code request limits', () => {
       beforeReady: (app) =>
         app.addHook('onSend', async (request) => {
           if (request.url !== '/api/admin/auth/request-otp') return;
-          const codes = t.db.prepare('SELECT COUNT(*) FROM admin_login_codes').pluck().get();
+          const codes = (await t.data.get<{ n: number }>('SELECT COUNT(*) AS n FROM admin_login_codes'))?.n;
           atReply.push({ codes, mails: outboxMails(t.dataDir).length });
         }),
     });
     expect((await requestCode(t, OPERATOR)).statusCode).toBe(200);
     expect(atReply).toEqual([{ codes: 0, mails: 0 }]);
     await vi.waitFor(() => expect(mailedCodes(t, OPERATOR)).toHaveLength(1));
-    expect(t.db.prepare('SELECT COUNT(*) FROM admin_login_codes').pluck().get()).toBe(1);
+    expect(await t.data.get('SELECT COUNT(*) AS n FROM admin_login_codes')).toEqual({ n: 1 });
   });
 });
 
@@ -315,7 +315,7 @@ describe('operator tokens', () => {
     t = await buildAdminApp();
     const { token: userToken } = await t.register('ana@example.com');
     // An operator's account also has a user session; it opens nothing in the console either.
-    const operatorRow = t.db.prepare('SELECT id FROM users WHERE email = ?').get(OPERATOR) as { id: string };
+    const operatorRow = (await t.data.get('SELECT id FROM users WHERE email = ?', [OPERATOR])) as { id: string };
     const operatorUserToken = await t.app.sessions.tokens.issue(operatorRow.id, 0);
     for (const [method, url] of consoleCalls) {
       for (const authorization of [undefined, `Bearer ${userToken}`, `Bearer ${operatorUserToken}`, 'Bearer a.b.c']) {
@@ -343,9 +343,9 @@ describe('operator tokens', () => {
       // Outbox files sort by the time they were written: each code is mailed a second after the last.
       t.clock.advance(1000);
       const token = await signInOperator(t);
-      t.db.prepare(`UPDATE users SET ${change} WHERE email = ?`).run(OPERATOR);
+      await t.data.run(`UPDATE users SET ${change} WHERE email = ?`, [OPERATOR]);
       expect((await adminGet(t, token, '/api/admin/analytics')).statusCode, change).toBe(401);
-      t.db.prepare("UPDATE users SET role = 'admin', is_active = 1, deleted_at = NULL WHERE email = ?").run(OPERATOR);
+      await t.data.run("UPDATE users SET role = 'admin', is_active = 1, deleted_at = NULL WHERE email = ?", [OPERATOR]);
       // Put back, the account needs a new sign-in: the old token stays refused.
       expect((await adminGet(t, token, '/api/admin/analytics')).statusCode, change).toBe(401);
       t.clock.advance(1000);
@@ -356,7 +356,8 @@ describe('operator tokens', () => {
   it('is refused after a demotion and a new promotion from the console, while the user sessions stay', async () => {
     t = await buildAdminApp(`${OPERATOR},otra@tallio.test`);
     const ops = await signInOperator(t);
-    const other = (t.db.prepare('SELECT id FROM users WHERE email = ?').get('otra@tallio.test') as { id: string }).id;
+    const other = ((await t.data.get('SELECT id FROM users WHERE email = ?', ['otra@tallio.test'])) as { id: string })
+      .id;
     const otherToken = await signInOperator(t, 'otra@tallio.test');
     t.clock.advance(1000);
     const otherUserToken = await t.app.sessions.tokens.issue(other, 0);

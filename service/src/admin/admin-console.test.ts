@@ -6,6 +6,7 @@ import type { TestApp } from '../test-support/test-app';
 import { adminGet, buildAdminApp, signInOperator } from './admin-test-kit';
 import type { AdminGestoria } from './admin-gestories';
 import { FolderDocumentStore } from '../expenses/document-store';
+import { HealthProbes } from '../health/probes';
 import { checkHealth, type HealthReport } from './health';
 import { SupportTickets, type TicketView } from './tickets';
 
@@ -99,7 +100,7 @@ describe('gestorías', () => {
     await choose('b@example.com', { gestoria_id: gestoria.id });
     await choose('c@example.com', { gestoria_id: gestoria.id, is_manual: true, manual_name: 'Otra' });
     const deleted = await choose('d@example.com', { gestoria_id: gestoria.id });
-    t.db.prepare("UPDATE users SET deleted_at = 'x' WHERE id = ?").run(deleted);
+    await t.data.run("UPDATE users SET deleted_at = 'x' WHERE id = ?", [deleted]);
     expect((await gestories()).find((item) => item.id === gestoria.id)?.assigned_users).toBe(2);
   });
 
@@ -133,11 +134,14 @@ describe('support tickets', () => {
   let tickets: SupportTickets;
   let ids: string[];
   beforeEach(async () => {
-    tickets = new SupportTickets(t.db);
+    tickets = new SupportTickets(t.data);
     const { user } = await t.register('ana@example.com');
-    ids = ['2025-03-01', '2025-03-02', '2025-03-03'].map((day, index) =>
-      tickets.insert({ userId: user.id, subject: `Asunto ${index}`, message: 'Hola' }, `${day}T10:00:00.000Z`),
-    );
+    ids = [];
+    for (const [index, day] of ['2025-03-01', '2025-03-02', '2025-03-03'].entries()) {
+      ids.push(
+        await tickets.insert({ userId: user.id, subject: `Asunto ${index}`, message: 'Hola' }, `${day}T10:00:00.000Z`),
+      );
+    }
   });
 
   const list = async (query = '') => {
@@ -227,14 +231,20 @@ describe('report deliveries and health', () => {
     const report = response.json<HealthReport>();
     expect(report.overall).toBe('healthy');
     expect(Object.keys(report.checks)).toEqual(['database', 'storage', 'api']);
-    expect(report.checks.database).toEqual({ status: 'healthy', latency_ms: expect.any(Number) });
+    expect(report.checks.database).toEqual({
+      status: 'healthy',
+      database: 'sqlite',
+      message: 'Base de datos accesible',
+      latency_ms: expect.any(Number),
+    });
     expect(report.checks.storage).toMatchObject({ status: 'healthy', message: expect.stringMatching(/^Libre: /) });
     expect(report.checks.api).toEqual({ status: 'healthy', uptime_seconds: expect.any(Number) });
     expect(report.timestamp).toBe(new Date(t.clock()).toISOString());
   });
 
   it('needs attention when the data folder cannot be written', async () => {
-    const report = await checkHealth(t.db, new FolderDocumentStore(`${t.dataDir}/no-such-folder`), t.clock());
+    const probes = new HealthProbes(t.data, new FolderDocumentStore(`${t.dataDir}/no-such-folder`));
+    const report = await checkHealth(probes, t.clock());
     expect(report.overall).toBe('degraded');
     expect(report.checks.storage).toMatchObject({ status: 'unhealthy', message: expect.stringMatching(/ENOENT/) });
     expect(report.checks.database?.status).toBe('healthy');

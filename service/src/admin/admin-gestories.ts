@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { DataAccess, Dialect } from '../db/data-port';
 import { isReportColumnId, type ReportColumnId, type ReportFrequency } from '@tallio/common';
 import type { GestoriaFormBody } from '@tallio/common/wire';
 import { multiLine, singleLine } from '../http/clean-text';
 import { HttpError, badRequest } from '../http/http-error';
 import { isSingleAddress } from '../mail/mailer';
-import { writeTransaction } from '../db/write-transaction';
 
 interface GestoriaRow {
   id: string;
@@ -180,67 +179,71 @@ const params = (id: string, values: GestoriaValues) => ({
 });
 
 /** Users whose settings pick the gestoría as their partner; deleted accounts no longer count. */
-const ASSIGNED = `(SELECT COUNT(*) FROM user_settings s JOIN users u ON u.id = s.user_id
-    WHERE u.deleted_at IS NULL
-      AND CAST(json_extract(s.document, '$.gestoria.gestoria_id') AS TEXT) = g.id
-      AND COALESCE(json_extract(s.document, '$.gestoria.is_manual'), 0) <> 1)`;
+function assignedUsers(dialect: Dialect): string {
+  // The settings are a JSON document; each database reads its members its own way.
+  const [partner, manual] =
+    dialect === 'postgres'
+      ? [
+          "s.document -> 'gestoria' ->> 'gestoria_id'",
+          "COALESCE(s.document -> 'gestoria' ->> 'is_manual', 'false') NOT IN ('true', '1')",
+        ]
+      : [
+          "CAST(json_extract(s.document, '$.gestoria.gestoria_id') AS TEXT)",
+          "COALESCE(json_extract(s.document, '$.gestoria.is_manual'), 0) <> 1",
+        ];
+  return `(SELECT COUNT(*) FROM user_settings s JOIN users u ON u.id = s.user_id
+    WHERE u.deleted_at IS NULL AND ${partner} = g.id AND ${manual})`;
+}
 
 /** Every gestoría, partner or not, for the console; the partner list of the app reads the same table. */
 export class AdminGestories {
-  readonly #db: Database;
-  readonly #all;
-  readonly #one;
-  readonly #insert;
-  readonly #update;
+  readonly #data: DataAccess;
+  readonly #select: string;
 
-  constructor(db: Database) {
-    this.#db = db;
-    this.#all = db.prepare<[], GestoriaRow>(
-      `SELECT g.*, ${ASSIGNED} AS assigned_users FROM gestories g ORDER BY g.name COLLATE NOCASE, g.id`,
-    );
-    this.#one = db.prepare<[string], GestoriaRow>(
-      `SELECT g.*, ${ASSIGNED} AS assigned_users FROM gestories g WHERE g.id = ?`,
-    );
-    this.#insert = db.prepare(
-      `INSERT INTO gestories (id, name, email, phone, address, city, contact_person, notes, is_verified, is_partner,
-         report_frequency, report_delivery_day, report_fields_order, report_columns_visible, created_at)
-       VALUES (@id, @name, @email, @phone, @address, @city, @contact_person, @notes, @is_verified, @is_partner,
-         @report_frequency, @report_delivery_day, @report_fields_order, @report_columns_visible, @created_at)`,
-    );
-    this.#update = db.prepare(
-      `UPDATE gestories SET name = @name, email = @email, phone = @phone, address = @address, city = @city,
-         contact_person = @contact_person, notes = @notes, is_verified = @is_verified, is_partner = @is_partner,
-         report_frequency = @report_frequency, report_delivery_day = @report_delivery_day,
-         report_fields_order = @report_fields_order, report_columns_visible = @report_columns_visible
-       WHERE id = @id`,
-    );
+  constructor(data: DataAccess) {
+    this.#data = data;
+    this.#select = `SELECT g.*, ${assignedUsers(data.dialect)} AS assigned_users FROM gestories g`;
   }
 
-  list(): AdminGestoria[] {
-    return this.#all.all().map(viewOf);
+  async list(): Promise<AdminGestoria[]> {
+    const rows = await this.#data.all<GestoriaRow>(`${this.#select} ORDER BY lower(g.name), g.id`);
+    return rows.map(viewOf);
   }
 
-  create(body: GestoriaFormBody, now: string): AdminGestoria {
+  async create(body: GestoriaFormBody, now: string): Promise<AdminGestoria> {
     const changes = checkedChanges(body);
     if (!changes.name) throw badRequest(gestoriaTexts.nameRequired);
     const values = checkValues({ ...defaults, ...changes, name: changes.name });
     const id = randomUUID();
-    this.#insert.run({ ...params(id, values), created_at: now });
+    await this.#data.run(
+      `INSERT INTO gestories (id, name, email, phone, address, city, contact_person, notes, is_verified, is_partner,
+         report_frequency, report_delivery_day, report_fields_order, report_columns_visible, created_at)
+       VALUES (@id, @name, @email, @phone, @address, @city, @contact_person, @notes, @is_verified, @is_partner,
+         @report_frequency, @report_delivery_day, @report_fields_order, @report_columns_visible, @created_at)`,
+      { ...params(id, values), created_at: now },
+    );
     return this.#find(id);
   }
 
   /** Changes the members sent and keeps the others. */
-  update(id: string, body: GestoriaFormBody): AdminGestoria {
+  update(id: string, body: GestoriaFormBody): Promise<AdminGestoria> {
     const changes = checkedChanges(body);
-    return writeTransaction(this.#db, () => {
-      const current = this.#find(id);
-      this.#update.run(params(id, checkValues({ ...toValues(current), ...changes })));
+    return this.#data.transaction(async (tx) => {
+      const current = await this.#find(id);
+      await tx.run(
+        `UPDATE gestories SET name = @name, email = @email, phone = @phone, address = @address, city = @city,
+           contact_person = @contact_person, notes = @notes, is_verified = @is_verified, is_partner = @is_partner,
+           report_frequency = @report_frequency, report_delivery_day = @report_delivery_day,
+           report_fields_order = @report_fields_order, report_columns_visible = @report_columns_visible
+         WHERE id = @id`,
+        params(id, checkValues({ ...toValues(current), ...changes })),
+      );
       return this.#find(id);
     });
   }
 
-  #find(id: string): AdminGestoria {
-    const row = this.#one.get(id);
+  async #find(id: string): Promise<AdminGestoria> {
+    const row = await this.#data.get<GestoriaRow>(`${this.#select} WHERE g.id = ?`, [id]);
     if (!row) throw new HttpError(404, gestoriaTexts.notFound);
     return viewOf(row);
   }

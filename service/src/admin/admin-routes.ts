@@ -11,7 +11,8 @@ import type { Database } from 'better-sqlite3';
 import type { DataAccess } from '../db/data-port';
 import { DeliveryLog } from '../reports/delivery-log';
 import type { Mailer } from '../mail/mailer';
-import type { DocumentStore } from '../expenses/document-store';
+import type { HealthProbes } from '../health/probes';
+import { gestoriaOf } from '../reports/report-mail';
 import { badRequest } from '../http/http-error';
 import type { Clock } from '../shared/clock';
 import { AccountStates, type AccountChanges } from './account-state';
@@ -25,17 +26,18 @@ import { Operators } from './operators';
 import { operatorGuard } from './require-operator';
 import type { SubscriptionStatusOf } from './subscription-status';
 import { SupportTickets } from './tickets';
-import { listUsers, userView } from './user-list';
+import { listUsers, userView, type GestoriaOfSettings } from './user-list';
 
 export interface AdminRoutesOptions {
-  db: Database;
   data: DataAccess;
+  /** The connection the delivery log and the partner look-up still read. */
+  db: Database;
   clock: Clock;
   /** The service's signing secret; operator tokens and code hashes use keys derived from it. */
   secret: Uint8Array;
   mailer: Mailer;
-  /** The document store in use, whose health the console checks. */
-  documents: DocumentStore;
+  /** The database and document store in use, whose health the console checks. */
+  probes: HealthProbes;
   subscriptionStatus: SubscriptionStatusOf;
   /** Sign-in codes per hour per address and per client. */
   codesPerHour: number;
@@ -54,9 +56,9 @@ function checkAccountChanges(body: AccountChangesBody): AccountChanges {
 
 /** Everything under /api/admin: the two open sign-in calls, and the console's calls behind the operator guard. */
 export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (app, options) => {
-  const { db, data, clock, mailer, documents, subscriptionStatus } = options;
+  const { data, db, clock, mailer, probes, subscriptionStatus } = options;
   const tokens = new AdminTokens(options.secret, clock);
-  const operators = new Operators(db);
+  const operators = new Operators(data);
   const iso = () => new Date(clock()).toISOString();
 
   app.decorateRequest('operatorId', '');
@@ -66,10 +68,10 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
   });
 
   void app.register(adminAuthRoutes, {
-    db,
+    data,
     clock,
     tokens,
-    codes: new LoginCodes(db, options.secret),
+    codes: new LoginCodes(data, options.secret),
     mailer,
     codesPerHour: options.codesPerHour,
   });
@@ -77,43 +79,44 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
   void app.register((async (console) => {
     // Before the body is checked: a caller without a session learns nothing of what a body should hold.
     console.addHook('preValidation', operatorGuard(tokens, operators));
-    const accounts = new AccountStates(db);
-    const gestories = new AdminGestories(db);
-    const tickets = new SupportTickets(db);
+    const accounts = new AccountStates(data, db);
+    const gestories = new AdminGestories(data);
+    const tickets = new SupportTickets(data);
     const deliveries = new DeliveryLog(data);
+    const gestoriaOfSettings: GestoriaOfSettings = (document) => gestoriaOf(db, document);
 
-    console.get('/analytics', async () => computeAnalytics(db, subscriptionStatus, clock()));
+    console.get('/analytics', async () => computeAnalytics(data, subscriptionStatus, clock()));
 
     console.get('/users', async () => ({
-      users: listUsers(db, subscriptionStatus, clock()),
+      users: await listUsers(data, subscriptionStatus, gestoriaOfSettings, clock()),
       deleted_retention_days: options.deletedRetentionDays,
     }));
     console.patch('/users/:id', { schema: { params, body: AccountChangesBodySchema } }, async (request) => {
-      accounts.change(request.operatorId, request.params.id, checkAccountChanges(request.body));
-      return { user: userView(db, subscriptionStatus, request.params.id, clock()) };
+      await accounts.change(request.operatorId, request.params.id, checkAccountChanges(request.body));
+      return { user: await userView(data, subscriptionStatus, gestoriaOfSettings, request.params.id, clock()) };
     });
     console.delete('/users/:id', { schema: { params } }, async (request, reply) => {
-      accounts.remove(request.operatorId, request.params.id, iso());
+      await accounts.remove(request.operatorId, request.params.id, iso());
       return reply.code(204).send();
     });
 
-    console.get('/gestories', async () => ({ gestories: gestories.list() }));
+    console.get('/gestories', async () => ({ gestories: await gestories.list() }));
     console.post('/gestories', { schema: { body: GestoriaFormBodySchema } }, async (request, reply) =>
-      reply.code(201).send({ gestoria: gestories.create(request.body, iso()) }),
+      reply.code(201).send({ gestoria: await gestories.create(request.body, iso()) }),
     );
     console.patch('/gestories/:id', { schema: { params, body: GestoriaFormBodySchema } }, async (request) => ({
-      gestoria: gestories.update(request.params.id, request.body),
+      gestoria: await gestories.update(request.params.id, request.body),
     }));
 
     console.get('/tickets', { schema: { querystring: TicketsQuerySchema } }, async (request) => ({
-      tickets: tickets.list(request.query.status),
+      tickets: await tickets.list(request.query.status),
     }));
     console.patch('/tickets/:id', { schema: { params, body: TicketChangesBodySchema } }, async (request) => ({
-      ticket: tickets.update(request.params.id, request.body, iso()),
+      ticket: await tickets.update(request.params.id, request.body, iso()),
     }));
 
     console.get('/report-deliveries', async () => ({ deliveries: await deliveries.recent() }));
 
-    console.get('/health', async () => checkHealth(db, documents, clock()));
+    console.get('/health', async () => checkHealth(probes, clock()));
   }) satisfies FastifyPluginAsyncTypebox);
 };

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { expect, vi } from 'vitest';
 import { outboxMails } from '../mail/mail-test-kit';
 import { buildTestApp, type TestApp, type TestAppOptions } from '../test-support/test-app';
@@ -52,25 +52,26 @@ export const adminGet = (t: TestApp, token: string, url: string) =>
   t.app.inject({ method: 'GET', url, headers: t.auth(token) });
 
 /** A validated record, with the OCR edit counts given (null: never counted). */
-export function insertExpense(
-  db: Database,
+export async function insertExpense(
+  data: DataAccess,
   userId: string,
   fields: { created_at?: string; ocr_fields_changed?: number | null; ocr_chars_edited?: number | null } = {},
-): string {
+): Promise<string> {
   const id = randomUUID();
   const createdAt = fields.created_at ?? '2025-03-01T10:00:00.000Z';
-  db.prepare(
+  await data.run(
     `INSERT INTO expenses (id, user_id, status, document_kind, document_path, ocr_fields_changed, ocr_chars_edited,
        created_at, updated_at)
      VALUES (?, ?, 'validated', 'jpeg', ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    userId,
-    `documents/${userId}/${id}.jpg`,
-    fields.ocr_fields_changed ?? null,
-    fields.ocr_chars_edited ?? null,
-    createdAt,
-    createdAt,
+    [
+      id,
+      userId,
+      `documents/${userId}/${id}.jpg`,
+      fields.ocr_fields_changed ?? null,
+      fields.ocr_chars_edited ?? null,
+      createdAt,
+      createdAt,
+    ],
   );
   return id;
 }

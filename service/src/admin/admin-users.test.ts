@@ -19,7 +19,8 @@ const patchUser = (token: string, id: string, payload: object) =>
   t.app.inject({ method: 'PATCH', url: `/api/admin/users/${id}`, headers: t.auth(token), payload });
 const deleteUser = (token: string, id: string) =>
   t.app.inject({ method: 'DELETE', url: `/api/admin/users/${id}`, headers: t.auth(token) });
-const operatorId = () => (t.db.prepare('SELECT id FROM users WHERE email = ?').get(OPERATOR) as { id: string }).id;
+const operatorId = async () =>
+  (await t.data.get<{ id: string }>('SELECT id FROM users WHERE email = ?', [OPERATOR]))!.id;
 const login = (email: string) =>
   t.app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'Secreta#2025' } });
 
@@ -42,12 +43,14 @@ describe('users list', () => {
       { gestoria: { is_manual: true, manual_name: 'Asesoría Pérez', manual_email: 'p@asesoria.es' } },
       '2025-03-10T09:00:00.000Z',
     );
-    insertExpense(t.db, ana.id, { ocr_fields_changed: 0 });
-    insertExpense(t.db, ana.id, { ocr_fields_changed: 2 });
-    insertExpense(t.db, ana.id);
-    t.db
-      .prepare("INSERT INTO subscriptions (user_id, price_id, period_end, updated_at) VALUES (?, 'pro', ?, ?)")
-      .run(luis.id, '2025-04-10T09:00:00.000Z', '2025-03-10T09:00:00.000Z');
+    await insertExpense(t.data, ana.id, { ocr_fields_changed: 0 });
+    await insertExpense(t.data, ana.id, { ocr_fields_changed: 2 });
+    await insertExpense(t.data, ana.id);
+    await t.data.run("INSERT INTO subscriptions (user_id, price_id, period_end, updated_at) VALUES (?, 'pro', ?, ?)", [
+      luis.id,
+      '2025-04-10T09:00:00.000Z',
+      '2025-03-10T09:00:00.000Z',
+    ]);
 
     const users = await listed(token);
     expect(users.map((user) => user.email)).toEqual(['luis@example.com', 'ana@example.com', OPERATOR]);
@@ -72,10 +75,10 @@ describe('users list', () => {
     t = await buildAdminApp();
     const token = await signInOperator(t);
     const { user } = await t.register('ana@example.com');
-    insertExpense(t.db, user.id, { ocr_fields_changed: 3 });
+    await insertExpense(t.data, user.id, { ocr_fields_changed: 3 });
     for (const status of ['pending_validation', 'processing']) {
-      const id = insertExpense(t.db, user.id);
-      t.db.prepare('UPDATE expenses SET status = ? WHERE id = ?').run(status, id);
+      const id = await insertExpense(t.data, user.id);
+      await t.data.run('UPDATE expenses SET status = ? WHERE id = ?', [status, id]);
     }
     const [row] = (await listed(token)).filter((listedUser) => listedUser.id === user.id);
     // One validated record, corrected: no perfect read at all.
@@ -158,7 +161,7 @@ describe('changing an account', () => {
   it('never lets an operator demote, deactivate or delete their own account', async () => {
     t = await buildAdminApp(`${OPERATOR},otra@tallio.test`);
     const token = await signInOperator(t);
-    const self = operatorId();
+    const self = await operatorId();
     for (const response of [
       await patchUser(token, self, { role: 'user' }),
       await patchUser(token, self, { is_active: false }),
@@ -167,7 +170,7 @@ describe('changing an account', () => {
       expect(response.statusCode).toBe(409);
       expect(response.json()).toEqual({ error: accountTexts.ownAccount });
     }
-    expect(t.db.prepare('SELECT role, is_active, deleted_at FROM users WHERE id = ?').get(self)).toEqual({
+    expect(await t.data.get('SELECT role, is_active, deleted_at FROM users WHERE id = ?', [self])).toEqual({
       role: 'admin',
       is_active: 1,
       deleted_at: null,
@@ -179,12 +182,17 @@ describe('changing an account', () => {
   it('keeps the last active operator whoever asks', async () => {
     t = await buildAdminApp(`${OPERATOR},otra@tallio.test`);
     const token = await signInOperator(t);
-    const other = (t.db.prepare('SELECT id FROM users WHERE email = ?').get('otra@tallio.test') as { id: string }).id;
+    const other = ((await t.data.get('SELECT id FROM users WHERE email = ?', ['otra@tallio.test'])) as { id: string })
+      .id;
     expect((await patchUser(token, other, { role: 'user' })).statusCode).toBe(200);
     // Checked in the same transaction as the change, so not even a stale caller can remove the last one.
-    const states = new AccountStates(t.db);
-    expect(() => states.change(other, operatorId(), { is_active: false })).toThrow(accountTexts.lastOperator);
-    expect(() => states.remove(other, operatorId(), '2025-03-10T09:00:00.000Z')).toThrow(accountTexts.lastOperator);
+    const states = new AccountStates(t.data, t.db);
+    await expect(states.change(other, await operatorId(), { is_active: false })).rejects.toThrow(
+      accountTexts.lastOperator,
+    );
+    await expect(states.remove(other, await operatorId(), '2025-03-10T09:00:00.000Z')).rejects.toThrow(
+      accountTexts.lastOperator,
+    );
   });
 });
 
@@ -193,7 +201,7 @@ describe('deleting an account', () => {
     t = await buildAdminApp();
     const token = await signInOperator(t);
     const { user, token: userToken } = await t.register('ana@example.com');
-    insertExpense(t.db, user.id);
+    await insertExpense(t.data, user.id);
 
     const response = await deleteUser(token, user.id);
     expect(response.statusCode).toBe(204);
@@ -218,30 +226,30 @@ describe('deleting an account', () => {
     const { user } = await t.register('ana@example.com');
     const { user: kept } = await t.register('luis@example.com');
     for (const owner of [user.id, kept.id]) {
-      insertExpense(t.db, owner);
+      await insertExpense(t.data, owner);
       fs.mkdirSync(path.join(t.dataDir, 'documents', owner), { recursive: true });
       fs.writeFileSync(path.join(t.dataDir, 'documents', owner, 'factura.jpg'), 'x');
     }
-    const ticket = new SupportTickets(t.db).insert({ userId: user.id, subject: 'Ayuda', message: 'Hola' }, 'x');
+    const ticket = await new SupportTickets(t.data).insert({ userId: user.id, subject: 'Ayuda', message: 'Hola' }, 'x');
     await deleteUser(token, user.id);
     const deletedAt = t.clock();
     const purge = (now: number) =>
       purgeDeletedAccounts(
-        { db: t.db, documents: new FolderDocumentStore(t.dataDir), retentionDays: t.config.deletedRetentionDays },
+        { data: t.data, documents: new FolderDocumentStore(t.dataDir), retentionDays: t.config.deletedRetentionDays },
         now,
       );
 
     expect(await purge(deletedAt + 30 * DAY_MS - 1)).toEqual([]);
     expect(await purge(deletedAt + 30 * DAY_MS)).toEqual([user.id]);
 
-    const count = (sql: string, id: string) => (t.db.prepare(sql).pluck().get(id) as number) ?? 0;
+    const count = async (sql: string, id: string) => (await t.data.get<{ n: number }>(sql, [id]))?.n ?? 0;
     for (const [id, left] of [
       [user.id, 0],
       [kept.id, 1],
     ] as const) {
-      expect(count('SELECT COUNT(*) FROM users WHERE id = ?', id)).toBe(left);
-      expect(count('SELECT COUNT(*) FROM user_settings WHERE user_id = ?', id)).toBe(left);
-      expect(count('SELECT COUNT(*) FROM expenses WHERE user_id = ?', id)).toBe(left);
+      expect(await count('SELECT COUNT(*) AS n FROM users WHERE id = ?', id)).toBe(left);
+      expect(await count('SELECT COUNT(*) AS n FROM user_settings WHERE user_id = ?', id)).toBe(left);
+      expect(await count('SELECT COUNT(*) AS n FROM expenses WHERE user_id = ?', id)).toBe(left);
       expect(fs.existsSync(path.join(t.dataDir, 'documents', id))).toBe(left === 1);
     }
     const tickets = await adminGet(t, token, '/api/admin/tickets');

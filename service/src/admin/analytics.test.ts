@@ -17,39 +17,54 @@ describe('analytics', () => {
     // 10 March 2025, 09:00 UTC: Madrid is one hour ahead, so its March began at 28 Feb 23:00 UTC.
     t = await buildAdminApp();
     const token = await signInOperator(t);
-    const db = t.db;
-    const setCreated = db.prepare('UPDATE users SET created_at = ? WHERE id = ?');
+    const setCreated = (createdAt: string, id: string) =>
+      t.data.run('UPDATE users SET created_at = ? WHERE id = ?', [createdAt, id]);
     const { user: ana } = await t.register('ana@example.com');
     const { user: luis } = await t.register('luis@example.com');
     const { user: pepe } = await t.register('pepe@example.com');
     const { user: eva } = await t.register('eva@example.com');
-    setCreated.run('2025-02-28T23:30:00.000Z', luis.id);
-    setCreated.run('2025-02-28T22:59:00.000Z', pepe.id);
-    db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(pepe.id);
-    db.prepare("UPDATE users SET deleted_at = '2025-03-09T00:00:00.000Z' WHERE id = ?").run(eva.id);
-    db.prepare("INSERT INTO subscriptions (user_id, price_id, period_end, updated_at) VALUES (?, 'pro', ?, ?)").run(
+    await setCreated('2025-02-28T23:30:00.000Z', luis.id);
+    await setCreated('2025-02-28T22:59:00.000Z', pepe.id);
+    await t.data.run('UPDATE users SET is_active = 0 WHERE id = ?', [pepe.id]);
+    await t.data.run("UPDATE users SET deleted_at = '2025-03-09T00:00:00.000Z' WHERE id = ?", [eva.id]);
+    await t.data.run("INSERT INTO subscriptions (user_id, price_id, period_end, updated_at) VALUES (?, 'pro', ?, ?)", [
       luis.id,
       '2025-04-01T00:00:00.000Z',
       '2025-03-01T00:00:00.000Z',
-    );
+    ]);
 
-    insertExpense(db, ana.id, { created_at: '2025-03-05T10:00:00.000Z', ocr_fields_changed: 0, ocr_chars_edited: 0 });
-    insertExpense(db, ana.id, { created_at: '2025-02-28T23:10:00.000Z', ocr_fields_changed: 2, ocr_chars_edited: 5 });
-    insertExpense(db, luis.id, { created_at: '2025-02-10T10:00:00.000Z', ocr_fields_changed: 3, ocr_chars_edited: 10 });
-    insertExpense(db, luis.id, { created_at: '2025-02-28T22:50:00.000Z' });
+    await insertExpense(t.data, ana.id, {
+      created_at: '2025-03-05T10:00:00.000Z',
+      ocr_fields_changed: 0,
+      ocr_chars_edited: 0,
+    });
+    await insertExpense(t.data, ana.id, {
+      created_at: '2025-02-28T23:10:00.000Z',
+      ocr_fields_changed: 2,
+      ocr_chars_edited: 5,
+    });
+    await insertExpense(t.data, luis.id, {
+      created_at: '2025-02-10T10:00:00.000Z',
+      ocr_fields_changed: 3,
+      ocr_chars_edited: 10,
+    });
+    await insertExpense(t.data, luis.id, { created_at: '2025-02-28T22:50:00.000Z' });
     // A deleted account's records and an operator's count nowhere.
-    insertExpense(db, eva.id, { ocr_fields_changed: 9, ocr_chars_edited: 90 });
-    const operatorId = (db.prepare('SELECT id FROM users WHERE email = ?').get(OPERATOR) as { id: string }).id;
-    insertExpense(db, operatorId, { ocr_fields_changed: 9, ocr_chars_edited: 90 });
+    await insertExpense(t.data, eva.id, { ocr_fields_changed: 9, ocr_chars_edited: 90 });
+    const operatorId = (await t.data.get<{ id: string }>('SELECT id FROM users WHERE email = ?', [OPERATOR]))!.id;
+    await insertExpense(t.data, operatorId, { ocr_fields_changed: 9, ocr_chars_edited: 90 });
 
-    const tickets = new SupportTickets(db);
-    tickets.insert({ userId: ana.id, subject: 'Uno', message: 'a' }, '2025-03-01T10:00:00.000Z');
-    const second = tickets.insert({ userId: ana.id, subject: 'Dos', message: 'b' }, '2025-03-02T10:00:00.000Z');
-    const third = tickets.insert({ userId: luis.id, subject: 'Tres', message: 'c' }, '2025-03-03T10:00:00.000Z');
-    const fourth = tickets.insert({ userId: luis.id, subject: 'Cuatro', message: 'd' }, '2025-03-04T10:00:00.000Z');
-    tickets.update(second, { status: 'in_progress' }, '2025-03-02T11:00:00.000Z');
-    tickets.update(third, { status: 'resolved' }, '2025-03-03T11:30:00.000Z');
-    tickets.update(fourth, { status: 'resolved' }, '2025-03-04T12:30:00.000Z');
+    const tickets = new SupportTickets(t.data);
+    await tickets.insert({ userId: ana.id, subject: 'Uno', message: 'a' }, '2025-03-01T10:00:00.000Z');
+    const second = await tickets.insert({ userId: ana.id, subject: 'Dos', message: 'b' }, '2025-03-02T10:00:00.000Z');
+    const third = await tickets.insert({ userId: luis.id, subject: 'Tres', message: 'c' }, '2025-03-03T10:00:00.000Z');
+    const fourth = await tickets.insert(
+      { userId: luis.id, subject: 'Cuatro', message: 'd' },
+      '2025-03-04T10:00:00.000Z',
+    );
+    await tickets.update(second, { status: 'in_progress' }, '2025-03-02T11:00:00.000Z');
+    await tickets.update(third, { status: 'resolved' }, '2025-03-03T11:30:00.000Z');
+    await tickets.update(fourth, { status: 'resolved' }, '2025-03-04T12:30:00.000Z');
 
     const response = await adminGet(t, token, '/api/admin/analytics');
     expect(response.statusCode).toBe(200);
@@ -126,15 +141,15 @@ describe('OCR edits', () => {
     const repository = new ExpenseRepository(t.data);
     await repository.insert({ id: 'e1', userId: user.id, documentKind: 'jpeg', documentPath: 'd', now: 'x' });
     await repository.completeExtraction('e1', read, 'y');
-    const counts = () => t.db.prepare('SELECT ocr_fields_changed, ocr_chars_edited FROM expenses').get();
+    const counts = () => t.data.get('SELECT ocr_fields_changed, ocr_chars_edited FROM expenses');
 
     await repository.update((await repository.findById('e1'))!, { provider_name: 'Papeleria Sol' }, 'z');
-    expect(counts()).toEqual({ ocr_fields_changed: null, ocr_chars_edited: null });
+    expect(await counts()).toEqual({ ocr_fields_changed: null, ocr_chars_edited: null });
     await repository.update((await repository.findById('e1'))!, { total_amount: 122, status: 'validated' }, 'z');
-    expect(counts()).toEqual({ ocr_fields_changed: 2, ocr_chars_edited: 2 });
+    expect(await counts()).toEqual({ ocr_fields_changed: 2, ocr_chars_edited: 2 });
     // A later save of a validated record does not count again.
     await repository.update((await repository.findById('e1'))!, { invoice_number: 'F-2', status: 'validated' }, 'z');
-    expect(counts()).toEqual({ ocr_fields_changed: 2, ocr_chars_edited: 2 });
+    expect(await counts()).toEqual({ ocr_fields_changed: 2, ocr_chars_edited: 2 });
   });
 
   it('reaches the console from an upload read by OCR and its validating save', async () => {

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import { madridDate } from '@tallio/common';
+import type { DataAccess } from '../db/data-port';
 import type { SubscriptionStatusOf } from './subscription-status';
 
 export interface Analytics {
@@ -50,43 +50,55 @@ interface CustomerRow {
   is_active: number;
 }
 
+/** 1 for each row where the condition holds: a sum both databases read the same. */
+const countWhere = (condition: string) => `COALESCE(SUM(CASE WHEN ${condition} THEN 1 ELSE 0 END), 0)`;
+
 /**
  * The service's counters. Users are the customers' accounts: operators and deleted accounts are left out.
  * Expenses count every record of those accounts, the OCR figures the validated ones.
  */
-export function computeAnalytics(db: Database, statusOf: SubscriptionStatusOf, now: number): Analytics {
+export async function computeAnalytics(
+  data: DataAccess,
+  statusOf: SubscriptionStatusOf,
+  now: number,
+): Promise<Analytics> {
   const monthStart = new Date(madridMonthStart(now)).toISOString();
-  const customers = db
-    .prepare<[], CustomerRow>("SELECT id, created_at, is_active FROM users WHERE role = 'user' AND deleted_at IS NULL")
-    .all();
-  const statuses = customers.map((row) => statusOf(row, now));
-
-  const expenses = db
-    .prepare<[string], { total: number; this_month: number }>(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(e.created_at >= ?), 0) AS this_month
-       FROM expenses e JOIN users u ON u.id = e.user_id
-       WHERE u.role = 'user' AND u.deleted_at IS NULL`,
-    )
-    .get(monthStart) ?? { total: 0, this_month: 0 };
-
-  const ocr = db
-    .prepare<[], { validated: number; with_edits: number; fields: number; chars: number }>(
-      `SELECT COUNT(*) AS validated, COALESCE(SUM(ocr_fields_changed > 0), 0) AS with_edits,
-         COALESCE(SUM(ocr_fields_changed), 0) AS fields, COALESCE(SUM(ocr_chars_edited), 0) AS chars
-       FROM expenses e JOIN users u ON u.id = e.user_id
-       WHERE e.ocr_fields_changed IS NOT NULL AND u.role = 'user' AND u.deleted_at IS NULL`,
-    )
-    .get() ?? { validated: 0, with_edits: 0, fields: 0, chars: 0 };
-
-  const tickets = db
-    .prepare<[], { total: number; open: number; in_progress: number; resolved: number; avg_ms: number | null }>(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(status = 'open'), 0) AS open,
-         COALESCE(SUM(status = 'in_progress'), 0) AS in_progress, COALESCE(SUM(status = 'resolved'), 0) AS resolved,
-         AVG(CASE WHEN status = 'resolved' AND resolved_at IS NOT NULL
-           THEN (julianday(resolved_at) - julianday(created_at)) * 86400000 END) AS avg_ms
-       FROM support_tickets`,
-    )
-    .get() ?? { total: 0, open: 0, in_progress: 0, resolved: 0, avg_ms: null };
+  // One snapshot: the figures add up even while records are written.
+  const { customers, expenses, ocr, tickets, resolved } = await data.transaction(
+    async (tx) => ({
+      customers: await tx.all<CustomerRow>(
+        "SELECT id, created_at, is_active FROM users WHERE role = 'user' AND deleted_at IS NULL",
+      ),
+      expenses: (await tx.get<{ total: number; this_month: number }>(
+        `SELECT COUNT(*) AS total, ${countWhere('e.created_at >= ?')} AS this_month
+         FROM expenses e JOIN users u ON u.id = e.user_id
+         WHERE u.role = 'user' AND u.deleted_at IS NULL`,
+        [monthStart],
+      )) ?? { total: 0, this_month: 0 },
+      ocr: (await tx.get<{ validated: number; with_edits: number; fields: number; chars: number }>(
+        `SELECT COUNT(*) AS validated, ${countWhere('e.ocr_fields_changed > 0')} AS with_edits,
+           COALESCE(SUM(e.ocr_fields_changed), 0) AS fields, COALESCE(SUM(e.ocr_chars_edited), 0) AS chars
+         FROM expenses e JOIN users u ON u.id = e.user_id
+         WHERE e.ocr_fields_changed IS NOT NULL AND u.role = 'user' AND u.deleted_at IS NULL`,
+      )) ?? { validated: 0, with_edits: 0, fields: 0, chars: 0 },
+      tickets: (await tx.get<{ total: number; open: number; in_progress: number; resolved: number }>(
+        `SELECT COUNT(*) AS total, ${countWhere("status = 'open'")} AS open,
+           ${countWhere("status = 'in_progress'")} AS in_progress, ${countWhere("status = 'resolved'")} AS resolved
+         FROM support_tickets`,
+      )) ?? { total: 0, open: 0, in_progress: 0, resolved: 0 },
+      // Timestamps are ISO text on both databases: the durations are worked out here.
+      resolved: await tx.all<{ created_at: string; resolved_at: string }>(
+        `SELECT created_at, resolved_at FROM support_tickets WHERE status = 'resolved' AND resolved_at IS NOT NULL`,
+      ),
+    }),
+    { lock: 'read' },
+  );
+  const statuses = await statusOf(customers, now);
+  const resolutionMs = resolved
+    .map((row) => Date.parse(row.resolved_at) - Date.parse(row.created_at))
+    .filter((ms) => Number.isFinite(ms));
+  const averageMs =
+    resolutionMs.length === 0 ? null : resolutionMs.reduce((sum, ms) => sum + ms, 0) / resolutionMs.length;
 
   return {
     users: {
@@ -110,7 +122,7 @@ export function computeAnalytics(db: Database, statusOf: SubscriptionStatusOf, n
       open_tickets: tickets.open,
       in_progress_tickets: tickets.in_progress,
       resolved_tickets: tickets.resolved,
-      avg_resolution_hours: tickets.avg_ms === null ? null : oneDecimal(tickets.avg_ms / 3_600_000),
+      avg_resolution_hours: averageMs === null ? null : oneDecimal(averageMs / 3_600_000),
     },
   };
 }

@@ -4,15 +4,18 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { verifyPassword } from '../auth/passwords';
+import type { DataPort } from '../db/data-port';
 import { openDatabase } from '../db/open-database';
+import { sqlitePort } from '../db/sqlite-port';
 import { computeAnalytics } from './analytics';
 import { fillDemo, holdsData } from './demo-data';
 import { billingStatusOf } from './subscription-status';
 
 let dataDir: string;
 let db: Database;
-afterEach(() => {
-  db.close();
+let data: DataPort;
+afterEach(async () => {
+  await data.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -21,9 +24,11 @@ describe('demonstration set', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-demo-'));
     expect(holdsData(dataDir)).toBe(false);
     db = openDatabase(dataDir);
+    data = sqlitePort(db);
     expect(holdsData(dataDir)).toBe(true);
     const now = Date.parse('2025-06-15T10:00:00Z');
     const summary = await fillDemo({
+      data,
       db,
       operatorEmail: 'ops@demo.example.com',
       forwardingDomain: 'f.example.com',
@@ -33,20 +38,30 @@ describe('demonstration set', () => {
     expect(summary).toMatchObject({ users: 12, gestories: 4, tickets: 7 });
     expect(summary.expenses).toBeGreaterThan(48);
     expect(summary.deliveries).toBeGreaterThan(0);
-    expect(db.prepare("SELECT role FROM users WHERE email = 'ops@demo.example.com'").pluck().get()).toBe('admin');
-    const hash = db.prepare('SELECT password_hash FROM users WHERE role = ? LIMIT 1').pluck().get('user') as string;
-    expect(await verifyPassword(hash, summary.userPassword)).toBe(true);
+    expect(await data.get("SELECT role FROM users WHERE email = 'ops@demo.example.com'")).toEqual({ role: 'admin' });
+    const user = await data.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE role = ? LIMIT 1', [
+      'user',
+    ]);
+    expect(await verifyPassword(user!.password_hash, summary.userPassword)).toBe(true);
 
-    const figures = computeAnalytics(db, billingStatusOf(db), now);
+    const figures = await computeAnalytics(data, billingStatusOf(data), now);
     expect(figures.users).toMatchObject({ total_users: 12, active_users: 11, paid_users: 4 });
     expect(figures.tickets).toMatchObject({ total_tickets: 7, open_tickets: 2, resolved_tickets: 3 });
     expect(figures.ocr_efficiency.validated_expenses).toBeGreaterThan(0);
     // Months of records, not one.
-    const months = db.prepare('SELECT COUNT(DISTINCT substr(expense_date, 1, 7)) FROM expenses').pluck().get();
-    expect(months).toBeGreaterThan(3);
+    const months = await data.get<{ n: number }>(
+      'SELECT COUNT(DISTINCT substr(expense_date, 1, 7)) AS n FROM expenses',
+    );
+    expect(months?.n).toBeGreaterThan(3);
 
     // A second run adds no second copy of anyone.
-    const again = await fillDemo({ db, operatorEmail: 'ops@demo.example.com', forwardingDomain: 'f.example.com', now });
+    const again = await fillDemo({
+      data,
+      db,
+      operatorEmail: 'ops@demo.example.com',
+      forwardingDomain: 'f.example.com',
+      now,
+    });
     expect(again).toMatchObject({ users: 0, gestories: 0, tickets: 0, expenses: 0 });
   });
 });

@@ -2,18 +2,17 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { readReportFrequency, reportColumnIds, toCents } from '@tallio/common';
 import { hashPassword } from '../auth/passwords';
 import { UserRepository } from '../auth/user-repository';
 import { DATABASE_FILE } from '../db/open-database';
-import { sqlitePort } from '../db/sqlite-port';
 import { DeliveryLog, type DeliveryAttempt } from '../reports/delivery-log';
 import { createInitialSettings } from '../settings/initial-settings';
 import { SettingsRepository } from '../settings/settings-repository';
-import { AdminGestories } from './admin-gestories';
+import { AdminGestories, type AdminGestoria } from './admin-gestories';
 import { ensureOperators } from './operators';
 import { SupportTickets } from './tickets';
-import { writeTransaction } from '../db/write-transaction';
 
 export interface DemoSummary {
   operatorEmail: string;
@@ -69,6 +68,8 @@ function sequence(seed: number): () => number {
 }
 
 export interface DemoOptions {
+  data: DataAccess;
+  /** The connection the account, settings and delivery repositories still write through (the port's own). */
   db: Database;
   operatorEmail: string;
   forwardingDomain: string;
@@ -77,17 +78,17 @@ export interface DemoOptions {
 
 /** Fills a data folder with an operator, a dozen users with months of expenses, gestorías, tickets and deliveries. */
 export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
-  const { db, operatorEmail, forwardingDomain, now } = options;
+  const { data, db, operatorEmail, forwardingDomain, now } = options;
   const random = sequence(42);
   const iso = (ms: number) => new Date(ms).toISOString();
   const userPassword = randomBytes(9).toString('base64url');
   const passwordHash = await hashPassword(userPassword);
   const users = new UserRepository(db);
   const settings = new SettingsRepository(db);
-  const gestories = new AdminGestories(db);
-  const tickets = new SupportTickets(db);
-  // The log is written through the asynchronous access, once the rest is in (see the end).
-  const deliveries = new DeliveryLog(sqlitePort(db));
+  const gestories = new AdminGestories(data);
+  const tickets = new SupportTickets(data);
+  // The log is written once the rest is in (see the end).
+  const deliveries = new DeliveryLog(data);
   const logged: { attempt: DeliveryAttempt; sentAt: string; failed: boolean }[] = [];
   const summary: DemoSummary = {
     operatorEmail,
@@ -99,10 +100,10 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
     deliveries: 0,
   };
 
-  writeTransaction(db, () => {
-    ensureOperators(db, [operatorEmail], forwardingDomain, iso(now - 200 * DAY_MS));
-    const existing = gestories.list();
-    const partners = [
+  await data.transaction(async (tx) => {
+    await ensureOperators(tx, db, [operatorEmail], forwardingDomain, iso(now - 200 * DAY_MS));
+    const existing = await gestories.list();
+    const wanted = [
       {
         name: 'Asesoría Demo Norte',
         email: 'norte@asesoria.example.com',
@@ -124,28 +125,31 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         frequency: 'monthly',
         day: 3,
       },
-    ].map(
-      (item, index) =>
+    ];
+    const partners: AdminGestoria[] = [];
+    for (const [index, item] of wanted.entries()) {
+      partners.push(
         existing.find((gestoria) => gestoria.name === item.name) ??
-        gestories.create(
-          {
-            name: item.name,
-            email: item.email,
-            city: item.city,
-            contact_person: people[index]![0].split(' ')[0],
-            report_frequency: readReportFrequency(item.frequency),
-            report_delivery_day: item.day,
-            report_fields_order: [...reportColumnIds],
-            report_columns_visible: [],
-            is_verified: true,
-            is_partner: true,
-          },
-          iso(now - 180 * DAY_MS),
-        ),
-    );
+          (await gestories.create(
+            {
+              name: item.name,
+              email: item.email,
+              city: item.city,
+              contact_person: people[index]![0].split(' ')[0],
+              report_frequency: readReportFrequency(item.frequency),
+              report_delivery_day: item.day,
+              report_fields_order: [...reportColumnIds],
+              report_columns_visible: [],
+              is_verified: true,
+              is_partner: true,
+            },
+            iso(now - 180 * DAY_MS),
+          )),
+      );
+    }
     const before = existing.length;
     if (!existing.some((gestoria) => gestoria.name === 'Asesoría Demo Pendiente')) {
-      gestories.create(
+      await gestories.create(
         {
           name: 'Asesoría Demo Pendiente',
           email: 'alta@pendiente.example.com',
@@ -155,24 +159,23 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         iso(now - 20 * DAY_MS),
       );
     }
-    summary.gestories = gestories.list().length - before;
+    summary.gestories = (await gestories.list()).length - before;
 
-    const insertExpense = db.prepare(
-      `INSERT INTO expenses (id, user_id, status, provider_name, provider_nif, invoice_number, expense_date, category,
+    const insertExpense = (row: Record<string, string | number | null>) =>
+      tx.run(
+        `INSERT INTO expenses (id, user_id, status, provider_name, provider_nif, invoice_number, expense_date, category,
          tax_base_cents, tax_rate, tax_amount_cents, total_amount_cents, payment_method, document_kind, document_path,
          ocr_extracted,
          ocr_fields_changed, ocr_chars_edited, created_at, updated_at)
        VALUES (@id, @user_id, @status, @provider_name, @provider_nif, @invoice_number, @expense_date, @category,
          @tax_base_cents, 21, @tax_amount_cents, @total_amount_cents, 'digital', 'jpeg', @document_path, @ocr_extracted,
          @ocr_fields_changed, @ocr_chars_edited, @created_at, @created_at)`,
-    );
-    const paid = db.prepare(
-      'INSERT INTO subscriptions (user_id, price_id, period_end, updated_at) VALUES (?, ?, ?, ?)',
-    );
+        row,
+      );
 
-    people.forEach(([fullName, nif], index) => {
+    for (const [index, [fullName, nif]] of people.entries()) {
       const email = `${slug(fullName)}@demo.example.com`;
-      if (users.findByEmail(email)) return;
+      if (users.findByEmail(email)) continue;
       const createdAt = now - (index < 3 ? index * 6 + 2 : 30 + index * 14) * DAY_MS;
       const user = users.insert({
         email,
@@ -194,8 +197,15 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         },
         iso(createdAt),
       );
-      if (index % 3 === 1) paid.run(user.id, 'price_pro_monthly', iso(now + 20 * DAY_MS), iso(now - 10 * DAY_MS));
-      if (index === 9) db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(user.id);
+      if (index % 3 === 1) {
+        await tx.run('INSERT INTO subscriptions (user_id, price_id, period_end, updated_at) VALUES (?, ?, ?, ?)', [
+          user.id,
+          'price_pro_monthly',
+          iso(now + 20 * DAY_MS),
+          iso(now - 10 * DAY_MS),
+        ]);
+      }
+      if (index === 9) await tx.run('UPDATE users SET is_active = 0 WHERE id = ?', [user.id]);
       summary.users += 1;
 
       const count = 4 + Math.floor(random() * 10);
@@ -207,7 +217,7 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         const edits = random() < 0.6 ? 0 : 1 + Math.floor(random() * 3);
         const validated = item > 0 || random() < 0.5;
         const id = randomUUID();
-        insertExpense.run({
+        await insertExpense({
           id,
           user_id: user.id,
           status: validated ? 'validated' : 'pending_validation',
@@ -237,10 +247,10 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         ] as const;
         const [subject, message, classification] = subjects[index % subjects.length]!;
         const opened = now - (index + 1) * 2 * DAY_MS;
-        const id = tickets.insert({ userId: user.id, subject, message }, iso(opened));
+        const id = await tickets.insert({ userId: user.id, subject, message }, iso(opened));
         const status = index % 3 === 0 ? 'resolved' : index % 3 === 1 ? 'in_progress' : 'open';
         if (status !== 'open') {
-          tickets.update(
+          await tickets.update(
             id,
             { status, classification, admin_notes: status === 'resolved' ? 'Resuelto por teléfono.' : 'Revisando.' },
             iso(opened + (3 + index * 5) * 3_600_000),
@@ -269,7 +279,7 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         logged.push({ attempt, sentAt, failed: (index + monthsAgo) % 7 === 0 });
         summary.deliveries += 1;
       }
-    });
+    }
   });
   for (const { attempt, sentAt, failed } of logged) {
     const id = await deliveries.begin(attempt, sentAt);

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { UserRepository } from '../auth/user-repository';
 import { createInitialSettings } from '../settings/initial-settings';
 import { SettingsRepository } from '../settings/settings-repository';
-import { writeTransaction } from '../db/write-transaction';
+import type { DataAccess } from '../db/data-port';
 
 export type AccountRole = 'user' | 'admin';
 
@@ -16,40 +16,37 @@ export interface AccountState {
   operator_session_version: number;
 }
 
+const ACCOUNT = 'SELECT id, email, role, is_active, deleted_at, operator_session_version FROM users';
+
 /** Who may use the console: accounts with the admin role that are active and not deleted. */
 export class Operators {
-  readonly #byId;
-  readonly #activeByEmail;
-  readonly #countActive;
+  readonly #data: DataAccess;
 
-  constructor(db: Database) {
-    this.#byId = db.prepare<[string], AccountState>(
-      'SELECT id, email, role, is_active, deleted_at, operator_session_version FROM users WHERE id = ?',
-    );
-    this.#activeByEmail = db.prepare<[string], AccountState>(
-      `SELECT id, email, role, is_active, deleted_at, operator_session_version FROM users
-       WHERE email = ? COLLATE NOCASE AND role = 'admin' AND is_active = 1 AND deleted_at IS NULL`,
-    );
-    this.#countActive = db
-      .prepare<[], number>("SELECT COUNT(*) FROM users WHERE role = 'admin' AND is_active = 1 AND deleted_at IS NULL")
-      .pluck();
+  constructor(data: DataAccess) {
+    this.#data = data;
   }
 
-  account(id: string): AccountState | undefined {
-    return this.#byId.get(id);
+  account(id: string): Promise<AccountState | undefined> {
+    return this.#data.get<AccountState>(`${ACCOUNT} WHERE id = ?`, [id]);
   }
 
-  activeById(id: string): AccountState | undefined {
-    const account = this.#byId.get(id);
+  async activeById(id: string): Promise<AccountState | undefined> {
+    const account = await this.account(id);
     return account && isActiveOperator(account) ? account : undefined;
   }
 
-  activeByEmail(email: string): AccountState | undefined {
-    return this.#activeByEmail.get(email);
+  activeByEmail(email: string): Promise<AccountState | undefined> {
+    return this.#data.get<AccountState>(
+      `${ACCOUNT} WHERE lower(email) = lower(?) AND role = 'admin' AND is_active = 1 AND deleted_at IS NULL`,
+      [email],
+    );
   }
 
-  countActive(): number {
-    return this.#countActive.get() ?? 0;
+  async countActive(): Promise<number> {
+    const row = await this.#data.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM users WHERE role = 'admin' AND is_active = 1 AND deleted_at IS NULL",
+    );
+    return row?.n ?? 0;
   }
 }
 
@@ -64,21 +61,23 @@ const NO_PASSWORD = '!';
  * created without a password. A deactivated or deleted account stays so; that was an operator's decision.
  * Returns the addresses that were changed or created.
  */
-export function ensureOperators(
+export async function ensureOperators(
+  data: DataAccess,
   db: Database,
   emails: readonly string[],
   forwardingDomain: string,
   now: string,
-): string[] {
+): Promise<string[]> {
+  // The account and settings repositories are still on the connection; on SQLite it is the port's own.
   const users = new UserRepository(db);
   const settings = new SettingsRepository(db);
-  const promote = db.prepare<[string]>("UPDATE users SET role = 'admin' WHERE id = ? AND role <> 'admin'");
-  const changed: string[] = [];
-  writeTransaction(db, () => {
+  const promote = (id: string) => data.run("UPDATE users SET role = 'admin' WHERE id = ? AND role <> 'admin'", [id]);
+  return data.transaction(async () => {
+    const changed: string[] = [];
     for (const email of emails) {
       const existing = users.findByEmail(email);
       if (existing) {
-        if (promote.run(existing.id).changes > 0) changed.push(email);
+        if ((await promote(existing.id)).changes > 0) changed.push(email);
         continue;
       }
       const row = users.insert({
@@ -89,10 +88,10 @@ export function ensureOperators(
         legalAcceptedAt: now,
         createdAt: now,
       });
-      promote.run(row.id);
+      await promote(row.id);
       createInitialSettings(settings, row, forwardingDomain, now);
       changed.push(email);
     }
+    return changed;
   });
-  return changed;
 }

@@ -20,7 +20,7 @@ export function operatorGuard(tokens: AdminTokens, operators: Operators) {
   return async (request: FastifyRequest): Promise<void> => {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     const holder = match?.[1] ? await tokens.verify(match[1]) : null;
-    const operator = holder ? operators.activeById(holder.accountId) : undefined;
+    const operator = holder ? await operators.activeById(holder.accountId) : undefined;
     if (!holder || !operator || operator.operator_session_version !== holder.version) {
       throw new HttpError(401, invalidOperatorSession, { 'www-authenticate': 'Bearer' });
     }

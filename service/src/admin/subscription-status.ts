@@ -1,10 +1,16 @@
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { BillingRepository } from '../billing/billing-repository';
 
-/** The plan an account is on ("trial", "paid", "cancelled", "expired"), as the billing state tells it at `now`. */
-export type SubscriptionStatusOf = (account: { id: string; created_at: string }, now: number) => string;
+/**
+ * The plan each account is on ("trial", "paid", "cancelled", "expired"), in the accounts' order, as the billing
+ * state tells it at `now`. Many accounts at once, so that a list costs a statement, not one per account.
+ */
+export type SubscriptionStatusOf = (
+  accounts: readonly { id: string; created_at: string }[],
+  now: number,
+) => Promise<string[]>;
 
-export function billingStatusOf(db: Database): SubscriptionStatusOf {
-  const billing = new BillingRepository(db);
-  return (account, now) => billing.state(account.id, now)?.status ?? 'trial';
+export function billingStatusOf(data: DataAccess): SubscriptionStatusOf {
+  const billing = new BillingRepository(data);
+  return async (accounts, now) => (await billing.accountStates(accounts, now)).map((state) => state.status);
 }

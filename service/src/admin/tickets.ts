@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { ticketStatuses, type TicketChangesBody, type TicketStatus } from '@tallio/common/wire';
 import { multiLine } from '../http/clean-text';
 import { HttpError, badRequest } from '../http/http-error';
-import { writeTransaction } from '../db/write-transaction';
 
 export { ticketClassifications, ticketStatuses, type TicketStatus } from '@tallio/common/wire';
 
@@ -41,41 +40,32 @@ const SELECT = `SELECT t.id, t.user_id,
     t.subject, t.message, t.status, t.classification, t.admin_notes, t.created_at, t.updated_at, t.resolved_at
   FROM support_tickets t LEFT JOIN users u ON u.id = t.user_id`;
 
-export class SupportTickets {
-  readonly #db: Database;
-  readonly #all;
-  readonly #byStatus;
-  readonly #one;
-  readonly #insert;
-  readonly #update;
+// support_tickets.rowid: SQLite's own on the embedded database, a sequence column on PostgreSQL.
+const NEWEST_FIRST = 'ORDER BY t.created_at DESC, t.rowid DESC';
 
-  constructor(db: Database) {
-    this.#db = db;
-    this.#all = db.prepare<[], TicketView>(`${SELECT} ORDER BY t.created_at DESC, t.rowid DESC`);
-    this.#byStatus = db.prepare<[string], TicketView>(
-      `${SELECT} WHERE t.status = ? ORDER BY t.created_at DESC, t.rowid DESC`,
-    );
-    this.#one = db.prepare<[string], TicketView>(`${SELECT} WHERE t.id = ?`);
-    this.#insert = db.prepare<[string, string, string, string, string, string]>(
-      `INSERT INTO support_tickets (id, user_id, subject, message, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 'open', ?, ?)`,
-    );
-    this.#update = db.prepare(
-      `UPDATE support_tickets SET status = @status, classification = @classification, admin_notes = @admin_notes,
-         resolved_at = @resolved_at, updated_at = @updated_at WHERE id = @id`,
-    );
+export class SupportTickets {
+  readonly #data: DataAccess;
+
+  constructor(data: DataAccess) {
+    this.#data = data;
   }
 
   /** Newest first; `status` narrows to one state. */
-  list(status: string | undefined): TicketView[] {
-    if (status === undefined || status === '' || status === 'all') return this.#all.all();
+  async list(status: string | undefined): Promise<TicketView[]> {
+    if (status === undefined || status === '' || status === 'all') {
+      return this.#data.all<TicketView>(`${SELECT} ${NEWEST_FIRST}`);
+    }
     if (!(ticketStatuses as readonly string[]).includes(status)) throw badRequest(ticketTexts.badFilter);
-    return this.#byStatus.all(status);
+    return this.#data.all<TicketView>(`${SELECT} WHERE t.status = ? ${NEWEST_FIRST}`, [status]);
   }
 
-  insert(ticket: NewTicket, now: string): string {
+  async insert(ticket: NewTicket, now: string): Promise<string> {
     const id = randomUUID();
-    this.#insert.run(id, ticket.userId, ticket.subject, ticket.message, now, now);
+    await this.#data.run(
+      `INSERT INTO support_tickets (id, user_id, subject, message, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'open', ?, ?)`,
+      [id, ticket.userId, ticket.subject, ticket.message, now, now],
+    );
     return id;
   }
 
@@ -83,27 +73,32 @@ export class SupportTickets {
    * Sets the members sent. Becoming "resolved" records the resolution time; leaving it clears it, so that a
    * reopened ticket is timed again when it is resolved once more.
    */
-  update(id: string, body: TicketChangesBody, now: string): TicketView {
+  update(id: string, body: TicketChangesBody, now: string): Promise<TicketView> {
     // The notes may span lines; other control characters go.
     const changes = {
       ...body,
       admin_notes: typeof body.admin_notes === 'string' ? multiLine(body.admin_notes) : body.admin_notes,
     };
-    return writeTransaction(this.#db, () => {
-      const current = this.#one.get(id);
+    return this.#data.transaction(async (tx) => {
+      const one = () => tx.get<TicketView>(`${SELECT} WHERE t.id = ?`, [id]);
+      const current = await one();
       if (!current) throw new HttpError(404, ticketTexts.notFound);
       const status = changes.status ?? current.status;
       const resolvedAt = status !== 'resolved' ? null : current.status === 'resolved' ? current.resolved_at : now;
       const notes = changes.admin_notes === undefined ? current.admin_notes : changes.admin_notes;
-      this.#update.run({
-        id,
-        status,
-        classification: changes.classification === undefined ? current.classification : changes.classification,
-        admin_notes: notes === '' ? null : notes,
-        resolved_at: resolvedAt,
-        updated_at: now,
-      });
-      return this.#one.get(id)!;
+      await tx.run(
+        `UPDATE support_tickets SET status = @status, classification = @classification, admin_notes = @admin_notes,
+           resolved_at = @resolved_at, updated_at = @updated_at WHERE id = @id`,
+        {
+          id,
+          status,
+          classification: changes.classification === undefined ? current.classification : changes.classification,
+          admin_notes: notes === '' ? null : notes,
+          resolved_at: resolvedAt,
+          updated_at: now,
+        },
+      );
+      return (await one())!;
     });
   }
 }

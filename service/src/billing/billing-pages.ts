@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import type { Clock } from '../shared/clock';
 import { BillingRepository, type BillingSession, type SessionKind } from './billing-repository';
 import { cancelledPage, checkoutPage, messagePage, paidPage, portalPage } from './billing-pages-html';
 import { planOf } from './plans';
 
 export interface BillingPagesOptions {
-  db: Database;
+  data: DataAccess;
   clock: Clock;
 }
 
@@ -48,7 +48,7 @@ const refusals = {
  */
 export const billingPages: FastifyPluginAsync<BillingPagesOptions> = async (app, options) => {
   const { clock } = options;
-  const billing = new BillingRepository(options.db);
+  const billing = new BillingRepository(options.data);
 
   // The pages' forms carry nothing but the button; their bodies are not read.
   app.addContentTypeParser(
@@ -63,8 +63,8 @@ export const billingPages: FastifyPluginAsync<BillingPagesOptions> = async (app,
   const send = (reply: FastifyReply, status: number, html: string) =>
     reply.code(status).type('text/html; charset=utf-8').send(html);
 
-  function open(sessionId: string, kind: SessionKind): Opened {
-    const session = billing.session(sessionId);
+  async function open(sessionId: string, kind: SessionKind): Promise<Opened> {
+    const session = await billing.session(sessionId);
     if (!session || session.kind !== kind) return { refusal: refusals.missing };
     if (session.usedAt !== null) return { refusal: refusals.used };
     if (Date.parse(session.expiresAt) <= clock()) return { refusal: refusals.expired };
@@ -72,7 +72,7 @@ export const billingPages: FastifyPluginAsync<BillingPagesOptions> = async (app,
   }
 
   app.get<{ Params: SessionParams }>('/checkout/:sessionId', async (request, reply) => {
-    const opened = open(request.params.sessionId, 'checkout');
+    const opened = await open(request.params.sessionId, 'checkout');
     if ('refusal' in opened) return send(reply, opened.refusal.status, opened.refusal.html);
     const plan = planOf(opened.session.priceId);
     if (!plan) return send(reply, refusals.missing.status, refusals.missing.html);
@@ -81,35 +81,36 @@ export const billingPages: FastifyPluginAsync<BillingPagesOptions> = async (app,
 
   app.post<{ Params: SessionParams }>('/checkout/:sessionId/pay', async (request, reply) => {
     const { sessionId } = request.params;
-    const opened = open(sessionId, 'checkout');
+    const opened = await open(sessionId, 'checkout');
     if ('refusal' in opened) return send(reply, opened.refusal.status, opened.refusal.html);
     const plan = planOf(opened.session.priceId);
     // Two tabs pressing at once: the loser finds the session used.
-    if (!plan || !billing.pay(sessionId, plan, clock())) return send(reply, refusals.used.status, refusals.used.html);
-    const state = billing.state(opened.session.userId, clock());
+    if (!plan || !(await billing.pay(sessionId, plan, clock())))
+      return send(reply, refusals.used.status, refusals.used.html);
+    const state = await billing.state(opened.session.userId, clock());
     request.log.info({ userId: opened.session.userId, plan: plan.priceId }, 'test payment recorded');
     return send(reply, 200, paidPage(plan, state?.periodEnd ?? ''));
   });
 
   app.get<{ Params: SessionParams }>('/portal/:sessionId', async (request, reply) => {
-    const opened = open(request.params.sessionId, 'portal');
+    const opened = await open(request.params.sessionId, 'portal');
     if ('refusal' in opened) return send(reply, opened.refusal.status, opened.refusal.html);
     const { userId } = opened.session;
-    const state = billing.state(userId, clock());
+    const state = await billing.state(userId, clock());
     if (!state) return send(reply, refusals.missing.status, refusals.missing.html);
-    return send(reply, 200, portalPage(state, billing.invoices(userId), `${request.params.sessionId}/cancel`));
+    return send(reply, 200, portalPage(state, await billing.invoices(userId), `${request.params.sessionId}/cancel`));
   });
 
   app.post<{ Params: SessionParams }>('/portal/:sessionId/cancel', async (request, reply) => {
     const { sessionId } = request.params;
-    const opened = open(sessionId, 'portal');
+    const opened = await open(sessionId, 'portal');
     if ('refusal' in opened) return send(reply, opened.refusal.status, opened.refusal.html);
     const { userId } = opened.session;
-    if (billing.state(userId, clock())?.status !== 'paid') {
+    if ((await billing.state(userId, clock()))?.status !== 'paid') {
       return send(reply, refusals.notPaid.status, refusals.notPaid.html);
     }
-    if (!billing.cancel(sessionId, clock())) return send(reply, refusals.used.status, refusals.used.html);
+    if (!(await billing.cancel(sessionId, clock()))) return send(reply, refusals.used.status, refusals.used.html);
     request.log.info({ userId }, 'subscription set to end with its period');
-    return send(reply, 200, cancelledPage(billing.state(userId, clock())?.periodEnd ?? ''));
+    return send(reply, 200, cancelledPage((await billing.state(userId, clock()))?.periodEnd ?? ''));
   });
 };

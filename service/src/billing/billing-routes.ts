@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SelectPlanBodySchema } from '@tallio/common/wire';
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { requireUser } from '../auth/require-user';
 import { HttpError, badRequest, messages } from '../http/http-error';
 import type { Clock } from '../shared/clock';
@@ -8,7 +8,7 @@ import { BillingRepository } from './billing-repository';
 import { planOf, planPrice } from './plans';
 
 export interface BillingRoutesOptions {
-  db: Database;
+  data: DataAccess;
   clock: Clock;
   /** Where browsers reach the service's own billing pages, without a trailing slash. */
   publicUrl: string;
@@ -22,7 +22,7 @@ export const billingMessages = {
 /** The billing calls of the signed-in user (mounted at /api/billing); the pages themselves are public. */
 export const billingRoutes: FastifyPluginAsyncTypebox<BillingRoutesOptions> = async (app, options) => {
   const { clock, publicUrl } = options;
-  const billing = new BillingRepository(options.db);
+  const billing = new BillingRepository(options.data);
 
   // The portal call comes without a body, whatever content type the client names.
   app.removeContentTypeParser('application/json');
@@ -47,18 +47,18 @@ export const billingRoutes: FastifyPluginAsyncTypebox<BillingRoutesOptions> = as
     async (request) => {
       const plan = planOf(request.body.priceId);
       if (!plan) throw badRequest(billingMessages.unknownPlan);
-      const sessionId = billing.openSession(request.userId, 'checkout', plan.priceId, clock());
+      const sessionId = await billing.openSession(request.userId, 'checkout', plan.priceId, clock());
       return { url: `${publicUrl}/billing/checkout/${sessionId}` };
     },
   );
 
   app.post('/create-portal-session', async (request) => {
-    const sessionId = billing.openSession(request.userId, 'portal', null, clock());
+    const sessionId = await billing.openSession(request.userId, 'portal', null, clock());
     return { url: `${publicUrl}/billing/portal/${sessionId}` };
   });
 
   app.get('/subscription', async (request) => {
-    const state = billing.state(request.userId, clock());
+    const state = await billing.state(request.userId, clock());
     if (!state) throw new HttpError(401, messages.invalidSession, { 'www-authenticate': 'Bearer' });
     const plan = planOf(state.priceId);
     return {

@@ -99,8 +99,8 @@ describe('billing', () => {
     expect(path).not.toContain(token);
     const sessionId = path.split('/').pop()!;
     // Only a hash of the id is stored.
-    const stored = t.db.prepare('SELECT id_hash FROM billing_sessions').pluck().all() as string[];
-    expect(stored.some((hash) => hash.includes(sessionId))).toBe(false);
+    const stored = await t.data.all<{ id_hash: string }>('SELECT id_hash FROM billing_sessions');
+    expect(stored.some((row) => row.id_hash.includes(sessionId))).toBe(false);
 
     const page = await t.app.inject({ url: path });
     expect(page.statusCode).toBe(200);
@@ -122,8 +122,7 @@ describe('billing', () => {
     expect((await submit(`${path}/pay`)).statusCode).toBe(410);
     expect((await t.app.inject({ url: path })).statusCode).toBe(410);
     expect(await subscription(token)).toEqual(after);
-    const invoices = t.db.prepare('SELECT COUNT(*) FROM billing_invoices').pluck().get();
-    expect(invoices).toBe(1);
+    expect(await t.data.get('SELECT COUNT(*) AS n FROM billing_invoices')).toEqual({ n: 1 });
   });
 
   it('refuses a checkout session after its 30 minutes', async () => {

@@ -56,7 +56,7 @@ beforeAll(async () => {
   const { token, user } = await t.register('ana@example.com');
   userToken = token;
   operatorToken = await signInOperator(t, OPERATOR);
-  expenseId = insertExpense(t.db, user.id);
+  expenseId = await insertExpense(t.data, user.id);
   const created = await send('operator', 'POST', '/api/admin/gestories', { name: 'Gestoría Norte' });
   expect(created.statusCode, created.body).toBe(201);
   gestoriaId = created.json<{ gestoria: { id: string } }>().gestoria.id;
