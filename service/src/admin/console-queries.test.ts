@@ -250,7 +250,7 @@ describe.each(adapterCases)('console queries on $dialect', ({ dialect, skipped, 
   });
 
   it.skipIf(skipped)(
-    'purge the accounts past retention in one go, and report documents that would not go',
+    'purge the accounts past retention, keeping for the next pass those whose documents would not go',
     async () => {
       const data = await target().open();
       const DAY = 86_400_000;
@@ -264,22 +264,31 @@ describe.each(adapterCases)('console queries on $dialect', ({ dialect, skipped, 
         await insertExpense(data, id);
       }
       const ticket = await new SupportTickets(data).insert({ userId: 'old1', subject: 'Hola', message: 'a' }, 't');
-      // A file where the data folder should be: the documents cannot be removed, after the rows are gone.
       const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-purge-'));
-      const dataDir = path.join(folder, 'data');
-      fs.writeFileSync(dataDir, 'not a folder');
       const errors: object[] = [];
       const log = { info: () => undefined, error: (details: object) => void errors.push(details) };
       try {
+        // A file where the data folder should be: the documents cannot be removed, so the accounts stay.
+        const broken = path.join(folder, 'broken');
+        fs.writeFileSync(broken, 'not a folder');
+        const failing = new FolderDocumentStore(broken);
+        expect(await purgeDeletedAccounts({ data, documents: failing, retentionDays: 30, log }, NOW)).toEqual([]);
+        expect(errors).toEqual([
+          expect.objectContaining({ userId: 'old1' }),
+          expect.objectContaining({ userId: 'old2' }),
+        ]);
+        expect(await data.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 4 });
+
+        const dataDir = path.join(folder, 'data');
         const documents = new FolderDocumentStore(dataDir);
+        await documents.write('documents/old1/e1.pdf', Buffer.from('%PDF'));
+        await documents.write('documents/recent/e1.pdf', Buffer.from('%PDF'));
         expect(await purgeDeletedAccounts({ data, documents, retentionDays: 30, log }, NOW)).toEqual(['old1', 'old2']);
+        expect(await documents.size('documents/old1/e1.pdf')).toBeNull();
+        expect(await documents.size('documents/recent/e1.pdf')).toBe(4);
       } finally {
         fs.rmSync(folder, { recursive: true, force: true });
       }
-      expect(errors).toEqual([
-        expect.objectContaining({ userId: 'old1' }),
-        expect.objectContaining({ userId: 'old2' }),
-      ]);
       expect(await data.all('SELECT id FROM users ORDER BY id')).toEqual([{ id: 'active' }, { id: 'recent' }]);
       expect(await data.all('SELECT user_id FROM user_settings ORDER BY user_id')).toEqual([
         { user_id: 'active' },

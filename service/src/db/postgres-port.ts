@@ -217,6 +217,8 @@ export function createPool(options: PostgresPortOptions): pg.Pool {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.maxConnections ?? 10,
+    // A server that accepts connections and never answers must not hold a request (or a health check) forever.
+    connectionTimeoutMillis: 10_000,
     application_name: 'tallio',
     types,
     ...(options.schema === undefined ? {} : { options: `-c search_path=${checkSchemaName(options.schema)}` }),
