@@ -99,7 +99,7 @@ function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOption
 
 /** Builds the whole service without listening, so tests can inject requests. */
 export function buildServer(options: BuildServerOptions): FastifyInstance {
-  const { config, db } = options;
+  const { config, db, data } = options;
   const clock = options.clock ?? systemClock;
   const limits: TimeLimits = { ...defaultTimeLimits, ...options.timeLimits };
   /** Security headers for the replies written outside the hooks, read when the app gets ready. */
@@ -134,14 +134,14 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
 
   const jwtSecret = loadJwtSecret(config);
   const tokens = new SessionTokens(jwtSecret, config.tokenTtlSeconds, clock);
-  app.decorate('sessions', new Sessions(tokens, new UserRepository(db)));
+  app.decorate('sessions', new Sessions(tokens, new UserRepository(data)));
   app.decorateRequest('userId', '');
 
-  const throttle = new LoginThrottle(clock, options.throttleLimits);
-  const registrations = new RegistrationLimit(clock, config.registrationsPerHour);
-  void app.register(authRoutes, { prefix: '/api/auth', db, config, clock, tokens, throttle, registrations });
-  void app.register(settingsRoutes, { prefix: '/api/users', db, clock });
-  void app.register(gestoriesRoutes, { prefix: '/api', db });
+  const throttle = new LoginThrottle(data, clock, options.throttleLimits);
+  const registrations = new RegistrationLimit(data, clock, config.registrationsPerHour);
+  void app.register(authRoutes, { prefix: '/api/auth', data, config, clock, tokens, throttle, registrations });
+  void app.register(settingsRoutes, { prefix: '/api/users', data, clock });
+  void app.register(gestoriesRoutes, { prefix: '/api', data });
   const documents = options.documentStore ?? openDocumentStore(config, options.openDocumentWriter);
   if (!options.documentStore) app.addHook('onClose', async () => documents.close());
   const documentIntake = new DocumentIntake();
@@ -150,6 +150,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     prefix: '/expenses',
     intake: documentIntake,
     db,
+    data,
     documents,
     clock,
     workers: config.processingWorkers,
@@ -166,16 +167,21 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   void app.register(sendTestRoutes, {
     prefix: '/reports',
     db,
+    data,
     mailer,
     clock,
     buildSpreadsheet: periodSpreadsheetOf(db),
   });
   void app.register(billingRoutes, { prefix: '/api/billing', db, clock, publicUrl: publicBaseUrl(config) });
   void app.register(billingPages, { prefix: '/billing', db, clock });
-  ensureOperators(db, config.adminEmails, config.forwardingDomain, new Date(clock()).toISOString());
+  // Before any route answers: a configured operator can sign in from the first request.
+  void app.register(async () => {
+    await ensureOperators(data, config.adminEmails, config.forwardingDomain, new Date(clock()).toISOString());
+  });
   void app.register(adminRoutes, {
     prefix: '/api/admin',
     db,
+    data,
     clock,
     secret: jwtSecret,
     mailer,

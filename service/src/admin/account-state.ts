@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { SettingsRepository } from '../settings/settings-repository';
 import { HttpError } from '../http/http-error';
 import { Operators, isActiveOperator, type AccountRole, type AccountState } from './operators';
-import { writeTransaction } from '../db/write-transaction';
+import type { DataAccess } from '../db/data-port';
 
 export interface AccountChanges {
   is_active?: boolean;
@@ -20,7 +20,7 @@ export const accountTexts = {
  * operators demoting each other at once still leave one of them.
  */
 export class AccountStates {
-  readonly #db: Database;
+  readonly #data: DataAccess;
   readonly #operators: Operators;
   readonly #settings: SettingsRepository;
   readonly #setActive;
@@ -28,10 +28,10 @@ export class AccountStates {
   readonly #markDeleted;
   readonly #dropCode;
 
-  constructor(db: Database) {
-    this.#db = db;
+  constructor(db: Database, data: DataAccess) {
+    this.#data = data;
     this.#operators = new Operators(db);
-    this.#settings = new SettingsRepository(db);
+    this.#settings = new SettingsRepository(data);
     this.#setActive = db.prepare<[number, string]>('UPDATE users SET is_active = ? WHERE id = ?');
     this.#setRole = db.prepare<[AccountRole, string]>('UPDATE users SET role = ? WHERE id = ?');
     this.#markDeleted = db.prepare<[string, string]>(
@@ -40,8 +40,8 @@ export class AccountStates {
     this.#dropCode = db.prepare<[string]>('DELETE FROM admin_login_codes WHERE email = ?');
   }
 
-  change(operatorId: string, targetId: string, changes: AccountChanges): void {
-    writeTransaction(this.#db, () => {
+  async change(operatorId: string, targetId: string, changes: AccountChanges): Promise<void> {
+    await this.#data.transaction(async () => {
       const target = this.#target(targetId);
       const after: AccountState = {
         ...target,
@@ -58,17 +58,17 @@ export class AccountStates {
    * Marks the account deleted: no session, no sign-in, no mail taken at its alias. The records stay until
    * the purge after the retention period.
    */
-  remove(operatorId: string, targetId: string, now: string): void {
-    writeTransaction(this.#db, () => {
+  async remove(operatorId: string, targetId: string, now: string): Promise<void> {
+    await this.#data.transaction(async () => {
       const target = this.#target(targetId);
       if (target.deleted_at !== null) return;
       this.#checkLosesNoOperator(operatorId, target, { ...target, deleted_at: now });
       this.#markDeleted.run(now, target.id);
       this.#dropCode.run(target.email);
-      const document = this.#settings.get(target.id);
+      const document = await this.#settings.get(target.id);
       const forwarding = document?.email_forwarding;
       if (document && typeof forwarding === 'object' && forwarding !== null && !Array.isArray(forwarding)) {
-        this.#settings.save(target.id, { ...document, email_forwarding: { ...forwarding, enabled: false } }, now);
+        await this.#settings.save(target.id, { ...document, email_forwarding: { ...forwarding, enabled: false } }, now);
       }
     });
   }

@@ -8,6 +8,7 @@ import {
   type AccountChangesBody,
 } from '@tallio/common/wire';
 import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { DeliveryLog } from '../reports/delivery-log';
 import type { Mailer } from '../mail/mailer';
 import type { DocumentStore } from '../expenses/document-store';
@@ -28,6 +29,7 @@ import { listUsers, userView } from './user-list';
 
 export interface AdminRoutesOptions {
   db: Database;
+  data: DataAccess;
   clock: Clock;
   /** The service's signing secret; operator tokens and code hashes use keys derived from it. */
   secret: Uint8Array;
@@ -52,7 +54,7 @@ function checkAccountChanges(body: AccountChangesBody): AccountChanges {
 
 /** Everything under /api/admin: the two open sign-in calls, and the console's calls behind the operator guard. */
 export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (app, options) => {
-  const { db, clock, mailer, documents, subscriptionStatus } = options;
+  const { db, data, clock, mailer, documents, subscriptionStatus } = options;
   const tokens = new AdminTokens(options.secret, clock);
   const operators = new Operators(db);
   const iso = () => new Date(clock()).toISOString();
@@ -65,6 +67,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
 
   void app.register(adminAuthRoutes, {
     db,
+    data,
     clock,
     tokens,
     codes: new LoginCodes(db, options.secret),
@@ -75,7 +78,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
   void app.register((async (console) => {
     // Before the body is checked: a caller without a session learns nothing of what a body should hold.
     console.addHook('preValidation', operatorGuard(tokens, operators));
-    const accounts = new AccountStates(db);
+    const accounts = new AccountStates(db, data);
     const gestories = new AdminGestories(db);
     const tickets = new SupportTickets(db);
     const deliveries = new DeliveryLog(db);
@@ -83,15 +86,15 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
     console.get('/analytics', async () => computeAnalytics(db, subscriptionStatus, clock()));
 
     console.get('/users', async () => ({
-      users: listUsers(db, subscriptionStatus, clock()),
+      users: await listUsers(db, data, subscriptionStatus, clock()),
       deleted_retention_days: options.deletedRetentionDays,
     }));
     console.patch('/users/:id', { schema: { params, body: AccountChangesBodySchema } }, async (request) => {
-      accounts.change(request.operatorId, request.params.id, checkAccountChanges(request.body));
-      return { user: userView(db, subscriptionStatus, request.params.id, clock()) };
+      await accounts.change(request.operatorId, request.params.id, checkAccountChanges(request.body));
+      return { user: await userView(db, data, subscriptionStatus, request.params.id, clock()) };
     });
     console.delete('/users/:id', { schema: { params } }, async (request, reply) => {
-      accounts.remove(request.operatorId, request.params.id, iso());
+      await accounts.remove(request.operatorId, request.params.id, iso());
       return reply.code(204).send();
     });
 

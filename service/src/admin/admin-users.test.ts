@@ -37,7 +37,7 @@ describe('users list', () => {
     const { user: ana } = await t.register('ana@example.com');
     t.clock.advance(1000);
     const { user: luis } = await t.register('luis@example.com', { full_name: 'Luis Gil' });
-    new SettingsRepository(t.db).save(
+    await new SettingsRepository(t.data).save(
       ana.id,
       { gestoria: { is_manual: true, manual_name: 'Asesoría Pérez', manual_email: 'p@asesoria.es' } },
       '2025-03-10T09:00:00.000Z',
@@ -182,9 +182,11 @@ describe('changing an account', () => {
     const other = (t.db.prepare('SELECT id FROM users WHERE email = ?').get('otra@tallio.test') as { id: string }).id;
     expect((await patchUser(token, other, { role: 'user' })).statusCode).toBe(200);
     // Checked in the same transaction as the change, so not even a stale caller can remove the last one.
-    const states = new AccountStates(t.db);
-    expect(() => states.change(other, operatorId(), { is_active: false })).toThrow(accountTexts.lastOperator);
-    expect(() => states.remove(other, operatorId(), '2025-03-10T09:00:00.000Z')).toThrow(accountTexts.lastOperator);
+    const states = new AccountStates(t.db, t.data);
+    await expect(states.change(other, operatorId(), { is_active: false })).rejects.toThrow(accountTexts.lastOperator);
+    await expect(states.remove(other, operatorId(), '2025-03-10T09:00:00.000Z')).rejects.toThrow(
+      accountTexts.lastOperator,
+    );
   });
 });
 
@@ -201,7 +203,7 @@ describe('deleting an account', () => {
     const refused = await login('ana@example.com');
     expect(refused.statusCode).toBe(401);
     expect(refused.json<{ error: string }>().error).toBe('Correo o contraseña incorrectos.');
-    const document = new SettingsRepository(t.db).get(user.id);
+    const document = await new SettingsRepository(t.data).get(user.id);
     expect(document?.email_forwarding).toMatchObject({ enabled: false });
 
     const row = (await listed(token)).find((item) => item.id === user.id);

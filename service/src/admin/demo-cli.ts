@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/open-database';
+import { sqlitePort } from '../db/sqlite-port';
 import { fillDemo, holdsData } from './demo-data';
 
 const usage = 'Uso: tsx service/src/admin/demo-cli.ts [--force] [--admin correo]';
@@ -24,8 +25,9 @@ async function main(): Promise<number> {
   }
   const operatorEmail = (values.admin ?? config.adminEmails[0] ?? 'operador@demo.example.com').trim().toLowerCase();
   const db = openDatabase(config.dataDir);
+  const data = sqlitePort(db);
   try {
-    const summary = await fillDemo({ db, operatorEmail, forwardingDomain: config.forwardingDomain, now: Date.now() });
+    const summary = await fillDemo({ db, data, operatorEmail, forwardingDomain: config.forwardingDomain, now: Date.now() });
     console.log(
       [
         `Datos de demostración en ${config.dataDir}:`,
@@ -42,7 +44,7 @@ async function main(): Promise<number> {
     );
     return 0;
   } finally {
-    db.close();
+    await data.close();
   }
 }
 

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { verifyPassword } from '../auth/passwords';
 import { openDatabase } from '../db/open-database';
+import { sqlitePort } from '../db/sqlite-port';
 import { computeAnalytics } from './analytics';
 import { fillDemo, holdsData } from './demo-data';
 import { billingStatusOf } from './subscription-status';
@@ -21,10 +22,12 @@ describe('demonstration set', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-demo-'));
     expect(holdsData(dataDir)).toBe(false);
     db = openDatabase(dataDir);
+    const data = sqlitePort(db);
     expect(holdsData(dataDir)).toBe(true);
     const now = Date.parse('2025-06-15T10:00:00Z');
     const summary = await fillDemo({
       db,
+      data,
       operatorEmail: 'ops@demo.example.com',
       forwardingDomain: 'f.example.com',
       now,
@@ -46,7 +49,7 @@ describe('demonstration set', () => {
     expect(months).toBeGreaterThan(3);
 
     // A second run adds no second copy of anyone.
-    const again = await fillDemo({ db, operatorEmail: 'ops@demo.example.com', forwardingDomain: 'f.example.com', now });
+    const again = await fillDemo({ db, data, operatorEmail: 'ops@demo.example.com', forwardingDomain: 'f.example.com', now });
     expect(again).toMatchObject({ users: 0, gestories: 0, tickets: 0, expenses: 0 });
   });
 });

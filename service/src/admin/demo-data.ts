@@ -12,7 +12,7 @@ import { SettingsRepository } from '../settings/settings-repository';
 import { AdminGestories } from './admin-gestories';
 import { ensureOperators } from './operators';
 import { SupportTickets } from './tickets';
-import { writeTransaction } from '../db/write-transaction';
+import type { DataAccess } from '../db/data-port';
 
 export interface DemoSummary {
   operatorEmail: string;
@@ -69,6 +69,7 @@ function sequence(seed: number): () => number {
 
 export interface DemoOptions {
   db: Database;
+  data: DataAccess;
   operatorEmail: string;
   forwardingDomain: string;
   now: number;
@@ -76,13 +77,13 @@ export interface DemoOptions {
 
 /** Fills a data folder with an operator, a dozen users with months of expenses, gestorías, tickets and deliveries. */
 export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
-  const { db, operatorEmail, forwardingDomain, now } = options;
+  const { db, data, operatorEmail, forwardingDomain, now } = options;
   const random = sequence(42);
   const iso = (ms: number) => new Date(ms).toISOString();
   const userPassword = randomBytes(9).toString('base64url');
   const passwordHash = await hashPassword(userPassword);
-  const users = new UserRepository(db);
-  const settings = new SettingsRepository(db);
+  const users = new UserRepository(data);
+  const settings = new SettingsRepository(data);
   const gestories = new AdminGestories(db);
   const tickets = new SupportTickets(db);
   const deliveries = new DeliveryLog(db);
@@ -96,8 +97,8 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
     deliveries: 0,
   };
 
-  writeTransaction(db, () => {
-    ensureOperators(db, [operatorEmail], forwardingDomain, iso(now - 200 * DAY_MS));
+  await data.transaction(async () => {
+    await ensureOperators(data, [operatorEmail], forwardingDomain, iso(now - 200 * DAY_MS));
     const existing = gestories.list();
     const partners = [
       {
@@ -167,11 +168,11 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
       'INSERT INTO subscriptions (user_id, price_id, period_end, updated_at) VALUES (?, ?, ?, ?)',
     );
 
-    people.forEach(([fullName, nif], index) => {
+    for (const [index, [fullName, nif]] of people.entries()) {
       const email = `${slug(fullName)}@demo.example.com`;
-      if (users.findByEmail(email)) return;
+      if (await users.findByEmail(email)) continue;
       const createdAt = now - (index < 3 ? index * 6 + 2 : 30 + index * 14) * DAY_MS;
-      const user = users.insert({
+      const user = await users.insert({
         email,
         passwordHash,
         fullName,
@@ -179,9 +180,9 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         legalAcceptedAt: iso(createdAt),
         createdAt: iso(createdAt),
       });
-      const document = createInitialSettings(settings, user, forwardingDomain, iso(createdAt));
+      const document = await createInitialSettings(settings, user, forwardingDomain, iso(createdAt));
       const partner = partners[index % 4];
-      settings.save(
+      await settings.save(
         user.id,
         {
           ...document,
@@ -274,7 +275,7 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         );
         summary.deliveries += 1;
       }
-    });
+    }
   });
   return summary;
 }

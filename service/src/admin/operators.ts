@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { UserRepository } from '../auth/user-repository';
 import { createInitialSettings } from '../settings/initial-settings';
 import { SettingsRepository } from '../settings/settings-repository';
-import { writeTransaction } from '../db/write-transaction';
+import type { DataAccess } from '../db/data-port';
 
 export type AccountRole = 'user' | 'admin';
 
@@ -64,24 +64,24 @@ const NO_PASSWORD = '!';
  * created without a password. A deactivated or deleted account stays so; that was an operator's decision.
  * Returns the addresses that were changed or created.
  */
-export function ensureOperators(
-  db: Database,
+export async function ensureOperators(
+  data: DataAccess,
   emails: readonly string[],
   forwardingDomain: string,
   now: string,
-): string[] {
-  const users = new UserRepository(db);
-  const settings = new SettingsRepository(db);
-  const promote = db.prepare<[string]>("UPDATE users SET role = 'admin' WHERE id = ? AND role <> 'admin'");
-  const changed: string[] = [];
-  writeTransaction(db, () => {
+): Promise<string[]> {
+  const users = new UserRepository(data);
+  const settings = new SettingsRepository(data);
+  const promote = (id: string) => data.run("UPDATE users SET role = 'admin' WHERE id = ? AND role <> 'admin'", [id]);
+  return data.transaction(async () => {
+    const changed: string[] = [];
     for (const email of emails) {
-      const existing = users.findByEmail(email);
+      const existing = await users.findByEmail(email);
       if (existing) {
-        if (promote.run(existing.id).changes > 0) changed.push(email);
+        if ((await promote(existing.id)).changes > 0) changed.push(email);
         continue;
       }
-      const row = users.insert({
+      const row = await users.insert({
         email,
         passwordHash: NO_PASSWORD,
         fullName: email.split('@')[0] || email,
@@ -89,10 +89,10 @@ export function ensureOperators(
         legalAcceptedAt: now,
         createdAt: now,
       });
-      promote.run(row.id);
-      createInitialSettings(settings, row, forwardingDomain, now);
+      await promote(row.id);
+      await createInitialSettings(settings, row, forwardingDomain, now);
       changed.push(email);
     }
+    return changed;
   });
-  return changed;
 }

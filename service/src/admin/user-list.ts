@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { gestoriaOf } from '../reports/report-mail';
 import type { SettingsDocument } from '../settings/settings-repository';
 import type { AccountRole } from './operators';
@@ -45,7 +46,13 @@ function parseDocument(text: string | null): SettingsDocument | undefined {
 }
 
 /** Every account, newest first, deleted ones included until they are purged. */
-export function listUsers(db: Database, statusOf: SubscriptionStatusOf, now: number, onlyId?: string): AdminUserView[] {
+export async function listUsers(
+  db: Database,
+  data: DataAccess,
+  statusOf: SubscriptionStatusOf,
+  now: number,
+  onlyId?: string,
+): Promise<AdminUserView[]> {
   const id = onlyId ?? null;
   const rows = db
     .prepare<[string | null, string | null], UserListRow>(
@@ -59,7 +66,8 @@ export function listUsers(db: Database, statusOf: SubscriptionStatusOf, now: num
        ORDER BY u.created_at DESC, u.id`,
     )
     .all(id, id);
-  return rows.map((row) => ({
+  const gestorias = await Promise.all(rows.map((row) => gestoriaOf(data, parseDocument(row.document))));
+  return rows.map((row, index) => ({
     id: row.id,
     email: row.email,
     full_name: row.full_name,
@@ -69,7 +77,7 @@ export function listUsers(db: Database, statusOf: SubscriptionStatusOf, now: num
     deleted_at: row.deleted_at,
     created_at: row.created_at,
     subscription_status: statusOf(row, now),
-    gestoria_name: gestoriaOf(db, parseDocument(row.document)).name,
+    gestoria_name: gestorias[index]?.name ?? null,
     total_expenses: row.total_expenses,
     validated_expenses: row.validated_expenses,
     total_ocr_edits: row.total_ocr_edits,
@@ -77,9 +85,10 @@ export function listUsers(db: Database, statusOf: SubscriptionStatusOf, now: num
 }
 
 /** The one account's row, as the list shows it. */
-export const userView = (
+export const userView = async (
   db: Database,
+  data: DataAccess,
   statusOf: SubscriptionStatusOf,
   id: string,
   now: number,
-): AdminUserView | undefined => listUsers(db, statusOf, now, id)[0];
+): Promise<AdminUserView | undefined> => (await listUsers(db, data, statusOf, now, id))[0];

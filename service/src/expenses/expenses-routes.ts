@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ExpensePatchBodySchema, IdParamsSchema, MarkModifiedBodySchema } from '@tallio/common/wire';
 import type { FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { requireUser } from '../auth/require-user';
 import { writeTransaction } from '../db/write-transaction';
 import { sendConditionalJson } from '../http/conditional-json';
@@ -27,6 +28,7 @@ import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
 
 export interface ExpensesRoutesOptions {
   db: Database;
+  data: DataAccess;
   documents: DocumentStore;
   clock: Clock;
   workers: number;
@@ -54,7 +56,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
   const processor = new ExpenseProcessor({
     repository,
     documents,
-    settings: new SettingsRepository(db),
+    settings: new SettingsRepository(options.data),
     reader,
     clock,
     timeoutMs: options.jobTimeoutMs,

@@ -36,6 +36,7 @@ describe('what a mail delivery stores and answers', () => {
   ): Promise<{ port: number; transport: Transporter }> {
     const intake = new SmtpIntake({
       db: t.db,
+      data: t.data,
       intake: options.intake ?? t.app.documentIntake,
       log: t.app.log,
       clock: t.clock,
@@ -248,7 +249,7 @@ describe('what a mail delivery stores and answers', () => {
     const oneThread = new ScriptedDocumentReader();
     for (let i = 1; i <= 20; i++) oneThread.script(`fair-a-${i}`, { until: gate });
     const app = await buildTestApp({ env: { PROCESSING_WORKERS: '1' }, documents: { documentReader: oneThread } });
-    const intake = new SmtpIntake({ db: app.db, intake: app.app.documentIntake, log: app.app.log });
+    const intake = new SmtpIntake({ db: app.db, data: app.data, intake: app.app.documentIntake, log: app.app.log });
     try {
       const mailed = await forwardingAccount(app, 'lote@example.com');
       const uploader = await app.register('sube@example.com');

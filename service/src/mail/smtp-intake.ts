@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import type { FastifyBaseLogger } from 'fastify';
 import { simpleParser, type Attachment, type ParsedMail } from 'mailparser';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
@@ -28,6 +29,7 @@ const temporaryFailure = 'Error temporal, intentalo mas tarde';
 
 export interface SmtpIntakeOptions {
   db: Database;
+  data: DataAccess;
   intake: DocumentIntake;
   log: FastifyBaseLogger;
   /** Name in the greeting and EHLO reply. */
@@ -110,7 +112,7 @@ export class SmtpIntake {
   constructor(options: SmtpIntakeOptions) {
     const limits = { ...DEFAULT_SESSION_LIMITS, ...options.limits };
     const name = asciiReply(options.hostname ?? os.hostname());
-    this.#settings = new SettingsRepository(options.db);
+    this.#settings = new SettingsRepository(options.data);
     this.#mailDocuments = new MailDocuments(options.db);
     this.#intake = options.intake;
     this.#log = options.log;
@@ -128,7 +130,12 @@ export class SmtpIntake {
       socketTimeout: limits.idleMs,
       disableReverseLookup: true,
       logger: false,
-      onRcptTo: (address, session, callback) => callback(this.#checkRecipient(address.address, session)),
+      onRcptTo: (address, session, callback) => {
+        this.#checkRecipient(address.address, session).then(callback, (error: unknown) => {
+          this.#log.error({ err: error }, 'recipient not checked');
+          callback(smtpError(451, temporaryFailure));
+        });
+      },
       onData: (stream, session, callback) => {
         this.#guard.dataStarted(session.id);
         const reply = (error: SmtpError | null, message?: string) => {
@@ -158,17 +165,17 @@ export class SmtpIntake {
   }
 
   /** The account whose enabled alias this is, if any. */
-  #enabledOwner(address: string): string | undefined {
-    const userId = this.#settings.forwardingAddressOwner(address);
+  async #enabledOwner(address: string): Promise<string | undefined> {
+    const userId = await this.#settings.forwardingAddressOwner(address);
     if (userId === undefined) return undefined;
-    const section = this.#settings.get(userId)?.email_forwarding;
+    const section = (await this.#settings.get(userId))?.email_forwarding;
     const enabled = typeof section === 'object' && section !== null && (section as { enabled?: unknown }).enabled;
     return enabled === true ? userId : undefined;
   }
 
-  #checkRecipient(address: string, session: SMTPServerSession): SmtpError | null {
+  async #checkRecipient(address: string, session: SMTPServerSession): Promise<SmtpError | null> {
     if (session.envelope.rcptTo.length >= MAX_RECIPIENTS) return smtpError(452, 'Demasiados destinatarios');
-    const owner = this.#enabledOwner(address);
+    const owner = await this.#enabledOwner(address);
     if (owner === undefined) return smtpError(550, 'Buzon no disponible');
     if (this.#mailDocuments.inLastHour(owner, this.#clock()) >= this.#hourlyShare) {
       return smtpError(450, 'Este buzon ha recibido demasiados documentos en la ultima hora, intentalo mas tarde');
@@ -189,7 +196,8 @@ export class SmtpIntake {
       throw smtpError(552, 'El mensaje supera el tamano maximo de 20 MB');
     }
     // Checked again: reception may have been switched off since RCPT.
-    const owners = new Set(session.envelope.rcptTo.flatMap((recipient) => this.#enabledOwner(recipient.address) ?? []));
+    const found = await Promise.all(session.envelope.rcptTo.map((recipient) => this.#enabledOwner(recipient.address)));
+    const owners = new Set(found.flatMap((owner) => owner ?? []));
     if (owners.size === 0) throw smtpError(550, 'Buzon no disponible');
     const raw = Buffer.concat(chunks);
     const parsed = await simpleParser(raw, {

@@ -26,6 +26,7 @@ describe('mail sessions that hold a place without delivering', () => {
   async function receiver(limits: Partial<SessionLimits> = {}): Promise<number> {
     const intake = new SmtpIntake({
       db: t.db,
+      data: t.data,
       intake: t.app.documentIntake,
       log: t.app.log,
       hostname: 'mx.test',

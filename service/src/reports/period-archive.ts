@@ -1,6 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { DocumentStore, DocumentStoreSettings } from '../expenses/document-store';
 import type { ExpenseRow, StoredDocumentKind } from '../expenses/expense-record';
+import type { DataAccess } from '../db/data-port';
 import type { ArchiveInput } from './archive-writer';
 import { periodSpreadsheetInput, reportSource, type ReportDeps } from './period-spreadsheet';
 import { reportFileName, type PeriodFilter } from './report-period';
@@ -57,11 +58,11 @@ export function documentNames(expenses: readonly ExpenseRow[], taken: Iterable<s
  * ids given apart.
  */
 export async function periodArchiveInput(
-  deps: ReportDeps & { documents: DocumentStore },
+  deps: ReportDeps & { data: DataAccess; documents: DocumentStore },
   userId: string,
   filter: PeriodFilter,
 ): Promise<{ input: ArchiveInput; missing: string[] }> {
-  const spreadsheet = periodSpreadsheetInput(deps, userId, filter);
+  const spreadsheet = await periodSpreadsheetInput(deps, userId, filter);
   const spreadsheetName = reportFileName(filter, 'xlsx');
   const store = deps.documents;
 

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { expenseSearchText, foldSearchText, reportColumnsFor, type ReportColumn } from '@tallio/common';
 import type { ExpenseRow } from '../expenses/expense-record';
 import { ExpenseRepository } from '../expenses/expense-repository';
@@ -15,8 +16,8 @@ export interface ReportDeps {
 }
 
 /** The columns of the user's gestoría settings: their order and visibility, all columns when none are saved. */
-export function reportColumnsOfUser(deps: ReportDeps, userId: string): ReportColumn[] {
-  const section = new SettingsRepository(deps.db).get(userId)?.gestoria;
+export async function reportColumnsOfUser(data: DataAccess, userId: string): Promise<ReportColumn[]> {
+  const section = (await new SettingsRepository(data).get(userId))?.gestoria;
   const gestoria = typeof section === 'object' && section !== null ? (section as Record<string, unknown>) : {};
   const list = (value: unknown) => (Array.isArray(value) ? value : []);
   return reportColumnsFor(list(gestoria.report_fields_order), list(gestoria.report_columns_visible));
@@ -46,10 +47,14 @@ export function selectPeriodExpenses(deps: ReportDeps, userId: string, filter: P
 }
 
 /** What the period spreadsheet of one user is written from: the filtered expenses split by standing, the columns. */
-export function periodSpreadsheetInput(deps: ReportDeps, userId: string, filter: PeriodFilter): SpreadsheetInput {
+export async function periodSpreadsheetInput(
+  deps: ReportDeps & { data: DataAccess },
+  userId: string,
+  filter: PeriodFilter,
+): Promise<SpreadsheetInput> {
   return {
     ...reportSections(selectPeriodExpenses(deps, userId, filter)),
-    columns: reportColumnsOfUser(deps, userId),
+    columns: await reportColumnsOfUser(deps.data, userId),
   };
 }
 

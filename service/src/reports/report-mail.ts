@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { readDeliveryDay, readReportFrequency, type ReportFrequency, type ReportPeriod } from '@tallio/common';
 import type { UserRow } from '../auth/user-repository';
 import { GestoriaRepository } from '../gestories/gestoria-repository';
@@ -22,6 +23,7 @@ export const periodSpreadsheetOf =
 
 export interface ReportMailDeps {
   db: Database;
+  data: DataAccess;
   mailer: Mailer;
   clock: Clock;
   buildSpreadsheet: SpreadsheetBuilder;
@@ -53,11 +55,11 @@ const trimmedText = (value: unknown): string | null =>
  * The gestoría of the settings: a chosen partner by its current record (its address may have changed since it
  * was chosen), otherwise the manual name and address, falling back to the copies kept with the choice.
  */
-export function gestoriaOf(db: Database, document: SettingsDocument | undefined): Gestoria {
+export async function gestoriaOf(data: DataAccess, document: SettingsDocument | undefined): Promise<Gestoria> {
   const values = section(document);
   const partnerId = values.gestoria_id;
   if (values.is_manual !== true && partnerId !== undefined && partnerId !== null) {
-    const partner = new GestoriaRepository(db).findPartner(String(partnerId));
+    const partner = await new GestoriaRepository(data).findPartner(String(partnerId));
     if (partner) return { name: trimmedText(partner.name), email: trimmedText(partner.email) };
   }
   return {

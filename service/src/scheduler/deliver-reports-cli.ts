@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/open-database';
+import { sqlitePort } from '../db/sqlite-port';
 import { isIsoDate } from '../expenses/iso-date';
 import { createMailer } from '../mail/mailer';
 import { periodSpreadsheetOf } from '../reports/report-mail';
@@ -26,10 +27,11 @@ async function main(): Promise<number> {
   }
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
+  const data = sqlitePort(db);
   const mailer = createMailer(config);
   try {
     const summary = await runDeliveryPass(
-      { db, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db) },
+      { db, data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db) },
       { from: date, to: date },
     );
     const where = mailer.kind === 'smtp' ? 'por SMTP' : 'a la bandeja de salida';
@@ -41,7 +43,7 @@ async function main(): Promise<number> {
     return summary.failed > 0 ? 2 : 0;
   } finally {
     mailer.close();
-    db.close();
+    await data.close();
   }
 }
 

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from 'better-sqlite3';
 import { UserRepository } from '../auth/user-repository';
 import { openDatabase } from '../db/open-database';
+import type { DataAccess } from '../db/data-port';
+import { sqlitePort } from '../db/sqlite-port';
 import { outboxMails } from '../mail/mail-test-kit';
 import type { ExpenseStatus } from '../expenses/expense-record';
 import { MailError, outboxMailer, type Mailer } from '../mail/mailer';
@@ -33,6 +35,8 @@ const byEmail = (extra: Record<string, unknown> = {}) => ({
 describe('e-mailed reminders', () => {
   let dataDir: string;
   let db: Database;
+  /** The asynchronous access over `db`. */
+  let data: DataAccess;
   let now: number;
   const clock = () => now;
   const open: { db: Database; mailer: Mailer }[] = [];
@@ -46,8 +50,8 @@ describe('e-mailed reminders', () => {
     return { db: own, mailer, clock, appUrl: 'https://tallio.example.com' };
   }
 
-  function addAccount(email: string, account: Account = {}): string {
-    const user = new UserRepository(db).insert({
+  async function addAccount(email: string, account: Account = {}): Promise<string> {
+    const user = await new UserRepository(data).insert({
       email,
       passwordHash: 'x',
       fullName: `Titular ${email.split('@')[0]}`,
@@ -56,7 +60,7 @@ describe('e-mailed reminders', () => {
       createdAt: '2024-01-01T10:00:00.000Z',
     });
     const document = account.notifications ? { language: 'es', notifications: account.notifications } : {};
-    new SettingsRepository(db).insert(user.id, document, '2024-01-01T10:00:00.000Z');
+    await new SettingsRepository(data).insert(user.id, document, '2024-01-01T10:00:00.000Z');
     if (account.active === false) db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(user.id);
     if (account.deleted) db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run('2025-01-01', user.id);
     return user.id;
@@ -83,6 +87,7 @@ describe('e-mailed reminders', () => {
   beforeEach(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-reminders-'));
     db = openDatabase(dataDir);
+    data = sqlitePort(db);
   });
   afterEach(() => {
     for (const { db: other, mailer } of open.splice(0)) {
@@ -94,8 +99,8 @@ describe('e-mailed reminders', () => {
   });
 
   it('sends each reminder once a day across passes, restarts and two processes on one database', async () => {
-    const ana = addAccount('ana@example.com', { notifications: byEmail({ remindPayment: false }) });
-    const luis = addAccount('luis@example.com', { notifications: byEmail({ remindPayment: false, time: '09:03' }) });
+    const ana = await addAccount('ana@example.com', { notifications: byEmail({ remindPayment: false }) });
+    const luis = await addAccount('luis@example.com', { notifications: byEmail({ remindPayment: false, time: '09:03' }) });
     await pending(ana);
     await pending(luis);
     const [first, second] = [connection(), connection()];
@@ -133,14 +138,14 @@ describe('e-mailed reminders', () => {
     ['00:10 the next Madrid day, at 23:10 UTC in winter', '00:10', '2025-01-10T23:10:05Z', true],
     ['a time skipped by the spring change goes out at 03:00', '02:30', '2025-03-30T01:00:05Z', true],
   ])('follows the Madrid clock: %s', async (_, time, instant, expected) => {
-    const ana = addAccount('ana@example.com', { notifications: byEmail({ time, remindEndOfMonth: false }) });
+    const ana = await addAccount('ana@example.com', { notifications: byEmail({ time, remindEndOfMonth: false }) });
     await pending(ana);
     await pass(connection(), instant);
     expect(sent()).toHaveLength(expected ? 1 : 0);
   });
 
   it('does not make up the day before: a day missed while down is not sent the next morning', async () => {
-    const ana = addAccount('ana@example.com', { notifications: byEmail({ remindEndOfMonth: false }) });
+    const ana = await addAccount('ana@example.com', { notifications: byEmail({ remindEndOfMonth: false }) });
     await pending(ana);
     const deps = connection();
     // Up at 08:00 on the 10th, down from 08:30 until 08:30 on the 11th (Madrid, winter).
@@ -152,9 +157,9 @@ describe('e-mailed reminders', () => {
   });
 
   it('sends the pending and unpaid reminders only when there are any, and counts only the account', async () => {
-    const ana = addAccount('ana@example.com', { notifications: byEmail({ remindEndOfMonth: false }) });
-    const bea = addAccount('bea@example.com', { notifications: byEmail({ remindEndOfMonth: false }) });
-    const carla = addAccount('carla@example.com', { notifications: byEmail({ remindEndOfMonth: false }) });
+    const ana = await addAccount('ana@example.com', { notifications: byEmail({ remindEndOfMonth: false }) });
+    const bea = await addAccount('bea@example.com', { notifications: byEmail({ remindEndOfMonth: false }) });
+    const carla = await addAccount('carla@example.com', { notifications: byEmail({ remindEndOfMonth: false }) });
     // Ana: two to validate, one of them unpaid; a validated one unpaid; a possible duplicate, which counts
     // nowhere until she confirms it.
     await expense(ana, { status: 'pending_validation', total_amount: 1000.5, payment_date: '2025-01-03' });
@@ -196,11 +201,11 @@ describe('e-mailed reminders', () => {
   });
 
   it("sends the month's summary on day 28 only, with the month's totals and VAT", async () => {
-    const ana = addAccount('ana@example.com', {
+    const ana = await addAccount('ana@example.com', {
       notifications: byEmail({ remindInvoices: false, remindPayment: false }),
     });
     // Bea has no expenses at all.
-    addAccount('bea@example.com', { notifications: byEmail({ remindInvoices: false, remindPayment: false }) });
+    await addAccount('bea@example.com', { notifications: byEmail({ remindInvoices: false, remindPayment: false }) });
     const row = (status: ExpenseStatus, date: string, base: number | null, vat: number | null, total: number | null) =>
       expense(ana, { status, expense_date: date, tax_base: base, tax_amount: vat, total_amount: total });
     await row('validated', '2025-02-01', 1000, 210, 1210);
@@ -248,7 +253,7 @@ describe('e-mailed reminders', () => {
     ['still day 27 in Madrid at 21:59 UTC in summer', '2025-06-27T21:59:00Z', false],
     ['Madrid day 28 begins at 22:00 UTC in summer', '2025-06-27T22:00:05Z', true],
   ])('takes day 28 by the Madrid calendar: %s', async (_, instant, expected) => {
-    addAccount('ana@example.com', { notifications: byEmail({ time: '00:00', remindInvoices: false }) });
+    await addAccount('ana@example.com', { notifications: byEmail({ time: '00:00', remindInvoices: false }) });
     await pass(connection(), instant);
     expect(sent()).toHaveLength(expected ? 1 : 0);
   });
@@ -263,9 +268,9 @@ describe('e-mailed reminders', () => {
       ['inactiva@example.com', { notifications: byEmail(), active: false }],
       ['borrada@example.com', { notifications: byEmail(), deleted: true }],
     ];
-    for (const [email, account] of accounts) await pending(addAccount(email, account));
+    for (const [email, account] of accounts) await pending(await addAccount(email, account));
     // Flags never saved take the screen's defaults: pending and summary on, unpaid off.
-    await pending(addAccount('por-defecto@example.com', { notifications: { channel: 'email' } }));
+    await pending(await addAccount('por-defecto@example.com', { notifications: { channel: 'email' } }));
 
     await pass(connection(), '2025-01-28T08:00:05Z');
     expect(sent().sort()).toEqual([
@@ -286,7 +291,7 @@ describe('e-mailed reminders', () => {
   ])(
     'tries a failed reminder again after a wait, that day only: failure %s',
     async (_, permanent, failures, tries, delivered) => {
-      await pending(addAccount('ana@example.com', { notifications: byEmail({ remindEndOfMonth: false }) }));
+      await pending(await addAccount('ana@example.com', { notifications: byEmail({ remindEndOfMonth: false }) }));
       let attempted = 0;
       const deps = connection((base) => ({
         ...base,
@@ -307,7 +312,7 @@ describe('e-mailed reminders', () => {
   );
 
   it('logs counts only, never an address or a figure', async () => {
-    await pending(addAccount('ana@example.com', { notifications: byEmail() }), 4321);
+    await pending(await addAccount('ana@example.com', { notifications: byEmail() }), 4321);
     const lines: string[] = [];
     const task = reminderTask(connection(), {
       info: (details, message) => lines.push(JSON.stringify([details, message])),
