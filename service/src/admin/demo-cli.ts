@@ -27,7 +27,13 @@ async function main(): Promise<number> {
   const db = openDatabase(config.dataDir);
   const data = sqlitePort(db);
   try {
-    const summary = await fillDemo({ db, data, operatorEmail, forwardingDomain: config.forwardingDomain, now: Date.now() });
+    const summary = await fillDemo({
+      db,
+      data,
+      operatorEmail,
+      forwardingDomain: config.forwardingDomain,
+      now: Date.now(),
+    });
     console.log(
       [
         `Datos de demostración en ${config.dataDir}:`,

@@ -49,7 +49,13 @@ describe('demonstration set', () => {
     expect(months).toBeGreaterThan(3);
 
     // A second run adds no second copy of anyone.
-    const again = await fillDemo({ db, data, operatorEmail: 'ops@demo.example.com', forwardingDomain: 'f.example.com', now });
+    const again = await fillDemo({
+      db,
+      data,
+      operatorEmail: 'ops@demo.example.com',
+      forwardingDomain: 'f.example.com',
+      now,
+    });
     expect(again).toMatchObject({ users: 0, gestories: 0, tickets: 0, expenses: 0 });
   });
 });

@@ -46,7 +46,8 @@ describe.each(adapterCases)('attempts kept in the database ($dialect)', ({ skipp
     const [data] = await twoProcesses();
     const clock = createTestClock();
     const log = new AttemptLog(data, clock);
-    const waits = (key: AttemptKey, max: number) => log.change([key], (recent) => ({ result: recent.waitMs(key, max) }));
+    const waits = (key: AttemptKey, max: number) =>
+      log.change([key], (recent) => ({ result: recent.waitMs(key, max) }));
     await record(log, minute);
     clock.advance(20_000);
     await record(log, minute);

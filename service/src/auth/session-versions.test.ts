@@ -41,7 +41,9 @@ describe('session versions on a database from before them', () => {
         .sign(new TextEncoder().encode(SECRET));
     const status = async (id: string) =>
       (await t!.app.inject({ url: '/api/users/settings', headers: t!.auth(await oldToken(id)) })).statusCode;
-    await t.data.run("INSERT INTO user_settings (user_id, document, updated_at) SELECT id, '{}', created_at FROM users");
+    await t.data.run(
+      "INSERT INTO user_settings (user_id, document, updated_at) SELECT id, '{}', created_at FROM users",
+    );
     expect([await status('active'), await status('inactive'), await status('deleted')]).toEqual([200, 401, 401]);
   });
 });

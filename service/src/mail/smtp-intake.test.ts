@@ -165,7 +165,13 @@ describe('invoices received by e-mail', () => {
     it('answers a failure of its own with a temporary ASCII refusal, not the library message', async () => {
       const failing = new DocumentIntake();
       failing.bind(() => Promise.reject(new Error('disco lleno: ñandú')));
-      const broken = new SmtpIntake({ db: t.db, data: t.data, intake: failing, log: t.app.log, hostname: 'recepción.example' });
+      const broken = new SmtpIntake({
+        db: t.db,
+        data: t.data,
+        intake: failing,
+        log: t.app.log,
+        hostname: 'recepción.example',
+      });
       const port = await broken.listen(0, '127.0.0.1');
       try {
         const message = [

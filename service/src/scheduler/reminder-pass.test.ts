@@ -100,7 +100,9 @@ describe('e-mailed reminders', () => {
 
   it('sends each reminder once a day across passes, restarts and two processes on one database', async () => {
     const ana = await addAccount('ana@example.com', { notifications: byEmail({ remindPayment: false }) });
-    const luis = await addAccount('luis@example.com', { notifications: byEmail({ remindPayment: false, time: '09:03' }) });
+    const luis = await addAccount('luis@example.com', {
+      notifications: byEmail({ remindPayment: false, time: '09:03' }),
+    });
     await pending(ana);
     await pending(luis);
     const [first, second] = [connection(), connection()];

@@ -189,13 +189,22 @@ describe('scheduled report delivery', () => {
   });
 
   it('skips periods that ended before the account existed and accounts with no gestoría address', async () => {
-    await addAccount('nueva@example.com', { createdAt: '2025-04-01T09:00:00Z', gestoria: manual('a@gestoria.example.com') });
+    await addAccount('nueva@example.com', {
+      createdAt: '2025-04-01T09:00:00Z',
+      gestoria: manual('a@gestoria.example.com'),
+    });
     // Opened during March: March is theirs, even if only in part.
-    await addAccount('marzo@example.com', { createdAt: '2025-03-31T21:30:00Z', gestoria: manual('b@gestoria.example.com') });
+    await addAccount('marzo@example.com', {
+      createdAt: '2025-03-31T21:30:00Z',
+      gestoria: manual('b@gestoria.example.com'),
+    });
     await addAccount('sin-ajustes@example.com');
     await addAccount('vacia@example.com', { gestoria: manual('') });
     // Created at 23:30 UTC on 31 March, which is already 1 April in Madrid.
-    await addAccount('abril@example.com', { createdAt: '2025-03-31T22:30:00Z', gestoria: manual('c@gestoria.example.com') });
+    await addAccount('abril@example.com', {
+      createdAt: '2025-03-31T22:30:00Z',
+      gestoria: manual('c@gestoria.example.com'),
+    });
 
     const summary = await runDeliveryPass(connection(), { from: '2025-04-05', to: '2025-04-05' });
     expect(sentPeriods()).toEqual(['b@gestoria.example.com Tallio_Reporte_2025-03-01_2025-03-31.xlsx']);

@@ -16,10 +16,14 @@ try {
   const clock = () => Date.now();
   const attempt =
     kind === 'registration'
-      ? ((limit) => () => limit.admit('203.0.113.7'))(new RegistrationLimit(data, clock, 20))
-      : ((throttle) => async () => (await throttle.admit('ana@example.com', '203.0.113.7')).retryAfterSeconds)(
-          new LoginThrottle(data, clock),
-        );
+      ? (
+          (limit) => () =>
+            limit.admit('203.0.113.7')
+        )(new RegistrationLimit(data, clock, 20))
+      : (
+          (throttle) => async () =>
+            (await throttle.admit('ana@example.com', '203.0.113.7')).retryAfterSeconds
+        )(new LoginThrottle(data, clock));
   console.log('ready');
   await lines.next();
   console.log(JSON.stringify(await Promise.all(Array.from({ length: attempts }, attempt))));
