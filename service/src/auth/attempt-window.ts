@@ -98,7 +98,7 @@ export class AttemptLog {
 
   /** Reads the keys' attempts, lets `decide` choose the answer and the change, and writes it, all at once. */
   async change<T>(keys: readonly AttemptKey[], decide: (recent: RecentAttempts) => AttemptChange<T>): Promise<T> {
-    return this.#data.transaction(async (tx) => {
+    const { result, wrote, now } = await this.#data.transaction(async (tx) => {
       const now = this.#clock();
       const stored = new Map<string, number[]>();
       for (const key of keys) {
@@ -124,9 +124,12 @@ export class AttemptLog {
       }
       for (const key of change.add ?? []) edit(key).times.push(now);
       for (const { key, times } of next.values()) await this.#write(tx, key, times.slice(-MAX_TIMES));
-      if (next.size > 0) await this.#clean(tx, now);
-      return change.result;
+      return { result: change.result, wrote: next.size > 0, now };
     });
+    // After the commit, on its own: concurrent attempts deleting the same expired rows would otherwise make
+    // each other's transactions start over on PostgreSQL.
+    if (wrote) await this.#clean(now);
+    return result;
   }
 
   async #write(tx: DataAccess, key: AttemptKey, times: number[]): Promise<void> {
@@ -143,8 +146,8 @@ export class AttemptLog {
   }
 
   /** Rows whose latest attempt has left its window count nothing: a few go with every write. */
-  async #clean(tx: DataAccess, now: number): Promise<void> {
-    await tx.run(
+  async #clean(now: number): Promise<void> {
+    await this.#data.run(
       `DELETE FROM attempts WHERE (purpose, subject) IN (
          SELECT purpose, subject FROM attempts WHERE expires_at <= ? ORDER BY expires_at LIMIT ?)`,
       [iso(now), CLEAN_PER_WRITE],
