@@ -5,8 +5,9 @@ import type { Clock } from '../shared/clock';
 
 const QUARTER_MS = 15 * 60_000;
 
-const requests: AttemptKind = { purpose: 'code-request', windowMs: 3_600_000 };
-const guesses: AttemptKind = { purpose: 'code-guess', windowMs: QUARTER_MS };
+/** Past this many, every back-off here is at its longest. */
+const GUESSES_KEPT = 32;
+const guesses: AttemptKind = { purpose: 'code-guess', windowMs: QUARTER_MS, keep: GUESSES_KEPT };
 
 /** Several operators may sign in from one office address; one client still cannot spray codes far and wide. */
 export const CLIENT_CODES_FACTOR = 4;
@@ -35,6 +36,7 @@ export interface GuessAdmission {
  */
 export class CodeLimits {
   readonly #attempts: AttemptLog;
+  readonly #requests: AttemptKind;
   readonly #perPair: number;
   readonly #perClient: number;
 
@@ -42,13 +44,14 @@ export class CodeLimits {
     this.#attempts = new AttemptLog(data, clock);
     this.#perPair = codesPerHour;
     this.#perClient = codesPerHour * CLIENT_CODES_FACTOR;
+    this.#requests = { purpose: 'code-request', windowMs: 3_600_000, keep: this.#perClient };
   }
 
   /** Counts a code request when it may go ahead and gives 0, or gives the milliseconds to wait. */
   async admitRequest(email: string, ip: string): Promise<number> {
     const client = clientKey(ip);
-    const pair = { kind: requests, subject: `pair:${client} ${email}` };
-    const perClient = { kind: requests, subject: `client:${client}` };
+    const pair = { kind: this.#requests, subject: `pair:${client} ${email}` };
+    const perClient = { kind: this.#requests, subject: `client:${client}` };
     const address = { kind: guesses, subject: `address:${email}` };
     return this.#attempts.change([pair, perClient], (recent) => {
       const wait = Math.max(recent.waitMs(pair, this.#perPair), recent.waitMs(perClient, this.#perClient));

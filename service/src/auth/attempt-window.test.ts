@@ -10,8 +10,8 @@ import { AttemptLog, type AttemptKey } from './attempt-window';
 import { LoginThrottle } from './login-throttle';
 import { RegistrationLimit } from './registration-limit';
 
-const minute: AttemptKey = { kind: { purpose: 'test', windowMs: 60_000 }, subject: 'a' };
-const other: AttemptKey = { kind: { purpose: 'test', windowMs: 60_000 }, subject: 'b' };
+const minute: AttemptKey = { kind: { purpose: 'test', windowMs: 60_000, keep: 5 }, subject: 'a' };
+const other: AttemptKey = { ...minute, subject: 'b' };
 
 /** Starts one process per entry, lets them all take that many attempts at once, and gives every wait. */
 async function attemptsInProcesses(target: AdapterTarget, kind: string, counts: number[]): Promise<number[]> {
@@ -60,7 +60,7 @@ describe.each(adapterCases)('attempts kept in the database ($dialect)', ({ skipp
     const [data] = await twoProcesses();
     const clock = createTestClock();
     const log = new AttemptLog(data, clock);
-    const key: AttemptKey = { kind: { purpose: 'test', windowMs: 600_000 }, subject: 'a' };
+    const key: AttemptKey = { kind: { purpose: 'test', windowMs: 600_000, keep: 10 }, subject: 'a' };
     const backoff = { free: 2, baseMs: 1000, maxMs: 5000 };
     const waits: number[] = [];
     for (let attempt = 0; attempt < 6; attempt += 1) {
@@ -74,19 +74,26 @@ describe.each(adapterCases)('attempts kept in the database ($dialect)', ({ skipp
     expect(await wait()).toBe(0);
   });
 
-  it.skipIf(skipped)('drops expired rows a few at a time as attempts are written', async () => {
-    const [data] = await twoProcesses();
-    const clock = createTestClock();
-    const log = new AttemptLog(data, clock);
-    for (let i = 0; i < 45; i += 1) await record(log, { ...minute, subject: `old${i}` });
-    clock.advance(60_000);
-    const rows = async () => (await data.get<{ n: number }>('SELECT COUNT(*) AS n FROM attempts'))!.n;
-    await record(log, minute);
-    expect(await rows()).toBe(45 - 20 + 1);
-    await record(log, minute);
-    await record(log, minute);
-    expect(await rows()).toBe(1);
-  });
+  it.skipIf(skipped)(
+    'drops expired rows a few at a time as attempts are written, and old attempts of a row',
+    async () => {
+      const [data] = await twoProcesses();
+      const clock = createTestClock();
+      const log = new AttemptLog(data, clock);
+      for (let i = 0; i < 45; i += 1) await record(log, { ...minute, subject: `old${i}` });
+      clock.advance(60_000);
+      const rows = async () => (await data.get<{ n: number }>('SELECT COUNT(*) AS n FROM attempts'))!.n;
+      await record(log, minute);
+      expect(await rows()).toBe(45 - 20 + 1);
+      await record(log, minute);
+      await record(log, minute);
+      expect(await rows()).toBe(1);
+      // A row keeps only the attempts its kind's checks look at.
+      for (let i = 0; i < 4; i += 1) await record(log, minute);
+      const { times } = (await data.get<{ times: string }>('SELECT times FROM attempts'))!;
+      expect(JSON.parse(times)).toHaveLength(minute.kind.keep);
+    },
+  );
 
   it.skipIf(skipped)('shares one registration limit and one sign-in lock between processes', async () => {
     const ports = await twoProcesses();

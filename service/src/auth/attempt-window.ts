@@ -5,6 +5,8 @@ import type { Clock } from '../shared/clock';
 export interface AttemptKind {
   purpose: string;
   windowMs: number;
+  /** The most recent attempts any check of this kind looks at; older ones are dropped on write. */
+  keep: number;
 }
 
 /** The attempts of one client, address or pair under one kind. */
@@ -30,8 +32,6 @@ export interface AttemptChange<T> {
   forget?: readonly { key: AttemptKey; at: number }[];
 }
 
-/** More than any limit needs; an attempt beyond it drops the oldest. */
-const MAX_TIMES = 1000;
 /** Expired rows removed per write, so that cleaning never costs one attempt much. */
 const CLEAN_PER_WRITE = 20;
 
@@ -123,7 +123,7 @@ export class AttemptLog {
         if (index >= 0) entry.times.splice(index, 1);
       }
       for (const key of change.add ?? []) edit(key).times.push(now);
-      for (const { key, times } of next.values()) await this.#write(tx, key, times.slice(-MAX_TIMES));
+      for (const { key, times } of next.values()) await this.#write(tx, key, times.slice(-key.kind.keep));
       return { result: change.result, wrote: next.size > 0, now };
     });
     // After the commit, on its own: concurrent attempts deleting the same expired rows would otherwise make

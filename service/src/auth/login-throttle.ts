@@ -1,7 +1,7 @@
 import type { DataAccess } from '../db/data-port';
 import { clientKey } from '../http/client-key';
 import type { Clock } from '../shared/clock';
-import { AttemptLog, secondsToWait, type AttemptKey } from './attempt-window';
+import { AttemptLog, secondsToWait, type AttemptKey, type AttemptKind } from './attempt-window';
 
 export interface ThrottleLimits {
   windowMs: number;
@@ -32,10 +32,16 @@ export interface SignInAdmission {
 /** Failed sign-ins per (address, client) and per client. */
 export class LoginThrottle {
   readonly #limits: ThrottleLimits;
+  readonly #kind: AttemptKind;
   readonly #failures: AttemptLog;
 
   constructor(data: DataAccess, clock: Clock, limits: ThrottleLimits = defaultThrottleLimits) {
     this.#limits = limits;
+    this.#kind = {
+      purpose: 'sign-in',
+      windowMs: limits.windowMs,
+      keep: Math.max(limits.maxPerPair, limits.maxPerClient),
+    };
     this.#failures = new AttemptLog(data, clock);
   }
 
@@ -64,7 +70,7 @@ export class LoginThrottle {
   }
 
   #keys(email: string, ip: string): { pair: AttemptKey; client: AttemptKey } {
-    const kind = { purpose: 'sign-in', windowMs: this.#limits.windowMs };
+    const kind = this.#kind;
     const client = clientKey(ip);
     return { pair: { kind, subject: `pair:${client} ${email}` }, client: { kind, subject: `client:${client}` } };
   }
