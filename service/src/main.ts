@@ -42,15 +42,15 @@ const scheduler = new Scheduler({
   tasks: [
     // Reminders first: a long run of reports must not hold them past their minute.
     reminderTask({ data, mailer, clock: systemClock, appUrl: publicBaseUrl(config) }, app.log),
-    reportDeliveryTask({ db, data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db) }, app.log),
+    reportDeliveryTask({ data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db) }, app.log),
     accountPurgeTask({ data, documents, retentionDays: config.deletedRetentionDays, log: app.log }),
   ],
 });
 
-const seeded = seedExampleGestories(db, config.seed);
+const seeded = await seedExampleGestories(data, config.seed);
 if (seeded > 0) app.log.info(`${seeded} gestorías de ejemplo creadas`);
 
-const mailIntake = new SmtpIntake({ db, data, intake: app.documentIntake, log: app.log });
+const mailIntake = new SmtpIntake({ data, intake: app.documentIntake, log: app.log });
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

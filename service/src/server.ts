@@ -136,14 +136,14 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
 
   const jwtSecret = loadJwtSecret(config);
   const tokens = new SessionTokens(jwtSecret, config.tokenTtlSeconds, clock);
-  app.decorate('sessions', new Sessions(tokens, new UserRepository(db)));
+  app.decorate('sessions', new Sessions(tokens, new UserRepository(data)));
   app.decorateRequest('userId', '');
 
-  const throttle = new LoginThrottle(clock, options.throttleLimits);
-  const registrations = new RegistrationLimit(clock, config.registrationsPerHour);
-  void app.register(authRoutes, { prefix: '/api/auth', db, config, clock, tokens, throttle, registrations });
-  void app.register(settingsRoutes, { prefix: '/api/users', db, clock });
-  void app.register(gestoriesRoutes, { prefix: '/api', db });
+  const throttle = new LoginThrottle(data, clock, options.throttleLimits);
+  const registrations = new RegistrationLimit(data, clock, config.registrationsPerHour);
+  void app.register(authRoutes, { prefix: '/api/auth', data, config, clock, tokens, throttle, registrations });
+  void app.register(settingsRoutes, { prefix: '/api/users', data, clock });
+  void app.register(gestoriesRoutes, { prefix: '/api', data });
   const documents = options.documentStore ?? openDocumentStore(config, options.openDocumentWriter);
   if (!options.documentStore) app.addHook('onClose', async () => documents.close());
   const documentIntake = new DocumentIntake();
@@ -151,7 +151,6 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   void app.register(expensesRoutes, {
     prefix: '/expenses',
     intake: documentIntake,
-    db,
     data,
     documents,
     clock,
@@ -168,7 +167,6 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());
   void app.register(sendTestRoutes, {
     prefix: '/reports',
-    db,
     data,
     mailer,
     clock,
@@ -177,14 +175,13 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   void app.register(billingRoutes, { prefix: '/api/billing', data, clock, publicUrl: publicBaseUrl(config) });
   void app.register(billingPages, { prefix: '/billing', data, clock });
   void app.register(async () => {
-    await ensureOperators(data, db, config.adminEmails, config.forwardingDomain, new Date(clock()).toISOString());
+    await ensureOperators(data, config.adminEmails, config.forwardingDomain, new Date(clock()).toISOString());
   });
   const probes = new HealthProbes(data, documents);
   void app.register(readinessRoutes, { prefix: '/api', probes });
   void app.register(adminRoutes, {
     prefix: '/api/admin',
     data,
-    db,
     clock,
     secret: jwtSecret,
     mailer,

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { DataAccess } from '../db/data-port';
 import { SettingsRepository } from '../settings/settings-repository';
 import { HttpError } from '../http/http-error';
@@ -22,20 +21,12 @@ export const accountTexts = {
 export class AccountStates {
   readonly #data: DataAccess;
   readonly #operators: Operators;
-  readonly #db: Database;
-  #settingsRepository: SettingsRepository | undefined;
+  readonly #settings: SettingsRepository;
 
-  /** `db`: the connection the settings repository still works on (on SQLite, the port's own). */
-  constructor(data: DataAccess, db: Database) {
+  constructor(data: DataAccess) {
     this.#data = data;
     this.#operators = new Operators(data);
-    this.#db = db;
-  }
-
-  /** Opened on the first deletion: changes of role and state never need it. */
-  get #settings(): SettingsRepository {
-    this.#settingsRepository ??= new SettingsRepository(this.#db);
-    return this.#settingsRepository;
+    this.#settings = new SettingsRepository(data);
   }
 
   change(operatorId: string, targetId: string, changes: AccountChanges): Promise<void> {
@@ -65,10 +56,10 @@ export class AccountStates {
       await this.#checkLosesNoOperator(operatorId, target, { ...target, deleted_at: now });
       await tx.run('UPDATE users SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [now, target.id]);
       await tx.run('DELETE FROM admin_login_codes WHERE lower(email) = lower(?)', [target.email]);
-      const document = this.#settings.get(target.id);
+      const document = await this.#settings.get(target.id);
       const forwarding = document?.email_forwarding;
       if (document && typeof forwarding === 'object' && forwarding !== null && !Array.isArray(forwarding)) {
-        this.#settings.save(target.id, { ...document, email_forwarding: { ...forwarding, enabled: false } }, now);
+        await this.#settings.save(target.id, { ...document, email_forwarding: { ...forwarding, enabled: false } }, now);
       }
     });
   }

@@ -80,7 +80,7 @@ function sendInBackground(mailer: Mailer, message: MailMessage, log: FastifyBase
 export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> = async (app, options) => {
   const { clock, tokens, codes, mailer } = options;
   const operators = new Operators(options.data);
-  const limits = new CodeLimits(clock, options.codesPerHour);
+  const limits = new CodeLimits(options.data, clock, options.codesPerHour);
 
   /** Codes still to be issued; a service that closes drops them (the operator asks again). */
   const waiting = new Set<NodeJS.Timeout>();
@@ -119,11 +119,10 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> 
     async (request) => {
       const email = normalised(request.body.email);
       if (!isSingleAddress(email)) throw badRequest(adminAuthTexts.invalidEmail);
-      const wait = limits.requestWaitMs(email, request.ip);
+      const wait = await limits.admitRequest(email, request.ip);
       if (wait > 0) {
         throw new HttpError(429, adminAuthTexts.tooManyRequests, { 'retry-after': String(secondsToWait(wait)) });
       }
-      limits.recordRequest(email, request.ip);
       return { message: adminAuthTexts.requested };
     },
   );
@@ -147,12 +146,11 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> 
     async (request) => {
       const typed = normalised(request.body.email);
       const email = isSingleAddress(typed) ? typed : null;
-      const wait = secondsToWait(limits.guessWaitMs(email, request.ip));
+      const admission = await limits.admitGuess(email, request.ip);
+      const wait = secondsToWait(admission.waitMs);
       if (wait > 0) throw new HttpError(429, adminAuthTexts.tooManyGuesses(wait), { 'retry-after': String(wait) });
-      const refuse = () => {
-        limits.recordWrongGuess(email, request.ip);
-        return new HttpError(401, adminAuthTexts.wrongCode);
-      };
+      // The guess already counts as wrong; only a right code takes it back.
+      const refuse = () => new HttpError(401, adminAuthTexts.wrongCode);
       if (email === null) throw refuse();
       const now = clock();
       const check = await codes.check(email, request.body.otp.trim(), now);
@@ -161,6 +159,7 @@ export const adminAuthRoutes: FastifyPluginAsyncTypebox<AdminAuthRoutesOptions> 
       // Demoted or deactivated since the code was sent: the code is spent and opens nothing.
       const operator = await operators.activeByEmail(email);
       if (!operator) throw refuse();
+      await limits.forgiveGuess(email, request.ip, admission);
       return { token: await tokens.issue(operator.id, operator.operator_session_version) };
     },
   );

@@ -32,7 +32,7 @@ describe('operator accounts from ADMIN_EMAILS', () => {
 
     await t.register('ana@example.com');
     expect(
-      await ensureOperators(t.data, t.db, ['ana@example.com', OPERATOR], 'f.tallio.es', '2025-03-10T09:00:00.000Z'),
+      await ensureOperators(t.data, ['ana@example.com', OPERATOR], 'f.tallio.es', '2025-03-10T09:00:00.000Z'),
     ).toEqual(['ana@example.com']);
     expect(await t.data.get("SELECT COUNT(*) AS n FROM users WHERE role = 'admin'")).toEqual({ n: 2 });
   });

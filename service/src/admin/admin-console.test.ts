@@ -90,10 +90,10 @@ describe('gestorías', () => {
     const { gestoria } = (await send('POST', '/api/admin/gestories', { ...formBody, is_partner: true })).json<{
       gestoria: AdminGestoria;
     }>();
-    const settings = new SettingsRepository(t.db);
+    const settings = new SettingsRepository(t.data);
     const choose = async (email: string, section: object) => {
       const { user } = await t.register(email);
-      settings.save(user.id, { gestoria: section }, '2025-03-10T09:00:00.000Z');
+      await settings.save(user.id, { gestoria: section }, '2025-03-10T09:00:00.000Z');
       return user.id;
     };
     await choose('a@example.com', { gestoria_id: gestoria.id, is_manual: false });

@@ -7,7 +7,6 @@ import {
   TicketsQuerySchema,
   type AccountChangesBody,
 } from '@tallio/common/wire';
-import type { Database } from 'better-sqlite3';
 import type { DataAccess } from '../db/data-port';
 import { DeliveryLog } from '../reports/delivery-log';
 import type { Mailer } from '../mail/mailer';
@@ -30,8 +29,6 @@ import { listUsers, userView, type GestoriaOfSettings } from './user-list';
 
 export interface AdminRoutesOptions {
   data: DataAccess;
-  /** The connection the delivery log and the partner look-up still read. */
-  db: Database;
   clock: Clock;
   /** The service's signing secret; operator tokens and code hashes use keys derived from it. */
   secret: Uint8Array;
@@ -56,7 +53,7 @@ function checkAccountChanges(body: AccountChangesBody): AccountChanges {
 
 /** Everything under /api/admin: the two open sign-in calls, and the console's calls behind the operator guard. */
 export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async (app, options) => {
-  const { data, db, clock, mailer, probes, subscriptionStatus } = options;
+  const { data, clock, mailer, probes, subscriptionStatus } = options;
   const tokens = new AdminTokens(options.secret, clock);
   const operators = new Operators(data);
   const iso = () => new Date(clock()).toISOString();
@@ -79,11 +76,11 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
   void app.register((async (console) => {
     // Before the body is checked: a caller without a session learns nothing of what a body should hold.
     console.addHook('preValidation', operatorGuard(tokens, operators));
-    const accounts = new AccountStates(data, db);
+    const accounts = new AccountStates(data);
     const gestories = new AdminGestories(data);
     const tickets = new SupportTickets(data);
     const deliveries = new DeliveryLog(data);
-    const gestoriaOfSettings: GestoriaOfSettings = (document) => gestoriaOf(db, document);
+    const gestoriaOfSettings: GestoriaOfSettings = (document) => gestoriaOf(data, document);
 
     console.get('/analytics', async () => computeAnalytics(data, subscriptionStatus, clock()));
 

@@ -38,7 +38,7 @@ describe('users list', () => {
     const { user: ana } = await t.register('ana@example.com');
     t.clock.advance(1000);
     const { user: luis } = await t.register('luis@example.com', { full_name: 'Luis Gil' });
-    new SettingsRepository(t.db).save(
+    await new SettingsRepository(t.data).save(
       ana.id,
       { gestoria: { is_manual: true, manual_name: 'Asesoría Pérez', manual_email: 'p@asesoria.es' } },
       '2025-03-10T09:00:00.000Z',
@@ -186,7 +186,7 @@ describe('changing an account', () => {
       .id;
     expect((await patchUser(token, other, { role: 'user' })).statusCode).toBe(200);
     // Checked in the same transaction as the change, so not even a stale caller can remove the last one.
-    const states = new AccountStates(t.data, t.db);
+    const states = new AccountStates(t.data);
     await expect(states.change(other, await operatorId(), { is_active: false })).rejects.toThrow(
       accountTexts.lastOperator,
     );
@@ -209,7 +209,7 @@ describe('deleting an account', () => {
     const refused = await login('ana@example.com');
     expect(refused.statusCode).toBe(401);
     expect(refused.json<{ error: string }>().error).toBe('Correo o contraseña incorrectos.');
-    const document = new SettingsRepository(t.db).get(user.id);
+    const document = await new SettingsRepository(t.data).get(user.id);
     expect(document?.email_forwarding).toMatchObject({ enabled: false });
 
     const row = (await listed(token)).find((item) => item.id === user.id);

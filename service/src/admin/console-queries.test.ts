@@ -231,7 +231,7 @@ describe.each(adapterCases)('console queries on $dialect', ({ dialect, skipped, 
     await addAccount(data, { id: 'op1', created_at: 't', role: 'admin' });
     await addAccount(data, { id: 'op2', created_at: 't', role: 'admin' });
     // Settings are not touched by a role change; the repository's connection is not needed for it.
-    const states = new AccountStates(data, undefined as never);
+    const states = new AccountStates(data);
     const outcomes = await Promise.allSettled([
       states.change('op1', 'op2', { role: 'user' }),
       states.change('op2', 'op1', { role: 'user' }),

@@ -29,7 +29,6 @@ async function main(): Promise<number> {
   try {
     const summary = await fillDemo({
       data,
-      db,
       operatorEmail,
       forwardingDomain: config.forwardingDomain,
       now: Date.now(),

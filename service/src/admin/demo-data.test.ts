@@ -29,7 +29,6 @@ describe('demonstration set', () => {
     const now = Date.parse('2025-06-15T10:00:00Z');
     const summary = await fillDemo({
       data,
-      db,
       operatorEmail: 'ops@demo.example.com',
       forwardingDomain: 'f.example.com',
       now,
@@ -57,7 +56,6 @@ describe('demonstration set', () => {
     // A second run adds no second copy of anyone.
     const again = await fillDemo({
       data,
-      db,
       operatorEmail: 'ops@demo.example.com',
       forwardingDomain: 'f.example.com',
       now,

@@ -1,7 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { DataAccess } from '../db/data-port';
 import { readReportFrequency, reportColumnIds, toCents } from '@tallio/common';
 import { hashPassword } from '../auth/passwords';
@@ -69,8 +68,6 @@ function sequence(seed: number): () => number {
 
 export interface DemoOptions {
   data: DataAccess;
-  /** The connection the account, settings and delivery repositories still write through (the port's own). */
-  db: Database;
   operatorEmail: string;
   forwardingDomain: string;
   now: number;
@@ -78,13 +75,13 @@ export interface DemoOptions {
 
 /** Fills a data folder with an operator, a dozen users with months of expenses, gestorías, tickets and deliveries. */
 export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
-  const { data, db, operatorEmail, forwardingDomain, now } = options;
+  const { data, operatorEmail, forwardingDomain, now } = options;
   const random = sequence(42);
   const iso = (ms: number) => new Date(ms).toISOString();
   const userPassword = randomBytes(9).toString('base64url');
   const passwordHash = await hashPassword(userPassword);
-  const users = new UserRepository(db);
-  const settings = new SettingsRepository(db);
+  const users = new UserRepository(data);
+  const settings = new SettingsRepository(data);
   const gestories = new AdminGestories(data);
   const tickets = new SupportTickets(data);
   // The log is written once the rest is in (see the end).
@@ -101,7 +98,7 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
   };
 
   await data.transaction(async (tx) => {
-    await ensureOperators(tx, db, [operatorEmail], forwardingDomain, iso(now - 200 * DAY_MS));
+    await ensureOperators(tx, [operatorEmail], forwardingDomain, iso(now - 200 * DAY_MS));
     const existing = await gestories.list();
     const wanted = [
       {
@@ -175,9 +172,9 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
 
     for (const [index, [fullName, nif]] of people.entries()) {
       const email = `${slug(fullName)}@demo.example.com`;
-      if (users.findByEmail(email)) continue;
+      if (await users.findByEmail(email)) continue;
       const createdAt = now - (index < 3 ? index * 6 + 2 : 30 + index * 14) * DAY_MS;
-      const user = users.insert({
+      const user = await users.insert({
         email,
         passwordHash,
         fullName,
@@ -185,9 +182,9 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         legalAcceptedAt: iso(createdAt),
         createdAt: iso(createdAt),
       });
-      const document = createInitialSettings(settings, user, forwardingDomain, iso(createdAt));
+      const document = await createInitialSettings(settings, user, forwardingDomain, iso(createdAt));
       const partner = partners[index % 4];
-      settings.save(
+      await settings.save(
         user.id,
         {
           ...document,

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import { UserRepository } from '../auth/user-repository';
 import { createInitialSettings } from '../settings/initial-settings';
 import { SettingsRepository } from '../settings/settings-repository';
@@ -63,24 +62,22 @@ const NO_PASSWORD = '!';
  */
 export async function ensureOperators(
   data: DataAccess,
-  db: Database,
   emails: readonly string[],
   forwardingDomain: string,
   now: string,
 ): Promise<string[]> {
-  // The account and settings repositories are still on the connection; on SQLite it is the port's own.
-  const users = new UserRepository(db);
-  const settings = new SettingsRepository(db);
+  const users = new UserRepository(data);
+  const settings = new SettingsRepository(data);
   const promote = (id: string) => data.run("UPDATE users SET role = 'admin' WHERE id = ? AND role <> 'admin'", [id]);
   return data.transaction(async () => {
     const changed: string[] = [];
     for (const email of emails) {
-      const existing = users.findByEmail(email);
+      const existing = await users.findByEmail(email);
       if (existing) {
         if ((await promote(existing.id)).changes > 0) changed.push(email);
         continue;
       }
-      const row = users.insert({
+      const row = await users.insert({
         email,
         passwordHash: NO_PASSWORD,
         fullName: email.split('@')[0] || email,
@@ -89,7 +86,7 @@ export async function ensureOperators(
         createdAt: now,
       });
       await promote(row.id);
-      createInitialSettings(settings, row, forwardingDomain, now);
+      await createInitialSettings(settings, row, forwardingDomain, now);
       changed.push(email);
     }
     return changed;

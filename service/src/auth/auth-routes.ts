@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { LoginBodySchema, RegisterBodySchema, SessionReplySchema, type LoginBody } from '@tallio/common/wire';
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import type { Config } from '../config';
 import { HttpError, badRequest } from '../http/http-error';
 import type { Clock } from '../shared/clock';
@@ -12,10 +12,9 @@ import type { RegistrationLimit } from './registration-limit';
 import { checkRegistration, hasControlCharacters } from './registration-rules';
 import type { SessionTokens } from './session-tokens';
 import { UserRepository, toPublicUser, type UserRow } from './user-repository';
-import { writeTransaction } from '../db/write-transaction';
 
 export interface AuthRoutesOptions {
-  db: Database;
+  data: DataAccess;
   config: Config;
   clock: Clock;
   tokens: SessionTokens;
@@ -36,9 +35,9 @@ const retryAfter = (seconds: number) => ({ 'retry-after': String(seconds) });
 
 /** POST /register and POST /login (mounted under /api/auth). */
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, options) => {
-  const { db, config, clock, tokens, throttle, registrations } = options;
-  const users = new UserRepository(db);
-  const settings = new SettingsRepository(db);
+  const { data, config, clock, tokens, throttle, registrations } = options;
+  const users = new UserRepository(data);
+  const settings = new SettingsRepository(data);
 
   const session = async (user: UserRow) => ({
     token: await tokens.issue(user.id, user.session_version),
@@ -49,16 +48,16 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     '/register',
     { schema: { body: RegisterBodySchema, response: { 201: SessionReplySchema } } },
     async (request, reply) => {
-      const wait = registrations.admit(request.ip);
+      const wait = await registrations.admit(request.ip);
       if (wait > 0) throw new HttpError(429, texts.tooManyRegistrations, retryAfter(wait));
       const account = checkRegistration(request.body);
-      if (users.findByEmail(account.email)) throw new HttpError(409, texts.emailTaken);
+      if (await users.findByEmail(account.email)) throw new HttpError(409, texts.emailTaken);
       const passwordHash = await hashPassword(account.password);
       const now = new Date(clock()).toISOString();
       // Checked again inside the transaction: another registration may have won while hashing.
-      const user = writeTransaction(db, () => {
-        if (users.findByEmail(account.email)) throw new HttpError(409, texts.emailTaken);
-        const row = users.insert({
+      const user = await data.transaction(async () => {
+        if (await users.findByEmail(account.email)) throw new HttpError(409, texts.emailTaken);
+        const row = await users.insert({
           email: account.email,
           passwordHash,
           fullName: account.fullName,
@@ -66,7 +65,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
           legalAcceptedAt: account.legalAcceptedAt,
           createdAt: now,
         });
-        createInitialSettings(settings, row, config.forwardingDomain, now);
+        await createInitialSettings(settings, row, config.forwardingDomain, now);
         return row;
       });
       return reply.code(201).send(await session(user));
@@ -81,19 +80,18 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
       const { password } = request.body;
       // No account can hold such an address; refused before it reaches the throttle's keys.
       if (hasControlCharacters(email)) throw badRequest(texts.invalidEmail);
-      const wait = throttle.retryAfterSeconds(email, request.ip);
+      // Counted as a failure from here on, until the password proves right.
+      const admission = await throttle.admit(email, request.ip);
+      const wait = admission.retryAfterSeconds;
       if (wait > 0) throw new HttpError(429, texts.throttled, retryAfter(wait));
-      const found = users.findByEmail(email);
-      const standing = found ? users.standing(found.id) : undefined;
+      const found = await users.findByEmail(email);
+      const standing = found ? await users.standing(found.id) : undefined;
       // A deleted account is gone for its owner: it answers as an unknown address does.
       const user = standing?.deleted_at === null ? found : undefined;
       // Unknown address and wrong password cost the same work and get the same answer.
       const valid = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstDummy(password);
-      if (!user || !valid) {
-        throttle.recordFailure(email, request.ip);
-        throw new HttpError(401, texts.badCredentials);
-      }
-      throttle.recordSuccess(email, request.ip);
+      if (!user || !valid) throw new HttpError(401, texts.badCredentials);
+      await throttle.recordSuccess(email, request.ip, admission);
       if (standing?.is_active !== 1) throw new HttpError(403, texts.deactivated);
       return session(user);
     },

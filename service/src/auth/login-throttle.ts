@@ -1,6 +1,7 @@
+import type { DataAccess } from '../db/data-port';
 import { clientKey } from '../http/client-key';
 import type { Clock } from '../shared/clock';
-import { AttemptWindow, secondsToWait } from './attempt-window';
+import { AttemptLog, secondsToWait, type AttemptKey, type AttemptKind } from './attempt-window';
 
 export interface ThrottleLimits {
   windowMs: number;
@@ -21,40 +22,56 @@ export const defaultThrottleLimits: ThrottleLimits = {
   maxPerClient: 100,
 };
 
+/** A sign-in let through: counted as a failure until it proves a success. */
+export interface SignInAdmission {
+  /** Seconds to wait before trying again; 0 when the attempt may go ahead. */
+  retryAfterSeconds: number;
+  at: number;
+}
+
 /** Failed sign-ins per (address, client) and per client. */
 export class LoginThrottle {
   readonly #limits: ThrottleLimits;
-  readonly #failures: AttemptWindow;
+  readonly #kind: AttemptKind;
+  readonly #failures: AttemptLog;
 
-  constructor(clock: Clock, limits: ThrottleLimits = defaultThrottleLimits) {
+  constructor(data: DataAccess, clock: Clock, limits: ThrottleLimits = defaultThrottleLimits) {
     this.#limits = limits;
-    this.#failures = new AttemptWindow(clock, limits.windowMs);
+    this.#kind = {
+      purpose: 'sign-in',
+      windowMs: limits.windowMs,
+      keep: Math.max(limits.maxPerPair, limits.maxPerClient),
+    };
+    this.#failures = new AttemptLog(data, clock);
   }
 
-  /** Seconds to wait before trying again, or 0 when the attempt may go ahead. */
-  retryAfterSeconds(email: string, ip: string): number {
+  /**
+   * Checks the attempt and, when it may go ahead, counts it as a failure at once: concurrent attempts, in
+   * this process or another, cannot all pass a check made before any of them failed.
+   */
+  async admit(email: string, ip: string): Promise<SignInAdmission> {
     const { pair, client } = this.#keys(email, ip);
-    return secondsToWait(
-      Math.max(
-        this.#failures.waitMs(pair, this.#limits.maxPerPair),
-        this.#failures.waitMs(client, this.#limits.maxPerClient),
-      ),
-    );
+    return this.#failures.change([pair, client], (recent) => {
+      const wait = secondsToWait(
+        Math.max(recent.waitMs(pair, this.#limits.maxPerPair), recent.waitMs(client, this.#limits.maxPerClient)),
+      );
+      return { result: { retryAfterSeconds: wait, at: recent.now }, add: wait === 0 ? [pair, client] : [] };
+    });
   }
 
-  recordFailure(email: string, ip: string): void {
+  /** Clears the pair; the client only loses this attempt (signing in to an own account must not reset it). */
+  async recordSuccess(email: string, ip: string, admission: SignInAdmission): Promise<void> {
     const { pair, client } = this.#keys(email, ip);
-    this.#failures.record(pair);
-    this.#failures.record(client);
+    await this.#failures.change([pair, client], () => ({
+      result: undefined,
+      clear: [pair],
+      forget: [{ key: client, at: admission.at }],
+    }));
   }
 
-  /** Clears the pair; the client keeps its count (signing in to an own account must not reset it). */
-  recordSuccess(email: string, ip: string): void {
-    this.#failures.clear(this.#keys(email, ip).pair);
-  }
-
-  #keys(email: string, ip: string): { pair: string; client: string } {
+  #keys(email: string, ip: string): { pair: AttemptKey; client: AttemptKey } {
+    const kind = this.#kind;
     const client = clientKey(ip);
-    return { pair: `pair:${client} ${email}`, client: `client:${client}` };
+    return { pair: { kind, subject: `pair:${client} ${email}` }, client: { kind, subject: `client:${client}` } };
   }
 }

@@ -60,7 +60,7 @@ describe('POST /api/auth/register', () => {
     const response = await post({ ...validRegistration('regla@example.com'), ...fields });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: message });
-    expect(t.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0);
+    expect(await t.data.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
   });
 
   it('creates the account, trims and normalises what it stores, and signs in', async () => {
@@ -80,7 +80,7 @@ describe('POST /api/auth/register', () => {
       nif: 'B12345678',
     });
     expect(body.token).toEqual(expect.any(String));
-    const row = t.db.prepare('SELECT * FROM users WHERE id = ?').get(body.user.id) as Record<string, string>;
+    const row = (await t.data.get<Record<string, string>>('SELECT * FROM users WHERE id = ?', [body.user.id]))!;
     expect(row.legal_accepted_at).toBe('2025-03-10T09:15:30.123Z');
     expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(row.password_hash).not.toContain('Contraseña1!');
@@ -142,7 +142,7 @@ describe('registration limit per client', () => {
       error: 'Demasiados registros desde esta conexión. Inténtalo de nuevo más tarde.',
     });
     expect(refused.headers['retry-after']).toBe('3600');
-    expect(t.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2);
+    expect(await t.data.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 2 });
 
     expect((await post('tres@example.com', '10.0.0.8')).statusCode).toBe(201);
     t.clock.advance(60 * 60_000);

@@ -1,24 +1,26 @@
+import type { DataAccess } from '../db/data-port';
 import { clientKey } from '../http/client-key';
 import type { Clock } from '../shared/clock';
-import { AttemptWindow, secondsToWait } from './attempt-window';
-
-const HOUR_MS = 60 * 60_000;
+import { AttemptLog, secondsToWait, type AttemptKind } from './attempt-window';
 
 /** Registration attempts per client and hour, whatever their outcome (a taken address counts too). */
 export class RegistrationLimit {
   readonly #perHour: number;
-  readonly #attempts: AttemptWindow;
+  readonly #kind: AttemptKind;
+  readonly #attempts: AttemptLog;
 
-  constructor(clock: Clock, perHour: number) {
+  constructor(data: DataAccess, clock: Clock, perHour: number) {
     this.#perHour = perHour;
-    this.#attempts = new AttemptWindow(clock, HOUR_MS);
+    this.#kind = { purpose: 'registration', windowMs: 60 * 60_000, keep: perHour };
+    this.#attempts = new AttemptLog(data, clock);
   }
 
   /** Counts the attempt when it may go ahead and gives 0, or gives the seconds to wait. */
-  admit(ip: string): number {
-    const key = clientKey(ip);
-    const wait = secondsToWait(this.#attempts.waitMs(key, this.#perHour));
-    if (wait === 0) this.#attempts.record(key);
-    return wait;
+  async admit(ip: string): Promise<number> {
+    const key = { kind: this.#kind, subject: clientKey(ip) };
+    return this.#attempts.change([key], (recent) => {
+      const wait = secondsToWait(recent.waitMs(key, this.#perHour));
+      return { result: wait, add: wait === 0 ? [key] : [] };
+    });
   }
 }

@@ -65,7 +65,7 @@ describe('requireUser', () => {
 
   it('refuses the token of a deleted account', async () => {
     const other = await t.register('borrada@example.com');
-    t.db.prepare('DELETE FROM users WHERE id = ?').run(other.user.id);
+    await t.data.run('DELETE FROM users WHERE id = ?', [other.user.id]);
     expect((await settingsWith(`Bearer ${other.token}`)).statusCode).toBe(401);
   });
 
@@ -90,8 +90,8 @@ describe('ended sessions', () => {
     ['deletion', "deleted_at = '2025-03-10T09:00:00.000Z'", 'deleted_at = NULL'],
   ])('keeps refusing the tokens from before a %s once the account is back', async (name, change, undo) => {
     const { token, user } = await t.register(`${name}@example.com`);
-    t.db.prepare(`UPDATE users SET ${change} WHERE id = ?`).run(user.id);
-    t.db.prepare(`UPDATE users SET ${undo} WHERE id = ?`).run(user.id);
+    await t.data.run(`UPDATE users SET ${change} WHERE id = ?`, [user.id]);
+    await t.data.run(`UPDATE users SET ${undo} WHERE id = ?`, [user.id]);
     expect((await settingsWith(token)).statusCode).toBe(401);
     const again = await login(`${name}@example.com`, 'Secreta#2025');
     expect(again.statusCode).toBe(200);
@@ -100,7 +100,7 @@ describe('ended sessions', () => {
 
   it('ends every session of an account whose password changes; the new password signs in', async () => {
     const { token, user } = await t.register('cambio@example.com');
-    t.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword('Nueva#Clave1'), user.id);
+    await t.data.run('UPDATE users SET password_hash = ? WHERE id = ?', [await hashPassword('Nueva#Clave1'), user.id]);
     expect((await settingsWith(token)).statusCode).toBe(401);
     const again = await login('cambio@example.com', 'Nueva#Clave1');
     expect(again.statusCode).toBe(200);
@@ -110,7 +110,7 @@ describe('ended sessions', () => {
   it('keeps the sessions through changes that take nothing away', async () => {
     const { token, user } = await t.register('sigue@example.com');
     for (const change of ["full_name = 'Otra'", "role = 'admin'", "role = 'user'", 'is_active = 1']) {
-      t.db.prepare(`UPDATE users SET ${change} WHERE id = ?`).run(user.id);
+      await t.data.run(`UPDATE users SET ${change} WHERE id = ?`, [user.id]);
       expect((await settingsWith(token)).statusCode, change).toBe(200);
     }
   });

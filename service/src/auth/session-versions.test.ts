@@ -29,7 +29,7 @@ describe('session versions on a database from before them', () => {
     before.close();
 
     t = await buildTestApp({ dataDir, env: { JWT_SECRET: SECRET } });
-    t.db.prepare("UPDATE users SET is_active = 1, deleted_at = NULL WHERE id IN ('inactive', 'deleted')").run();
+    await t.data.run("UPDATE users SET is_active = 1, deleted_at = NULL WHERE id IN ('inactive', 'deleted')");
     const now = Math.floor(t.clock() / 1000);
     // As the service signed them before: no version claim.
     const oldToken = (id: string) =>
@@ -41,9 +41,9 @@ describe('session versions on a database from before them', () => {
         .sign(new TextEncoder().encode(SECRET));
     const status = async (id: string) =>
       (await t!.app.inject({ url: '/api/users/settings', headers: t!.auth(await oldToken(id)) })).statusCode;
-    t.db
-      .prepare("INSERT INTO user_settings (user_id, document, updated_at) SELECT id, '{}', created_at FROM users")
-      .run();
+    await t.data.run(
+      "INSERT INTO user_settings (user_id, document, updated_at) SELECT id, '{}', created_at FROM users",
+    );
     expect([await status('active'), await status('inactive'), await status('deleted')]).toEqual([200, 401, 401]);
   });
 });

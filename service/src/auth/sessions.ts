@@ -17,6 +17,8 @@ export class Sessions {
     const holder = await this.tokens.verify(match[1]);
     // A valid token of a missing, deleted or deactivated account is no session, from that moment on; nor is one
     // issued before the account was last deactivated, deleted or given a new password.
-    return holder !== null && this.#users.holdsSession(holder.accountId, holder.version) ? holder.accountId : null;
+    return holder !== null && (await this.#users.holdsSession(holder.accountId, holder.version))
+      ? holder.accountId
+      : null;
   }
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 
 export interface UserRow {
   id: string;
@@ -44,38 +44,30 @@ export interface AccountStanding {
 }
 
 export class UserRepository {
-  readonly #byEmail;
-  readonly #byId;
-  readonly #insert;
-  readonly #standing;
+  readonly #data: DataAccess;
 
-  constructor(db: Database) {
-    this.#byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ? COLLATE NOCASE');
-    this.#byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.#standing = db.prepare<[string], AccountStanding>(
-      'SELECT is_active, deleted_at, session_version FROM users WHERE id = ?',
-    );
-    this.#insert = db.prepare<[Omit<UserRow, 'session_version'>]>(
-      `INSERT INTO users (id, email, password_hash, full_name, nif, legal_accepted_at, created_at)
-       VALUES (@id, @email, @password_hash, @full_name, @nif, @legal_accepted_at, @created_at)`,
-    );
+  constructor(data: DataAccess) {
+    this.#data = data;
   }
 
-  findByEmail(email: string): UserRow | undefined {
-    return this.#byEmail.get(email);
+  /** Whatever the case of either address: on both databases accounts are unique by lower(email). */
+  async findByEmail(email: string): Promise<UserRow | undefined> {
+    return this.#data.get<UserRow>('SELECT * FROM users WHERE lower(email) = lower(?)', [email]);
   }
 
-  findById(id: string): UserRow | undefined {
-    return this.#byId.get(id);
+  async findById(id: string): Promise<UserRow | undefined> {
+    return this.#data.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
-  standing(id: string): AccountStanding | undefined {
-    return this.#standing.get(id);
+  async standing(id: string): Promise<AccountStanding | undefined> {
+    return this.#data.get<AccountStanding>('SELECT is_active, deleted_at, session_version FROM users WHERE id = ?', [
+      id,
+    ]);
   }
 
   /** An existing account that is active, not deleted, and has not ended the sessions of `version` since. */
-  holdsSession(id: string, version: number): boolean {
-    const standing = this.#standing.get(id);
+  async holdsSession(id: string, version: number): Promise<boolean> {
+    const standing = await this.standing(id);
     return (
       standing !== undefined &&
       standing.is_active === 1 &&
@@ -84,7 +76,7 @@ export class UserRepository {
     );
   }
 
-  insert(user: NewUserRow): UserRow {
+  async insert(user: NewUserRow): Promise<UserRow> {
     const row: Omit<UserRow, 'session_version'> = {
       id: randomUUID(),
       email: user.email,
@@ -94,7 +86,11 @@ export class UserRepository {
       legal_accepted_at: user.legalAcceptedAt,
       created_at: user.createdAt,
     };
-    this.#insert.run(row);
+    await this.#data.run(
+      `INSERT INTO users (id, email, password_hash, full_name, nif, legal_accepted_at, created_at)
+       VALUES (@id, @email, @password_hash, @full_name, @nif, @legal_accepted_at, @created_at)`,
+      row,
+    );
     return { ...row, session_version: 0 };
   }
 }

@@ -600,4 +600,35 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 12,
+    name: 'shared attempt limits',
+    // The same table on both; only the list's column type differs.
+    postgres: `
+      CREATE TABLE attempts (
+        purpose TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        times JSON NOT NULL,
+        expires_at TEXT NOT NULL,
+        PRIMARY KEY (purpose, subject)
+      );
+      CREATE INDEX attempts_expiry ON attempts (expires_at);
+    `,
+    up: (db) => {
+      db.exec(`
+        -- recent attempts per limit and client (or address), so that every process counts the same ones;
+        -- times is a JSON list of epoch milliseconds, and a row is worth nothing after expires_at
+        CREATE TABLE attempts (
+          purpose TEXT NOT NULL,
+          subject TEXT NOT NULL,
+          times TEXT NOT NULL,
+          expires_at TEXT NOT NULL,
+          PRIMARY KEY (purpose, subject)
+        );
+        CREATE INDEX attempts_expiry ON attempts (expires_at);
+        -- accounts are found by lower(email) on both databases; PostgreSQL's unique index already is one
+        CREATE INDEX users_email_lower ON users (lower(email));
+      `);
+    },
+  },
 ];

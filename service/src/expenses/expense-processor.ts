@@ -112,7 +112,7 @@ export class ExpenseProcessor {
     await repository.countReadingAttempt(id);
     try {
       const bytes = await documents.read(row.document_path);
-      const categories = userCategories(settings.get(row.user_id));
+      const categories = userCategories(await settings.get(row.user_id));
       const { fields } = await bounded(
         (signal) => reader.read(bytes, row.document_kind, categories, { signal }),
         timeoutMs,

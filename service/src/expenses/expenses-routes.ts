@@ -3,7 +3,6 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ExpensePatchBodySchema, IdParamsSchema, MarkModifiedBodySchema } from '@tallio/common/wire';
 import type { FastifyReply } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import type { DataAccess } from '../db/data-port';
 import { requireUser } from '../auth/require-user';
 import { sendConditionalJson } from '../http/conditional-json';
@@ -26,7 +25,6 @@ import { ProcessingQueue } from './processing-queue';
 import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
 
 export interface ExpensesRoutesOptions {
-  db: Database;
   data: DataAccess;
   documents: DocumentStore;
   clock: Clock;
@@ -48,14 +46,14 @@ const notFound = () => new HttpError(404, expenseMessages.notFound);
 
 /** The expense records and their documents (mounted at /expenses), always the caller's own. */
 export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = async (app, options) => {
-  const { db, data, clock, reader, renderPreview } = options;
+  const { data, clock, reader, renderPreview } = options;
   const pdfLimits = pdfLimitsWith(options.pdfLimits);
   const repository = new ExpenseRepository(data);
   const { documents } = options;
   const processor = new ExpenseProcessor({
     repository,
     documents,
-    settings: new SettingsRepository(db),
+    settings: new SettingsRepository(options.data),
     reader,
     clock,
     timeoutMs: options.jobTimeoutMs,

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import type { ReportColumnId, ReportFrequency } from '@tallio/common';
 
 interface GestoriaRow {
@@ -62,53 +62,50 @@ const fromRow = (row: GestoriaRow): Gestoria => ({
 });
 
 export class GestoriaRepository {
-  readonly #partners;
-  readonly #partnerById;
-  readonly #count;
-  readonly #insert;
+  readonly #data: DataAccess;
 
-  constructor(db: Database) {
-    this.#partners = db.prepare<[], GestoriaRow>(
-      'SELECT * FROM gestories WHERE is_partner = 1 ORDER BY name COLLATE NOCASE, id',
+  constructor(data: DataAccess) {
+    this.#data = data;
+  }
+
+  async listPartners(): Promise<Gestoria[]> {
+    const rows = await this.#data.all<GestoriaRow>(
+      'SELECT * FROM gestories WHERE is_partner = 1 ORDER BY lower(name), id',
     );
-    this.#partnerById = db.prepare<[string], GestoriaRow>('SELECT * FROM gestories WHERE id = ? AND is_partner = 1');
-    this.#count = db.prepare<[], number>('SELECT COUNT(*) FROM gestories').pluck();
-    this.#insert = db.prepare<[Record<string, string | number | null>]>(
+    return rows.map(fromRow);
+  }
+
+  async findPartner(id: string): Promise<Gestoria | undefined> {
+    const row = await this.#data.get<GestoriaRow>('SELECT * FROM gestories WHERE id = ? AND is_partner = 1', [id]);
+    return row ? fromRow(row) : undefined;
+  }
+
+  async count(): Promise<number> {
+    const row = await this.#data.get<{ n: number }>('SELECT COUNT(*) AS n FROM gestories');
+    return row?.n ?? 0;
+  }
+
+  async insert(gestoria: NewGestoria, now: string): Promise<string> {
+    const id = randomUUID();
+    await this.#data.run(
       `INSERT INTO gestories (id, name, email, phone, city, is_partner, report_frequency,
          report_delivery_day, report_fields_order, report_columns_visible, created_at)
        VALUES (@id, @name, @email, @phone, @city, @is_partner, @report_frequency,
          @report_delivery_day, @report_fields_order, @report_columns_visible, @created_at)`,
+      {
+        id,
+        name: gestoria.name,
+        email: gestoria.email,
+        phone: gestoria.phone ?? null,
+        city: gestoria.city ?? null,
+        is_partner: gestoria.isPartner ? 1 : 0,
+        report_frequency: gestoria.reportFrequency,
+        report_delivery_day: gestoria.reportDeliveryDay,
+        report_fields_order: JSON.stringify(gestoria.reportFieldsOrder),
+        report_columns_visible: JSON.stringify(gestoria.reportColumnsVisible),
+        created_at: now,
+      },
     );
-  }
-
-  listPartners(): Gestoria[] {
-    return this.#partners.all().map(fromRow);
-  }
-
-  findPartner(id: string): Gestoria | undefined {
-    const row = this.#partnerById.get(id);
-    return row ? fromRow(row) : undefined;
-  }
-
-  count(): number {
-    return this.#count.get() ?? 0;
-  }
-
-  insert(gestoria: NewGestoria, now: string): string {
-    const id = randomUUID();
-    this.#insert.run({
-      id,
-      name: gestoria.name,
-      email: gestoria.email,
-      phone: gestoria.phone ?? null,
-      city: gestoria.city ?? null,
-      is_partner: gestoria.isPartner ? 1 : 0,
-      report_frequency: gestoria.reportFrequency,
-      report_delivery_day: gestoria.reportDeliveryDay,
-      report_fields_order: JSON.stringify(gestoria.reportFieldsOrder),
-      report_columns_visible: JSON.stringify(gestoria.reportColumnsVisible),
-      created_at: now,
-    });
     return id;
   }
 }

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { requireUser } from '../auth/require-user';
 import { GestoriaRepository, type Gestoria } from './gestoria-repository';
 
 export interface GestoriesRoutesOptions {
-  db: Database;
+  data: DataAccess;
 }
 
 const columnList = { type: 'array', items: { type: 'string' } } as const;
@@ -47,9 +47,9 @@ export const partnerView = (gestoria: Gestoria) => ({
 
 /** GET /gestories (mounted under /api): the partner gestorías by name. */
 export const gestoriesRoutes: FastifyPluginAsync<GestoriesRoutesOptions> = async (app, options) => {
-  const gestories = new GestoriaRepository(options.db);
+  const gestories = new GestoriaRepository(options.data);
   app.addHook('preHandler', requireUser);
   app.get('/gestories', { schema: { response: { 200: listReplySchema } } }, async () => ({
-    gestories: gestories.listPartners().map(partnerView),
+    gestories: (await gestories.listPartners()).map(partnerView),
   }));
 };

@@ -16,8 +16,8 @@ describe('gestorías', () => {
 
   it('seeds two example partners once and lists them by name', async () => {
     t = await buildTestApp();
-    expect(seedExampleGestories(t.db)).toBe(2);
-    expect(seedExampleGestories(t.db)).toBe(0);
+    expect(await seedExampleGestories(t.data)).toBe(2);
+    expect(await seedExampleGestories(t.data)).toBe(0);
     const gestories = await list();
     expect(gestories.map((g) => g.name)).toEqual(['Asesoría Fiscal Ejemplo Norte', 'Gestoría Ejemplo Levante']);
     expect(gestories[0]).toEqual({
@@ -37,21 +37,19 @@ describe('gestorías', () => {
 
   it('does not bring back examples an operator deleted', async () => {
     t = await buildTestApp();
-    seedExampleGestories(t.db);
-    t.db.prepare('DELETE FROM gestories').run();
-    expect(seedExampleGestories(t.db)).toBe(0);
+    await seedExampleGestories(t.data);
+    await t.data.run('DELETE FROM gestories');
+    expect(await seedExampleGestories(t.data)).toBe(0);
     expect(await list()).toEqual([]);
   });
 
   it('seeds nothing with SEED=none and hides agencies that are not partners', async () => {
     t = await buildTestApp({ env: { SEED: 'none' } });
-    expect(seedExampleGestories(t.db, t.config.seed)).toBe(0);
-    t.db
-      .prepare(
-        `INSERT INTO gestories (id, name, email, is_partner, created_at)
-         VALUES ('g1', 'No socia', 'x@example.com', 0, '2025-01-01T00:00:00.000Z')`,
-      )
-      .run();
+    expect(await seedExampleGestories(t.data, t.config.seed)).toBe(0);
+    await t.data.run(
+      `INSERT INTO gestories (id, name, email, is_partner, created_at)
+       VALUES ('g1', 'No socia', 'x@example.com', 0, '2025-01-01T00:00:00.000Z')`,
+    );
     expect(await list()).toEqual([]);
   });
 });

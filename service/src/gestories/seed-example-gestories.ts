@@ -1,7 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 import { reportColumnIds } from '@tallio/common';
 import { GestoriaRepository, type NewGestoria } from './gestoria-repository';
-import { writeTransaction } from '../db/write-transaction';
 
 /** Fictional partners on the reserved example.com domain, so no real agency gets mail. */
 export const exampleGestories: NewGestoria[] = [
@@ -43,14 +42,14 @@ const SEEDED_KEY = 'example_gestories_seeded_at';
  * Fills an empty gestorías table with the examples unless seed is "none"; returns how many were
  * inserted. Done once per data folder, so examples an operator deleted do not come back.
  */
-export function seedExampleGestories(db: Database, seed = 'example', now = new Date()): number {
+export async function seedExampleGestories(data: DataAccess, seed = 'example', now = new Date()): Promise<number> {
   if (seed === 'none') return 0;
-  const gestories = new GestoriaRepository(db);
-  const seededAt = db.prepare<[string], string>('SELECT value FROM service_state WHERE key = ?').pluck();
-  return writeTransaction(db, () => {
-    if (seededAt.get(SEEDED_KEY) !== undefined || gestories.count() > 0) return 0;
-    for (const gestoria of exampleGestories) gestories.insert(gestoria, now.toISOString());
-    db.prepare('INSERT INTO service_state (key, value) VALUES (?, ?)').run(SEEDED_KEY, now.toISOString());
+  const gestories = new GestoriaRepository(data);
+  return data.transaction(async (tx) => {
+    const seeded = await tx.get('SELECT value FROM service_state WHERE key = ?', [SEEDED_KEY]);
+    if (seeded !== undefined || (await gestories.count()) > 0) return 0;
+    for (const gestoria of exampleGestories) await gestories.insert(gestoria, now.toISOString());
+    await tx.run('INSERT INTO service_state (key, value) VALUES (?, ?)', [SEEDED_KEY, now.toISOString()]);
     return exampleGestories.length;
   });
 }

@@ -37,7 +37,6 @@ describe('what a mail delivery stores and answers', () => {
     options: { intake?: DocumentIntake; documentsPerAliasHour?: number } = {},
   ): Promise<{ port: number; transport: Transporter }> {
     const intake = new SmtpIntake({
-      db: t.db,
       data: t.data,
       intake: options.intake ?? t.app.documentIntake,
       log: t.app.log,
@@ -284,7 +283,7 @@ describe('what a mail delivery stores and answers', () => {
     const oneThread = new ScriptedDocumentReader();
     for (let i = 1; i <= 20; i++) oneThread.script(`fair-a-${i}`, { until: gate });
     const app = await buildTestApp({ env: { PROCESSING_WORKERS: '1' }, documents: { documentReader: oneThread } });
-    const intake = new SmtpIntake({ db: app.db, data: app.data, intake: app.app.documentIntake, log: app.app.log });
+    const intake = new SmtpIntake({ data: app.data, intake: app.app.documentIntake, log: app.app.log });
     try {
       const mailed = await forwardingAccount(app, 'lote@example.com');
       const uploader = await app.register('sube@example.com');

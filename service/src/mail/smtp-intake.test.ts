@@ -29,7 +29,7 @@ describe('invoices received by e-mail', () => {
       },
     });
     t = await buildTestApp({ logger: { level: 'info', stream }, documents: { documentReader: reader } });
-    intake = new SmtpIntake({ db: t.db, data: t.data, intake: t.app.documentIntake, log: t.app.log });
+    intake = new SmtpIntake({ data: t.data, intake: t.app.documentIntake, log: t.app.log });
     smtpPort = await intake.listen(0, '127.0.0.1');
     transport = nodemailer.createTransport({ host: '127.0.0.1', port: smtpPort, secure: false, ignoreTLS: true });
     on = await forwardingAccount(t, 'on@example.com', true);
@@ -166,7 +166,6 @@ describe('invoices received by e-mail', () => {
       const failing = new DocumentIntake();
       failing.bind(() => Promise.reject(new Error('disco lleno: ñandú')));
       const broken = new SmtpIntake({
-        db: t.db,
         data: t.data,
         intake: failing,
         log: t.app.log,

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { simpleParser, type Attachment, type ParsedMail } from 'mailparser';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
@@ -28,7 +27,6 @@ const MAX_RECIPIENTS = 20;
 const temporaryFailure = 'Error temporal, intentalo mas tarde';
 
 export interface SmtpIntakeOptions {
-  db: Database;
   data: DataAccess;
   intake: DocumentIntake;
   log: FastifyBaseLogger;
@@ -113,7 +111,7 @@ export class SmtpIntake {
   constructor(options: SmtpIntakeOptions) {
     const limits = { ...DEFAULT_SESSION_LIMITS, ...options.limits };
     const name = asciiReply(options.hostname ?? os.hostname());
-    this.#settings = new SettingsRepository(options.db);
+    this.#settings = new SettingsRepository(options.data);
     this.#data = options.data;
     this.#mailDocuments = new MailDocuments(options.data);
     this.#intake = options.intake;
@@ -168,9 +166,9 @@ export class SmtpIntake {
 
   /** The account whose enabled alias this is, if any. */
   async #enabledOwner(address: string): Promise<string | undefined> {
-    const userId = this.#settings.forwardingAddressOwner(address);
+    const userId = await this.#settings.forwardingAddressOwner(address);
     if (userId === undefined) return undefined;
-    const section = this.#settings.get(userId)?.email_forwarding;
+    const section = (await this.#settings.get(userId))?.email_forwarding;
     const enabled = typeof section === 'object' && section !== null && (section as { enabled?: unknown }).enabled;
     return enabled === true ? userId : undefined;
   }

@@ -25,7 +25,6 @@ describe('mail sessions that hold a place without delivering', () => {
   /** A receiver with these limits (the rest as in service), on a free local port. */
   async function receiver(limits: Partial<SessionLimits> = {}): Promise<number> {
     const intake = new SmtpIntake({
-      db: t.db,
       data: t.data,
       intake: t.app.documentIntake,
       log: t.app.log,

@@ -21,8 +21,8 @@ export interface ReportData extends ReportDeps {
 }
 
 /** The columns of the user's gestoría settings: their order and visibility, all columns when none are saved. */
-export function reportColumnsOfUser(deps: ReportDeps, userId: string): ReportColumn[] {
-  const section = new SettingsRepository(deps.db).get(userId)?.gestoria;
+export async function reportColumnsOfUser(data: DataAccess, userId: string): Promise<ReportColumn[]> {
+  const section = (await new SettingsRepository(data).get(userId))?.gestoria;
   const gestoria = typeof section === 'object' && section !== null ? (section as Record<string, unknown>) : {};
   const list = (value: unknown) => (Array.isArray(value) ? value : []);
   return reportColumnsFor(list(gestoria.report_fields_order), list(gestoria.report_columns_visible));
@@ -63,7 +63,7 @@ export async function periodSpreadsheetInput(
 ): Promise<SpreadsheetInput> {
   return {
     ...reportSections(await selectPeriodExpenses(deps, userId, filter)),
-    columns: reportColumnsOfUser(deps, userId),
+    columns: await reportColumnsOfUser(deps.data, userId),
   };
 }
 

@@ -22,8 +22,6 @@ export const periodSpreadsheetOf =
     buildPeriodSpreadsheet({ db }, userId, period);
 
 export interface ReportMailDeps {
-  /** For the gestoría's partner record, until its repository is on `data`. */
-  db: Database;
   data: DataAccess;
   mailer: Mailer;
   clock: Clock;
@@ -56,11 +54,11 @@ const trimmedText = (value: unknown): string | null =>
  * The gestoría of the settings: a chosen partner by its current record (its address may have changed since it
  * was chosen), otherwise the manual name and address, falling back to the copies kept with the choice.
  */
-export function gestoriaOf(db: Database, document: SettingsDocument | undefined): Gestoria {
+export async function gestoriaOf(data: DataAccess, document: SettingsDocument | undefined): Promise<Gestoria> {
   const values = section(document);
   const partnerId = values.gestoria_id;
   if (values.is_manual !== true && partnerId !== undefined && partnerId !== null) {
-    const partner = new GestoriaRepository(db).findPartner(String(partnerId));
+    const partner = await new GestoriaRepository(data).findPartner(String(partnerId));
     if (partner) return { name: trimmedText(partner.name), email: trimmedText(partner.email) };
   }
   return {

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SendTestBodySchema } from '@tallio/common/wire';
-import type { Database } from 'better-sqlite3';
 import { reportFrequencies, readReportFrequency } from '@tallio/common';
 import { requireUser } from '../auth/require-user';
 import type { DataAccess } from '../db/data-port';
@@ -15,7 +14,6 @@ import { deliveryAttempt, gestoriaOf, sendReport, type ReportDelivery, type Spre
 import { MAX_REPORT_YEARS, reportMessages } from './report-period';
 
 export interface SendTestRoutesOptions {
-  db: Database;
   data: DataAccess;
   mailer: Mailer;
   clock: Clock;
@@ -56,9 +54,9 @@ function checkPeriod(start: string | undefined, end: string | undefined): { star
  * caller's own address when no gestoría is set, and logs the attempt.
  */
 export const sendTestRoutes: FastifyPluginAsyncTypebox<SendTestRoutesOptions> = async (app, options) => {
-  const { db, data, clock } = options;
-  const users = new UserRepository(db);
-  const settings = new SettingsRepository(db);
+  const { data, clock } = options;
+  const users = new UserRepository(data);
+  const settings = new SettingsRepository(data);
   const log = new DeliveryLog(data);
   const sendsPerHour = options.sendsPerHour ?? DEFAULT_SENDS_PER_HOUR;
 
@@ -71,10 +69,10 @@ export const sendTestRoutes: FastifyPluginAsyncTypebox<SendTestRoutesOptions> = 
     if (body.frequency !== undefined && !(reportFrequencies as readonly string[]).includes(body.frequency)) {
       throw badRequest(sendTestMessages.badFrequency);
     }
-    const user = users.findById(request.userId);
+    const user = await users.findById(request.userId);
     if (!user) throw new HttpError(401, messages.invalidSession);
 
-    const gestoria = gestoriaOf(db, settings.get(user.id));
+    const gestoria = await gestoriaOf(data, await settings.get(user.id));
     const recipientEmail = gestoria.email ?? user.email;
     const gestoriaName = gestoria.email ? gestoria.name : null;
     const delivery: ReportDelivery = {

@@ -57,7 +57,7 @@ describe('POST /reports/send-test', () => {
 
   beforeAll(async () => {
     t = await buildTestApp();
-    partnerId = new GestoriaRepository(t.db).insert(
+    partnerId = await new GestoriaRepository(t.data).insert(
       {
         name: 'Asesores Norte',
         email: 'reportes@norte.example.com',

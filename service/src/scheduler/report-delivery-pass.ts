@@ -68,7 +68,7 @@ export async function runDeliveryPass(
   deps: ReportMailDeps,
   window: { from: string; to: string },
 ): Promise<PassSummary> {
-  const { db, data, clock } = deps;
+  const { data, clock } = deps;
   const claims = new DeliveryClaims(data);
   const summary: PassSummary = { ...window, sent: 0, failed: 0, alreadyClaimed: 0, noGestoria: 0, beforeAccount: 0 };
   const accounts = await data.all<AccountRow>(
@@ -113,7 +113,7 @@ export async function runDeliveryPass(
   for (const { account, period, frequency, retry } of due) {
     // Read again: the settings may have changed while earlier reports were going out.
     const document = parseDocument(await settingsOf(account.id));
-    const gestoria = gestoriaOf(db, document);
+    const gestoria = await gestoriaOf(data, document);
     if (!gestoria.email) {
       summary.noGestoria += 1;
       continue;

@@ -56,12 +56,12 @@ describe('scheduled report delivery', () => {
     const used = mailer ? mailer(base) : base;
     const ownData = sqlitePort(own);
     open.push({ data: ownData, mailer: used });
-    return { db: own, data: ownData, mailer: used, clock, buildSpreadsheet: periodSpreadsheetOf(own) };
+    return { data: ownData, mailer: used, clock, buildSpreadsheet: periodSpreadsheetOf(own) };
   }
 
-  function addAccount(email: string, account: Account = {}): string {
+  async function addAccount(email: string, account: Account = {}): Promise<string> {
     const createdAt = account.createdAt ?? '2024-01-01T10:00:00.000Z';
-    const user = new UserRepository(db).insert({
+    const user = await new UserRepository(data).insert({
       email,
       passwordHash: 'x',
       fullName: `Titular ${email}`,
@@ -70,7 +70,7 @@ describe('scheduled report delivery', () => {
       createdAt,
     });
     const document = account.gestoria === undefined ? { language: 'es' } : { gestoria: account.gestoria };
-    new SettingsRepository(db).insert(user.id, document, createdAt);
+    await new SettingsRepository(data).insert(user.id, document, createdAt);
     return user.id;
   }
 
@@ -100,7 +100,7 @@ describe('scheduled report delivery', () => {
   });
 
   it('sends the gestoría the confirmed invoice once, with the one awaiting validation apart', async () => {
-    const owner = addAccount('copias@example.com', { gestoria: manual('c@gestoria.example.com') });
+    const owner = await addAccount('copias@example.com', { gestoria: manual('c@gestoria.example.com') });
     const invoice = {
       provider_name: 'Papelería',
       expense_date: '2025-03-12',
@@ -131,8 +131,8 @@ describe('scheduled report delivery', () => {
   });
 
   it('sends each cadence on its day, for the period before, once however often a pass runs', async () => {
-    const monthly = addAccount('mensual@example.com', { gestoria: manual('m@gestoria.example.com') });
-    addAccount('trimestral@example.com', {
+    const monthly = await addAccount('mensual@example.com', { gestoria: manual('m@gestoria.example.com') });
+    await addAccount('trimestral@example.com', {
       gestoria: manual('t@gestoria.example.com', { report_frequency: 'quarterly', report_delivery_day: 10 }),
     });
     await storeExpense(data, dataDir, monthly, { provider_name: 'Papelería', expense_date: '2025-03-12' });
@@ -183,19 +183,28 @@ describe('scheduled report delivery', () => {
     ['21:30 UTC on 30 June is still June in Madrid (summer time)', '2025-06-30T21:30:00Z', []],
     ['22:30 UTC on 30 June is 1 July in Madrid', '2025-06-30T22:30:00Z', ['2025-06-01_2025-06-30']],
   ])('follows the Madrid calendar: %s', async (_, instant, periods) => {
-    addAccount('dia1@example.com', { gestoria: manual('g@gestoria.example.com', { report_delivery_day: 1 }) });
+    await addAccount('dia1@example.com', { gestoria: manual('g@gestoria.example.com', { report_delivery_day: 1 }) });
     await reportDeliveryTask(connection()).run(at(instant));
     expect(sentPeriods()).toEqual(periods.map((period) => `g@gestoria.example.com Tallio_Reporte_${period}.xlsx`));
   });
 
   it('skips periods that ended before the account existed and accounts with no gestoría address', async () => {
-    addAccount('nueva@example.com', { createdAt: '2025-04-01T09:00:00Z', gestoria: manual('a@gestoria.example.com') });
+    await addAccount('nueva@example.com', {
+      createdAt: '2025-04-01T09:00:00Z',
+      gestoria: manual('a@gestoria.example.com'),
+    });
     // Opened during March: March is theirs, even if only in part.
-    addAccount('marzo@example.com', { createdAt: '2025-03-31T21:30:00Z', gestoria: manual('b@gestoria.example.com') });
-    addAccount('sin-ajustes@example.com');
-    addAccount('vacia@example.com', { gestoria: manual('') });
+    await addAccount('marzo@example.com', {
+      createdAt: '2025-03-31T21:30:00Z',
+      gestoria: manual('b@gestoria.example.com'),
+    });
+    await addAccount('sin-ajustes@example.com');
+    await addAccount('vacia@example.com', { gestoria: manual('') });
     // Created at 23:30 UTC on 31 March, which is already 1 April in Madrid.
-    addAccount('abril@example.com', { createdAt: '2025-03-31T22:30:00Z', gestoria: manual('c@gestoria.example.com') });
+    await addAccount('abril@example.com', {
+      createdAt: '2025-03-31T22:30:00Z',
+      gestoria: manual('c@gestoria.example.com'),
+    });
 
     const summary = await runDeliveryPass(connection(), { from: '2025-04-05', to: '2025-04-05' });
     expect(sentPeriods()).toEqual(['b@gestoria.example.com Tallio_Reporte_2025-03-01_2025-03-31.xlsx']);
@@ -204,9 +213,9 @@ describe('scheduled report delivery', () => {
   });
 
   it('sends nothing for deactivated or deleted accounts', async () => {
-    const kept = addAccount('activa@example.com', { gestoria: manual('a@gestoria.example.com') });
-    const off = addAccount('desactivada@example.com', { gestoria: manual('b@gestoria.example.com') });
-    const gone = addAccount('eliminada@example.com', { gestoria: manual('c@gestoria.example.com') });
+    const kept = await addAccount('activa@example.com', { gestoria: manual('a@gestoria.example.com') });
+    const off = await addAccount('desactivada@example.com', { gestoria: manual('b@gestoria.example.com') });
+    const gone = await addAccount('eliminada@example.com', { gestoria: manual('c@gestoria.example.com') });
     await data.run('UPDATE users SET is_active = 0 WHERE id = ?', [off]);
     await data.run("UPDATE users SET deleted_at = '2025-04-01T00:00:00.000Z' WHERE id = ?", [gone]);
     await runDeliveryPass(connection(), { from: '2025-04-05', to: '2025-04-05' });
@@ -215,7 +224,7 @@ describe('scheduled report delivery', () => {
   });
 
   it('catches up the days the service was down, and a new data folder does not go back', async () => {
-    addAccount('ana@example.com', { gestoria: manual('g@gestoria.example.com') });
+    await addAccount('ana@example.com', { gestoria: manual('g@gestoria.example.com') });
     const task = reportDeliveryTask(connection());
     await task.run(at('2025-03-03T10:00:00Z'));
     expect(sentPeriods()).toEqual([]);
@@ -232,7 +241,7 @@ describe('scheduled report delivery', () => {
 
   it('sends a period once when two processes pass over one database at the same time', async () => {
     const emails = ['a', 'b', 'c', 'd', 'e'].map((name) => `${name}@example.com`);
-    for (const email of emails) addAccount(email, { gestoria: manual(`g-${email}`) });
+    for (const email of emails) await addAccount(email, { gestoria: manual(`g-${email}`) });
     const [first, second] = [connection(), connection()];
     const [one, two] = await Promise.all([
       runDeliveryPass(first, { from: '2025-04-05', to: '2025-04-05' }),
@@ -246,7 +255,7 @@ describe('scheduled report delivery', () => {
 
   it('sends a period once when the command runs twice at the same time, and refuses a wrong date', async () => {
     const emails = ['a', 'b', 'c'].map((name) => `${name}@example.com`);
-    for (const email of emails) addAccount(email, { gestoria: manual(`g-${email}`) });
+    for (const email of emails) await addAccount(email, { gestoria: manual(`g-${email}`) });
     const env = { ...process.env, DATA_DIR: dataDir, SMTP_URL: '' };
     const command = (date: string) =>
       run(tsx, ['src/scheduler/deliver-reports-cli.ts', '--date', date], { cwd: serviceDir, env }).then(
@@ -273,7 +282,7 @@ describe('scheduled report delivery', () => {
   ])(
     'tries a failed report again only after an hour and never twice once sent: failure %s',
     async (_, permanent, failures, attempts, sent) => {
-      addAccount('ana@example.com', { gestoria: manual('g@gestoria.example.com') });
+      await addAccount('ana@example.com', { gestoria: manual('g@gestoria.example.com') });
       let failed = 0;
       const deps = connection((base) => ({
         ...base,

@@ -10,17 +10,17 @@ export function initialSettingsDocument(fullName: string, nif: string, forwardin
 }
 
 /** Writes a new account's document with an alias no other account holds. Call inside a transaction. */
-export function createInitialSettings(
+export async function createInitialSettings(
   settings: SettingsRepository,
   user: { id: string; full_name: string; nif: string },
   forwardingDomain: string,
   now: string,
-): SettingsDocument {
+): Promise<SettingsDocument> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const address = newForwardingAddress(user.full_name, forwardingDomain);
-    if (settings.forwardingAddressOwner(address) !== undefined) continue;
+    if ((await settings.forwardingAddressOwner(address)) !== undefined) continue;
     const document = initialSettingsDocument(user.full_name, user.nif, address);
-    settings.insert(user.id, document, now);
+    await settings.insert(user.id, document, now);
     return document;
   }
   throw new Error('No se pudo generar una dirección de reenvío única.');

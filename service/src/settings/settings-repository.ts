@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { DataAccess } from '../db/data-port';
 
 /** The settings document: a JSON object whose top-level keys are its sections. */
 export type SettingsDocument = Record<string, unknown>;
@@ -21,43 +21,41 @@ function parseDocument(text: string): SettingsDocument {
 }
 
 export class SettingsRepository {
-  readonly #get;
-  readonly #insert;
-  readonly #update;
-  readonly #addressOwner;
+  readonly #data: DataAccess;
 
-  constructor(db: Database) {
-    this.#get = db.prepare<[string], SettingsRow>('SELECT document FROM user_settings WHERE user_id = ?');
-    this.#insert = db.prepare<[string, string, string | null, string]>(
-      `INSERT INTO user_settings (user_id, document, forwarding_address, updated_at)
-       VALUES (?, ?, ?, ?)`,
-    );
-    this.#update = db.prepare<[string, string | null, string, string]>(
-      `UPDATE user_settings SET document = ?, forwarding_address = ?, updated_at = ?
-       WHERE user_id = ?`,
-    );
-    this.#addressOwner = db
-      .prepare<[string], string>('SELECT user_id FROM user_settings WHERE forwarding_address = ?')
-      .pluck();
+  constructor(data: DataAccess) {
+    this.#data = data;
   }
 
-  get(userId: string): SettingsDocument | undefined {
-    const row = this.#get.get(userId);
+  async get(userId: string): Promise<SettingsDocument | undefined> {
+    const row = await this.#data.get<SettingsRow>('SELECT document FROM user_settings WHERE user_id = ?', [userId]);
     return row ? parseDocument(row.document) : undefined;
   }
 
-  insert(userId: string, document: SettingsDocument, now: string): void {
-    this.#insert.run(userId, JSON.stringify(document), forwardingKey(document), now);
+  async insert(userId: string, document: SettingsDocument, now: string): Promise<void> {
+    await this.#data.run(
+      `INSERT INTO user_settings (user_id, document, forwarding_address, updated_at)
+       VALUES (?, ?, ?, ?)`,
+      [userId, JSON.stringify(document), forwardingKey(document), now],
+    );
   }
 
   /** Replaces the document, creating the row when the user has none yet. */
-  save(userId: string, document: SettingsDocument, now: string): void {
-    const changed = this.#update.run(JSON.stringify(document), forwardingKey(document), now, userId);
-    if (changed.changes === 0) this.insert(userId, document, now);
+  async save(userId: string, document: SettingsDocument, now: string): Promise<void> {
+    const changed = await this.#data.run(
+      `UPDATE user_settings SET document = ?, forwarding_address = ?, updated_at = ?
+       WHERE user_id = ?`,
+      [JSON.stringify(document), forwardingKey(document), now, userId],
+    );
+    if (changed.changes === 0) await this.insert(userId, document, now);
   }
 
   /** Who holds this forwarding address (compared without case), if anyone. */
-  forwardingAddressOwner(address: string): string | undefined {
-    return this.#addressOwner.get(address.trim().toLowerCase());
+  async forwardingAddressOwner(address: string): Promise<string | undefined> {
+    const row = await this.#data.get<{ user_id: string }>(
+      'SELECT user_id FROM user_settings WHERE forwarding_address = ?',
+      [address.trim().toLowerCase()],
+    );
+    return row?.user_id;
   }
 }

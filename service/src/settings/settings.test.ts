@@ -12,7 +12,7 @@ describe('/api/users/settings', () => {
   let partnerId: string;
   beforeAll(async () => {
     t = await buildTestApp();
-    seedExampleGestories(t.db);
+    await seedExampleGestories(t.data);
     ({ token: tokenA } = await t.register('ana@example.com', { full_name: 'Ana Pérez' }));
     ({ token: tokenB } = await t.register('bea@example.com', { full_name: 'Bea Ruiz' }));
     const list = await t.app.inject({ url: '/api/gestories', headers: t.auth(tokenA) });
@@ -237,12 +237,11 @@ describe('/api/users/settings', () => {
 
   it('accepts a numeric partner id by its text form', async () => {
     const id = 7;
-    t.db
-      .prepare(
-        `INSERT INTO gestories (id, name, email, report_fields_order, report_columns_visible, created_at)
-         VALUES (?, 'Gestoría Siete', 'siete@example.com', '[]', '[]', '2025-01-01T00:00:00.000Z')`,
-      )
-      .run(String(id));
+    await t.data.run(
+      `INSERT INTO gestories (id, name, email, report_fields_order, report_columns_visible, created_at)
+       VALUES (?, 'Gestoría Siete', 'siete@example.com', '[]', '[]', '2025-01-01T00:00:00.000Z')`,
+      [String(id)],
+    );
     const response = await patch(tokenA, { gestoria: { gestoria_id: id, is_manual: false } });
     expect(response.statusCode).toBe(200);
     expect(response.json().gestoria).toMatchObject({ gestoria_id: 7, gestoria_name: 'Gestoría Siete' });
