@@ -44,8 +44,9 @@ import { webRoutes } from './web/web-routes';
 
 export interface BuildServerOptions {
   config: Config;
-  db: Database;
-  /** The asynchronous data access over the same database; the repositories move onto it from `db`. */
+  /** SQLite's connection, which the report files still read; absent on PostgreSQL. */
+  db?: Database;
+  /** The database the service reads and writes through. */
   data: DataPort;
   /** false (the default) for silence, true or pino options to log. */
   logger?: FastifyServerOptions['logger'];
@@ -162,7 +163,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     pdfLimits: options.pdfLimits,
   });
   void app.register(statementsRoutes, { prefix: '/reports', data, clock });
-  void app.register(reportsRoutes, { prefix: '/reports', db, documents: documents.settings });
+  void app.register(reportsRoutes, { prefix: '/reports', db: db!, documents: documents.settings });
   const mailer = options.mailer ?? createMailer(config, clock);
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());
   void app.register(sendTestRoutes, {
@@ -170,7 +171,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     data,
     mailer,
     clock,
-    buildSpreadsheet: periodSpreadsheetOf(db),
+    buildSpreadsheet: periodSpreadsheetOf(db!),
   });
   void app.register(billingRoutes, { prefix: '/api/billing', data, clock, publicUrl: publicBaseUrl(config) });
   void app.register(billingPages, { prefix: '/billing', data, clock });

@@ -233,7 +233,7 @@ describe('report deliveries and health', () => {
     expect(Object.keys(report.checks)).toEqual(['database', 'storage', 'api']);
     expect(report.checks.database).toEqual({
       status: 'healthy',
-      database: 'sqlite',
+      database: t.data.dialect === 'postgres' ? 'postgresql' : 'sqlite',
       message: 'Base de datos accesible',
       latency_ms: expect.any(Number),
     });

@@ -28,7 +28,7 @@ describe('session versions on a database from before them', () => {
     insert.run('deleted', 'borrada@example.com', 1, '2025-02-01T00:00:00.000Z');
     before.close();
 
-    t = await buildTestApp({ dataDir, env: { JWT_SECRET: SECRET } });
+    t = await buildTestApp({ dialect: 'sqlite', dataDir, env: { JWT_SECRET: SECRET } });
     await t.data.run("UPDATE users SET is_active = 1, deleted_at = NULL WHERE id IN ('inactive', 'deleted')");
     const now = Math.floor(t.clock() / 1000);
     // As the service signed them before: no version claim.

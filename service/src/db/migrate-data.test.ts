@@ -25,7 +25,7 @@ afterEach(async () => {
 
 /** A data folder as a running installation leaves it: two accounts, their invoices and one document. */
 async function installation(): Promise<{ dataDir: string; userId: string; documentKey: string }> {
-  const t = await buildTestApp({ keepDataDir: true });
+  const t = await buildTestApp({ dialect: 'sqlite', keepDataDir: true });
   folders.push(t.dataDir);
   const { user } = await t.register('ana@example.com');
   const other = await t.register('luis@example.com');

@@ -89,8 +89,12 @@ class PostgresPort implements DataPort {
     return scope ? savepoint(scope, work, options, this.#ambient) : this.#begin(work, options);
   }
 
-  async close(): Promise<void> {
-    await this.#pool.end();
+  #ended: Promise<void> | undefined;
+
+  /** Ends the pool once, however many times it is asked. */
+  close(): Promise<void> {
+    this.#ended ??= this.#pool.end();
+    return this.#ended;
   }
 
   #joined(): PostgresScope | undefined {

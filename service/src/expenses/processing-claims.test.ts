@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDataPort } from '../db/open-data-port';
 import { deadPid } from '../test-support/dead-pid';
-import { buildTestApp, type TestApp } from '../test-support/test-app';
+import { buildTestApp, type TestApp, reopenTestData } from '../test-support/test-app';
 import { FolderDocumentStore } from './document-store';
 import { processed, uploadDocument } from './expense-test-kit';
 import { ExpenseRepository } from './expense-repository';
@@ -74,7 +73,7 @@ describe('readings left by a process that is gone', () => {
     const { dataDir } = t;
     await t.close();
     t = undefined;
-    const data = await openDataPort({ dataDir });
+    const data = await reopenTestData(dataDir);
     try {
       expect(await data.get('SELECT status, claimed_by FROM expenses WHERE id = ?', [id])).toEqual({
         status: 'processing',

@@ -12,7 +12,11 @@ describe('another process writing to the same data folder', () => {
     fields: { provider_name: 'Papelería Martínez S.L.', provider_nif: 'B12345678', total_amount: 121 },
   });
   beforeAll(async () => {
-    t = await buildTestApp({ env: { PROCESSING_WORKERS: '4' }, documents: { documentReader: reader } });
+    t = await buildTestApp({
+      dialect: 'sqlite',
+      env: { PROCESSING_WORKERS: '4' },
+      documents: { documentReader: reader },
+    });
     ({
       token,
       user: { id: userId },

@@ -80,7 +80,8 @@ describe('GET /api/health', () => {
     const response = await t.app.inject({ url: '/api/health' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('no-store');
-    expect(response.body).toBe(JSON.stringify({ status: 'ok', database: 'sqlite', documents: 'folder' }));
+    const database = t.data.dialect === 'postgres' ? 'postgresql' : 'sqlite';
+    expect(response.body).toBe(JSON.stringify({ status: 'ok', database, documents: 'folder' }));
   });
 
   it('is unavailable while the data folder cannot be written', async () => {

@@ -26,14 +26,15 @@ let gestoriaId = '';
 let ticketId = '';
 
 /** Every row of every table, and the outbox: a refused body must leave all of it as it was. */
-function everything(): unknown {
-  const tables = t.db
-    .prepare<[], string>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .pluck()
-    .all();
-  const rows = Object.fromEntries(tables.map((name) => [name, t.db.prepare(`SELECT * FROM "${name}"`).all()]));
+async function everything(): Promise<unknown> {
+  const listed =
+    t.data.dialect === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+      : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name';
+  const tables = (await t.data.all<{ name: string }>(listed)).map((row) => row.name);
+  const rows: Record<string, unknown> = {};
+  // Names from the catalogue; in a fixed order, since PostgreSQL gives no order without one.
+  for (const name of tables) rows[name] = await t.data.all(`SELECT * FROM "${name}" ORDER BY 1`);
   return { rows, mails: outboxMails(t.dataDir).length };
 }
 
@@ -61,12 +62,11 @@ beforeAll(async () => {
   expect(created.statusCode, created.body).toBe(201);
   gestoriaId = created.json<{ gestoria: { id: string } }>().gestoria.id;
   ticketId = randomUUID();
-  t.db
-    .prepare(
-      `INSERT INTO support_tickets (id, user_id, subject, message, status, created_at, updated_at)
-       VALUES (?, ?, 'Duda', 'Hola', 'open', '2025-03-01T10:00:00.000Z', '2025-03-01T10:00:00.000Z')`,
-    )
-    .run(ticketId, user.id);
+  await t.data.run(
+    `INSERT INTO support_tickets (id, user_id, subject, message, status, created_at, updated_at)
+     VALUES (?, ?, 'Duda', 'Hola', 'open', '2025-03-01T10:00:00.000Z', '2025-03-01T10:00:00.000Z')`,
+    [ticketId, user.id],
+  );
 });
 
 afterAll(async () => {
@@ -287,11 +287,11 @@ describe('request bodies', () => {
     it.each(cases.map((item) => [JSON.stringify(item.body), item] as const))(
       'refuses %s with a Spanish 400 and stores nothing',
       async (_name, item) => {
-        const before = everything();
+        const before = await everything();
         const response = await send(item.caller, item.method, item.url(), item.body);
         expect(response.statusCode, response.body).toBe(400);
         expect(response.json()).toEqual({ error: item.error });
-        expect(everything()).toEqual(before);
+        expect(await everything()).toEqual(before);
       },
     );
   });

@@ -29,6 +29,19 @@ export interface AdapterCase {
   target(): AdapterTarget;
 }
 
+/** A schema name no other test file or process uses. */
+export const newSchemaName = (): string => `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 const opened: DataPort[] = [];
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -65,16 +78,8 @@ export const adapterCases: AdapterCase[] = [
     target() {
       if (postgresUrl === undefined) throw new Error('PostgreSQL no está disponible en esta máquina.');
       const url = postgresUrl;
-      const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
-      cleanups.push(async () => {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        try {
-          await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
-        } finally {
-          await client.end();
-        }
-      });
+      const schema = newSchemaName();
+      cleanups.push(() => dropSchema(url, schema));
       return track({ dataDir: os.tmpdir(), databaseUrl: url, schema }, 'postgres');
     },
   },

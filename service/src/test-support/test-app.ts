@@ -7,9 +7,11 @@ import type { ThrottleLimits } from '../auth/login-throttle';
 import type { TimeLimits } from '../http/time-limits';
 import type { PublicUser } from '../auth/user-repository';
 import { loadConfig, type Config } from '../config';
-import type { DataPort } from '../db/data-port';
+import type { DataPort, Dialect } from '../db/data-port';
+import { openDataPort } from '../db/open-data-port';
 import { openDatabase } from '../db/open-database';
 import { sqlitePort } from '../db/sqlite-port';
+import { dropSchema, newSchemaName, postgresUrl } from './data-ports';
 import { buildServer, type BuildServerOptions } from '../server';
 
 /** A clock the test moves by hand. */
@@ -39,8 +41,53 @@ export const validRegistration = (email = 'ana@example.com'): RegisterFields => 
   legal_accepted_at: '2025-03-10T08:59:30.123Z',
 });
 
+/** Which database the service's tests run on: TALLIO_TEST_DATABASE=postgres puts them on the throwaway cluster. */
+export const testDialect: Dialect = process.env.TALLIO_TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Each data folder's schema, so that a restart on the folder (or a second instance) finds the same data. */
+const schemas = new Map<string, string>();
+
+interface TestData {
+  data: DataPort;
+  /** SQLite's connection, for what still reads the file itself. */
+  db: Database | undefined;
+  /** Removes the data for good (the folder is removed by the caller). */
+  drop(): Promise<void>;
+}
+
+async function openTestData(dataDir: string, dialect: Dialect = testDialect): Promise<TestData> {
+  if (dialect === 'sqlite') {
+    const db = openDatabase(dataDir);
+    return { data: sqlitePort(db), db, drop: async () => undefined };
+  }
+  if (postgresUrl === undefined) throw new Error('TALLIO_TEST_DATABASE=postgres necesita PostgreSQL instalado.');
+  const url = postgresUrl;
+  let schema = schemas.get(dataDir);
+  if (schema === undefined) {
+    schema = newSchemaName();
+    schemas.set(dataDir, schema);
+  }
+  const owned = schema;
+  fs.mkdirSync(dataDir, { recursive: true });
+  const data = await openDataPort({ dataDir, databaseUrl: url, schema: owned });
+  return {
+    data,
+    db: undefined,
+    drop: async () => {
+      schemas.delete(dataDir);
+      await dropSchema(url, owned);
+    },
+  };
+}
+
+/** The data of a test app closed with keepDataDir, as another process would open it; the caller closes it. */
+export async function reopenTestData(dataDir: string): Promise<DataPort> {
+  return (await openTestData(dataDir)).data;
+}
+
 export interface TestApp {
   app: FastifyInstance;
+  /** SQLite's connection: only when the tests run on SQLite (undefined on PostgreSQL). */
   db: Database;
   /** The asynchronous data access the service uses, over `db`. */
   data: DataPort;
@@ -55,6 +102,8 @@ export interface TestApp {
 }
 
 export interface TestAppOptions {
+  /** The database for tests about one of them (SQLite's file, say); by default the run's (testDialect). */
+  dialect?: Dialect;
   env?: Record<string, string>;
   throttleLimits?: ThrottleLimits;
   timeLimits?: Partial<TimeLimits>;
@@ -73,7 +122,7 @@ export interface TestAppOptions {
   >;
 }
 
-/** The real service over a real SQLite file in a temporary folder, removed on close. */
+/** The real service over a fresh database (SQLite in a temporary folder, or a PostgreSQL schema), removed on close. */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-test-'));
   const config = loadConfig({
@@ -83,8 +132,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     REGISTRATIONS_PER_HOUR: '10000',
     ...options.env,
   });
-  const db = openDatabase(config.dataDir);
-  const data = sqlitePort(db);
+  const { data, db, drop } = await openTestData(config.dataDir, options.dialect);
   const clock = createTestClock();
   const app = buildServer({
     config,
@@ -113,7 +161,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
 
   return {
     app,
-    db,
+    db: db as Database,
     data,
     config,
     dataDir,
@@ -123,7 +171,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     close: async () => {
       await app.close();
       await data.close();
-      if (!options.keepDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.keepDataDir) {
+        await drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
 }
