@@ -1,7 +1,9 @@
 import { accountPurgeTask } from './admin/account-purge';
 import { publicBaseUrl } from './billing/public-url';
 import { loadConfig, type Config } from './config';
+import type { DataPort } from './db/data-port';
 import { openDatabase } from './db/open-database';
+import { openDataPort } from './db/open-data-port';
 import { sqlitePort } from './db/sqlite-port';
 import { OcrDocumentReader } from './expenses/ocr-document-reader';
 import { openDocumentStore } from './expenses/open-document-store';
@@ -23,8 +25,15 @@ try {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
-const db = openDatabase(config.dataDir);
-const data = sqlitePort(db);
+// SQLite in the data folder by default; DATABASE_URL selects PostgreSQL.
+const db = config.databaseUrl === undefined ? openDatabase(config.dataDir) : undefined;
+let data: DataPort;
+try {
+  data = db ? sqlitePort(db) : await openDataPort({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 const reader = new OcrDocumentReader({ threads: config.processingWorkers, idleMs: config.readerIdleSeconds * 1000 });
 const mailer = createMailer(config);
 const documents = openDocumentStore(config);
@@ -42,7 +51,7 @@ const scheduler = new Scheduler({
   tasks: [
     // Reminders first: a long run of reports must not hold them past their minute.
     reminderTask({ data, mailer, clock: systemClock, appUrl: publicBaseUrl(config) }, app.log),
-    reportDeliveryTask({ data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db) }, app.log),
+    reportDeliveryTask({ data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db!) }, app.log),
     accountPurgeTask({ data, documents, retentionDays: config.deletedRetentionDays, log: app.log }),
   ],
 });
@@ -77,6 +86,7 @@ try {
   app.log.info(`Tallio escuchando en ${address}`);
   // The first documents should not wait for the recognisers to load; idle threads still end later.
   reader.start();
+  app.log.info(data.dialect === 'postgres' ? 'datos en PostgreSQL' : 'datos en SQLite (DATA_DIR/tallio.db)');
   app.log.info(documents.kind === 's3' ? 'documentos en S3' : 'documentos en la carpeta de datos (DATA_DIR/documents)');
   app.log.info(mailer.kind === 'smtp' ? 'correo por SMTP' : 'correo a la bandeja de salida (DATA_DIR/outbox)');
   // Without the mail receiver the app still works; the reason is in the log.
