@@ -2,7 +2,13 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { getDocument, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { MAX_DECODED_PIXELS } from './image-header';
-import { DEFAULT_PDF_LIMITS, decodesPastLimit, PdfTooComplexError, type PdfLimits } from './pdf-limits';
+import {
+  DEFAULT_PDF_LIMITS,
+  decodesPastLimit,
+  inflatedSizeInJs,
+  PdfTooComplexError,
+  type PdfLimits,
+} from './pdf-limits';
 import type { Rgba } from './pixels';
 import type { PlacedText } from './text-layout';
 import { UnreadableDocumentError } from './unreadable-document-error';
@@ -29,7 +35,7 @@ export const OCR_PAGE = { scale: 2, maxSide: 2400 } as const;
  * otherwise): pdf.js would inflate them into buffers that no heap limit bounds.
  */
 export async function openPdf(bytes: Uint8Array, limits: PdfLimits = DEFAULT_PDF_LIMITS): Promise<PDFDocumentProxy> {
-  if (await decodesPastLimit(bytes, limits.maxDecodedBytes)) throw new PdfTooComplexError();
+  if (await decodesPastLimit(bytes, limits.maxDecodedBytes, inflatedSizeInJs)) throw new PdfTooComplexError();
   try {
     return await getDocument({
       // pdf.js takes the buffer over; keep the caller's bytes intact.

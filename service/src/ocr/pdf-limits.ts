@@ -1,4 +1,5 @@
 import { constants, createInflate } from 'node:zlib';
+import { Unzlib } from 'fflate';
 import { UnreadableDocumentError } from './unreadable-document-error';
 
 /**
@@ -110,7 +111,37 @@ function compressedStreams(bytes: Buffer): CompressedStream[] | null {
 }
 
 /** How many bytes the data inflates to, counting no further than `limit`; a broken stream counts what came out. */
-function inflatedSize(data: Buffer, limit: number): Promise<number> {
+export type InflatedSize = (data: Buffer, limit: number) => Promise<number>;
+
+/** Input fed to the JavaScript inflater at a time: its output is counted, and the count checked, after each. */
+const JS_INFLATE_SLICE = 1024;
+/** The most one byte of deflate data can inflate to (a run of 258 bytes per ¼ byte, roughly). */
+const MAX_DEFLATE_RATIO = 1032;
+
+/**
+ * The same count in JavaScript, for the reading threads: a thread that is stopped (its time is up) while zlib
+ * sets up a stream takes the whole process down with it on Node 20 ("close before init"), and this holds no
+ * native stream. The thread is there to be busy, so inflating on it costs nobody else. The inflater gives
+ * nothing of the slice where a stream breaks, so that slice counts as the most it could have decoded: never
+ * less than a lenient reader gets out of it.
+ */
+export const inflatedSizeInJs: InflatedSize = async (data, limit) => {
+  let size = 0;
+  const inflater = new Unzlib((chunk) => {
+    size += chunk.length;
+  });
+  for (let at = 0; at < data.length && size <= limit; at += JS_INFLATE_SLICE) {
+    const end = Math.min(at + JS_INFLATE_SLICE, data.length);
+    try {
+      inflater.push(data.subarray(at, end), end === data.length);
+    } catch {
+      return size + (end - at) * MAX_DEFLATE_RATIO;
+    }
+  }
+  return size;
+};
+
+const inflatedSize: InflatedSize = (data, limit) => {
   return new Promise((resolve) => {
     // Sync flush: a stream cut short still gives what it holds, as pdf.js would decode it. Each chunk is one
     // trip through libuv's pool, which sign-ins (argon2) share: 256 KiB chunks make 256 trips of a 64 MB
@@ -133,14 +164,18 @@ function inflatedSize(data: Buffer, limit: number): Promise<number> {
     inflate.on('close', settle);
     inflate.end(data);
   });
-}
+};
 
 /**
  * Whether the document's compressed streams (images aside) inflate past `maxDecodedBytes` in all, or are too
  * many to count. Inflates in
  * zlib's own threads and keeps nothing of the output, so it can run before any PDF library sees the file.
  */
-export async function decodesPastLimit(bytes: Uint8Array, maxDecodedBytes: number): Promise<boolean> {
+export async function decodesPastLimit(
+  bytes: Uint8Array,
+  maxDecodedBytes: number,
+  sizeOf: InflatedSize = inflatedSize,
+): Promise<boolean> {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const streams = compressedStreams(buffer);
   if (streams === null) return true;
@@ -148,9 +183,7 @@ export async function decodesPastLimit(bytes: Uint8Array, maxDecodedBytes: numbe
   // A few at once: zlib has several threads, and a file of thousands of small streams is counted in time.
   for (let first = 0; first < streams.length; first += INFLATING_AT_ONCE) {
     const batch = streams.slice(first, first + INFLATING_AT_ONCE);
-    const sizes = await Promise.all(
-      batch.map(({ start, end }) => inflatedSize(buffer.subarray(start, end), remaining)),
-    );
+    const sizes = await Promise.all(batch.map(({ start, end }) => sizeOf(buffer.subarray(start, end), remaining)));
     for (const size of sizes) remaining -= size;
     if (remaining < 0) return true;
   }
