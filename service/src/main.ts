@@ -42,7 +42,7 @@ const scheduler = new Scheduler({
   tasks: [
     // Reminders first: a long run of reports must not hold them past their minute.
     reminderTask({ data, mailer, clock: systemClock, appUrl: publicBaseUrl(config) }, app.log),
-    reportDeliveryTask({ data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db) }, app.log),
+    reportDeliveryTask({ data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(data) }, app.log),
     accountPurgeTask({ data, documents, retentionDays: config.deletedRetentionDays, log: app.log }),
   ],
 });

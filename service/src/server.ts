@@ -162,7 +162,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     pdfLimits: options.pdfLimits,
   });
   void app.register(statementsRoutes, { prefix: '/reports', data, clock });
-  void app.register(reportsRoutes, { prefix: '/reports', db, documents: documents.settings });
+  void app.register(reportsRoutes, { prefix: '/reports', data, documents: documents.settings });
   const mailer = options.mailer ?? createMailer(config, clock);
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());
   void app.register(sendTestRoutes, {
@@ -170,7 +170,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     data,
     mailer,
     clock,
-    buildSpreadsheet: periodSpreadsheetOf(db),
+    buildSpreadsheet: periodSpreadsheetOf(data),
   });
   void app.register(billingRoutes, { prefix: '/api/billing', data, clock, publicUrl: publicBaseUrl(config) });
   void app.register(billingPages, { prefix: '/billing', data, clock });
