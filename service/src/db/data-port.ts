@@ -55,7 +55,8 @@ export interface DataAccess {
  * What a worker thread needs to open a connection of its own to the same data (openReaderPort): the SQLite
  * file, or PostgreSQL's URL and schema. Made by {@link readerSettingsOf}, so that logging it never shows the URL.
  */
-export type ReaderSettings = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; schema?: string };
+export type ReaderSettings =
+  { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; schema?: string };
 
 export interface DataPort extends DataAccess {
   readonly readerSettings: ReaderSettings;

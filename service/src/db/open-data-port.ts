@@ -40,9 +40,7 @@ const READER_CONNECTIONS = 2;
  */
 export function openReaderPort(settings: ReaderSettings): DataPort {
   if (settings.dialect === 'postgres') {
-    return postgresPort(
-      createPool({ url: settings.url, schema: settings.schema, maxConnections: READER_CONNECTIONS }),
-    );
+    return postgresPort(createPool({ url: settings.url, schema: settings.schema, maxConnections: READER_CONNECTIONS }));
   }
   const db = new BetterSqlite3(settings.file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');

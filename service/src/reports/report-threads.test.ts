@@ -83,10 +83,12 @@ describe('ReportThreads', () => {
     );
     const threads = new ReportThreads({ entry: new URL(`file://${entry}`) });
     try {
-      await expect(threads.spreadsheet({ reader: t.data.readerSettings, userId, filter: march })).rejects.toMatchObject({
-        statusCode: 500,
-        message: reportThreadMessages.failed,
-      });
+      await expect(threads.spreadsheet({ reader: t.data.readerSettings, userId, filter: march })).rejects.toMatchObject(
+        {
+          statusCode: 500,
+          message: reportThreadMessages.failed,
+        },
+      );
       expect(threads.threadCount).toBe(0);
     } finally {
       await threads.close();
