@@ -101,7 +101,7 @@ function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOption
 
 /** Builds the whole service without listening, so tests can inject requests. */
 export function buildServer(options: BuildServerOptions): FastifyInstance {
-  const { config, db, data } = options;
+  const { config, data } = options;
   const clock = options.clock ?? systemClock;
   const limits: TimeLimits = { ...defaultTimeLimits, ...options.timeLimits };
   /** Security headers for the replies written outside the hooks, read when the app gets ready. */
