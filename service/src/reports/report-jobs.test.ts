@@ -2,14 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import ExcelJS from 'exceljs';
 import { strFromU8, unzipSync } from 'fflate';
-import { afterAll, describe, expect, it } from 'vitest';
-import { readerSettingsOf } from '../db/data-port';
-import { adapterCases } from '../test-support/data-ports';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { readerSettingsOf, type ReaderSettings } from '../db/data-port';
+import { adapterCases, postgresUrl } from '../test-support/data-ports';
 import { reportFileName } from './report-period';
 import { storeAccount, storeExpense } from './report-test-kit';
-import { ReportThreads } from './report-threads';
+import { ReportThreads, type ThreadReply, type ThreadRequest } from './report-threads';
 
 /** Every sheet of a workbook by name, each row as plain values (formulas by their result). */
 async function sheetsOf(bytes: Uint8Array): Promise<Record<string, unknown[][]>> {
@@ -129,5 +131,48 @@ describe.each(adapterCases)('period report threads on $dialect', ({ dialect, ski
     ]);
     expect(strFromU8(archive['2025-03-20_Nandu_Papeleria_sin-numero.pdf']!)).toBe('%PDF-1.4 ñandú');
     expect((await sheetsOf(archive[reportFileName(march, 'xlsx')]!))['Gastos']).toEqual(sheets['Gastos']);
+  });
+
+  it.skipIf(skipped)('closes its connections and ends by itself when asked to', async () => {
+    const data = await target().open();
+    const userId = await storeAccount(data, 'cierre@example.com');
+    // A name of its own for the thread's connections, to find them on the server.
+    const name = `tallio_reader_${process.pid}_${Date.now()}`;
+    const reader: ReaderSettings = { ...data.readerSettings };
+    if (reader.dialect === 'postgres') {
+      const url = new URL(reader.url);
+      url.searchParams.set('application_name', name);
+      reader.url = url.toString();
+    }
+    const connections = async () => {
+      if (dialect !== 'postgres') return 0;
+      const client = new pg.Client({ connectionString: postgresUrl });
+      await client.connect();
+      try {
+        const { rows } = await client.query<{ count: string }>(
+          'SELECT count(*) AS count FROM pg_stat_activity WHERE application_name = $1',
+          [name],
+        );
+        return Number(rows[0]!.count);
+      } finally {
+        await client.end();
+      }
+    };
+
+    const worker = new Worker(new URL('./report-thread.mjs', import.meta.url), { execArgv: [] });
+    const exited = new Promise<number>((resolve) => worker.once('exit', resolve));
+    const reply = new Promise<ThreadReply>((resolve) => worker.once('message', resolve));
+    worker.postMessage({
+      type: 'spreadsheet',
+      id: 1,
+      source: { reader, userId, filter: march },
+    } satisfies ThreadRequest);
+    expect(await reply).toMatchObject({ type: 'spreadsheet', id: 1 });
+    if (dialect === 'postgres') expect(await connections()).toBeLessThanOrEqual(2);
+
+    worker.postMessage({ type: 'close' } satisfies ThreadRequest);
+    // Ended by itself (a stopped thread exits with 1), its pool ended first.
+    expect(await exited).toBe(0);
+    await vi.waitFor(async () => expect(await connections()).toBe(0), { timeout: 10_000 });
   });
 });
