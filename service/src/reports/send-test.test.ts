@@ -225,7 +225,12 @@ describe('POST /reports/send-test asked for twice', () => {
   it('refuses a repeat asked for through another process on the same database', async () => {
     const { token, user } = await t.register('otra@example.com');
     // Another process has this very mail on its way: its row is all this one can see of it.
-    const other = await openDataPort({ dataDir: t.dataDir });
+    const same = t.data.readerSettings;
+    const other = await openDataPort(
+      same.dialect === 'postgres'
+        ? { dataDir: t.dataDir, databaseUrl: same.url, schema: same.schema }
+        : { dataDir: t.dataDir },
+    );
     try {
       const id = await new DeliveryLog(other).begin(
         {
