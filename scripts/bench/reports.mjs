@@ -17,7 +17,7 @@ import { freePort } from './support.mjs';
 
 register();
 const { buildTestApp } = await import('../../service/src/test-support/test-app.ts');
-const { openDatabase } = await import('../../service/src/db/open-database.ts');
+const { openDataPort } = await import('../../service/src/db/open-data-port.ts');
 const { buildPeriodSpreadsheet } = await import('../../service/src/reports/period-spreadsheet.ts');
 const { storeExpense } = await import('../../service/src/reports/report-test-kit.ts');
 
@@ -65,10 +65,9 @@ const line = (label, value, unit, target) =>
 // 1. The spreadsheet of 5,000 expenses.
 const service = await buildTestApp();
 const { token, user } = await service.register('bench@example.com');
-service.db.exec('BEGIN');
-for (let index = 0; index < EXPENSES; index++)
-  void storeExpense(service.db, service.dataDir, user.id, expenseFields(index));
-service.db.exec('COMMIT');
+await service.data.transaction(async (tx) => {
+  for (let index = 0; index < EXPENSES; index++) await storeExpense(tx, service.dataDir, user.id, expenseFields(index));
+});
 const period = { start: '2025-01-01', end: '2025-12-31' };
 const alone = [];
 let bytes = 0;
@@ -139,15 +138,15 @@ try {
     }).then((response) => response.json());
   const registered = await register('archive@example.com');
   const headers = { authorization: `Bearer ${registered.token}` };
-  const db = openDatabase(dataDir);
+  const data = await openDataPort({ dataDir });
   for (let index = 0; index < DOCUMENTS; index++) {
-    await storeExpense(db, dataDir, registered.user.id, {
+    await storeExpense(data, dataDir, registered.user.id, {
       ...expenseFields(index),
       expense_date: '2025-06-15',
       document: randomBytes(DOCUMENT_BYTES),
     });
   }
-  db.close();
+  await data.close();
 
   const url = (query) => `${base}/reports/period?${query}`;
   // Loads the spreadsheet and zip code before the baseline is taken.
@@ -194,13 +193,13 @@ try {
 
   // 3. Settings reads of other users while one user downloads spreadsheets in a loop.
   const downloader = await register('loop@example.com');
-  const loopDb = openDatabase(dataDir);
-  loopDb.exec('BEGIN');
-  for (let index = 0; index < LOOP_EXPENSES; index++) {
-    void storeExpense(loopDb, dataDir, downloader.user.id, { ...expenseFields(index), expense_date: '2025-03-15' });
-  }
-  loopDb.exec('COMMIT');
-  loopDb.close();
+  const loopData = await openDataPort({ dataDir });
+  await loopData.transaction(async (tx) => {
+    for (let index = 0; index < LOOP_EXPENSES; index++) {
+      await storeExpense(tx, dataDir, downloader.user.id, { ...expenseFields(index), expense_date: '2025-03-15' });
+    }
+  });
+  await loopData.close();
   const readers = [];
   for (let index = 0; index < 4; index++) readers.push(await register(`settings-${index}@example.com`));
   const readSettings = async (count) => {

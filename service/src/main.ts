@@ -2,9 +2,7 @@ import { accountPurgeTask } from './admin/account-purge';
 import { publicBaseUrl } from './billing/public-url';
 import { loadConfig, type Config } from './config';
 import type { DataPort } from './db/data-port';
-import { openDatabase } from './db/open-database';
 import { openDataPort } from './db/open-data-port';
-import { sqlitePort } from './db/sqlite-port';
 import { OcrDocumentReader } from './expenses/ocr-document-reader';
 import { openDocumentStore } from './expenses/open-document-store';
 import { seedExampleGestories } from './gestories/seed-example-gestories';
@@ -26,10 +24,9 @@ try {
   process.exit(1);
 }
 // SQLite in the data folder by default; DATABASE_URL selects PostgreSQL.
-const db = config.databaseUrl === undefined ? openDatabase(config.dataDir) : undefined;
 let data: DataPort;
 try {
-  data = db ? sqlitePort(db) : await openDataPort({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  data = await openDataPort({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
 } catch (error) {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
@@ -39,7 +36,6 @@ const mailer = createMailer(config);
 const documents = openDocumentStore(config);
 const app = buildServer({
   config,
-  db,
   data,
   logger: { level: config.logLevel },
   documentReader: reader,
@@ -51,7 +47,7 @@ const scheduler = new Scheduler({
   tasks: [
     // Reminders first: a long run of reports must not hold them past their minute.
     reminderTask({ data, mailer, clock: systemClock, appUrl: publicBaseUrl(config) }, app.log),
-    reportDeliveryTask({ data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db!) }, app.log),
+    reportDeliveryTask({ data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(data) }, app.log),
     accountPurgeTask({ data, documents, retentionDays: config.deletedRetentionDays, log: app.log }),
   ],
 });

@@ -111,7 +111,8 @@ describe('unexpected failures and logging', () => {
     });
     const config = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'none') });
     const db = openDatabase(dataDir);
-    const app = buildServer({ config, db, data: sqlitePort(db), logger: { level: 'info', stream } });
+    const data = sqlitePort(db);
+    const app = buildServer({ config, data, logger: { level: 'info', stream } });
     app.get('/api/fallo', async () => {
       throw new Error('fallo interno con detalle');
     });

@@ -2,7 +2,6 @@ import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import type { DataPort } from './db/data-port';
 import { adminRoutes } from './admin/admin-routes';
 import { ensureOperators } from './admin/operators';
@@ -44,8 +43,6 @@ import { webRoutes } from './web/web-routes';
 
 export interface BuildServerOptions {
   config: Config;
-  /** SQLite's connection, which the report files still read; absent on PostgreSQL. */
-  db?: Database;
   /** The database the service reads and writes through. */
   data: DataPort;
   /** false (the default) for silence, true or pino options to log. */
@@ -102,7 +99,7 @@ function safeLogger(logger: FastifyServerOptions['logger']): FastifyServerOption
 
 /** Builds the whole service without listening, so tests can inject requests. */
 export function buildServer(options: BuildServerOptions): FastifyInstance {
-  const { config, db, data } = options;
+  const { config, data } = options;
   const clock = options.clock ?? systemClock;
   const limits: TimeLimits = { ...defaultTimeLimits, ...options.timeLimits };
   /** Security headers for the replies written outside the hooks, read when the app gets ready. */
@@ -163,7 +160,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     pdfLimits: options.pdfLimits,
   });
   void app.register(statementsRoutes, { prefix: '/reports', data, clock });
-  void app.register(reportsRoutes, { prefix: '/reports', db: db!, documents: documents.settings });
+  void app.register(reportsRoutes, { prefix: '/reports', data, documents: documents.settings });
   const mailer = options.mailer ?? createMailer(config, clock);
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());
   void app.register(sendTestRoutes, {
@@ -171,7 +168,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     data,
     mailer,
     clock,
-    buildSpreadsheet: periodSpreadsheetOf(db!),
+    buildSpreadsheet: periodSpreadsheetOf(data),
   });
   void app.register(billingRoutes, { prefix: '/api/billing', data, clock, publicUrl: publicBaseUrl(config) });
   void app.register(billingPages, { prefix: '/billing', data, clock });

@@ -51,10 +51,30 @@ export interface DataAccess {
   transaction<T>(work: (tx: DataAccess) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
+/**
+ * What a worker thread needs to open a connection of its own to the same data (openReaderPort): the SQLite
+ * file, or PostgreSQL's URL and schema. Made by {@link readerSettingsOf}, so that logging it never shows the URL.
+ */
+export type ReaderSettings =
+  { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; schema?: string };
+
 export interface DataPort extends DataAccess {
+  readonly readerSettings: ReaderSettings;
   /** Ends the connections; the port refuses further calls. */
   close(): Promise<void>;
 }
 
 /** The key that serialises one kind of work for one subject, e.g. `serialiseKey('duplicates', userId)`. */
 export const serialiseKey = (purpose: string, subject: string): string => `${purpose}:${subject}`;
+
+/**
+ * Reader settings that JSON and util.inspect show without the URL (it may carry a password). The hiding members
+ * are not enumerable, so a thread is handed the plain settings (structured clone copies enumerable ones only).
+ */
+export function readerSettingsOf(settings: ReaderSettings): ReaderSettings {
+  const shown = () => (settings.dialect === 'postgres' ? { ...settings, url: '[oculta]' } : { ...settings });
+  const hidden = { ...settings };
+  Object.defineProperty(hidden, 'toJSON', { value: shown });
+  Object.defineProperty(hidden, Symbol.for('nodejs.util.inspect.custom'), { value: shown });
+  return Object.freeze(hidden);
+}

@@ -1,7 +1,15 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import type { DataAccess, DataPort, RunResult, SqlParams, TransactionOptions } from './data-port';
+import {
+  readerSettingsOf,
+  type DataAccess,
+  type DataPort,
+  type ReaderSettings,
+  type RunResult,
+  type SqlParams,
+  type TransactionOptions,
+} from './data-port';
 import { bindStatement } from './placeholders';
 import { TransactionScope, checkNestedLock, finishedTransaction } from './transaction-scope';
 
@@ -59,11 +67,18 @@ const advisoryKey = 'hashtextextended($1, 0)';
 
 class PostgresPort implements DataPort {
   readonly dialect = 'postgres' as const;
+  readonly readerSettings: ReaderSettings;
   readonly #pool: pg.Pool;
   readonly #ambient = new AsyncLocalStorage<PostgresScope>();
 
   constructor(pool: pg.Pool) {
     this.#pool = pool;
+    const made = poolSettings.get(pool);
+    this.readerSettings = readerSettingsOf({
+      dialect: 'postgres',
+      url: made?.url ?? pool.options.connectionString ?? '',
+      ...(made?.schema === undefined ? {} : { schema: made.schema }),
+    });
   }
 
   async all<Row>(sql: string, params?: SqlParams): Promise<Row[]> {
@@ -216,6 +231,9 @@ export function checkSchemaName(schema: string): string {
   return schema;
 }
 
+/** What each pool of createPool was made with, for the port's reader settings. */
+const poolSettings = new WeakMap<pg.Pool, PostgresPortOptions>();
+
 /** A pool on the database of `url` (its tables in `schema` when given), without touching the schema. */
 export function createPool(options: PostgresPortOptions): pg.Pool {
   const pool = new pg.Pool({
@@ -230,6 +248,7 @@ export function createPool(options: PostgresPortOptions): pg.Pool {
   // An idle connection that breaks is dropped by the pool and the next query opens another; without a
   // listener the pool's "error" event would end the process.
   pool.on('error', () => undefined);
+  poolSettings.set(pool, options);
   return pool;
 }
 

@@ -1,6 +1,14 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Database, Statement } from 'better-sqlite3';
-import type { DataAccess, DataPort, RunResult, SqlParams, TransactionOptions } from './data-port';
+import {
+  readerSettingsOf,
+  type DataAccess,
+  type DataPort,
+  type ReaderSettings,
+  type RunResult,
+  type SqlParams,
+  type TransactionOptions,
+} from './data-port';
 import { bindStatement } from './placeholders';
 import { TransactionScope, checkNestedLock, finishedTransaction } from './transaction-scope';
 
@@ -13,6 +21,7 @@ const STATEMENT_CACHE_LIMIT = 2000;
  */
 class SqlitePort implements DataPort {
   readonly dialect = 'sqlite' as const;
+  readonly readerSettings: ReaderSettings;
   readonly #db: Database;
   readonly #statements = new Map<string, Statement>();
   readonly #ambient = new AsyncLocalStorage<TransactionScope>();
@@ -22,6 +31,7 @@ class SqlitePort implements DataPort {
 
   constructor(db: Database) {
     this.#db = db;
+    this.readerSettings = readerSettingsOf({ dialect: 'sqlite', file: db.name });
   }
 
   all<Row>(sql: string, params?: SqlParams): Promise<Row[]> {

@@ -1,7 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import { expenseSearchText, foldSearchText, reportColumnsFor, type ReportColumn } from '@tallio/common';
 import type { ExpenseRow } from '../expenses/expense-record';
-import type { DataAccess } from '../db/data-port';
+import type { DataAccess, DataPort } from '../db/data-port';
 import { ExpenseRepository } from '../expenses/expense-repository';
 import { SettingsRepository } from '../settings/settings-repository';
 import type { PeriodFilter } from './report-period';
@@ -10,13 +9,14 @@ import { reportThreads, type ReportSource, type ReportThreads } from './report-t
 
 /** What a report is built from. */
 export interface ReportDeps {
-  db: Database;
+  /** The service's data: the report thread opens its own connection by the port's reader settings. */
+  data: Pick<DataPort, 'readerSettings'>;
   /** Where the files are written; the service's shared report threads by default. */
   threads?: ReportThreads;
 }
 
 /** What a report thread reads a report from: the expenses through the data access. */
-export interface ReportData extends ReportDeps {
+export interface ReportData {
   data: DataAccess;
 }
 
@@ -55,21 +55,27 @@ export async function selectPeriodExpenses(
   );
 }
 
-/** What the period spreadsheet of one user is written from: the filtered expenses split by standing, the columns. */
+/**
+ * What the period spreadsheet of one user is written from: the filtered expenses split by standing, the
+ * columns. Read in one snapshot, so that an edit made meanwhile is either wholly in the report or not at all.
+ */
 export async function periodSpreadsheetInput(
   deps: ReportData,
   userId: string,
   filter: PeriodFilter,
 ): Promise<SpreadsheetInput> {
-  return {
-    ...reportSections(await selectPeriodExpenses(deps, userId, filter)),
-    columns: await reportColumnsOfUser(deps.data, userId),
-  };
+  return deps.data.transaction(
+    async (tx) => ({
+      ...reportSections(await selectPeriodExpenses({ data: tx }, userId, filter)),
+      columns: await reportColumnsOfUser(tx, userId),
+    }),
+    { lock: 'read' },
+  );
 }
 
-/** What a report thread needs to find a report's expenses: the database file, which it reads on its own. */
+/** What a report thread needs to find a report's expenses: the database's settings, which it reads on its own. */
 export const reportSource = (deps: ReportDeps, userId: string, filter: PeriodFilter): ReportSource => ({
-  dbFile: deps.db.name,
+  reader: deps.data.readerSettings,
   userId,
   filter: { ...filter },
 });

@@ -1,7 +1,6 @@
 // What a report thread does with each request; loaded only by report-thread.mjs.
-import Database, { type Database as Connection } from 'better-sqlite3';
-import type { DataAccess } from '../db/data-port';
-import { sqlitePort } from '../db/sqlite-port';
+import type { DataPort, ReaderSettings } from '../db/data-port';
+import { openReaderPort } from '../db/open-data-port';
 import type { DocumentStore, DocumentStoreSettings } from '../expenses/document-store';
 import { openDocumentStore } from '../expenses/open-document-store';
 import { archiveChunks } from './archive-writer';
@@ -10,29 +9,27 @@ import { periodSpreadsheetInput } from './period-spreadsheet';
 import type { ArchiveSource, ReportSource } from './report-threads';
 import { writePeriodSpreadsheet } from './spreadsheet-writer';
 
-/** One read-only connection per database file, for the life of the thread. */
-const connections = new Map<string, Connection>();
+/** One reading port per database, for the life of the thread. */
+const readers = new Map<string, DataPort>();
 
-function readerOf(file: string): Connection {
-  let db = connections.get(file);
-  if (!db) {
-    db = new Database(file, { readonly: true, fileMustExist: true });
-    db.pragma('busy_timeout = 5000');
-    connections.set(file, db);
-  }
-  return db;
-}
+const readerKey = (settings: ReaderSettings) =>
+  settings.dialect === 'sqlite' ? `sqlite ${settings.file}` : `postgres ${settings.url} ${settings.schema ?? ''}`;
 
-/** The data access over each file's connection, for the repositories. */
-const ports = new Map<string, DataAccess>();
-
-function dataOf(file: string): DataAccess {
-  let data = ports.get(file);
+function dataOf(settings: ReaderSettings): DataPort {
+  const key = readerKey(settings);
+  let data = readers.get(key);
   if (!data) {
-    data = sqlitePort(readerOf(file));
-    ports.set(file, data);
+    data = openReaderPort(settings);
+    readers.set(key, data);
   }
   return data;
+}
+
+/** Ends every connection the thread opened (before it ends). */
+export async function closeReaders(): Promise<void> {
+  const open = [...readers.values()];
+  readers.clear();
+  await Promise.allSettled(open.map((data) => data.close()));
 }
 
 /** One document store per setting, for the life of the thread. */
@@ -49,8 +46,9 @@ function storeOf(settings: DocumentStoreSettings): DocumentStore {
 }
 
 export async function spreadsheetFor(source: ReportSource): Promise<Buffer> {
-  const deps = { db: readerOf(source.dbFile), data: dataOf(source.dbFile) };
-  return writePeriodSpreadsheet(await periodSpreadsheetInput(deps, source.userId, source.filter));
+  return writePeriodSpreadsheet(
+    await periodSpreadsheetInput({ data: dataOf(source.reader) }, source.userId, source.filter),
+  );
 }
 
 /** The archive's bytes to be taken piece by piece, or undefined when it would be over its limit. */
@@ -58,7 +56,7 @@ export async function archiveFor(
   source: ArchiveSource,
 ): Promise<{ chunks: AsyncGenerator<Uint8Array> | undefined; missing: string[] }> {
   const { input, missing } = await periodArchiveInput(
-    { db: readerOf(source.dbFile), data: dataOf(source.dbFile), documents: storeOf(source.documents) },
+    { data: dataOf(source.reader), documents: storeOf(source.documents) },
     source.userId,
     source.filter,
   );

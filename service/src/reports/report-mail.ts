@@ -1,7 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import { readDeliveryDay, readReportFrequency, type ReportFrequency, type ReportPeriod } from '@tallio/common';
 import type { UserRow } from '../auth/user-repository';
-import type { DataAccess } from '../db/data-port';
+import type { DataAccess, DataPort } from '../db/data-port';
 import { GestoriaRepository } from '../gestories/gestoria-repository';
 import { singleLine } from '../http/clean-text';
 import { HttpError } from '../http/http-error';
@@ -17,9 +16,9 @@ import { contentTypes } from './reports-routes';
 export type SpreadsheetBuilder = (userId: string, period: ReportPeriod) => Promise<Buffer>;
 
 export const periodSpreadsheetOf =
-  (db: Database): SpreadsheetBuilder =>
+  (data: Pick<DataPort, 'readerSettings'>): SpreadsheetBuilder =>
   (userId, period) =>
-    buildPeriodSpreadsheet({ db }, userId, period);
+    buildPeriodSpreadsheet({ data }, userId, period);
 
 export interface ReportMailDeps {
   data: DataAccess;

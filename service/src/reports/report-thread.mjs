@@ -6,7 +6,7 @@ import { parentPort } from 'node:worker_threads';
 await Promise.all([import('exceljs'), import('fflate')]);
 const { register } = await import('tsx/esm/api');
 register();
-const { archiveFor, spreadsheetFor } = await import('./report-jobs.ts');
+const { archiveFor, closeReaders, spreadsheetFor } = await import('./report-jobs.ts');
 
 /** Each piece sent is at least this much of the archive (or its end). */
 const PIECE_BYTES = 512 * 1024;
@@ -53,7 +53,18 @@ async function pull(id) {
   parentPort.postMessage({ type: 'chunk', id, bytes, end }, bytes ? [piece.buffer] : []);
 }
 
+/** Closes the database connections, then ends the thread. */
+async function close() {
+  archives.clear();
+  try {
+    await closeReaders();
+  } finally {
+    process.exit(0);
+  }
+}
+
 parentPort.on('message', async (message) => {
+  if (message.type === 'close') return close();
   const { id } = message;
   try {
     if (message.type === 'spreadsheet') {

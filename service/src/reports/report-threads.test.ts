@@ -83,10 +83,12 @@ describe('ReportThreads', () => {
     );
     const threads = new ReportThreads({ entry: new URL(`file://${entry}`) });
     try {
-      await expect(threads.spreadsheet({ dbFile: t.db.name, userId, filter: march })).rejects.toMatchObject({
-        statusCode: 500,
-        message: reportThreadMessages.failed,
-      });
+      await expect(threads.spreadsheet({ reader: t.data.readerSettings, userId, filter: march })).rejects.toMatchObject(
+        {
+          statusCode: 500,
+          message: reportThreadMessages.failed,
+        },
+      );
       expect(threads.threadCount).toBe(0);
     } finally {
       await threads.close();
@@ -102,7 +104,7 @@ describe('ReportThreads', () => {
       document: Buffer.alloc(1000, 2),
     });
     const { stream, missing } = await threads.archive({
-      dbFile: t.db.name,
+      reader: t.data.readerSettings,
       userId,
       filter: march,
       documents: { dataDir: t.dataDir },
@@ -127,7 +129,7 @@ describe('ReportThreads', () => {
     try {
       await expect(
         threads.archive({
-          dbFile: t.db.name,
+          reader: t.data.readerSettings,
           userId,
           filter: { start: '2025-04-01', end: '2025-04-30' },
           documents: { dataDir: t.dataDir },

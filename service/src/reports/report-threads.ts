@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
+import type { ReaderSettings } from '../db/data-port';
 import type { DocumentStoreSettings } from '../expenses/document-store';
 import { HttpError } from '../http/http-error';
 import { reportMessages, type PeriodFilter } from './report-period';
@@ -10,7 +11,8 @@ import { reportMessages, type PeriodFilter } from './report-period';
  * and copy thousands of rows.
  */
 export interface ReportSource {
-  dbFile: string;
+  /** The data port's `readerSettings`: the thread opens its own connection once per setting. */
+  reader: ReaderSettings;
   userId: string;
   filter: PeriodFilter;
 }
@@ -24,7 +26,9 @@ export interface ArchiveSource extends ReportSource {
 export type ThreadRequest =
   | { type: 'spreadsheet'; id: number; source: ReportSource }
   | { type: 'archive'; id: number; source: ArchiveSource }
-  | { type: 'pull' | 'cancel'; id: number };
+  | { type: 'pull' | 'cancel'; id: number }
+  /** Close the connections and end: the thread is no longer needed. */
+  | { type: 'close' };
 
 export type ThreadReply =
   | { type: 'spreadsheet'; id: number; bytes: Uint8Array }
@@ -50,6 +54,8 @@ const DEFAULT_HEAP_MB = 512;
  * so that the thread's memory does not swell by tens of megabytes while a large archive goes out.
  */
 const YOUNG_GENERATION_MB = 8;
+/** How long a thread asked to end may take to close its connections before it is stopped. */
+const CLOSE_GRACE_MS = 5_000;
 
 export const reportThreadMessages = {
   failed: 'No se pudo preparar el reporte. Inténtalo de nuevo más tarde.',
@@ -67,6 +73,7 @@ interface ReportThread {
   jobs: Map<number, Job>;
   idleTimer: NodeJS.Timeout | undefined;
   gone: boolean;
+  exited: Promise<void>;
 }
 
 const failure = (tooLarge: boolean) =>
@@ -210,7 +217,8 @@ export class ReportThreads {
       // No inherited loader flags: the thread loads its libraries as they are and registers TypeScript itself.
       execArgv: [],
     });
-    const thread: ReportThread = { worker, jobs: new Map(), idleTimer: undefined, gone: false };
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    const thread: ReportThread = { worker, jobs: new Map(), idleTimer: undefined, gone: false, exited };
     worker.on('message', (reply: ThreadReply) => thread.jobs.get(reply.id)?.onReply(reply));
     worker.on('error', (error: Error & { code?: string }) => {
       const tooBig = error.code === 'ERR_WORKER_OUT_OF_MEMORY';
@@ -234,6 +242,26 @@ export class ReportThreads {
     const jobs = [...thread.jobs.values()];
     thread.jobs.clear();
     for (const job of jobs) job.onLost(error);
+    await this.#end(thread);
+  }
+
+  /** Lets the thread close its database connections and end; stops it if it does not in time. */
+  async #end(thread: ReportThread): Promise<void> {
+    let grace: NodeJS.Timeout | undefined;
+    try {
+      thread.worker.postMessage({ type: 'close' } satisfies ThreadRequest);
+      await Promise.race([
+        thread.exited,
+        new Promise<void>((resolve) => {
+          grace = setTimeout(resolve, CLOSE_GRACE_MS);
+          grace.unref();
+        }),
+      ]);
+    } catch {
+      // Already ended: nothing to ask.
+    } finally {
+      clearTimeout(grace);
+    }
     await thread.worker.terminate();
   }
 }

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PeriodQuerySchema as periodQuerySchema, type PeriodQuery } from '@tallio/common/wire';
-import type { Database } from 'better-sqlite3';
 import { requireUser } from '../auth/require-user';
+import type { DataPort } from '../db/data-port';
 import type { DocumentStoreSettings } from '../expenses/document-store';
 import { buildPeriodArchive } from './period-archive';
 import { buildPeriodSpreadsheet } from './period-spreadsheet';
 import { checkReportPeriod, reportFileName, type PeriodFilter } from './report-period';
 
 export interface ReportsRoutesOptions {
-  db: Database;
+  /** The report threads read through their own connections, opened by its reader settings. */
+  data: Pick<DataPort, 'readerSettings'>;
   /** Where the archive's thread finds the documents. */
   documents: DocumentStoreSettings;
 }
@@ -22,7 +23,7 @@ const attachment = (name: string) => `attachment; filename="${name}"`;
 
 /** The period report files (mounted at /reports), always of the caller's own expenses. */
 export const reportsRoutes: FastifyPluginAsyncTypebox<ReportsRoutesOptions> = async (app, options) => {
-  const { db, documents } = options;
+  const { data, documents } = options;
   // Before the query is checked: a caller without a session learns nothing of what it should hold.
   app.addHook('preValidation', requireUser);
 
@@ -40,7 +41,7 @@ export const reportsRoutes: FastifyPluginAsyncTypebox<ReportsRoutesOptions> = as
       };
       reply.header('cache-control', 'no-store');
       if (attachPdf === 'true') {
-        const { stream } = await buildPeriodArchive({ db, documents }, request.userId, filter, (expenseId) =>
+        const { stream } = await buildPeriodArchive({ data, documents }, request.userId, filter, (expenseId) =>
           request.log.warn({ expenseId }, 'report archive: document missing from the store'),
         );
         return reply
@@ -48,7 +49,7 @@ export const reportsRoutes: FastifyPluginAsyncTypebox<ReportsRoutesOptions> = as
           .header('content-disposition', attachment(reportFileName(period, 'zip')))
           .send(stream);
       }
-      const spreadsheet = await buildPeriodSpreadsheet({ db }, request.userId, filter);
+      const spreadsheet = await buildPeriodSpreadsheet({ data }, request.userId, filter);
       return reply
         .type(contentTypes.xlsx)
         .header('content-disposition', attachment(reportFileName(period, 'xlsx')))

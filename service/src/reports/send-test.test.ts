@@ -2,8 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GestoriaRepository } from '../gestories/gestoria-repository';
 import { outboxMails } from '../mail/mail-test-kit';
-import { openDatabase } from '../db/open-database';
-import { sqlitePort } from '../db/sqlite-port';
+import { openDataPort } from '../db/open-data-port';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import { DeliveryLog } from './delivery-log';
 import { storeExpense } from './report-test-kit';
@@ -226,7 +225,12 @@ describe('POST /reports/send-test asked for twice', () => {
   it('refuses a repeat asked for through another process on the same database', async () => {
     const { token, user } = await t.register('otra@example.com');
     // Another process has this very mail on its way: its row is all this one can see of it.
-    const other = sqlitePort(openDatabase(t.dataDir));
+    const same = t.data.readerSettings;
+    const other = await openDataPort(
+      same.dialect === 'postgres'
+        ? { dataDir: t.dataDir, databaseUrl: same.url, schema: same.schema }
+        : { dataDir: t.dataDir },
+    );
     try {
       const id = await new DeliveryLog(other).begin(
         {

@@ -31,7 +31,7 @@ async function main(): Promise<number> {
   const mailer = createMailer(config);
   try {
     const summary = await runDeliveryPass(
-      { data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(db) },
+      { data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(data) },
       { from: date, to: date },
     );
     const where = mailer.kind === 'smtp' ? 'por SMTP' : 'a la bandeja de salida';

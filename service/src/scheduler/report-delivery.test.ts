@@ -56,7 +56,7 @@ describe('scheduled report delivery', () => {
     const used = mailer ? mailer(base) : base;
     const ownData = sqlitePort(own);
     open.push({ data: ownData, mailer: used });
-    return { data: ownData, mailer: used, clock, buildSpreadsheet: periodSpreadsheetOf(own) };
+    return { data: ownData, mailer: used, clock, buildSpreadsheet: periodSpreadsheetOf(ownData) };
   }
 
   async function addAccount(email: string, account: Account = {}): Promise<string> {

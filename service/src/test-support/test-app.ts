@@ -2,15 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import type { Database } from 'better-sqlite3';
 import type { ThrottleLimits } from '../auth/login-throttle';
 import type { TimeLimits } from '../http/time-limits';
 import type { PublicUser } from '../auth/user-repository';
 import { loadConfig, type Config } from '../config';
 import type { DataPort, Dialect } from '../db/data-port';
 import { openDataPort } from '../db/open-data-port';
-import { openDatabase } from '../db/open-database';
-import { sqlitePort } from '../db/sqlite-port';
 import { dropSchema, newSchemaName, postgresUrl } from './data-ports';
 import { buildServer, type BuildServerOptions } from '../server';
 
@@ -49,16 +46,13 @@ const schemas = new Map<string, string>();
 
 interface TestData {
   data: DataPort;
-  /** SQLite's connection, for what still reads the file itself. */
-  db: Database | undefined;
   /** Removes the data for good (the folder is removed by the caller). */
   drop(): Promise<void>;
 }
 
 async function openTestData(dataDir: string, dialect: Dialect = testDialect): Promise<TestData> {
   if (dialect === 'sqlite') {
-    const db = openDatabase(dataDir);
-    return { data: sqlitePort(db), db, drop: async () => undefined };
+    return { data: await openDataPort({ dataDir }), drop: async () => undefined };
   }
   if (postgresUrl === undefined) throw new Error('TALLIO_TEST_DATABASE=postgres necesita PostgreSQL instalado.');
   const url = postgresUrl;
@@ -72,7 +66,6 @@ async function openTestData(dataDir: string, dialect: Dialect = testDialect): Pr
   const data = await openDataPort({ dataDir, databaseUrl: url, schema: owned });
   return {
     data,
-    db: undefined,
     drop: async () => {
       schemas.delete(dataDir);
       await dropSchema(url, owned);
@@ -87,8 +80,6 @@ export async function reopenTestData(dataDir: string): Promise<DataPort> {
 
 export interface TestApp {
   app: FastifyInstance;
-  /** SQLite's connection: only when the tests run on SQLite (undefined on PostgreSQL). */
-  db: Database;
   /** The asynchronous data access the service uses, over `db`. */
   data: DataPort;
   config: Config;
@@ -132,11 +123,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     REGISTRATIONS_PER_HOUR: '10000',
     ...options.env,
   });
-  const { data, db, drop } = await openTestData(config.dataDir, options.dialect);
+  const { data, drop } = await openTestData(config.dataDir, options.dialect);
   const clock = createTestClock();
   const app = buildServer({
     config,
-    db,
     data,
     clock,
     logger: options.logger,
@@ -161,7 +151,6 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
 
   return {
     app,
-    db: db as Database,
     data,
     config,
     dataDir,
