@@ -9,6 +9,7 @@ import { seedExampleGestories } from './gestories/seed-example-gestories';
 import { createMailer } from './mail/mailer';
 import { SmtpIntake } from './mail/smtp-intake';
 import { periodSpreadsheetOf } from './reports/report-mail';
+import { reportThreads } from './reports/report-threads';
 import { reminderTask } from './scheduler/reminder-pass';
 import { reportDeliveryTask } from './scheduler/report-delivery-pass';
 import { Scheduler } from './scheduler/scheduler';
@@ -70,6 +71,8 @@ async function shutdown(signal: string): Promise<void> {
   } finally {
     mailer.close();
     documents.close();
+    // Report threads hold connections of their own (PostgreSQL's count against the server's limit).
+    await reportThreads.close();
     await data.close();
   }
 }
