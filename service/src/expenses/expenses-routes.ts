@@ -87,7 +87,6 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     },
     sweeps: !jobs,
   });
-  const leaseSeconds = readingLeaseSeconds(options.jobTimeoutMs, claims.staleMs);
   let stopping = false;
   /**
    * One reading job: read only when this process can claim the record (nobody's, or its claim stale: the
@@ -172,7 +171,10 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
           owner: jobs ? undefined : claims.owner,
         });
         await acceptOptions?.alongside?.(id, tx);
-        await jobs?.sendReading(tx, id, leaseSeconds);
+        if (jobs) {
+          const lease = readingLeaseSeconds(options.jobTimeoutMs, claims.staleMs, jobs.timings.readingGraceMs);
+          await jobs.sendReading(tx, id, lease);
+        }
       });
     } catch (error) {
       await documents.remove(documentPath);

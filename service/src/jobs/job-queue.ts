@@ -19,6 +19,8 @@ export interface JobTimings {
   /** Pause before the first retry of a failed job; doubled at each further retry. */
   retryDelaySeconds: number;
   retryLimit: number;
+  /** Time for a reading's database work around the read itself (the record, its duplicate check). */
+  readingGraceMs: number;
 }
 
 export const defaultJobTimings: JobTimings = {
@@ -27,18 +29,16 @@ export const defaultJobTimings: JobTimings = {
   pollingSeconds: 2,
   retryDelaySeconds: 5,
   retryLimit: 4,
+  readingGraceMs: 15_000,
 };
-
-/** Time for a reading's database work around the read itself (the record, its duplicate check). */
-const READING_GRACE_MS = 15_000;
 
 /**
  * A reading job's lease: longer than the read's own limit (so that a live worker is never overtaken) and
  * than a claim's staleness (so that, when the job comes back, the dead worker's claim reads as stale and the
  * next worker may take the record).
  */
-export function readingLeaseSeconds(readLimitMs: number, claimStaleMs: number): number {
-  return Math.ceil((Math.max(readLimitMs, claimStaleMs) + READING_GRACE_MS) / 1000);
+export function readingLeaseSeconds(readLimitMs: number, claimStaleMs: number, graceMs: number): number {
+  return Math.ceil((Math.max(readLimitMs, claimStaleMs) + graceMs) / 1000);
 }
 
 /** pg-boss's tables beside the app's: `pgboss` next to the default schema, `<schema>_jobs` next to another. */
@@ -71,18 +71,22 @@ export interface ScheduledJob {
 export class JobQueue {
   readonly #boss: PgBoss;
   readonly timings: JobTimings;
+  /** The schema holding the queue's tables. */
+  readonly schema: string;
   #started = false;
 
-  private constructor(boss: PgBoss, timings: JobTimings) {
+  private constructor(boss: PgBoss, timings: JobTimings, schema: string) {
     this.#boss = boss;
     this.timings = timings;
+    this.schema = schema;
   }
 
   static async open(options: JobQueueOptions): Promise<JobQueue> {
     const timings = { ...defaultJobTimings, ...options.timings };
+    const schema = jobSchemaFor(options.appSchema);
     const boss = new PgBoss({
       connectionString: options.url,
-      schema: jobSchemaFor(options.appSchema),
+      schema,
       max: options.maxConnections ?? 4,
       application_name: 'tallio-jobs',
       supervise: options.works,
@@ -92,7 +96,7 @@ export class JobQueue {
     });
     // Without a listener an "error" event would end the process; a failing poll is tried again anyway.
     boss.on('error', (error) => options.onError?.(error));
-    const queue = new JobQueue(boss, timings);
+    const queue = new JobQueue(boss, timings, schema);
     await boss.start();
     queue.#started = true;
     const lease = { expireInSeconds: timings.leaseSeconds };
