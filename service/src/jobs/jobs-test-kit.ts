@@ -50,15 +50,28 @@ export interface WorkerProcess {
   stop(): Promise<void>;
 }
 
-/** A worker process (test-support/reading-worker.ts) on the test app's schema and data folder. */
-export async function startWorker(t: TestApp, reads: 'hang' | 'answer'): Promise<WorkerProcess> {
+/** Where a worker process finds the data: a schema, a data folder, and settings such as a bucket's. */
+export interface WorkerTarget {
+  schema: string;
+  dataDir: string;
+  env?: Record<string, string>;
+}
+
+export const targetOf = async (t: TestApp): Promise<WorkerTarget> => ({
+  schema: await currentSchema(t.data),
+  dataDir: t.dataDir,
+});
+
+/** A worker process (test-support/reading-worker.ts) on the target's schema and data folder. */
+export async function startWorker(target: WorkerTarget, reads: 'hang' | 'answer' | 'ocr'): Promise<WorkerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/test-support/reading-worker.ts'], {
     cwd: serviceDir,
     env: {
       ...process.env,
+      ...target.env,
       WORKER_DATABASE_URL: postgresUrl,
-      WORKER_SCHEMA: await currentSchema(t.data),
-      DATA_DIR: t.dataDir,
+      WORKER_SCHEMA: target.schema,
+      DATA_DIR: target.dataDir,
       WORKER_READS: reads,
       LOG_LEVEL: 'silent',
     },

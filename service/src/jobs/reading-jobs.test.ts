@@ -5,7 +5,7 @@ import { documentBytes } from '../expenses/scripted-document-reader';
 import { postgresUrl } from '../test-support/data-ports';
 import type { TestApp } from '../test-support/test-app';
 import { READING_QUEUE, type JobQueue } from './job-queue';
-import { buildApiApp, jobsOf, startWorker, type WorkerProcess } from './jobs-test-kit';
+import { buildApiApp, jobsOf, startWorker, targetOf, type WorkerProcess } from './jobs-test-kit';
 
 describe.skipIf(postgresUrl === undefined)('reading jobs on PostgreSQL', () => {
   let t: TestApp & { jobs: () => JobQueue };
@@ -52,12 +52,12 @@ describe.skipIf(postgresUrl === undefined)('reading jobs on PostgreSQL', () => {
 
   it('gives the job of a worker killed mid-reading to another, which reads the document once', async () => {
     const id = await uploadDocument(t, token, documentBytes('jpeg', 'interrumpida'));
-    const first = await startWorker(t, 'hang');
+    const first = await startWorker(await targetOf(t), 'hang');
     workers.push(first);
     await first.said('READING interrumpida');
     first.child.kill('SIGKILL');
 
-    const second = await startWorker(t, 'answer');
+    const second = await startWorker(await targetOf(t), 'answer');
     workers.push(second);
     const expense = await processed(t, token, id, 45_000);
 

@@ -1,10 +1,12 @@
 // A worker process of the service on a test's PostgreSQL schema and data folder, for tests that kill one
 // mid-reading. Run with `node --import tsx`; settings from the environment:
-//   WORKER_DATABASE_URL, WORKER_SCHEMA, DATA_DIR, WORKER_READS = "hang" | "answer".
+//   WORKER_DATABASE_URL, WORKER_SCHEMA, DATA_DIR, WORKER_READS = "hang" | "answer" | "ocr" (the real reader,
+//   with a longer time limit), and the service's own settings (S3_BUCKET, …).
 // Writes "READY" once it takes jobs and "READING <marker>" when a read starts.
 import { loadConfig } from '../config';
 import { openDataPort } from '../db/open-data-port';
 import type { ExpenseDocumentReader } from '../expenses/document-reader';
+import { OcrDocumentReader } from '../expenses/ocr-document-reader';
 import { markerOf, noFields } from '../expenses/scripted-document-reader';
 import { openJobQueue } from '../jobs/open-job-queue';
 import { buildServer } from '../server';
@@ -17,8 +19,9 @@ const data = await openDataPort({
   schema: process.env.WORKER_SCHEMA,
 });
 const jobs = await openJobQueue({ data, url, works: true, timings: fastJobs });
-const hangs = process.env.WORKER_READS === 'hang';
-const reader: ExpenseDocumentReader = {
+const reads = process.env.WORKER_READS;
+const hangs = reads === 'hang';
+const scripted: ExpenseDocumentReader = {
   read: (bytes) => {
     process.stdout.write(`READING ${markerOf(bytes)}\n`);
     return hangs ? new Promise(() => undefined) : Promise.resolve({ fields: { ...noFields, provider_name: 'Leído' } });
@@ -32,7 +35,10 @@ const config = loadConfig({
   JWT_SECRET: 'a-test-secret-long-enough-for-the-service-0123456789',
   SMTP_URL: 'smtp://127.0.0.1:2525',
 });
-const app = buildServer({ config, data, jobs, documentReader: reader, ...fastReading });
+const reader = reads === 'ocr' ? new OcrDocumentReader(config.processingWorkers) : scripted;
+// Real recognition on a loaded machine needs more than the scripted reads' two seconds.
+const timings = reads === 'ocr' ? { ...fastReading, processingTimeoutMs: 30_000 } : fastReading;
+const app = buildServer({ config, data, jobs, documentReader: reader, ...timings });
 await app.ready();
 process.stdout.write('READY\n');
 process.once('SIGTERM', () => {
