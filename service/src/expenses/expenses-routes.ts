@@ -7,7 +7,13 @@ import type { DataAccess } from '../db/data-port';
 import { requireUser } from '../auth/require-user';
 import { sendConditionalJson } from '../http/conditional-json';
 import { HttpError, badRequest } from '../http/http-error';
-import { READING_QUEUE, readingLeaseSeconds, type JobQueue, type ReadingJob } from '../jobs/job-queue';
+import {
+  READING_GIVEN_UP_QUEUE,
+  READING_QUEUE,
+  readingLeaseSeconds,
+  type JobQueue,
+  type ReadingJob,
+} from '../jobs/job-queue';
 // The light modules only: the OCR and PDF libraries load with the first document read.
 import { detectDocumentKind } from '../ocr/document-kind';
 import { imageSizeProblem, readImageSize } from '../ocr/image-header';
@@ -21,6 +27,7 @@ import { expenseMessages } from './expense-messages';
 import { ExpenseProcessor } from './expense-processor';
 import { listedExpenseJson, toExpenseJson, type ExpenseRow } from './expense-record';
 import { ExpenseRepository } from './expense-repository';
+import { localIsoDate } from './iso-date';
 import { ProcessingClaims, type ClaimTimings } from './processing-claims';
 import { ProcessingQueue } from './processing-queue';
 import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
@@ -116,16 +123,33 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
   app.addHook('preValidation', requireUser);
 
   // Records a restart or another process left half-read are read again (see ProcessingClaims).
+  /** A job whose every attempt failed (the database away, say): its record is failed, never left "processing". */
+  const giveUpReading = async ({ expenseId }: ReadingJob): Promise<void> => {
+    const row = await repository.findById(expenseId);
+    if (row?.status !== 'processing') return;
+    app.log.error({ expenseId }, 'document reading given up after its retries');
+    await repository.markFailed(
+      expenseId,
+      expenseMessages.processingFailed,
+      localIsoDate(Date.parse(row.created_at)),
+      now(),
+    );
+  };
+
   app.addHook('onReady', async () => {
     await documents.removePartials();
     if (!reads) return;
     await claims.start();
-    if (jobs) await jobs.work<ReadingJob>(READING_QUEUE, options.workers, runReadingJob);
+    if (jobs) {
+      await jobs.work<ReadingJob>(READING_QUEUE, options.workers, runReadingJob);
+      await jobs.work<ReadingJob>(READING_GIVEN_UP_QUEUE, 1, giveUpReading);
+    }
   });
   app.addHook('onClose', async () => {
     if (!reads) return;
     stopping = true;
     await jobs?.offWork(READING_QUEUE);
+    await jobs?.offWork(READING_GIVEN_UP_QUEUE);
     const drained = queue.close();
     processor.stop();
     await drained;

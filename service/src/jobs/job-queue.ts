@@ -5,6 +5,8 @@ import { checkSchemaName, jobExecutor } from '../db/postgres-port';
 /** The queues the service uses. */
 export const READING_QUEUE = 'reading';
 export const SCHEDULED_QUEUE = 'scheduled';
+/** Reading jobs out of retries land here, so that their records are marked failed instead of left "processing". */
+export const READING_GIVEN_UP_QUEUE = 'reading-given-up';
 
 export interface JobTimings {
   /**
@@ -105,7 +107,13 @@ export class JobQueue {
       retryDelay: timings.retryDelaySeconds,
       retryBackoff: true,
     };
-    await boss.createQueue(READING_QUEUE, { name: READING_QUEUE, ...lease, ...retries });
+    await boss.createQueue(READING_GIVEN_UP_QUEUE, { name: READING_GIVEN_UP_QUEUE, ...lease, ...retries });
+    await boss.createQueue(READING_QUEUE, {
+      name: READING_QUEUE,
+      ...lease,
+      ...retries,
+      deadLetter: READING_GIVEN_UP_QUEUE,
+    });
     await boss.createQueue(SCHEDULED_QUEUE, { name: SCHEDULED_QUEUE, ...lease, ...retries });
     return queue;
   }

@@ -5,7 +5,8 @@ import { postgresUrl } from '../test-support/data-ports';
 import { fastJobs, fastReading } from '../test-support/job-timings';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import type { DataAccess } from '../db/data-port';
-import type { JobQueue } from './job-queue';
+import type { ExpenseDocumentReader } from '../expenses/document-reader';
+import type { JobQueue, JobTimings } from './job-queue';
 import { openJobQueue } from './open-job-queue';
 
 const serviceDir = path.resolve(import.meta.dirname, '../..');
@@ -26,6 +27,27 @@ export function buildApiApp(): Promise<TestApp & { jobs: () => JobQueue }> {
       (queue = await openJobQueue({ data, url: postgresUrl as string, works: false, timings: fastJobs })),
     documents: fastReading,
   }).then((t) => ({ ...t, jobs: () => queue as JobQueue }));
+}
+
+export interface WorkerAppOptions {
+  reader: ExpenseDocumentReader;
+  timings?: Partial<JobTimings>;
+  /** Another worker on the same data (its folder names its schema); a fresh one by default. */
+  dataDir?: string;
+  keepDataDir?: boolean;
+}
+
+/** A worker in this process (its routes are only injected into), reading through the job queue. */
+export function buildWorkerApp(options: WorkerAppOptions): Promise<TestApp> {
+  const timings = { ...fastJobs, ...options.timings };
+  return buildTestApp({
+    dialect: 'postgres',
+    dataDir: options.dataDir,
+    keepDataDir: options.keepDataDir,
+    env: { ROLE: 'worker', DATABASE_URL: postgresUrl as string, ...sharedSettings },
+    jobs: (data) => openJobQueue({ data, url: postgresUrl as string, works: true, timings }),
+    documents: { ...fastReading, documentReader: options.reader },
+  });
 }
 
 export const currentSchema = async (data: DataAccess): Promise<string> =>

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ExpenseRepository } from '../expenses/expense-repository';
 import { processed, uploadDocument } from '../expenses/expense-test-kit';
-import { documentBytes } from '../expenses/scripted-document-reader';
+import { expenseMessages } from '../expenses/expense-messages';
+import { ScriptedDocumentReader, documentBytes, hang } from '../expenses/scripted-document-reader';
 import { postgresUrl } from '../test-support/data-ports';
 import type { TestApp } from '../test-support/test-app';
 import { READING_QUEUE, type JobQueue } from './job-queue';
-import { buildApiApp, jobsOf, startWorker, targetOf, type WorkerProcess } from './jobs-test-kit';
+import { buildApiApp, buildWorkerApp, jobsOf, startWorker, targetOf, type WorkerProcess } from './jobs-test-kit';
 
 describe.skipIf(postgresUrl === undefined)('reading jobs on PostgreSQL', () => {
   let t: TestApp & { jobs: () => JobQueue };
@@ -71,4 +72,26 @@ describe.skipIf(postgresUrl === undefined)('reading jobs on PostgreSQL', () => {
       .filter((line) => line.startsWith('READING '));
     expect(reads.sort()).toEqual(['READING guardada', 'READING interrumpida']);
   }, 120_000);
+});
+
+describe.skipIf(postgresUrl === undefined)('a reading job out of retries', () => {
+  it('fails its record instead of leaving it "processing", and is not read again', async () => {
+    const stopped = new ScriptedDocumentReader().script('cortada', hang);
+    // No retries: the job stopped mid-reading goes straight to the given-up queue.
+    const first = await buildWorkerApp({ reader: stopped, timings: { retryLimit: 0 }, keepDataDir: true });
+    const { token } = await first.register();
+    const id = await uploadDocument(first, token, documentBytes('jpeg', 'cortada'));
+    await vi.waitFor(() => expect(stopped.inFlight).toBe(1), { timeout: 30_000, interval: 20 });
+    await first.close();
+
+    const later = new ScriptedDocumentReader().script('cortada', { fields: { provider_name: 'No debería leerse' } });
+    const second = await buildWorkerApp({ reader: later, dataDir: first.dataDir });
+    try {
+      const expense = await processed(second, token, id, 30_000);
+      expect(expense).toMatchObject({ status: 'error', error_message: expenseMessages.processingFailed });
+      expect(later.calls).toEqual([]);
+    } finally {
+      await second.close();
+    }
+  });
 });
