@@ -94,6 +94,8 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     },
     sweeps: !jobs,
   });
+  const readingLease = (queue: JobQueue) =>
+    readingLeaseSeconds(options.jobTimeoutMs, claims.staleMs, queue.timings.readingGraceMs);
   let stopping = false;
   /**
    * One reading job: read only when this process can claim the record (nobody's, or its claim stale: the
@@ -109,8 +111,10 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     } finally {
       running.delete(expenseId);
     }
-    // Cut short by a stop: thrown, so that the job is retried (here or elsewhere) instead of completed.
+    // Cut short by a stop: let go (the stop may have let go of its claims before this one was taken) and
+    // thrown, so that the job is retried, here or elsewhere, instead of completed.
     if (stopping && (await repository.findById(expenseId))?.status === 'processing') {
+      await repository.releaseClaims(claims.owner);
       throw new Error('reading stopped: the job goes back to the queue');
     }
   };
@@ -143,6 +147,8 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     if (jobs) {
       await jobs.work<ReadingJob>(READING_QUEUE, options.workers, runReadingJob);
       await jobs.work<ReadingJob>(READING_GIVEN_UP_QUEUE, 1, giveUpReading);
+      const missing = await jobs.sendMissingReadings(data, readingLease(jobs));
+      if (missing > 0) app.log.info({ count: missing }, 'reading jobs written for records without one');
     }
   });
   app.addHook('onClose', async () => {
@@ -195,10 +201,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
           owner: jobs ? undefined : claims.owner,
         });
         await acceptOptions?.alongside?.(id, tx);
-        if (jobs) {
-          const lease = readingLeaseSeconds(options.jobTimeoutMs, claims.staleMs, jobs.timings.readingGraceMs);
-          await jobs.sendReading(tx, id, lease);
-        }
+        if (jobs) await jobs.sendReading(tx, id, readingLease(jobs));
       });
     } catch (error) {
       await documents.remove(documentPath);

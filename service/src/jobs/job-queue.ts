@@ -1,5 +1,5 @@
 import PgBoss from 'pg-boss';
-import type { DataAccess } from '../db/data-port';
+import { serialiseKey, type DataAccess } from '../db/data-port';
 import { checkSchemaName, jobExecutor } from '../db/postgres-port';
 
 /** The queues the service uses. */
@@ -94,7 +94,6 @@ export class JobQueue {
       supervise: options.works,
       schedule: false,
       maintenanceIntervalSeconds: timings.maintenanceSeconds,
-      monitorStateIntervalSeconds: 60,
     });
     // Without a listener an "error" event would end the process; a failing poll is tried again anyway.
     boss.on('error', (error) => options.onError?.(error));
@@ -122,6 +121,28 @@ export class JobQueue {
   async sendReading(tx: DataAccess, expenseId: string, leaseSeconds: number): Promise<void> {
     const job: ReadingJob = { expenseId };
     await this.#boss.send(READING_QUEUE, job, { db: jobExecutor(tx), expireInSeconds: leaseSeconds });
+  }
+
+  /**
+   * Writes a reading job for every "processing" record that has none waiting, running or giving up (records copied from
+   * another installation, say); a worker does this as it starts. Serialised, so that workers starting
+   * together do not write one twice.
+   */
+  async sendMissingReadings(data: DataAccess, leaseSeconds: number): Promise<number> {
+    return data.transaction(
+      async (tx) => {
+        const orphans = await tx.all<{ id: string }>(
+          `SELECT e.id FROM expenses e WHERE e.status = 'processing' AND NOT EXISTS (
+             SELECT 1 FROM ${this.schema}.job j
+             WHERE j.name IN (?, ?) AND j.data->>'expenseId' = e.id AND j.state < 'completed')
+           ORDER BY e.created_at`,
+          [READING_QUEUE, READING_GIVEN_UP_QUEUE],
+        );
+        for (const { id } of orphans) await this.sendReading(tx, id, leaseSeconds);
+        return orphans.length;
+      },
+      { serialise: serialiseKey('reading-jobs', 'missing') },
+    );
   }
 
   /**

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDataPort } from '../db/open-data-port';
 import { ExpenseRepository } from '../expenses/expense-repository';
 import { processed, uploadDocument } from '../expenses/expense-test-kit';
 import { expenseMessages } from '../expenses/expense-messages';
@@ -6,7 +7,15 @@ import { ScriptedDocumentReader, documentBytes, hang } from '../expenses/scripte
 import { postgresUrl } from '../test-support/data-ports';
 import type { TestApp } from '../test-support/test-app';
 import { READING_QUEUE, type JobQueue } from './job-queue';
-import { buildApiApp, buildWorkerApp, jobsOf, startWorker, targetOf, type WorkerProcess } from './jobs-test-kit';
+import {
+  buildApiApp,
+  buildWorkerApp,
+  currentSchema,
+  jobsOf,
+  startWorker,
+  targetOf,
+  type WorkerProcess,
+} from './jobs-test-kit';
 
 describe.skipIf(postgresUrl === undefined)('reading jobs on PostgreSQL', () => {
   let t: TestApp & { jobs: () => JobQueue };
@@ -74,7 +83,7 @@ describe.skipIf(postgresUrl === undefined)('reading jobs on PostgreSQL', () => {
   }, 120_000);
 });
 
-describe.skipIf(postgresUrl === undefined)('a reading job out of retries', () => {
+describe.skipIf(postgresUrl === undefined)('workers and records whose job went wrong', () => {
   it('fails its record instead of leaving it "processing", and is not read again', async () => {
     const stopped = new ScriptedDocumentReader().script('cortada', hang);
     // No retries: the job stopped mid-reading goes straight to the given-up queue.
@@ -90,6 +99,30 @@ describe.skipIf(postgresUrl === undefined)('a reading job out of retries', () =>
       const expense = await processed(second, token, id, 30_000);
       expect(expense).toMatchObject({ status: 'error', error_message: expenseMessages.processingFailed });
       expect(later.calls).toEqual([]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('writes a job for a "processing" record that has none (copied from elsewhere) as a worker starts', async () => {
+    const first = await buildWorkerApp({
+      reader: new ScriptedDocumentReader().script('huerfana', hang),
+      keepDataDir: true,
+    });
+    const { token } = await first.register();
+    const id = await uploadDocument(first, token, documentBytes('jpeg', 'huerfana'));
+    const schema = await currentSchema(first.data);
+    await first.close();
+    // As a copy from another installation would leave it: the record, and no job.
+    const copy = await openDataPort({ dataDir: first.dataDir, databaseUrl: postgresUrl, schema });
+    await copy.run(`DELETE FROM ${schema}_jobs.job`);
+    await copy.close();
+
+    const later = new ScriptedDocumentReader().script('huerfana', { fields: { provider_name: 'Recuperada' } });
+    const second = await buildWorkerApp({ reader: later, dataDir: first.dataDir });
+    try {
+      expect(await processed(second, token, id, 30_000)).toMatchObject({ provider_name: 'Recuperada' });
+      expect(later.calls).toHaveLength(1);
     } finally {
       await second.close();
     }
