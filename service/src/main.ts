@@ -124,8 +124,13 @@ try {
   app.log.info(data.dialect === 'postgres' ? 'datos en PostgreSQL' : 'datos en SQLite (DATA_DIR/tallio.db)');
   app.log.info(documents.kind === 's3' ? 'documentos en S3' : 'documentos en la carpeta de datos (DATA_DIR/documents)');
   app.log.info(mailer.kind === 'smtp' ? 'correo por SMTP' : 'correo a la bandeja de salida (DATA_DIR/outbox)');
-  if (jobs)
-    app.log.info(works ? 'trabajos de la cola de PostgreSQL en este proceso' : 'trabajos para los procesos worker');
+  if (jobs) {
+    app.log.info(
+      works
+        ? 'cola de trabajos en PostgreSQL: este proceso los hace'
+        : 'cola de trabajos en PostgreSQL: la atienden los procesos worker',
+    );
+  }
   // Without the mail receiver the app still works; the reason is in the log.
   await mailIntake?.listen(config.smtpListenPort, config.smtpListenHost).then(
     (port) => app.log.info(`recepción de facturas por correo en ${config.smtpListenHost}:${port}`),

@@ -126,7 +126,6 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
   // Before the body is checked: a caller without a session learns nothing of what a body should hold.
   app.addHook('preValidation', requireUser);
 
-  // Records a restart or another process left half-read are read again (see ProcessingClaims).
   /** A job whose every attempt failed (the database away, say): its record is failed, never left "processing". */
   const giveUpReading = async ({ expenseId }: ReadingJob): Promise<void> => {
     const row = await repository.findById(expenseId);
@@ -140,6 +139,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     );
   };
 
+  // Records a restart or another process left half-read are read again (see ProcessingClaims).
   app.addHook('onReady', async () => {
     await documents.removePartials();
     if (!reads) return;
