@@ -2,7 +2,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { vi } from 'vitest';
 import { postgresUrl } from '../test-support/data-ports';
-import { fastJobs, fastReading } from '../test-support/job-timings';
+import { fastJobs, fastReading, sharedSettings } from '../test-support/job-timings';
+
+export { sharedSettings };
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import type { DataAccess } from '../db/data-port';
 import type { ExpenseDocumentReader } from '../expenses/document-reader';
@@ -10,12 +12,6 @@ import type { JobQueue, JobTimings } from './job-queue';
 import { openJobQueue } from './open-job-queue';
 
 const serviceDir = path.resolve(import.meta.dirname, '../..');
-
-/** Settings a process that is not "all" needs, besides the database. */
-export const sharedSettings = {
-  JWT_SECRET: 'a-test-secret-long-enough-for-the-service-0123456789',
-  SMTP_URL: 'smtp://127.0.0.1:2525',
-};
 
 /** An API-only service on a PostgreSQL schema of its own, writing a reading job with every record. */
 export function buildApiApp(): Promise<TestApp & { jobs: () => JobQueue }> {

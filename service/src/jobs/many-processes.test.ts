@@ -15,7 +15,6 @@ const documents = ['taller-gil-foto.jpg', 'oficina-prado-foto.jpg', 'ferreteria-
 
 interface ServiceProcess {
   child: ChildProcess;
-  pid: number;
   /** The log lines so far (pino's JSON). */
   lines(): { msg?: string }[];
   /** Resolves with the first log message starting with `prefix`. */
@@ -53,7 +52,6 @@ function startService(env: Record<string, string>): ServiceProcess {
       .map((line) => JSON.parse(line) as { msg?: string });
   return {
     child,
-    pid: child.pid as number,
     lines,
     logged: (prefix) =>
       vi.waitFor(

@@ -14,3 +14,9 @@ export const fastReading: Pick<BuildServerOptions, 'processingTimeoutMs' | 'clai
   processingTimeoutMs: 2_000,
   claimTimings: { heartbeatMs: 200, staleMs: 1_000, sweepMs: 500 },
 };
+
+/** Settings a process that is not "all" needs, besides the database. */
+export const sharedSettings = {
+  JWT_SECRET: 'a-test-secret-long-enough-for-the-service-0123456789',
+  SMTP_URL: 'smtp://127.0.0.1:2525',
+};

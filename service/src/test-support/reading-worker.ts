@@ -10,7 +10,7 @@ import { OcrDocumentReader } from '../expenses/ocr-document-reader';
 import { markerOf, noFields } from '../expenses/scripted-document-reader';
 import { openJobQueue } from '../jobs/open-job-queue';
 import { buildServer } from '../server';
-import { fastJobs, fastReading } from './job-timings';
+import { fastJobs, fastReading, sharedSettings } from './job-timings';
 
 const url = process.env.WORKER_DATABASE_URL as string;
 const data = await openDataPort({
@@ -32,8 +32,7 @@ const config = loadConfig({
   ...process.env,
   ROLE: 'worker',
   DATABASE_URL: url,
-  JWT_SECRET: 'a-test-secret-long-enough-for-the-service-0123456789',
-  SMTP_URL: 'smtp://127.0.0.1:2525',
+  ...sharedSettings,
 });
 const reader = reads === 'ocr' ? new OcrDocumentReader(config.processingWorkers) : scripted;
 // Real recognition on a loaded machine needs more than the scripted reads' two seconds.
