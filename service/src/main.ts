@@ -6,6 +6,9 @@ import { openDataPort } from './db/open-data-port';
 import { OcrDocumentReader } from './expenses/ocr-document-reader';
 import { openDocumentStore } from './expenses/open-document-store';
 import { seedExampleGestories } from './gestories/seed-example-gestories';
+import type { JobQueue } from './jobs/job-queue';
+import { openJobQueue } from './jobs/open-job-queue';
+import { scheduledJobs } from './jobs/scheduled-jobs';
 import { createMailer } from './mail/mailer';
 import { SmtpIntake } from './mail/smtp-intake';
 import { periodSpreadsheetOf } from './reports/report-mail';
@@ -32,6 +35,25 @@ try {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
+const { role } = config;
+/** Workers (and the single process) read, receive mail and keep the calendar; API processes only answer. */
+const works = role !== 'api';
+// With PostgreSQL every document and scheduled pass is a durable job that any worker may take.
+let jobs: JobQueue | undefined;
+if (data.dialect === 'postgres' && config.databaseUrl !== undefined) {
+  try {
+    jobs = await openJobQueue({
+      data,
+      url: config.databaseUrl,
+      works,
+      onError: (error) => console.error(`cola de trabajos: ${error.message}`),
+    });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    await data.close();
+    process.exit(1);
+  }
+}
 const reader = new OcrDocumentReader({ threads: config.processingWorkers, idleMs: config.readerIdleSeconds * 1000 });
 const mailer = createMailer(config);
 const documents = openDocumentStore(config);
@@ -42,21 +64,27 @@ const app = buildServer({
   documentReader: reader,
   documentStore: documents,
   mailer,
+  jobs,
 });
-const scheduler = new Scheduler({
-  log: app.log,
-  tasks: [
-    // Reminders first: a long run of reports must not hold them past their minute.
-    reminderTask({ data, mailer, clock: systemClock, appUrl: publicBaseUrl(config) }, app.log),
-    reportDeliveryTask({ data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(data) }, app.log),
-    accountPurgeTask({ data, documents, retentionDays: config.deletedRetentionDays, log: app.log }),
-  ],
-});
+const tasks = [
+  // Reminders first: a long run of reports must not hold them past their minute.
+  reminderTask({ data, mailer, clock: systemClock, appUrl: publicBaseUrl(config) }, app.log),
+  reportDeliveryTask({ data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(data) }, app.log),
+  accountPurgeTask({ data, documents, retentionDays: config.deletedRetentionDays, log: app.log }),
+];
+const passes = jobs && scheduledJobs(jobs, tasks, app.log);
+const scheduler = works ? new Scheduler({ log: app.log, tasks, dispatch: passes?.dispatch }) : undefined;
 
 const seeded = await seedExampleGestories(data, config.seed);
 if (seeded > 0) app.log.info(`${seeded} gestorías de ejemplo creadas`);
 
-const mailIntake = new SmtpIntake({ data, intake: app.documentIntake, log: app.log });
+const mailIntake = works ? new SmtpIntake({ data, intake: app.documentIntake, log: app.log }) : undefined;
+
+const roleLines = {
+  all: 'ROLE=all: HTTP, lectura de documentos, correo entrante y tareas programadas en este proceso',
+  api: 'ROLE=api: solo HTTP; los documentos los leen los procesos worker',
+  worker: 'ROLE=worker: lectura de documentos, correo entrante y tareas programadas, sin HTTP',
+} as const;
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -65,9 +93,10 @@ async function shutdown(signal: string): Promise<void> {
   app.log.info(`${signal} recibido, cerrando`);
   try {
     // Mail first: it feeds the reading queue that closing the app drains.
-    await mailIntake.close();
-    await scheduler.stop();
+    await mailIntake?.close();
+    await scheduler?.stop();
     await app.close();
+    await jobs?.stop();
   } finally {
     mailer.close();
     documents.close();
@@ -81,22 +110,37 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  const address = await app.listen({ port: config.port, host: config.host });
-  app.log.info(`Tallio escuchando en ${address}`);
+  app.log.info(roleLines[role]);
+  if (role === 'worker') {
+    // Nothing for users here: the routes are only built for the reading and the mail intake they share.
+    await app.ready();
+  } else {
+    const address = await app.listen({ port: config.port, host: config.host });
+    app.log.info(`Tallio escuchando en ${address}`);
+  }
   // The first documents should not wait for the recognisers to load; idle threads still end later.
-  reader.start();
+  if (works) reader.start();
   app.log.info(data.dialect === 'postgres' ? 'datos en PostgreSQL' : 'datos en SQLite (DATA_DIR/tallio.db)');
   app.log.info(documents.kind === 's3' ? 'documentos en S3' : 'documentos en la carpeta de datos (DATA_DIR/documents)');
   app.log.info(mailer.kind === 'smtp' ? 'correo por SMTP' : 'correo a la bandeja de salida (DATA_DIR/outbox)');
+  if (jobs) {
+    app.log.info(
+      works
+        ? 'cola de trabajos en PostgreSQL: este proceso los hace'
+        : 'cola de trabajos en PostgreSQL: la atienden los procesos worker',
+    );
+  }
   // Without the mail receiver the app still works; the reason is in the log.
-  await mailIntake.listen(config.smtpListenPort, config.smtpListenHost).then(
+  await mailIntake?.listen(config.smtpListenPort, config.smtpListenHost).then(
     (port) => app.log.info(`recepción de facturas por correo en ${config.smtpListenHost}:${port}`),
     (error: unknown) => app.log.error({ err: error }, 'no se pudo abrir la recepción de facturas por correo'),
   );
   // Reports due while the service was down go out now; the pass does not hold up the start.
-  void scheduler.start();
+  if (passes) await passes.work();
+  void scheduler?.start();
 } catch (error) {
   app.log.error({ err: error }, 'no se pudo arrancar el servicio');
+  await jobs?.stop().catch(() => undefined);
   await data.close();
   // Timers the app set up would keep a process that serves nothing alive; whoever started it must see it end.
   process.exit(1);

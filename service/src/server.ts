@@ -26,6 +26,7 @@ import type { ClaimTimings } from './expenses/processing-claims';
 import type { PdfLimits } from './ocr/pdf-limits';
 import { OcrDocumentReader, renderPdfPreview } from './expenses/ocr-document-reader';
 import { gestoriesRoutes } from './gestories/gestories-routes';
+import type { JobQueue } from './jobs/job-queue';
 import { HealthProbes } from './health/probes';
 import { readinessRoutes } from './health/readiness-routes';
 import { answerOnSocket, frameworkRefusals, registerErrorHandling, type HeaderSnapshot } from './http/error-handling';
@@ -68,6 +69,8 @@ export interface BuildServerOptions {
   claimTimings?: Partial<ClaimTimings>;
   /** What an uploaded PDF may decode; tests lower it. */
   pdfLimits?: Partial<PdfLimits>;
+  /** The durable job queue (PostgreSQL): documents are then read by whichever worker takes their job. */
+  jobs?: JobQueue;
 }
 
 /**
@@ -158,6 +161,9 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     jobTimeoutMs: options.processingTimeoutMs ?? 60_000,
     claimTimings: options.claimTimings,
     pdfLimits: options.pdfLimits,
+    jobs: options.jobs,
+    // API-only processes leave the reading to the workers.
+    reads: config.role !== 'api',
   });
   void app.register(statementsRoutes, { prefix: '/reports', data, clock });
   void app.register(reportsRoutes, { prefix: '/reports', data, documents: documents.settings });

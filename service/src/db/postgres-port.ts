@@ -181,13 +181,16 @@ class PostgresScope extends TransactionScope {
   }
 }
 
+/** Each transaction's statements, to their transaction: how a job queue joins one (see jobExecutor). */
+const scopes = new WeakMap<DataAccess, PostgresScope>();
+
 /** The statements of one open transaction, on its connection; refused once it is over. */
 function scopeAccess(scope: PostgresScope, ambient?: AsyncLocalStorage<PostgresScope>): DataAccess {
   const onScope = () => {
     if (!scope.open) throw finishedTransaction();
     return scope.client;
   };
-  return {
+  const access: DataAccess = {
     dialect: 'postgres',
     all: async <Row>(sql: string, params?: SqlParams) => (await onScope().query(statement(sql, params))).rows as Row[],
     get: async <Row>(sql: string, params?: SqlParams) =>
@@ -196,6 +199,29 @@ function scopeAccess(scope: PostgresScope, ambient?: AsyncLocalStorage<PostgresS
     exec: async (script) => void (await onScope().query(script)),
     transaction: (work, options = {}) =>
       scope.open ? savepoint(scope, work, options, ambient) : Promise.reject(finishedTransaction()),
+  };
+  scopes.set(access, scope);
+  return access;
+}
+
+/** What a job queue (pg-boss) runs its own statements through: text with $n placeholders and their values. */
+export interface SqlExecutor {
+  executeSql(text: string, values: unknown[]): Promise<{ rows: unknown[] }>;
+}
+
+/**
+ * Runs the job queue's statements on the connection of the open transaction `tx`, so that a job is committed or
+ * rolled back with the rows written beside it. Values are bound by the server, as the port's are.
+ */
+export function jobExecutor(tx: DataAccess): SqlExecutor {
+  const scope = scopes.get(tx);
+  if (!scope) throw new Error('jobExecutor needs a PostgreSQL transaction');
+  return {
+    async executeSql(text, values) {
+      if (!scope.open) throw finishedTransaction();
+      const result = await scope.client.query({ text, values, queryMode: 'extended' } as pg.QueryConfig);
+      return { rows: result.rows as unknown[] };
+    },
   };
 }
 

@@ -123,6 +123,24 @@ export class ExpenseRepository {
     });
   }
 
+  /** Claims one "processing" record for `owner` when `isFree` lets it go; whether it is now the owner's. */
+  claim(id: string, owner: string, now: string, isFree: (claim: ProcessingClaim) => boolean): Promise<boolean> {
+    return this.#data.transaction(async (tx) => {
+      const claim = await tx.get<ProcessingClaim>(
+        `SELECT id, claimed_by, claimed_at FROM expenses WHERE id = ? AND status = 'processing'`,
+        [id],
+      );
+      if (!claim || !isFree(claim)) return false;
+      const { changes } = await tx.run(
+        `UPDATE expenses SET claimed_by = ?, claimed_at = ?
+         WHERE id = ? AND status = 'processing' AND claimed_by IS NOT DISTINCT FROM CAST(? AS TEXT)
+           AND claimed_at IS NOT DISTINCT FROM CAST(? AS TEXT)`,
+        [owner, now, id, claim.claimed_by, claim.claimed_at],
+      );
+      return changes > 0;
+    });
+  }
+
   /** Says the owner still reads these records. */
   async refreshClaims(owner: string, ids: readonly string[], now: string): Promise<void> {
     for (let start = 0; start < ids.length; start += IDS_PER_STATEMENT) {

@@ -7,6 +7,13 @@ import type { DataAccess } from '../db/data-port';
 import { requireUser } from '../auth/require-user';
 import { sendConditionalJson } from '../http/conditional-json';
 import { HttpError, badRequest } from '../http/http-error';
+import {
+  READING_GIVEN_UP_QUEUE,
+  READING_QUEUE,
+  readingLeaseSeconds,
+  type JobQueue,
+  type ReadingJob,
+} from '../jobs/job-queue';
 // The light modules only: the OCR and PDF libraries load with the first document read.
 import { detectDocumentKind } from '../ocr/document-kind';
 import { imageSizeProblem, readImageSize } from '../ocr/image-header';
@@ -20,6 +27,7 @@ import { expenseMessages } from './expense-messages';
 import { ExpenseProcessor } from './expense-processor';
 import { listedExpenseJson, toExpenseJson, type ExpenseRow } from './expense-record';
 import { ExpenseRepository } from './expense-repository';
+import { localIsoDate } from './iso-date';
 import { ProcessingClaims, type ClaimTimings } from './processing-claims';
 import { ProcessingQueue } from './processing-queue';
 import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
@@ -38,6 +46,10 @@ export interface ExpensesRoutesOptions {
   claimTimings?: Partial<ClaimTimings>;
   /** What a PDF may decode; tests lower it to keep their fixtures small. */
   pdfLimits?: Partial<PdfLimits>;
+  /** With PostgreSQL: every record gets a durable reading job, written with it, that any worker may run. */
+  jobs?: JobQueue;
+  /** Whether this process reads documents (false for API-only processes, which leave them to workers). */
+  reads?: boolean;
 }
 
 const params = IdParamsSchema;
@@ -59,24 +71,53 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     timeoutMs: options.jobTimeoutMs,
     log: app.log,
   });
+  const { jobs } = options;
+  const reads = options.reads ?? true;
   const queue = new ProcessingQueue(
     options.workers,
     (id) => processor.process(id),
     (id, error) => app.log.error({ err: error, expenseId: id }, 'expense job failed'),
   );
+  /** Records whose job runs here now. */
+  const running = new Set<string>();
   const claims = new ProcessingClaims({
     repository,
     clock,
     log: app.log,
     timings: options.claimTimings,
-    held: () => queue.ids(),
-    isHeld: (id) => queue.has(id),
+    held: () => (jobs ? [...running] : queue.ids()),
+    isHeld: (id) => (jobs ? running.has(id) : queue.has(id)),
     // The record names its account; one already gone is not read.
     takeOver: async (id) => {
       const row = await repository.findById(id);
       if (row) queue.enqueue(id, row.user_id);
     },
+    sweeps: !jobs,
   });
+  const readingLease = (queue: JobQueue) =>
+    readingLeaseSeconds(options.jobTimeoutMs, claims.staleMs, queue.timings.readingGraceMs);
+  let stopping = false;
+  /**
+   * One reading job: read only when this process can claim the record (nobody's, or its claim stale: the
+   * job came back from a worker that died). A record another live worker holds, or one already read, ends
+   * the job at once.
+   */
+  const runReadingJob = async ({ expenseId }: ReadingJob): Promise<void> => {
+    if (stopping) throw new Error('reading stopped: the job goes back to the queue');
+    if (!(await claims.claim(expenseId))) return;
+    running.add(expenseId);
+    try {
+      await processor.process(expenseId);
+    } finally {
+      running.delete(expenseId);
+    }
+    // Cut short by a stop: let go (the stop may have let go of its claims before this one was taken) and
+    // thrown, so that the job is retried, here or elsewhere, instead of completed.
+    if (stopping && (await repository.findById(expenseId))?.status === 'processing') {
+      await repository.releaseClaims(claims.owner);
+      throw new Error('reading stopped: the job goes back to the queue');
+    }
+  };
   /** PDF previews being rendered, so that simultaneous requests render once. */
   const rendering = new Map<string, Promise<string>>();
   const now = () => new Date(clock()).toISOString();
@@ -85,12 +126,36 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
   // Before the body is checked: a caller without a session learns nothing of what a body should hold.
   app.addHook('preValidation', requireUser);
 
+  /** A job whose every attempt failed (the database away, say): its record is failed, never left "processing". */
+  const giveUpReading = async ({ expenseId }: ReadingJob): Promise<void> => {
+    const row = await repository.findById(expenseId);
+    if (row?.status !== 'processing') return;
+    app.log.error({ expenseId }, 'document reading given up after its retries');
+    await repository.markFailed(
+      expenseId,
+      expenseMessages.processingFailed,
+      localIsoDate(Date.parse(row.created_at)),
+      now(),
+    );
+  };
+
   // Records a restart or another process left half-read are read again (see ProcessingClaims).
   app.addHook('onReady', async () => {
     await documents.removePartials();
+    if (!reads) return;
     await claims.start();
+    if (jobs) {
+      await jobs.work<ReadingJob>(READING_QUEUE, options.workers, runReadingJob);
+      await jobs.work<ReadingJob>(READING_GIVEN_UP_QUEUE, 1, giveUpReading);
+      const missing = await jobs.sendMissingReadings(data, readingLease(jobs));
+      if (missing > 0) app.log.info({ count: missing }, 'reading jobs written for records without one');
+    }
   });
   app.addHook('onClose', async () => {
+    if (!reads) return;
+    stopping = true;
+    await jobs?.offWork(READING_QUEUE);
+    await jobs?.offWork(READING_GIVEN_UP_QUEUE);
     const drained = queue.close();
     processor.stop();
     await drained;
@@ -132,15 +197,17 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
           documentKind: kind,
           documentPath,
           now: now(),
-          owner: claims.owner,
+          // With jobs, whichever worker runs the job claims the record.
+          owner: jobs ? undefined : claims.owner,
         });
         await acceptOptions?.alongside?.(id, tx);
+        if (jobs) await jobs.sendReading(tx, id, readingLease(jobs));
       });
     } catch (error) {
       await documents.remove(documentPath);
       throw error;
     }
-    queue.enqueue(id, userId);
+    if (!jobs) queue.enqueue(id, userId);
     if (kind === 'pdf') renderPreview.prepare?.();
     return { id };
   };

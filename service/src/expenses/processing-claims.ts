@@ -25,6 +25,11 @@ export interface ProcessingClaimsOptions {
   isHeld: (id: string) => boolean;
   /** Given each record taken over, to be read. */
   takeOver: (id: string) => Promise<void>;
+  /**
+   * Whether this instance looks for records to take over (the default). Where every record has a durable
+   * job, the job comes back instead and its worker takes the record with `claim`.
+   */
+  sweeps?: boolean;
 }
 
 /**
@@ -44,6 +49,11 @@ export class ProcessingClaims {
   constructor(options: ProcessingClaimsOptions) {
     this.#options = options;
     this.#timings = { ...defaultClaimTimings, ...options.timings };
+  }
+
+  /** How long a claim lasts without a heartbeat. */
+  get staleMs(): number {
+    return this.#timings.staleMs;
   }
 
   #now(): string {
@@ -74,7 +84,7 @@ export class ProcessingClaims {
       this.#timers.push(timer);
     };
     every(this.#timings.heartbeatMs, () => this.heartbeat());
-    every(this.#timings.sweepMs, () => this.sweep());
+    if (this.#options.sweeps !== false) every(this.#timings.sweepMs, () => this.sweep());
   }
 
   async heartbeat(): Promise<void> {
@@ -83,16 +93,30 @@ export class ProcessingClaims {
 
   async sweep(): Promise<void> {
     const { repository, clock, isHeld, takeOver, log } = this.#options;
-    const staleBefore = new Date(clock() - this.#timings.staleMs).toISOString();
-    const isFree = (claim: ProcessingClaim): boolean => {
-      if (isHeld(claim.id)) return false;
-      // Ours but not held: a job that ended without finishing its record.
-      if (claim.claimed_by === null || claim.claimed_at === null || claim.claimed_by === this.owner) return true;
-      return claim.claimed_at < staleBefore || ownerIsGone(claim.claimed_by);
-    };
+    if (this.#options.sweeps === false) return;
+    const isFree = this.#isFree(clock(), isHeld);
     const taken = await repository.claimProcessing(this.owner, this.#now(), isFree);
     if (taken.length > 0) log.info({ count: taken.length }, 'unfinished readings taken over');
     for (const id of taken) await takeOver(id);
+  }
+
+  /**
+   * Claims one record for a job of it that this instance is about to run: false when a live instance holds
+   * it (that one finishes it) or it is no longer "processing".
+   */
+  async claim(id: string): Promise<boolean> {
+    const { repository, clock } = this.#options;
+    return repository.claim(id, this.owner, this.#now(), this.#isFree(clock(), this.#options.isHeld));
+  }
+
+  /** Free: nobody's, ours but not held (a job that ended without finishing it), stale, or its owner gone. */
+  #isFree(now: number, isHeld: (id: string) => boolean): (claim: ProcessingClaim) => boolean {
+    const staleBefore = new Date(now - this.#timings.staleMs).toISOString();
+    return (claim) => {
+      if (isHeld(claim.id)) return false;
+      if (claim.claimed_by === null || claim.claimed_at === null || claim.claimed_by === this.owner) return true;
+      return claim.claimed_at < staleBefore || ownerIsGone(claim.claimed_by);
+    };
   }
 
   /** Stops refreshing and lets go of every record not finished here, for a live process to read at once. */

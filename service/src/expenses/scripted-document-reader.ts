@@ -78,7 +78,7 @@ export function documentBytes(kind: StoredDocumentKind, marker: string): Buffer 
   return Buffer.concat([Buffer.from(signatures[kind]), Buffer.from(`marker:${marker};`)]);
 }
 
-function markerOf(bytes: Uint8Array): string {
+export function markerOf(bytes: Uint8Array): string {
   const match = /marker:([^;]*);/.exec(Buffer.from(bytes).toString('latin1'));
   return match?.[1] ?? '';
 }

@@ -21,6 +21,11 @@ export interface SchedulerOptions {
   log?: SchedulerLog;
   /** Period of the tasks that name none; passes fall on whole multiples of it (whole hours by default). */
   everyMs?: number;
+  /**
+   * Hands each due task on instead of running it here: with several workers, to the job queue, which runs
+   * one pass of it per period whichever of them asks.
+   */
+  dispatch?: (task: ScheduledTask, now: number, periodMs: number) => Promise<unknown>;
 }
 
 export const HOUR_MS = 3_600_000;
@@ -41,6 +46,7 @@ export class Scheduler {
   readonly #log: SchedulerLog;
   readonly #everyMs: number;
   readonly #periodOf: (task: ScheduledTask) => number;
+  readonly #dispatch: SchedulerOptions['dispatch'];
   /** Each task's period of its last run, so that a task on a longer period runs once in it. */
   readonly #lastPeriod = new Map<ScheduledTask, number>();
   #timer: NodeJS.Timeout | undefined;
@@ -54,6 +60,7 @@ export class Scheduler {
     const fallback = options.everyMs ?? HOUR_MS;
     this.#everyMs = Math.min(fallback, ...options.tasks.map((task) => task.everyMs ?? fallback));
     this.#periodOf = (task) => task.everyMs ?? fallback;
+    this.#dispatch = options.dispatch;
   }
 
   /** Runs a first pass and keeps passing until `stop`. Resolves when the first pass has ended. */
@@ -84,7 +91,7 @@ export class Scheduler {
         if (this.#lastPeriod.get(task) === period) continue;
         this.#lastPeriod.set(task, period);
         try {
-          await task.run(now);
+          await (this.#dispatch ? this.#dispatch(task, now, this.#periodOf(task)) : task.run(now));
         } catch (error) {
           this.#log.error({ task: task.name, err: error }, 'scheduled task failed');
         }

@@ -9,6 +9,7 @@ import { loadConfig, type Config } from '../config';
 import type { DataPort, Dialect } from '../db/data-port';
 import { openDataPort } from '../db/open-data-port';
 import { dropSchema, newSchemaName, postgresUrl } from './data-ports';
+import type { JobQueue } from '../jobs/job-queue';
 import { buildServer, type BuildServerOptions } from '../server';
 
 /** A clock the test moves by hand. */
@@ -107,6 +108,8 @@ export interface TestAppOptions {
   logger?: BuildServerOptions['logger'];
   /** Runs on the built service before it gets ready, e.g. to add a hook that watches replies. */
   beforeReady?: (app: FastifyInstance) => void;
+  /** The durable job queue the service reads documents through (PostgreSQL), opened on the test's database. */
+  jobs?: (data: DataPort) => Promise<JobQueue>;
   documents?: Pick<
     BuildServerOptions,
     'documentReader' | 'renderPreview' | 'processingTimeoutMs' | 'openDocumentWriter' | 'claimTimings' | 'pdfLimits'
@@ -125,6 +128,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   });
   const { data, drop } = await openTestData(config.dataDir, options.dialect);
   const clock = createTestClock();
+  const jobs = await options.jobs?.(data);
   const app = buildServer({
     config,
     data,
@@ -133,6 +137,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     throttleLimits: options.throttleLimits,
     timeLimits: options.timeLimits,
     ...options.documents,
+    jobs,
   });
   options.beforeReady?.(app);
   await app.ready();
@@ -159,9 +164,11 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     auth: (token) => ({ authorization: `Bearer ${token}` }),
     close: async () => {
       await app.close();
+      await jobs?.stop();
       await data.close();
       if (!options.keepDataDir) {
         await drop();
+        if (jobs && postgresUrl !== undefined) await dropSchema(postgresUrl, jobs.schema);
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     },

@@ -1,0 +1,26 @@
+// Starts the service exactly as main.ts does (ROLE and the rest from the environment), then reports on one
+// line whether it started the document readers and how many threads it made. Run with `node --import tsx`.
+import { syncBuiltinESMExports } from 'node:module';
+import threads from 'node:worker_threads';
+
+let made = 0;
+const NativeWorker = threads.Worker;
+threads.Worker = class extends NativeWorker {
+  constructor(...args) {
+    made++;
+    super(...args);
+  }
+};
+syncBuiltinESMExports();
+
+const { OcrDocumentReader } = await import('../expenses/ocr-document-reader.ts');
+let started = false;
+const start = OcrDocumentReader.prototype.start;
+OcrDocumentReader.prototype.start = function (...args) {
+  started = true;
+  return start.apply(this, args);
+};
+
+await import('../main.ts');
+process.stdout.write(`PROBE ${JSON.stringify({ readersStarted: started, threadsMade: made })}\n`);
+process.kill(process.pid, 'SIGTERM');
