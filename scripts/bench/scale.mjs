@@ -1,0 +1,315 @@
+// Scaling out on PostgreSQL: 200 users with 2,000 records each in one month on a throwaway cluster, then 1, 2
+// and 4 service processes on it (same database, data folder and signing secret, each on its own port). The
+// bench is the load balancer: its clients, spread over worker threads, take the processes in turn. Month-list
+// and PATCH throughput at each count, beside the targets against one process.
+//
+//   node scripts/bench/scale.mjs
+//
+// Skipped when PostgreSQL is not installed (POSTGRES_BIN, Debian's /usr/lib/postgresql/<major>/bin or the PATH).
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../..');
+
+if (process.env.TALLIO_BENCH_IN_TSX !== '1') {
+  // The cluster and the data port are the service's TypeScript: run again with tsx.
+  const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    cwd: path.join(root, 'service'),
+    env: { ...process.env, TALLIO_BENCH_IN_TSX: '1' },
+  });
+  process.exit(run.status ?? 1);
+}
+
+const { freePort, median, startService } = await import('./support.mjs');
+const { openDataPort } = await import(path.join(root, 'service/src/db/open-data-port.ts'));
+const { findPostgresBin, startPostgresCluster } = await import(
+  path.join(root, 'service/src/test-support/postgres-cluster.ts')
+);
+
+const USERS = 200;
+const EXPENSES = 2000;
+/** Rows per INSERT statement: 17 values each, well inside PostgreSQL's 65,535 parameters. */
+const ROWS_PER_STATEMENT = 500;
+/** Users seeded at once, each in its own transaction on its own connection. */
+const SEEDING_FLOWS = 4;
+const PROCESS_COUNTS = [1, 2, 4];
+/** Concurrent clients per service process: enough to keep its main thread and its connections busy. */
+const LIST_CLIENTS_PER_PROCESS = 6;
+const PATCH_CLIENTS_PER_PROCESS = 16;
+const CLIENT_THREADS = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 4)));
+const WARM_UP_MS = 3000;
+const MEASURE_MS = 10_000;
+/** Throughput against one process. */
+const TARGETS = { 2: 1.7, 4: 3 };
+/** A client thread busier than this may be what limits the figure. */
+const CLIENT_BUSY_LIMIT = 0.8;
+
+const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
+const ms = (value) => `${value.toFixed(1)} ms`;
+const seconds = (start) => ((performance.now() - start) / 1000).toFixed(1);
+
+/** Runs `work` over `items` with at most `flows` at a time. */
+async function inFlows(items, flows, work) {
+  let next = 0;
+  const flow = async () => {
+    while (next < items.length) {
+      const index = next++;
+      await work(items[index], index);
+    }
+  };
+  await Promise.all(Array.from({ length: flows }, flow));
+}
+
+async function register(base, index, stamp) {
+  const response = await fetch(`${base}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email: `escala.${stamp}.${index}@example.com`,
+      password: 'Factura1!',
+      full_name: `Ana Pérez ${index}`,
+      nif: '12345678Z',
+      legal_accepted_at: new Date().toISOString(),
+    }),
+  });
+  if (response.status !== 201)
+    throw new Error(`registration ${index} failed: ${response.status} ${await response.text()}`);
+  const { token, user } = await response.json();
+  return { token, id: user.id };
+}
+
+/** One user's month as the ledger shows it: varied statuses, suppliers and amounts. */
+function monthRows(userIndex, userId, month, now) {
+  const statuses = ['validated', 'pending_validation', 'revisar_duplicidad', 'factura_modificada'];
+  const categories = ['Material', 'Transporte', 'Suministros', 'Servicios Digitales', null];
+  const suppliers = ['Papelería Sol', 'Taxi Norte', 'Luz Hogar', 'Nube Digital', 'Ferretería Ramos'];
+  return Array.from({ length: EXPENSES }, (_, i) => {
+    const base = 10 + ((i * 37) % 900) + (i % 100) / 100;
+    return [
+      `s${userIndex}-${i}`,
+      userId,
+      statuses[i % statuses.length],
+      `${suppliers[i % suppliers.length]} ${i + 1}`,
+      'B12345674',
+      `F-${EXPENSES - i}`,
+      `${month}-${String(28 - (i % 28)).padStart(2, '0')}`,
+      categories[i % categories.length],
+      Math.round(base * 100),
+      21,
+      Math.round(base * 21),
+      Math.round(base * 121),
+      i % 3 === 0 ? 'cash' : 'digital',
+      'jpeg',
+      `documents/${userId}/s${userIndex}-${i}.jpg`,
+      now,
+      now,
+    ];
+  });
+}
+
+const COLUMNS = [
+  'id',
+  'user_id',
+  'status',
+  'provider_name',
+  'provider_nif',
+  'invoice_number',
+  'expense_date',
+  'category',
+  'tax_base_cents',
+  'tax_rate',
+  'tax_amount_cents',
+  'total_amount_cents',
+  'payment_method',
+  'document_kind',
+  'document_path',
+  'created_at',
+  'updated_at',
+];
+
+async function seed(data, users) {
+  const now = new Date();
+  const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  const row = `(${COLUMNS.map(() => '?').join(', ')})`;
+  await inFlows(users, SEEDING_FLOWS, async (user, index) => {
+    const rows = monthRows(index, user.id, month, now.toISOString());
+    await data.transaction(async (tx) => {
+      for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
+        const batch = rows.slice(start, start + ROWS_PER_STATEMENT);
+        await tx.run(
+          `INSERT INTO expenses (${COLUMNS.join(', ')}) VALUES ${batch.map(() => row).join(', ')}`,
+          batch.flat(),
+        );
+      }
+    });
+  });
+  // Vacuumed and with fresh statistics, as a database that grew to this size would be: otherwise the first
+  // figure would also pay for setting the new rows' hint bits and race the autovacuum the inserts start.
+  await data.exec('VACUUM (ANALYZE) expenses');
+}
+
+/** Every client thread runs its share of `clients` for the same window; the replies of the window, together. */
+async function drive(kind, clients) {
+  const threads = Array.from({ length: Math.min(CLIENT_THREADS, clients.length) }, (_, thread) => {
+    const mine = clients.filter((_, index) => index % CLIENT_THREADS === thread);
+    return new Worker(path.join(here, 'scale-clients.mjs'), {
+      workerData: { clients: mine, kind, expensesPerUser: EXPENSES },
+    });
+  });
+  await Promise.all(threads.map((thread) => new Promise((resolve) => thread.once('online', resolve))));
+  const warmUntil = Date.now() + WARM_UP_MS;
+  const window = { warmUntil, measureUntil: warmUntil + MEASURE_MS };
+  const results = await Promise.all(
+    threads.map(
+      (thread) =>
+        new Promise((resolve, reject) => {
+          thread.once('message', resolve);
+          thread.once('error', reject);
+          thread.postMessage(window);
+        }),
+    ),
+  );
+  await Promise.all(threads.map((thread) => thread.terminate()));
+  const times = results.flatMap((result) => result.times);
+  const statuses = {};
+  for (const result of results) {
+    for (const [status, count] of Object.entries(result.statuses)) statuses[status] = (statuses[status] ?? 0) + count;
+  }
+  return {
+    rps: times.length / (MEASURE_MS / 1000),
+    median: median(times),
+    p95: p95(times),
+    bytes: results.reduce((sum, result) => sum + result.bytes, 0) / Math.max(1, times.length),
+    statuses,
+    clientBusy: Math.max(...results.map((result) => result.busy)),
+  };
+}
+
+function line(label, figure) {
+  const others = Object.entries(figure.statuses).filter(([status]) => !status.startsWith('2'));
+  return (
+    `  ${label.padEnd(22)} ${figure.rps.toFixed(1).padStart(8)} rps  median ${ms(figure.median)}, p95 ${ms(figure.p95)}` +
+    `, client threads ≤ ${Math.round(figure.clientBusy * 100)}% busy` +
+    (others.length > 0 ? `  other replies ${JSON.stringify(Object.fromEntries(others))}` : '')
+  );
+}
+
+async function main() {
+  const bin = findPostgresBin();
+  if (bin === undefined) {
+    console.log('PostgreSQL no está instalado: se omite la medida con varios procesos.');
+    return;
+  }
+  console.log(
+    `\nScale on PostgreSQL: ${USERS} users × ${EXPENSES.toLocaleString('en')} records, ` +
+      `${os.availableParallelism()} cores, ${CLIENT_THREADS} client threads, ${MEASURE_MS / 1000} s per figure`,
+  );
+  const startedCluster = performance.now();
+  const cluster = await startPostgresCluster(bin);
+  console.log(`  throwaway cluster up in ${seconds(startedCluster)} s`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-bench-scale-'));
+  const services = [];
+  try {
+    // One secret and one mail server for every process; nothing mails during the bench, so none listens.
+    const env = {
+      DATABASE_URL: cluster.url,
+      JWT_SECRET: randomBytes(48).toString('base64url'),
+      SMTP_URL: `smtp://127.0.0.1:${await freePort()}`,
+      // ROLE=api is not there yet: whole processes, each with a single reading thread that stays idle here.
+      ROLE: 'all',
+      PROCESSING_WORKERS: '1',
+      REGISTRATIONS_PER_HOUR: String(USERS * 2),
+    };
+    const startProcess = async () => {
+      const service = await startService(path.join(here, 'no-client'), { env, dataDir });
+      services.push(service);
+      await service.up({ anyReply: true });
+    };
+    await startProcess();
+
+    const registering = performance.now();
+    const stamp = Date.now().toString(36);
+    const users = new Array(USERS);
+    await inFlows([...users.keys()], 8, async (index) => {
+      users[index] = await register(services[0].base, index, stamp);
+    });
+    console.log(`  ${USERS} users registered through the service in ${seconds(registering)} s`);
+
+    const seeding = performance.now();
+    const data = await openDataPort({ dataDir, databaseUrl: cluster.url });
+    try {
+      await seed(data, users);
+    } finally {
+      await data.close();
+    }
+    const seedSeconds = (performance.now() - seeding) / 1000;
+    console.log(
+      `  ${(USERS * EXPENSES).toLocaleString('en')} records seeded in ${seedSeconds.toFixed(1)} s ` +
+        `(${Math.round((USERS * EXPENSES) / seedSeconds).toLocaleString('en')} rows/s, ` +
+        `${ROWS_PER_STATEMENT}-row INSERTs, one transaction per user, ${SEEDING_FLOWS} at a time)`,
+    );
+
+    const first = await fetch(`${services[0].base}/expenses`, {
+      headers: { authorization: `Bearer ${users[0].token}` },
+    });
+    const list = await first.text();
+    if (first.status !== 200 || JSON.parse(list).length !== EXPENSES) throw new Error('the list is not the month');
+    console.log(`  one month's list: ${Math.round(list.length / 1024)} KB of JSON`);
+
+    const figures = {};
+    for (const count of PROCESS_COUNTS) {
+      while (services.length < count) await startProcess();
+      const over = (perProcess) =>
+        Array.from({ length: count * perProcess }, (_, index) => ({
+          // Round-robin over the processes; every client its own user, as far as they go.
+          base: services[index % count].base,
+          token: users[index % USERS].token,
+          user: index % USERS,
+        }));
+      console.log(`\n${count} process${count === 1 ? '' : 'es'}:`);
+      const listed = await drive('list', over(LIST_CLIENTS_PER_PROCESS));
+      console.log(line(`month list (${count * LIST_CLIENTS_PER_PROCESS} clients)`, listed));
+      const patched = await drive('patch', over(PATCH_CLIENTS_PER_PROCESS));
+      console.log(line(`PATCH (${count * PATCH_CLIENTS_PER_PROCESS} clients)`, patched));
+      figures[count] = { list: listed, patch: patched };
+      for (const figure of [listed, patched]) {
+        if (figure.clientBusy > CLIENT_BUSY_LIMIT) {
+          console.log('  WARNING: a client thread was nearly always busy: the bench may be what limits this figure');
+        }
+      }
+    }
+
+    console.log(`\nAgainst 1 process (${os.availableParallelism()} cores):`);
+    for (const [name, label] of [
+      ['list', 'month list'],
+      ['patch', 'PATCH'],
+    ]) {
+      for (const count of PROCESS_COUNTS.slice(1)) {
+        const ratio = figures[count][name].rps / figures[1][name].rps;
+        const clean = Object.keys(figures[count][name].statuses).every((status) => status.startsWith('2'));
+        console.log(
+          `  ${label.padEnd(10)} at ${count}: ${ratio.toFixed(2)}×  target ≥ ${TARGETS[count]}×  ` +
+            `${ratio >= TARGETS[count] && clean ? 'met' : 'MISSED'}`,
+        );
+      }
+    }
+    // Reading goes to the processes that upload until worker processes exist.
+    console.log('\nOCR con 1 y 2 workers: pendiente de ROLE=worker');
+  } finally {
+    for (const service of services) await service.stop();
+    await cluster.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
