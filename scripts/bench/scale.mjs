@@ -1,7 +1,8 @@
 // Scaling out on PostgreSQL: 200 users with 2,000 records each in one month on a throwaway cluster, then 1, 2
 // and 4 service processes on it (same database, data folder and signing secret, each on its own port). The
 // bench is the load balancer: its clients, spread over worker threads, take the processes in turn. Month-list
-// and PATCH throughput at each count, beside the targets against one process.
+// and PATCH throughput at each count, beside the targets against one process; then documents read a minute by
+// 1 and 2 of those processes, each with one reading thread.
 //
 //   node scripts/bench/scale.mjs
 //
@@ -32,6 +33,7 @@ const { openDataPort } = await import(path.join(root, 'service/src/db/open-data-
 const { findPostgresBin, startPostgresCluster } = await import(
   path.join(root, 'service/src/test-support/postgres-cluster.ts')
 );
+const { loadInvoiceFixtures, readFixture } = await import(path.join(root, 'service/test-fixtures/invoice-truth.ts'));
 
 const USERS = 200;
 const EXPENSES = 2000;
@@ -50,6 +52,9 @@ const MEASURE_MS = 10_000;
 const TARGETS = { 2: 1.7, 4: 3 };
 /** A client thread busier than this may be what limits the figure. */
 const CLIENT_BUSY_LIMIT = 0.8;
+/** Documents read per process count: every invoice fixture, twice over, spread over the processes. */
+const OCR_ROUNDS = 2;
+const OCR_TARGET = 1.8;
 
 const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
 const ms = (value) => `${value.toFixed(1)} ms`;
@@ -192,6 +197,45 @@ async function drive(kind, clients) {
   };
 }
 
+/** Uploads as the client does and resolves once the record has left "processing"; refuses an unread one. */
+async function readDocument(base, token, fixture) {
+  const form = new FormData();
+  form.append('file', new Blob([readFixture(fixture.file)]), fixture.file);
+  const headers = { authorization: `Bearer ${token}` };
+  const uploaded = await fetch(`${base}/expenses/upload`, { method: 'POST', headers, body: form });
+  if (uploaded.status !== 201) throw new Error(`upload refused: ${uploaded.status} ${await uploaded.text()}`);
+  const { id } = await uploaded.json();
+  for (;;) {
+    const record = await (await fetch(`${base}/expenses/${id}`, { headers })).json();
+    if (record.status === 'error') throw new Error(`${fixture.file} could not be read: ${record.error_message}`);
+    if (record.status !== 'processing') return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Documents a minute read by the first `count` processes: every document uploaded at once, round-robin, each
+ * by a user of its own so that no duplicate check waits on another; timed from the first upload to the last read.
+ */
+async function ocrPerMinute(services, count, users) {
+  const fixtures = loadInvoiceFixtures();
+  // A first document per process: its recogniser is loaded before the clock starts.
+  await Promise.all(
+    services.slice(0, count).map((service, index) => readDocument(service.base, users[index].token, fixtures[0])),
+  );
+  const documents = Array.from(
+    { length: fixtures.length * OCR_ROUNDS },
+    (_, index) => fixtures[index % fixtures.length],
+  );
+  const started = performance.now();
+  await Promise.all(
+    documents.map((fixture, index) =>
+      readDocument(services[index % count].base, users[(index + count) % users.length].token, fixture),
+    ),
+  );
+  return (documents.length / (performance.now() - started)) * 60_000;
+}
+
 function line(label, figure) {
   const others = Object.entries(figure.statuses).filter(([status]) => !status.startsWith('2'));
   return (
@@ -222,9 +266,11 @@ async function main() {
       DATABASE_URL: cluster.url,
       JWT_SECRET: randomBytes(48).toString('base64url'),
       SMTP_URL: `smtp://127.0.0.1:${await freePort()}`,
-      // ROLE=api is not there yet: whole processes, each with a single reading thread that stays idle here.
+      // ROLE=api is not there yet: whole processes, each with a single reading thread, idle until the reading phase.
       ROLE: 'all',
       PROCESSING_WORKERS: '1',
+      // The reading threads stay loaded between the phases.
+      READER_IDLE_SECONDS: '0',
       REGISTRATIONS_PER_HOUR: String(USERS * 2),
     };
     const startProcess = async () => {
@@ -300,8 +346,17 @@ async function main() {
         );
       }
     }
-    // Reading goes to the processes that upload until worker processes exist.
-    console.log('\nOCR con 1 y 2 workers: pendiente de ROLE=worker');
+    // No worker role yet: reading is measured on whole processes, each reading its own uploads on one thread.
+    console.log('\nOCR, whole processes (ROLE=all) with one reading thread each, ROLE=worker not there yet:');
+    const read = {};
+    for (const count of [1, 2]) {
+      read[count] = await ocrPerMinute(services, count, users);
+      console.log(`  ${count} process${count === 1 ? '' : 'es'}: ${read[count].toFixed(0)} documents a minute`);
+    }
+    const ocrRatio = read[2] / read[1];
+    console.log(
+      `  at 2: ${ocrRatio.toFixed(2)}×  target ≥ ${OCR_TARGET}×  ${ocrRatio >= OCR_TARGET ? 'met' : 'MISSED'}`,
+    );
   } finally {
     for (const service of services) await service.stop();
     await cluster.stop();
