@@ -48,6 +48,11 @@ const PATCH_CLIENTS_PER_PROCESS = 16;
 const CLIENT_THREADS = Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 4)));
 const WARM_UP_MS = 3000;
 const MEASURE_MS = 10_000;
+/**
+ * Load on each new process before its first figure, not counted: without it the first figure at one process
+ * came out at about two thirds of the same process's a minute later, which made the ratios look superlinear.
+ */
+const SETTLE_MS = 8000;
 /** Throughput against one process. */
 const TARGETS = { 2: 1.7, 4: 3 };
 /** A client thread busier than this may be what limits the figure. */
@@ -158,10 +163,12 @@ async function seed(data, users) {
   // Vacuumed and with fresh statistics, as a database that grew to this size would be: otherwise the first
   // figure would also pay for setting the new rows' hint bits and race the autovacuum the inserts start.
   await data.exec('VACUUM (ANALYZE) expenses');
+  // The seeding's pages are written out now, not by a checkpoint in the middle of the first figure.
+  await data.exec('CHECKPOINT');
 }
 
 /** Every client thread runs its share of `clients` for the same window; the replies of the window, together. */
-async function drive(kind, clients) {
+async function drive(kind, clients, measureMs = MEASURE_MS) {
   const threads = Array.from({ length: Math.min(CLIENT_THREADS, clients.length) }, (_, thread) => {
     const mine = clients.filter((_, index) => index % CLIENT_THREADS === thread);
     return new Worker(path.join(here, 'scale-clients.mjs'), {
@@ -170,7 +177,7 @@ async function drive(kind, clients) {
   });
   await Promise.all(threads.map((thread) => new Promise((resolve) => thread.once('online', resolve))));
   const warmUntil = Date.now() + WARM_UP_MS;
-  const window = { warmUntil, measureUntil: warmUntil + MEASURE_MS };
+  const window = { warmUntil, measureUntil: warmUntil + measureMs };
   const results = await Promise.all(
     threads.map(
       (thread) =>
@@ -188,7 +195,7 @@ async function drive(kind, clients) {
     for (const [status, count] of Object.entries(result.statuses)) statuses[status] = (statuses[status] ?? 0) + count;
   }
   return {
-    rps: times.length / (MEASURE_MS / 1000),
+    rps: times.length / (measureMs / 1000),
     median: median(times),
     p95: p95(times),
     bytes: results.reduce((sum, result) => sum + result.bytes, 0) / Math.max(1, times.length),
@@ -310,15 +317,19 @@ async function main() {
     console.log(`  one month's list: ${Math.round(list.length / 1024)} KB of JSON`);
 
     const figures = {};
+    let settled = 0;
     for (const count of PROCESS_COUNTS) {
       while (services.length < count) await startProcess();
-      const over = (perProcess) =>
-        Array.from({ length: count * perProcess }, (_, index) => ({
+      const over = (perProcess, from = 0) =>
+        Array.from({ length: (count - from) * perProcess }, (_, index) => ({
           // Round-robin over the processes; every client its own user, as far as they go.
-          base: services[index % count].base,
+          base: services[from + (index % (count - from))].base,
           token: users[index % USERS].token,
           user: index % USERS,
         }));
+      await drive('list', over(LIST_CLIENTS_PER_PROCESS, settled), SETTLE_MS);
+      await drive('patch', over(PATCH_CLIENTS_PER_PROCESS, settled), SETTLE_MS / 2);
+      settled = count;
       console.log(`\n${count} process${count === 1 ? '' : 'es'}:`);
       const listed = await drive('list', over(LIST_CLIENTS_PER_PROCESS));
       console.log(line(`month list (${count * LIST_CLIENTS_PER_PROCESS} clients)`, listed));
