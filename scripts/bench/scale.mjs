@@ -167,8 +167,84 @@ async function seed(data, users) {
   await data.exec('CHECKPOINT');
 }
 
+/** Clock ticks a second of /proc's CPU times (USER_HZ: 100 on every Linux this runs on). */
+const TICKS_PER_SECOND = 100;
+
+/** The machine's busy and total CPU ticks so far, from /proc/stat; undefined where there is no /proc. */
+function machineTicks() {
+  try {
+    const fields = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9).map(Number);
+    const total = fields.reduce((sum, value) => sum + value, 0);
+    return { busy: total - fields[3] - fields[4], total };
+  } catch {
+    return undefined;
+  }
+}
+
+/** User and system ticks of a process so far (0 once it is gone). */
+function processTicks(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
+/** `parent` and its children (PostgreSQL's server and its backends). */
+function withChildren(parent) {
+  const pids = [parent];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === parent) pids.push(Number(entry));
+    } catch {
+      // Gone since the folder was listed.
+    }
+  }
+  return pids;
+}
+
+/**
+ * Cores in use between start() and stop(): on the whole machine, and by each group of this bench's processes
+ * (the service processes, PostgreSQL, this process with its client threads). The machine is shared: the difference is other people's work competing for cores.
+ */
+function coresDuring(ourPids) {
+  const sample = () => {
+    const machine = machineTicks();
+    if (machine === undefined) return undefined;
+    const groups = Object.fromEntries(
+      Object.entries(ourPids()).map(([group, pids]) => [group, pids.reduce((sum, pid) => sum + processTicks(pid), 0)]),
+    );
+    return { machine, groups, at: performance.now() };
+  };
+  let first;
+  return {
+    start: () => (first = sample()),
+    stop() {
+      const last = sample();
+      if (!first || !last) return undefined;
+      const seconds = (last.at - first.at) / 1000;
+      const ours = Object.fromEntries(
+        Object.keys(last.groups).map((group) => [
+          group,
+          (last.groups[group] - first.groups[group]) / TICKS_PER_SECOND / seconds,
+        ]),
+      );
+      return {
+        machine:
+          ((last.machine.busy - first.machine.busy) / (last.machine.total - first.machine.total)) *
+          os.availableParallelism(),
+        ours,
+      };
+    },
+  };
+}
+
 /** Every client thread runs its share of `clients` for the same window; the replies of the window, together. */
-async function drive(kind, clients, measureMs = MEASURE_MS) {
+async function drive(kind, clients, ourPids, measureMs = MEASURE_MS) {
   const threads = Array.from({ length: Math.min(CLIENT_THREADS, clients.length) }, (_, thread) => {
     const mine = clients.filter((_, index) => index % CLIENT_THREADS === thread);
     return new Worker(path.join(here, 'scale-clients.mjs'), {
@@ -178,6 +254,10 @@ async function drive(kind, clients, measureMs = MEASURE_MS) {
   await Promise.all(threads.map((thread) => new Promise((resolve) => thread.once('online', resolve))));
   const warmUntil = Date.now() + WARM_UP_MS;
   const window = { warmUntil, measureUntil: warmUntil + measureMs };
+  const cpu = coresDuring(ourPids);
+  const started = setTimeout(cpu.start, WARM_UP_MS);
+  let cores;
+  const ended = setTimeout(() => (cores = cpu.stop()), WARM_UP_MS + measureMs);
   const results = await Promise.all(
     threads.map(
       (thread) =>
@@ -189,6 +269,8 @@ async function drive(kind, clients, measureMs = MEASURE_MS) {
     ),
   );
   await Promise.all(threads.map((thread) => thread.terminate()));
+  clearTimeout(started);
+  clearTimeout(ended);
   const times = results.flatMap((result) => result.times);
   const statuses = {};
   for (const result of results) {
@@ -201,6 +283,7 @@ async function drive(kind, clients, measureMs = MEASURE_MS) {
     bytes: results.reduce((sum, result) => sum + result.bytes, 0) / Math.max(1, times.length),
     statuses,
     clientBusy: Math.max(...results.map((result) => result.busy)),
+    cores,
   };
 }
 
@@ -248,6 +331,11 @@ function line(label, figure) {
   return (
     `  ${label.padEnd(22)} ${figure.rps.toFixed(1).padStart(8)} rps  median ${ms(figure.median)}, p95 ${ms(figure.p95)}` +
     `, client threads ≤ ${Math.round(figure.clientBusy * 100)}% busy` +
+    (figure.cores
+      ? `\n${' '.repeat(26)}cores busy on the machine ${figure.cores.machine.toFixed(1)}, of them this bench's: ` +
+        `services ${figure.cores.ours.services.toFixed(1)}, PostgreSQL ${figure.cores.ours.postgres.toFixed(1)}, ` +
+        `clients ${figure.cores.ours.clients.toFixed(1)}`
+      : '') +
     (others.length > 0 ? `  other replies ${JSON.stringify(Object.fromEntries(others))}` : '')
   );
 }
@@ -316,6 +404,17 @@ async function main() {
     if (first.status !== 200 || JSON.parse(list).length !== EXPENSES) throw new Error('the list is not the month');
     console.log(`  one month's list: ${Math.round(list.length / 1024)} KB of JSON`);
 
+    // This bench's own processes, for the cores it uses beside what the rest of the (shared) machine does.
+    const postmaster = Number(
+      fs
+        .readFileSync(path.join(new URL(cluster.url).searchParams.get('host'), 'data/postmaster.pid'), 'utf8')
+        .split('\n')[0],
+    );
+    const ourPids = () => ({
+      services: services.map((service) => service.pid),
+      postgres: withChildren(postmaster),
+      clients: [process.pid],
+    });
     const figures = {};
     let settled = 0;
     for (const count of PROCESS_COUNTS) {
@@ -327,13 +426,13 @@ async function main() {
           token: users[index % USERS].token,
           user: index % USERS,
         }));
-      await drive('list', over(LIST_CLIENTS_PER_PROCESS, settled), SETTLE_MS);
-      await drive('patch', over(PATCH_CLIENTS_PER_PROCESS, settled), SETTLE_MS / 2);
+      await drive('list', over(LIST_CLIENTS_PER_PROCESS, settled), ourPids, SETTLE_MS);
+      await drive('patch', over(PATCH_CLIENTS_PER_PROCESS, settled), ourPids, SETTLE_MS / 2);
       settled = count;
       console.log(`\n${count} process${count === 1 ? '' : 'es'}:`);
-      const listed = await drive('list', over(LIST_CLIENTS_PER_PROCESS));
+      const listed = await drive('list', over(LIST_CLIENTS_PER_PROCESS), ourPids);
       console.log(line(`month list (${count * LIST_CLIENTS_PER_PROCESS} clients)`, listed));
-      const patched = await drive('patch', over(PATCH_CLIENTS_PER_PROCESS));
+      const patched = await drive('patch', over(PATCH_CLIENTS_PER_PROCESS), ourPids);
       console.log(line(`PATCH (${count * PATCH_CLIENTS_PER_PROCESS} clients)`, patched));
       figures[count] = { list: listed, patch: patched };
       for (const figure of [listed, patched]) {

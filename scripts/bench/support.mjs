@@ -80,6 +80,7 @@ export async function startService(staticDir, { env = {}, dataDir: sharedDir } =
   return {
     base,
     dataDir,
+    pid: child.pid,
     /** Without a built client to serve, any reply means the service is up. */
     up: ({ anyReply = false } = {}) => waitUntilUp(`${base}/`, 30_000, anyReply),
     async stop() {
