@@ -57,6 +57,8 @@ const SETTLE_MS = 8000;
 const TARGETS = { 2: 1.7, 4: 3 };
 /** A client thread busier than this may be what limits the figure. */
 const CLIENT_BUSY_LIMIT = 0.8;
+/** Other work taking more than this share of the cores during a figure makes its ratio meaningless. */
+const OTHERS_LIMIT = 0.25;
 /** Documents read per process count: every invoice fixture, twice over, spread over the processes. */
 const OCR_ROUNDS = 2;
 const OCR_TARGET = 1.8;
@@ -216,7 +218,7 @@ function coresDuring(ourPids) {
     const machine = machineTicks();
     if (machine === undefined) return undefined;
     const groups = Object.fromEntries(
-      Object.entries(ourPids()).map(([group, pids]) => [group, pids.reduce((sum, pid) => sum + processTicks(pid), 0)]),
+      Object.entries(ourPids()).map(([group, pids]) => [group, new Map(pids.map((pid) => [pid, processTicks(pid)]))]),
     );
     return { machine, groups, at: performance.now() };
   };
@@ -228,10 +230,12 @@ function coresDuring(ourPids) {
       if (!first || !last) return undefined;
       const seconds = (last.at - first.at) / 1000;
       const ours = Object.fromEntries(
-        Object.keys(last.groups).map((group) => [
-          group,
-          (last.groups[group] - first.groups[group]) / TICKS_PER_SECOND / seconds,
-        ]),
+        Object.entries(last.groups).map(([group, ticks]) => {
+          // Per process: a backend that started since counts whole, one that ended since is left out.
+          let spent = 0;
+          for (const [pid, now] of ticks) spent += now - (first.groups[group].get(pid) ?? 0);
+          return [group, spent / TICKS_PER_SECOND / seconds];
+        }),
       );
       return {
         machine:
@@ -325,6 +329,10 @@ async function ocrPerMinute(services, count, users) {
   );
   return (documents.length / (performance.now() - started)) * 60_000;
 }
+
+/** Cores other work on the machine took during a figure. */
+const othersCores = (figure) =>
+  figure.cores ? figure.cores.machine - Object.values(figure.cores.ours).reduce((sum, value) => sum + value, 0) : 0;
 
 function line(label, figure) {
   const others = Object.entries(figure.statuses).filter(([status]) => !status.startsWith('2'));
@@ -439,10 +447,21 @@ async function main() {
         if (figure.clientBusy > CLIENT_BUSY_LIMIT) {
           console.log('  WARNING: a client thread was nearly always busy: the bench may be what limits this figure');
         }
+        const others = othersCores(figure);
+        if (others > os.availableParallelism() * OTHERS_LIMIT) {
+          console.log(
+            `  WARNING: other work on the machine took ${others.toFixed(1)} cores: this figure is not the service's`,
+          );
+        }
       }
     }
 
-    console.log(`\nAgainst 1 process (${os.availableParallelism()} cores):`);
+    const busiest = Math.max(
+      ...Object.values(figures).flatMap((figure) => [figure.list, figure.patch].map(othersCores)),
+    );
+    console.log(
+      `\nAgainst 1 process (${os.availableParallelism()} cores; other work took up to ${busiest.toFixed(1)} of them during the figures):`,
+    );
     for (const [name, label] of [
       ['list', 'month list'],
       ['patch', 'PATCH'],
