@@ -42,6 +42,11 @@ const ROWS_PER_STATEMENT = 500;
 /** Users seeded at once, each in its own transaction on its own connection. */
 const SEEDING_FLOWS = 4;
 const PROCESS_COUNTS = [1, 2, 4];
+/**
+ * One process is measured again at the end, the others left idle: its figure varied by up to 1.5× from one
+ * run to the next, and the ratios are taken against the better of the two, so a slow first one cannot flatter them.
+ */
+const STEPS = [...PROCESS_COUNTS, 1];
 /** Concurrent clients per service process: enough to keep its main thread and its connections busy. */
 const LIST_CLIENTS_PER_PROCESS = 6;
 const PATCH_CLIENTS_PER_PROCESS = 16;
@@ -423,9 +428,9 @@ async function main() {
       postgres: withChildren(postmaster),
       clients: [process.pid],
     });
-    const figures = {};
+    const figures = [];
     let settled = 0;
-    for (const count of PROCESS_COUNTS) {
+    for (const [step, count] of STEPS.entries()) {
       while (services.length < count) await startProcess();
       const over = (perProcess, from = 0) =>
         Array.from({ length: (count - from) * perProcess }, (_, index) => ({
@@ -434,15 +439,18 @@ async function main() {
           token: users[index % USERS].token,
           user: index % USERS,
         }));
-      await drive('list', over(LIST_CLIENTS_PER_PROCESS, settled), ourPids, SETTLE_MS);
-      await drive('patch', over(PATCH_CLIENTS_PER_PROCESS, settled), ourPids, SETTLE_MS / 2);
-      settled = count;
-      console.log(`\n${count} process${count === 1 ? '' : 'es'}:`);
+      if (count > settled) {
+        await drive('list', over(LIST_CLIENTS_PER_PROCESS, settled), ourPids, SETTLE_MS);
+        await drive('patch', over(PATCH_CLIENTS_PER_PROCESS, settled), ourPids, SETTLE_MS / 2);
+        settled = count;
+      }
+      const again = STEPS.indexOf(count) < step;
+      console.log(`\n${count} process${count === 1 ? '' : 'es'}${again ? ' again, the others idle' : ''}:`);
       const listed = await drive('list', over(LIST_CLIENTS_PER_PROCESS), ourPids);
       console.log(line(`month list (${count * LIST_CLIENTS_PER_PROCESS} clients)`, listed));
       const patched = await drive('patch', over(PATCH_CLIENTS_PER_PROCESS), ourPids);
       console.log(line(`PATCH (${count * PATCH_CLIENTS_PER_PROCESS} clients)`, patched));
-      figures[count] = { list: listed, patch: patched };
+      figures.push({ count, list: listed, patch: patched });
       for (const figure of [listed, patched]) {
         if (figure.clientBusy > CLIENT_BUSY_LIMIT) {
           console.log('  WARNING: a client thread was nearly always busy: the bench may be what limits this figure');
@@ -456,19 +464,19 @@ async function main() {
       }
     }
 
-    const busiest = Math.max(
-      ...Object.values(figures).flatMap((figure) => [figure.list, figure.patch].map(othersCores)),
-    );
+    const busiest = Math.max(...figures.flatMap((figure) => [figure.list, figure.patch].map(othersCores)));
     console.log(
-      `\nAgainst 1 process (${os.availableParallelism()} cores; other work took up to ${busiest.toFixed(1)} of them during the figures):`,
+      `\nAgainst the better 1-process figure (${os.availableParallelism()} cores; other work took up to ${busiest.toFixed(1)} of them during the figures):`,
     );
     for (const [name, label] of [
       ['list', 'month list'],
       ['patch', 'PATCH'],
     ]) {
       for (const count of PROCESS_COUNTS.slice(1)) {
-        const ratio = figures[count][name].rps / figures[1][name].rps;
-        const clean = Object.keys(figures[count][name].statuses).every((status) => status.startsWith('2'));
+        const at = figures.find((figure) => figure.count === count)[name];
+        const one = Math.max(...figures.filter((figure) => figure.count === 1).map((figure) => figure[name].rps));
+        const ratio = at.rps / one;
+        const clean = Object.keys(at.statuses).every((status) => status.startsWith('2'));
         console.log(
           `  ${label.padEnd(10)} at ${count}: ${ratio.toFixed(2)}×  target ≥ ${TARGETS[count]}×  ` +
             `${ratio >= TARGETS[count] && clean ? 'met' : 'MISSED'}`,
