@@ -1,4 +1,4 @@
-// Runs every benchmark in turn: OCR and extraction, photo preparation, the ledger, the month list under load, the reports screen, the sign-in's first paint, the service's memory, bank statements, report files, the console sign-in's reply times, the data-access port. Each prints its figures.
+// Runs every benchmark in turn: OCR and extraction, photo preparation, the ledger, the month list under load, the reports screen, the sign-in's first paint, the service's memory, bank statements, report files, the console sign-in's reply times, the data-access port, several processes on PostgreSQL. Each prints its figures.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,7 @@ const benchmarks = [
   'bench/reports.mjs',
   'bench/console-sign-in.mjs',
   'bench/data-port.mjs',
+  'bench/scale.mjs',
 ];
 
 let failed = 0;

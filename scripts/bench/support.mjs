@@ -55,10 +55,11 @@ export function builtClient() {
 /**
  * The real service serving `staticDir` on a free port with a fresh data folder and no example data;
  * its mail intake takes any free port so that it never clashes with another running service.
+ * `env` adds settings; a given `dataDir` is shared with other processes and left in place on stop.
  */
-export async function startService(staticDir) {
+export async function startService(staticDir, { env = {}, dataDir: sharedDir } = {}) {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tallio-bench-'));
+  const dataDir = sharedDir ?? mkdtempSync(join(tmpdir(), 'tallio-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
     cwd: root,
     // As npm start runs it: libuv's pool sized to the machine, the memory settings of the reading threads.
@@ -71,6 +72,7 @@ export async function startService(staticDir) {
       SEED: 'none',
       LOG_LEVEL: 'warn',
       SMTP_LISTEN_PORT: '0',
+      ...env,
     }),
     stdio: ['ignore', 'inherit', 'inherit'],
   });
@@ -78,12 +80,15 @@ export async function startService(staticDir) {
   return {
     base,
     dataDir,
+    pid: child.pid,
     /** Without a built client to serve, any reply means the service is up. */
     up: ({ anyReply = false } = {}) => waitUntilUp(`${base}/`, 30_000, anyReply),
     async stop() {
       child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      rmSync(dataDir, { recursive: true, force: true });
+      if (child.exitCode === null && child.signalCode === null) {
+        await new Promise((resolve) => child.once('exit', resolve));
+      }
+      if (sharedDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
