@@ -1,7 +1,6 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db/open-database';
-import { sqlitePort } from '../db/sqlite-port';
+import { openDataPort } from '../db/open-data-port';
 import { fillDemo, holdsData } from './demo-data';
 
 const usage = 'Uso: tsx service/src/admin/demo-cli.ts [--force] [--admin correo]';
@@ -19,13 +18,19 @@ async function main(): Promise<number> {
     return 1;
   }
   const config = loadConfig();
-  if (holdsData(config.dataDir) && !values.force) {
-    console.error(`${config.dataDir} ya tiene datos. Usa otra carpeta (DATA_DIR) o añade --force para mezclarlos.`);
+  const onFolder = config.databaseUrl === undefined;
+  const where = onFolder ? config.dataDir : 'la base de datos de DATABASE_URL';
+  // SQLite's file is looked for before opening it creates one; PostgreSQL's database is asked.
+  const folderHolds = onFolder && holdsData(config.dataDir);
+  const data = await openDataPort({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const accounts = await data.get<{ n: number }>('SELECT COUNT(*) AS n FROM users');
+  if ((folderHolds || (accounts?.n ?? 0) > 0) && !values.force) {
+    await data.close();
+    const elsewhere = onFolder ? 'otra carpeta (DATA_DIR)' : 'otra base de datos';
+    console.error(`${where} ya tiene datos. Usa ${elsewhere} o añade --force para mezclarlos.`);
     return 1;
   }
   const operatorEmail = (values.admin ?? config.adminEmails[0] ?? 'operador@demo.example.com').trim().toLowerCase();
-  const db = openDatabase(config.dataDir);
-  const data = sqlitePort(db);
   try {
     const summary = await fillDemo({
       data,
@@ -35,7 +40,7 @@ async function main(): Promise<number> {
     });
     console.log(
       [
-        `Datos de demostración en ${config.dataDir}:`,
+        `Datos de demostración en ${where}:`,
         `  ${summary.users} usuarios, ${summary.expenses} gastos, ${summary.gestories} gestorías, ` +
           `${summary.tickets} tickets, ${summary.deliveries} envíos de reportes.`,
         '',

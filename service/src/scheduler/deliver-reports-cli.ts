@@ -1,7 +1,6 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db/open-database';
-import { sqlitePort } from '../db/sqlite-port';
+import { openDataPort } from '../db/open-data-port';
 import { isIsoDate } from '../expenses/iso-date';
 import { createMailer } from '../mail/mailer';
 import { periodSpreadsheetOf } from '../reports/report-mail';
@@ -26,8 +25,8 @@ async function main(): Promise<number> {
     return 1;
   }
   const config = loadConfig();
-  const db = openDatabase(config.dataDir);
-  const data = sqlitePort(db);
+  // The installation's own database: the data folder's, or DATABASE_URL's.
+  const data = await openDataPort({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   const mailer = createMailer(config);
   try {
     const summary = await runDeliveryPass(
@@ -43,7 +42,6 @@ async function main(): Promise<number> {
     return summary.failed > 0 ? 2 : 0;
   } finally {
     mailer.close();
-    // Closes the connection too.
     await data.close();
   }
 }
