@@ -7,7 +7,8 @@ let made = 0;
 const NativeWorker = threads.Worker;
 threads.Worker = class extends NativeWorker {
   constructor(...args) {
-    made++;
+    // On Node 22 and later the TypeScript loader transforms synchronously, on a thread of esbuild's own.
+    if (!String(args[0]).includes('/esbuild/')) made++;
     super(...args);
   }
 };
