@@ -3,6 +3,8 @@ import type { DataAccess } from '../db/data-port';
 import { expect, vi } from 'vitest';
 import { outboxMails } from '../mail/mail-test-kit';
 import { buildTestApp, type TestApp, type TestAppOptions } from '../test-support/test-app';
+import type { Analytics } from './analytics';
+import { SupportTickets } from './tickets';
 
 export const OPERATOR = 'ops@tallio.test';
 
@@ -75,3 +77,59 @@ export async function insertExpense(
   );
   return id;
 }
+
+/** The accounts of the known analytics set: ana and luis count, eva is deleted, the operator never counts. */
+export interface AnalyticsAccounts {
+  ana: string;
+  luis: string;
+  eva: string;
+  operator: string;
+}
+
+/**
+ * The records and tickets of the known analytics set, around Madrid's March 2025 (it began at 28 Feb
+ * 23:00 UTC); the accounts themselves are set up by each test. Figures as of 10 March: `knownAnalytics`.
+ */
+export async function seedAnalyticsActivity(data: DataAccess, ids: AnalyticsAccounts): Promise<void> {
+  const expense = (userId: string, created_at: string, edits: number | null, chars: number | null = null) =>
+    insertExpense(data, userId, { created_at, ocr_fields_changed: edits, ocr_chars_edited: chars });
+  await expense(ids.ana, '2025-03-05T10:00:00.000Z', 0, 0);
+  await expense(ids.ana, '2025-02-28T23:10:00.000Z', 2, 5);
+  await expense(ids.luis, '2025-02-10T10:00:00.000Z', 3, 10);
+  await expense(ids.luis, '2025-02-28T22:50:00.000Z', null);
+  // Deleted accounts' and operators' records count nowhere.
+  await expense(ids.eva, '2025-03-05T10:00:00.000Z', 9, 90);
+  await expense(ids.operator, '2025-03-05T10:00:00.000Z', 9, 90);
+  const tickets = new SupportTickets(data);
+  await tickets.insert({ userId: ids.ana, subject: 'Uno', message: 'a' }, '2025-03-01T10:00:00.000Z');
+  const second = await tickets.insert({ userId: ids.ana, subject: 'Dos', message: 'b' }, '2025-03-02T10:00:00.000Z');
+  const third = await tickets.insert({ userId: ids.luis, subject: 'Tres', message: 'c' }, '2025-03-03T10:00:00.000Z');
+  // A deleted account's ticket still counts.
+  const fourth = await tickets.insert({ userId: ids.eva, subject: 'Cuatro', message: 'd' }, '2025-03-04T10:00:00.000Z');
+  await tickets.update(second, { status: 'in_progress' }, '2025-03-02T11:00:00.000Z');
+  await tickets.update(third, { status: 'resolved' }, '2025-03-03T11:30:00.000Z');
+  await tickets.update(fourth, { status: 'resolved' }, '2025-03-04T12:30:00.000Z');
+}
+
+/**
+ * The known set's figures, with accounts such that three customers remain (one inactive), two of them new
+ * in March, two on trial and one paid.
+ */
+export const knownAnalytics: Analytics = {
+  users: { total_users: 3, active_users: 2, trial_users: 2, paid_users: 1, new_this_month: 2 },
+  expenses: { total_expenses: 4, expenses_this_month: 2 },
+  ocr_efficiency: {
+    validated_expenses: 3,
+    ocr_perfect_read_pct: 33.3,
+    expenses_with_edits: 2,
+    avg_edits_per_expense: 1.67,
+    avg_chars_edited: 5,
+  },
+  tickets: {
+    total_tickets: 4,
+    open_tickets: 1,
+    in_progress_tickets: 1,
+    resolved_tickets: 2,
+    avg_resolution_hours: 2,
+  },
+};

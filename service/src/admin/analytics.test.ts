@@ -5,9 +5,15 @@ import { ScriptedDocumentReader, documentBytes } from '../expenses/scripted-docu
 import { editDistance, ocrEdits } from '../expenses/ocr-edits';
 import type { ExpenseFields } from '../expenses/expense-record';
 import type { TestApp } from '../test-support/test-app';
-import { OPERATOR, adminGet, buildAdminApp, insertExpense, signInOperator } from './admin-test-kit';
+import {
+  OPERATOR,
+  adminGet,
+  buildAdminApp,
+  knownAnalytics,
+  seedAnalyticsActivity,
+  signInOperator,
+} from './admin-test-kit';
 import { madridMonthStart, type Analytics } from './analytics';
-import { SupportTickets } from './tickets';
 
 let t: TestApp;
 afterEach(() => t?.close());
@@ -33,59 +39,12 @@ describe('analytics', () => {
       '2025-03-01T00:00:00.000Z',
     ]);
 
-    await insertExpense(t.data, ana.id, {
-      created_at: '2025-03-05T10:00:00.000Z',
-      ocr_fields_changed: 0,
-      ocr_chars_edited: 0,
-    });
-    await insertExpense(t.data, ana.id, {
-      created_at: '2025-02-28T23:10:00.000Z',
-      ocr_fields_changed: 2,
-      ocr_chars_edited: 5,
-    });
-    await insertExpense(t.data, luis.id, {
-      created_at: '2025-02-10T10:00:00.000Z',
-      ocr_fields_changed: 3,
-      ocr_chars_edited: 10,
-    });
-    await insertExpense(t.data, luis.id, { created_at: '2025-02-28T22:50:00.000Z' });
-    // A deleted account's records and an operator's count nowhere.
-    await insertExpense(t.data, eva.id, { ocr_fields_changed: 9, ocr_chars_edited: 90 });
-    const operatorId = (await t.data.get<{ id: string }>('SELECT id FROM users WHERE email = ?', [OPERATOR]))!.id;
-    await insertExpense(t.data, operatorId, { ocr_fields_changed: 9, ocr_chars_edited: 90 });
-
-    const tickets = new SupportTickets(t.data);
-    await tickets.insert({ userId: ana.id, subject: 'Uno', message: 'a' }, '2025-03-01T10:00:00.000Z');
-    const second = await tickets.insert({ userId: ana.id, subject: 'Dos', message: 'b' }, '2025-03-02T10:00:00.000Z');
-    const third = await tickets.insert({ userId: luis.id, subject: 'Tres', message: 'c' }, '2025-03-03T10:00:00.000Z');
-    const fourth = await tickets.insert(
-      { userId: luis.id, subject: 'Cuatro', message: 'd' },
-      '2025-03-04T10:00:00.000Z',
-    );
-    await tickets.update(second, { status: 'in_progress' }, '2025-03-02T11:00:00.000Z');
-    await tickets.update(third, { status: 'resolved' }, '2025-03-03T11:30:00.000Z');
-    await tickets.update(fourth, { status: 'resolved' }, '2025-03-04T12:30:00.000Z');
+    const operator = (await t.data.get<{ id: string }>('SELECT id FROM users WHERE email = ?', [OPERATOR]))!.id;
+    await seedAnalyticsActivity(t.data, { ana: ana.id, luis: luis.id, eva: eva.id, operator });
 
     const response = await adminGet(t, token, '/api/admin/analytics');
     expect(response.statusCode).toBe(200);
-    expect(response.json<Analytics>()).toEqual({
-      users: { total_users: 3, active_users: 2, trial_users: 2, paid_users: 1, new_this_month: 2 },
-      expenses: { total_expenses: 4, expenses_this_month: 2 },
-      ocr_efficiency: {
-        validated_expenses: 3,
-        ocr_perfect_read_pct: 33.3,
-        expenses_with_edits: 2,
-        avg_edits_per_expense: 1.67,
-        avg_chars_edited: 5,
-      },
-      tickets: {
-        total_tickets: 4,
-        open_tickets: 1,
-        in_progress_tickets: 1,
-        resolved_tickets: 2,
-        avg_resolution_hours: 2,
-      },
-    });
+    expect(response.json<Analytics>()).toEqual(knownAnalytics);
   });
 
   it('gives no rates before anything was validated or resolved', async () => {

@@ -8,7 +8,7 @@ import { FolderDocumentStore } from '../expenses/document-store';
 import { purgeDeletedAccounts } from './account-purge';
 import { AccountStates } from './account-state';
 import { AdminGestories } from './admin-gestories';
-import { insertExpense } from './admin-test-kit';
+import { insertExpense, knownAnalytics, seedAnalyticsActivity } from './admin-test-kit';
 import { computeAnalytics } from './analytics';
 import { LoginCodes } from './login-codes';
 import { Operators } from './operators';
@@ -69,43 +69,10 @@ describe.each(adapterCases)('console queries on $dialect', ({ dialect, skipped, 
       "INSERT INTO subscriptions (user_id, price_id, period_end, updated_at) VALUES ('luis', 'pro', ?, 't')",
       ['2025-04-01T00:00:00.000Z'],
     );
-    const expense = (userId: string, created_at: string, edits: number | null, chars: number | null = null) =>
-      insertExpense(data, userId, { created_at, ocr_fields_changed: edits, ocr_chars_edited: chars });
-    await expense('ana', '2025-03-05T10:00:00.000Z', 0, 0);
-    await expense('ana', '2025-02-28T23:10:00.000Z', 2, 5);
-    await expense('luis', '2025-02-10T10:00:00.000Z', 3, 10);
-    await expense('luis', '2025-02-28T22:50:00.000Z', null);
-    // Deleted accounts' and operators' records count nowhere.
-    await expense('eva', '2025-03-05T10:00:00.000Z', 9, 90);
-    await expense('ops', '2025-03-05T10:00:00.000Z', 9, 90);
+    await seedAnalyticsActivity(data, { ana: 'ana', luis: 'luis', eva: 'eva', operator: 'ops' });
+    expect(await computeAnalytics(data, billingStatusOf(data), NOW)).toEqual(knownAnalytics);
+
     const tickets = new SupportTickets(data);
-    await tickets.insert({ userId: 'ana', subject: 'Uno', message: 'a' }, '2025-03-01T10:00:00.000Z');
-    const second = await tickets.insert({ userId: 'ana', subject: 'Dos', message: 'b' }, '2025-03-02T10:00:00.000Z');
-    const third = await tickets.insert({ userId: 'luis', subject: 'Tres', message: 'c' }, '2025-03-03T10:00:00.000Z');
-    const fourth = await tickets.insert({ userId: 'eva', subject: 'Cuatro', message: 'd' }, '2025-03-04T10:00:00.000Z');
-    await tickets.update(second, { status: 'in_progress' }, '2025-03-02T11:00:00.000Z');
-    await tickets.update(third, { status: 'resolved' }, '2025-03-03T11:30:00.000Z');
-    await tickets.update(fourth, { status: 'resolved' }, '2025-03-04T12:30:00.000Z');
-
-    expect(await computeAnalytics(data, billingStatusOf(data), NOW)).toEqual({
-      users: { total_users: 3, active_users: 2, trial_users: 2, paid_users: 1, new_this_month: 2 },
-      expenses: { total_expenses: 4, expenses_this_month: 2 },
-      ocr_efficiency: {
-        validated_expenses: 3,
-        ocr_perfect_read_pct: 33.3,
-        expenses_with_edits: 2,
-        avg_edits_per_expense: 1.67,
-        avg_chars_edited: 5,
-      },
-      tickets: {
-        total_tickets: 4,
-        open_tickets: 1,
-        in_progress_tickets: 1,
-        resolved_tickets: 2,
-        avg_resolution_hours: 2,
-      },
-    });
-
     // Deleted accounts' tickets stay, without the name; newest first, ties in the order they came.
     await tickets.insert({ userId: 'luis', subject: 'Cinco', message: 'e' }, '2025-03-04T10:00:00.000Z');
     expect((await tickets.list(undefined)).map((ticket) => [ticket.subject, ticket.user_name])).toEqual([

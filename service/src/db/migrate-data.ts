@@ -86,9 +86,25 @@ async function refuseIfNotEmpty(to: DataAccess, tables: readonly string[]): Prom
   }
 }
 
-async function copyTable(db: Database, to: DataAccess, table: string): Promise<number> {
-  const source = db.prepare<[], SourceColumn>(`PRAGMA table_info(${identifier(table)})`).all();
-  const present = await targetColumns(to, table);
+/** A table's columns in the old database and the names the new one has, read once for the copy and its check. */
+interface TableColumns {
+  source: SourceColumn[];
+  present: Set<string>;
+}
+
+async function tableColumns(db: Database, to: DataAccess, table: string): Promise<TableColumns> {
+  return {
+    source: db.prepare<[], SourceColumn>(`PRAGMA table_info(${identifier(table)})`).all(),
+    present: await targetColumns(to, table),
+  };
+}
+
+async function copyTable(
+  db: Database,
+  to: DataAccess,
+  table: string,
+  { source, present }: TableColumns,
+): Promise<number> {
   const columns = source.map((column) => column.name).filter((name) => present.has(name));
   // The order rows were added in: kept in an explicit column where the new database has one.
   const withRowid = present.has('rowid') && !columns.includes('rowid');
@@ -140,14 +156,15 @@ async function figuresOf(
 const sameSum = (a: number, b: number): boolean =>
   Number.isInteger(a) && Number.isInteger(b) ? a === b : Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a));
 
-async function compareTable(db: Database, to: DataAccess, table: string): Promise<CopiedTable> {
-  const numeric = db
-    .prepare<[], SourceColumn>(`PRAGMA table_info(${identifier(table)})`)
-    .all()
-    .filter((column) => isNumeric(column.type))
+async function compareTable(
+  db: Database,
+  to: DataAccess,
+  table: string,
+  { source, present }: TableColumns,
+): Promise<CopiedTable> {
+  const compared = source
+    .filter((column) => isNumeric(column.type) && present.has(column.name))
     .map((column) => column.name);
-  const present = await targetColumns(to, table);
-  const compared = numeric.filter((column) => present.has(column));
   const before = await figuresOf(async (sql) => db.prepare(sql).get() as Record<string, unknown>, table, compared);
   const after = await figuresOf((sql) => to.get(sql), table, compared);
   const differences = [
@@ -214,8 +231,9 @@ export async function migrateData(options: MigrateDataOptions): Promise<Migratio
       await refuseIfNotEmpty(tx, tables);
       const report: CopiedTable[] = [];
       for (const table of tables) {
-        await copyTable(db, tx, table);
-        report.push(await compareTable(db, tx, table));
+        const columns = await tableColumns(db, tx, table);
+        await copyTable(db, tx, table, columns);
+        report.push(await compareTable(db, tx, table, columns));
         progress(`${table}: ${report.at(-1)!.rows} filas`);
       }
       return report;
