@@ -7,3 +7,4 @@ export * from './money';
 export * from './report-statuses';
 export * from './settings-values';
 export * from './expense-search';
+export * from './tax-lines';

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { MAX_EXPENSE_TEXT, MAX_NOTE_LENGTH, expenseStatuses, paymentMethods } from '../expense-values';
+import { withholdingKinds } from '../tax-lines';
 import { Nullable, Optional, Text, closed } from './schema-kit';
 
 export const ExpenseStatusSchema = Type.Enum(expenseStatuses);
@@ -7,6 +8,16 @@ export const PaymentMethodSchema = Type.Enum(paymentMethods);
 
 /** A calendar date "yyyy-MM-dd" that exists (no 30 February). */
 export const IsoDateSchema = Type.String({ format: 'date' });
+
+/** Most VAT rates (or surcharge lines) one invoice is kept with. */
+export const MAX_TAX_LINES = 12;
+
+export const TaxLineSchema = Type.Object({ rate: Type.Number(), base: Type.Number(), amount: Type.Number() }, closed);
+export const SurchargeLineSchema = Type.Object({ rate: Type.Number(), amount: Type.Number() }, closed);
+export const WithholdingSchema = Type.Object(
+  { kind: Type.Enum(withholdingKinds), rate: Type.Number(), amount: Type.Number() },
+  closed,
+);
 
 /** One expense as the service sends it; amounts in euros. */
 export const ExpenseRecordSchema = Type.Object({
@@ -21,6 +32,16 @@ export const ExpenseRecordSchema = Type.Object({
   tax_rate: Nullable(Type.Number()),
   tax_amount: Nullable(Type.Number()),
   total_amount: Nullable(Type.Number()),
+  /**
+   * The taxes line by line. The service always sends them; a reader takes a record without them as one line
+   * of tax_base, tax_rate and tax_amount (`taxDetailOf`).
+   */
+  tax_lines: Optional(Type.Array(TaxLineSchema)),
+  surcharge_lines: Optional(Type.Array(SurchargeLineSchema)),
+  withholding: Optional(Nullable(WithholdingSchema)),
+  reverse_charge: Optional(Type.Boolean()),
+  /** The user confirmed a printed total that differs from what the lines leave to pay. */
+  total_confirmed: Optional(Type.Boolean()),
   payment_method: Nullable(PaymentMethodSchema),
   /** Set when a bank statement matched the payment. */
   payment_date: Nullable(Type.String()),
@@ -45,6 +66,13 @@ export const ExpensePatchBodySchema = Type.Object(
     tax_rate: Optional(Type.Number()),
     tax_amount: Optional(Type.Number()),
     total_amount: Optional(Type.Number()),
+    /** When sent, tax_base and tax_amount (if also sent) must be their sums. */
+    tax_lines: Optional(Type.Array(TaxLineSchema, { maxItems: MAX_TAX_LINES })),
+    surcharge_lines: Optional(Type.Array(SurchargeLineSchema, { maxItems: MAX_TAX_LINES })),
+    withholding: Optional(Nullable(WithholdingSchema)),
+    reverse_charge: Optional(Type.Boolean()),
+    /** Keeps a total that differs from what the lines leave to pay; without it such a save is refused. */
+    confirm_total: Optional(Type.Boolean()),
     payment_method: Optional(PaymentMethodSchema),
     /** Saving the form is what validates the record; no other status can be set. */
     status: Optional(Type.Enum(['validated'])),
