@@ -26,8 +26,7 @@ describe.skipIf(postgresUrl === undefined)('PDF previews asked of an API-only pr
     let worker: TestApp | undefined;
     try {
       const { token } = await api.register();
-      const preview = (id: string) =>
-        api.app.inject({ url: `/expenses/${id}/preview`, headers: api.auth(token) });
+      const preview = (id: string) => api.app.inject({ url: `/expenses/${id}/preview`, headers: api.auth(token) });
       const page = await pdfWithContent('BT /F1 24 Tf 72 720 Td (Factura 2025-041) Tj ET');
       const drawable = await uploadDocument(api, token, page, 'factura.pdf');
       const broken = await uploadDocument(api, token, documentBytes('pdf', 'rota'), 'rota.pdf');
