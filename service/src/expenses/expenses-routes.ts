@@ -35,6 +35,8 @@ import { localIsoDate } from './iso-date';
 import { ProcessingClaims, type ClaimTimings } from './processing-claims';
 import { ProcessingQueue } from './processing-queue';
 import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
+// The constant only: the module loads its threads when first used.
+import { PREVIEW_TIME_LIMIT_MS } from './ocr-document-reader';
 
 export interface ExpensesRoutesOptions {
   data: DataAccess;
@@ -59,12 +61,10 @@ export interface ExpensesRoutesOptions {
    * API-only process is asked for it (processes that answer for everything themselves draw on demand).
    */
   previewsAhead?: boolean;
-  /** How long an API-only process waits for a worker to draw a preview before answering 503. */
+  /** How long an API-only process waits for a worker to draw a preview before answering 503 (a drawing's limit). */
   previewWaitMs?: number;
 }
 
-/** Today's limit on drawing one preview (see ocr-document-reader.ts): an API process waits as long. */
-export const PREVIEW_WAIT_MS = 10_000;
 /** How often an API process looks whether the preview it waits for is drawn. */
 const PREVIEW_POLL_MS = 150;
 /** What a 503 for a preview not drawn yet tells the client to wait before asking again. */
@@ -342,7 +342,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     const cached = await cachedPreview(row);
     if (cached !== null) return cached;
     await queue.sendPreview(row.id);
-    const deadline = performance.now() + (options.previewWaitMs ?? PREVIEW_WAIT_MS);
+    const deadline = performance.now() + (options.previewWaitMs ?? PREVIEW_TIME_LIMIT_MS);
     for (;;) {
       await sleep(PREVIEW_POLL_MS);
       const current = await repository.findById(row.id);
