@@ -54,37 +54,45 @@ describe.skipIf(postgresUrl === undefined)('reading jobs stopped by shutdowns', 
 });
 
 describe.skipIf(postgresUrl === undefined)('reading jobs of several accounts', () => {
-  it("takes another account's single document before the rest of one account's batch", async () => {
-    const api = await buildJobRoleApp({ role: 'api', keepDataDir: true });
-    const a = await api.register('lote@example.com');
-    const b = await api.register('suelta@example.com');
-    const batch: string[] = [];
-    for (let i = 0; i < 8; i++) batch.push(await uploadDocument(api, a.token, documentBytes('jpeg', `lote-${i}`)));
-    const single = await uploadDocument(api, b.token, documentBytes('jpeg', 'suelta'));
-    const queued = await queuedJobs(api.data, api.jobs, READING_QUEUE);
-    expect(queued.map((job) => [job.expenseId, job.priority])).toEqual([
-      ...batch.map((expenseId, i) => [expenseId, 0 - i]),
-      [single, 0],
-    ]);
-    await api.close();
+  it.each([
+    ['written with their records', false],
+    ['written by a worker for records left without one (copied from elsewhere)', true],
+  ])(
+    "takes another account's single document before the rest of one account's batch, jobs %s",
+    async (_n, lost) => {
+      const api = await buildJobRoleApp({ role: 'api', keepDataDir: true });
+      const a = await api.register('lote@example.com');
+      const b = await api.register('suelta@example.com');
+      const batch: string[] = [];
+      for (let i = 0; i < 8; i++) batch.push(await uploadDocument(api, a.token, documentBytes('jpeg', `lote-${i}`)));
+      const single = await uploadDocument(api, b.token, documentBytes('jpeg', 'suelta'));
+      const queued = await queuedJobs(api.data, api.jobs, READING_QUEUE);
+      expect(queued.map((job) => [job.expenseId, job.priority])).toEqual([
+        ...batch.map((expenseId, i) => [expenseId, 0 - i]),
+        [single, 0],
+      ]);
+      if (lost) await api.data.run(`DELETE FROM ${api.jobs.schema}.job`);
+      await api.close();
 
-    // One read at a time: the order of the reads is the order the jobs are taken in.
-    const reader = new ScriptedDocumentReader();
-    const worker = await buildJobRoleApp({
-      role: 'worker',
-      reader,
-      dataDir: api.dataDir,
-      env: { PROCESSING_WORKERS: '1' },
-    });
-    try {
-      await processed(worker, b.token, single, 30_000);
-      for (const expense of batch) await processed(worker, a.token, expense, 30_000);
-      const order = reader.calls.map((call) => call.marker);
-      expect(order).toHaveLength(9);
-      expect(order.indexOf('suelta')).toBeLessThan(2);
-      expect(order.filter((marker) => marker !== 'suelta')).toEqual(batch.map((_id, i) => `lote-${i}`));
-    } finally {
-      await worker.close();
-    }
-  }, 120_000);
+      // One read at a time: the order of the reads is the order the jobs are taken in.
+      const reader = new ScriptedDocumentReader();
+      const worker = await buildJobRoleApp({
+        role: 'worker',
+        reader,
+        dataDir: api.dataDir,
+        env: { PROCESSING_WORKERS: '1' },
+      });
+      try {
+        await processed(worker, b.token, single, 30_000);
+        for (const expense of batch) await processed(worker, a.token, expense, 30_000);
+        const order = reader.calls.map((call) => call.marker);
+        expect(order).toHaveLength(9);
+        expect(order.indexOf('suelta')).toBeLessThan(2);
+        expect(order.filter((marker) => marker !== 'suelta')).toEqual(batch.map((_id, i) => `lote-${i}`));
+      } finally {
+        await worker.close();
+      }
+    },
+    120_000,
+  );
 });

@@ -184,11 +184,11 @@ export class JobQueue {
       async (tx) => {
         // Each account's oldest first, and the accounts in turn (see the priorities of acceptDocument's jobs).
         const orphans = await tx.all<{ id: string; rank: number }>(
-          `SELECT e.id, CAST(row_number() OVER (PARTITION BY e.user_id ORDER BY e.created_at, e.id) AS integer) AS rank
+          `SELECT e.id, CAST(row_number() OVER (PARTITION BY e.user_id ORDER BY e.created_at, e.rowid) AS integer) AS rank
            FROM expenses e WHERE e.status = 'processing' AND NOT EXISTS (
              SELECT 1 FROM ${this.schema}.job j
              WHERE j.name IN (?, ?) AND j.data->>'expenseId' = e.id AND j.state < 'completed')
-           ORDER BY e.created_at`,
+           ORDER BY e.created_at, e.rowid`,
           [READING_QUEUE, READING_GIVEN_UP_QUEUE],
         );
         for (const { id, rank } of orphans) await this.sendReading(tx, id, leaseSeconds, 1 - rank);
