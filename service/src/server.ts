@@ -71,6 +71,8 @@ export interface BuildServerOptions {
   pdfLimits?: Partial<PdfLimits>;
   /** The durable job queue (PostgreSQL): documents are then read by whichever worker takes their job. */
   jobs?: JobQueue;
+  /** How long an API-only process waits for a worker to draw a preview; tests shorten it. */
+  previewWaitMs?: number;
 }
 
 /**
@@ -162,8 +164,10 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     claimTimings: options.claimTimings,
     pdfLimits: options.pdfLimits,
     jobs: options.jobs,
-    // API-only processes leave the reading to the workers.
+    // API-only processes leave the reading, and the drawing of previews, to the workers.
     reads: config.role !== 'api',
+    previewsAhead: config.role !== 'all',
+    previewWaitMs: options.previewWaitMs,
   });
   void app.register(statementsRoutes, { prefix: '/reports', data, clock });
   void app.register(reportsRoutes, { prefix: '/reports', data, documents: documents.settings });

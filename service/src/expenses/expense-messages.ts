@@ -15,6 +15,7 @@ export const expenseMessages = {
   processingFailed: 'No se ha podido procesar el documento. Vuelve a subirlo o introduce los datos a mano.',
   processingTimedOut: 'La lectura del documento ha tardado demasiado. Vuelve a subirlo o introduce los datos a mano.',
   previewFailed: 'No se ha podido generar la vista previa del documento.',
+  previewNotReady: 'La vista previa del documento aún se está preparando. Inténtalo de nuevo en unos segundos.',
   pdfTooComplex: PDF_TOO_COMPLEX,
   readingInterrupted:
     'La lectura de este documento se interrumpió dos veces y no se volverá a intentar. ' +

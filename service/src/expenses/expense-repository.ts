@@ -91,6 +91,15 @@ export class ExpenseRepository {
     return stored && rowOf(stored);
   }
 
+  /** How many of the user's records wait for their reading (or are being read). */
+  async countProcessing(userId: string): Promise<number> {
+    const row = await this.#data.get<{ count: number | string }>(
+      `SELECT COUNT(*) AS count FROM expenses WHERE user_id = ? AND status = 'processing'`,
+      [userId],
+    );
+    return Number(row?.count ?? 0);
+  }
+
   /** The user's records, newest first, with the columns of their JSON form only. */
   listOwned(userId: string): Promise<ExpenseJsonSource[]> {
     return this.#data.all<ExpenseJsonSource>(

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ExpensePatchBodySchema, IdParamsSchema, MarkModifiedBodySchema } from '@tallio/common/wire';
@@ -8,11 +9,14 @@ import { requireUser } from '../auth/require-user';
 import { sendConditionalJson } from '../http/conditional-json';
 import { HttpError, badRequest } from '../http/http-error';
 import {
+  PREVIEW_QUEUE,
   READING_GIVEN_UP_QUEUE,
   READING_QUEUE,
   readingLeaseSeconds,
   type JobQueue,
+  type PreviewJob,
   type ReadingJob,
+  type TakenJob,
 } from '../jobs/job-queue';
 // The light modules only: the OCR and PDF libraries load with the first document read.
 import { detectDocumentKind } from '../ocr/document-kind';
@@ -31,6 +35,8 @@ import { localIsoDate } from './iso-date';
 import { ProcessingClaims, type ClaimTimings } from './processing-claims';
 import { ProcessingQueue } from './processing-queue';
 import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
+// The constant only: the module loads its threads when first used.
+import { PREVIEW_TIME_LIMIT_MS } from './ocr-document-reader';
 
 export interface ExpensesRoutesOptions {
   data: DataAccess;
@@ -50,7 +56,19 @@ export interface ExpensesRoutesOptions {
   jobs?: JobQueue;
   /** Whether this process reads documents (false for API-only processes, which leave them to workers). */
   reads?: boolean;
+  /**
+   * With jobs: whether every stored PDF gets a preview job at once, so that a worker has drawn it before an
+   * API-only process is asked for it (processes that answer for everything themselves draw on demand).
+   */
+  previewsAhead?: boolean;
+  /** How long an API-only process waits for a worker to draw a preview before answering 503 (a drawing's limit). */
+  previewWaitMs?: number;
 }
+
+/** How often an API process looks whether the preview it waits for is drawn. */
+const PREVIEW_POLL_MS = 150;
+/** What a 503 for a preview not drawn yet tells the client to wait before asking again. */
+const PREVIEW_RETRY_AFTER_SECONDS = 5;
 
 const params = IdParamsSchema;
 
@@ -97,13 +115,16 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
   const readingLease = (queue: JobQueue) =>
     readingLeaseSeconds(options.jobTimeoutMs, claims.staleMs, queue.timings.readingGraceMs);
   let stopping = false;
+  /** Workers draw the previews for API-only processes, which never load the PDF library. */
+  const previewsByWorkers = jobs !== undefined && !reads;
   /**
    * One reading job: read only when this process can claim the record (nobody's, or its claim stale: the
    * job came back from a worker that died). A record another live worker holds, or one already read, ends
    * the job at once.
    */
-  const runReadingJob = async ({ expenseId }: ReadingJob): Promise<void> => {
-    if (stopping) throw new Error('reading stopped: the job goes back to the queue');
+  const runReadingJob = async (queue: JobQueue, { expenseId }: ReadingJob, job: TakenJob): Promise<void> => {
+    // A stop is no fault of the document's: the job goes back to the queue as it was, its retries unspent.
+    if (stopping) return queue.requeueReading(data, job, expenseId, readingLease(queue));
     if (!(await claims.claim(expenseId))) return;
     running.add(expenseId);
     try {
@@ -111,11 +132,11 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     } finally {
       running.delete(expenseId);
     }
-    // Cut short by a stop: let go (the stop may have let go of its claims before this one was taken) and
-    // thrown, so that the job is retried, here or elsewhere, instead of completed.
+    // Cut short by a stop: let go (the stop may have let go of its claims before this one was taken), so
+    // that the next worker to take the job may read it at once.
     if (stopping && (await repository.findById(expenseId))?.status === 'processing') {
       await repository.releaseClaims(claims.owner);
-      throw new Error('reading stopped: the job goes back to the queue');
+      await queue.requeueReading(data, job, expenseId, readingLease(queue));
     }
   };
   /** PDF previews being rendered, so that simultaneous requests render once. */
@@ -145,8 +166,10 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     if (!reads) return;
     await claims.start();
     if (jobs) {
-      await jobs.work<ReadingJob>(READING_QUEUE, options.workers, runReadingJob);
+      await jobs.work<ReadingJob>(READING_QUEUE, options.workers, (reading, job) => runReadingJob(jobs, reading, job));
       await jobs.work<ReadingJob>(READING_GIVEN_UP_QUEUE, 1, giveUpReading);
+      // One at a time, as the one preview thread draws them.
+      await jobs.work<PreviewJob>(PREVIEW_QUEUE, 1, drawPreview);
       const missing = await jobs.sendMissingReadings(data, readingLease(jobs));
       if (missing > 0) app.log.info({ count: missing }, 'reading jobs written for records without one');
     }
@@ -156,6 +179,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     stopping = true;
     await jobs?.offWork(READING_QUEUE);
     await jobs?.offWork(READING_GIVEN_UP_QUEUE);
+    await jobs?.offWork(PREVIEW_QUEUE);
     const drained = queue.close();
     processor.stop();
     await drained;
@@ -191,7 +215,11 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     await documents.write(documentPath, bytes);
     try {
       await data.transaction(async (tx) => {
-        await new ExpenseRepository(tx).insert({
+        const records = new ExpenseRepository(tx);
+        // Workers take the highest priority first: an account's nth waiting document comes after every
+        // other account's first, so that one user's twenty documents do not hold up another's one.
+        const waiting = jobs ? await records.countProcessing(userId) : 0;
+        await records.insert({
           id,
           userId,
           documentKind: kind,
@@ -201,14 +229,15 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
           owner: jobs ? undefined : claims.owner,
         });
         await acceptOptions?.alongside?.(id, tx);
-        if (jobs) await jobs.sendReading(tx, id, readingLease(jobs));
+        if (jobs) await jobs.sendReading(tx, id, readingLease(jobs), -waiting);
+        if (jobs && kind === 'pdf' && options.previewsAhead) await jobs.sendPreview(id, tx);
       });
     } catch (error) {
       await documents.remove(documentPath);
       throw error;
     }
     if (!jobs) queue.enqueue(id, userId);
-    if (kind === 'pdf') renderPreview.prepare?.();
+    if (kind === 'pdf' && !previewsByWorkers) renderPreview.prepare?.();
     return { id };
   };
   options.intake?.bind(acceptDocument);
@@ -274,18 +303,58 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     return previewPath;
   }
 
+  /** The drawn preview's path, null while none is stored; a 422 for a PDF that cannot be drawn. */
+  async function cachedPreview(row: ExpenseRow): Promise<string | null> {
+    if (row.preview_path === null) return null;
+    const cached = await documents.size(row.preview_path);
+    if (cached === 0) throw new HttpError(422, expenseMessages.previewFailed);
+    return cached === null ? null : row.preview_path;
+  }
+
   async function pdfPreview(row: ExpenseRow): Promise<string> {
-    if (row.preview_path !== null) {
-      const cached = await documents.size(row.preview_path);
-      if (cached === 0) throw new HttpError(422, expenseMessages.previewFailed);
-      if (cached !== null) return row.preview_path;
-    }
+    const cached = await cachedPreview(row);
+    if (cached !== null) return cached;
     let pending = rendering.get(row.id);
     if (!pending) {
       pending = renderAndCache(row).finally(() => rendering.delete(row.id));
       rendering.set(row.id, pending);
     }
     return pending;
+  }
+
+  /** A worker's preview job: draws what is not drawn yet; a PDF that cannot be drawn is an outcome, not a fault. */
+  async function drawPreview({ expenseId }: PreviewJob): Promise<void> {
+    const row = await repository.findById(expenseId);
+    if (row?.document_kind !== 'pdf') return;
+    if ((await documents.size(row.document_path)) === null) return;
+    try {
+      await pdfPreview(row);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+    }
+  }
+
+  /**
+   * An API-only process asks the workers for the preview (one job per expense, however many ask) and waits
+   * for it to be stored, up to the time a preview may take to draw.
+   */
+  async function workerPreview(queue: JobQueue, row: ExpenseRow): Promise<string> {
+    const cached = await cachedPreview(row);
+    if (cached !== null) return cached;
+    await queue.sendPreview(row.id);
+    const deadline = performance.now() + (options.previewWaitMs ?? PREVIEW_TIME_LIMIT_MS);
+    for (;;) {
+      await sleep(PREVIEW_POLL_MS);
+      const current = await repository.findById(row.id);
+      if (!current) throw notFound();
+      const drawn = await cachedPreview(current);
+      if (drawn !== null) return drawn;
+      if (performance.now() >= deadline) {
+        throw new HttpError(503, expenseMessages.previewNotReady, {
+          'retry-after': String(PREVIEW_RETRY_AFTER_SECONDS),
+        });
+      }
+    }
   }
 
   async function sendFile(reply: FastifyReply, file: string, contentType: string): Promise<FastifyReply> {
@@ -304,6 +373,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     if ((await documents.size(row.document_path)) === null) {
       throw new HttpError(404, expenseMessages.documentMissing);
     }
-    return sendFile(reply, await pdfPreview(row), 'image/png');
+    const preview = jobs && previewsByWorkers ? await workerPreview(jobs, row) : await pdfPreview(row);
+    return sendFile(reply, preview, 'image/png');
   });
 };

@@ -11,7 +11,7 @@ const PREVIEW_MAX_WIDTH = 2000;
  * An ordinary first page draws in well under a second; one that takes longer is not drawn at all. Counted
  * from when the thread starts drawing, so that starting the thread on a busy machine does not count.
  */
-const PREVIEW_TIME_LIMIT_MS = 10_000;
+export const PREVIEW_TIME_LIMIT_MS = 10_000;
 /** Heap of the preview thread: the drawing commands of one page, never hundreds of megabytes of them. */
 const PREVIEW_HEAP_MB = 192;
 /** Previews come in runs (a user going through the month's invoices): the thread waits a minute for the next. */

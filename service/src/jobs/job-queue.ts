@@ -7,6 +7,8 @@ export const READING_QUEUE = 'reading';
 export const SCHEDULED_QUEUE = 'scheduled';
 /** Reading jobs out of retries land here, so that their records are marked failed instead of left "processing". */
 export const READING_GIVEN_UP_QUEUE = 'reading-given-up';
+/** PDF previews drawn by workers for API-only processes, which never load the PDF library. */
+export const PREVIEW_QUEUE = 'preview';
 
 export interface JobTimings {
   /**
@@ -64,6 +66,19 @@ export interface ReadingJob {
   expenseId: string;
 }
 
+export interface PreviewJob {
+  expenseId: string;
+}
+
+/** What a handler learns of the job it runs besides its data. */
+export interface TakenJob {
+  id: string;
+  name: string;
+  priority: number;
+  retryCount: number;
+  retryLimit: number;
+}
+
 export interface ScheduledJob {
   task: string;
   now: number;
@@ -114,13 +129,49 @@ export class JobQueue {
       deadLetter: READING_GIVEN_UP_QUEUE,
     });
     await boss.createQueue(SCHEDULED_QUEUE, { name: SCHEDULED_QUEUE, ...lease, ...retries });
+    // "short": one waiting job per expense, however many requests ask for its preview.
+    await boss.createQueue(PREVIEW_QUEUE, { name: PREVIEW_QUEUE, policy: 'short', ...lease, ...retries });
     return queue;
   }
 
-  /** Writes the reading job of a new record in the transaction `tx` that writes the record. */
-  async sendReading(tx: DataAccess, expenseId: string, leaseSeconds: number): Promise<void> {
+  /**
+   * Writes the reading job of a new record in the transaction `tx` that writes the record. Workers take the
+   * highest `priority` first, the oldest among equals.
+   */
+  async sendReading(tx: DataAccess, expenseId: string, leaseSeconds: number, priority = 0): Promise<void> {
     const job: ReadingJob = { expenseId };
-    await this.#boss.send(READING_QUEUE, job, { db: jobExecutor(tx), expireInSeconds: leaseSeconds });
+    await this.#boss.send(READING_QUEUE, job, { db: jobExecutor(tx), expireInSeconds: leaseSeconds, priority });
+  }
+
+  /**
+   * Puts back a reading job cut short by a stop, without spending one of its retries: in one transaction, a
+   * fresh job with the retries the current one has left and its priority, and the current one completed.
+   */
+  async requeueReading(data: DataAccess, job: TakenJob, expenseId: string, leaseSeconds: number): Promise<void> {
+    const next: ReadingJob = { expenseId };
+    await data.transaction(async (tx) => {
+      const db = jobExecutor(tx);
+      await this.#boss.send(READING_QUEUE, next, {
+        db,
+        expireInSeconds: leaseSeconds,
+        priority: job.priority,
+        retryLimit: Math.max(0, job.retryLimit - job.retryCount),
+      });
+      await this.#boss.complete(READING_QUEUE, job.id, { requeued: true }, { db });
+    });
+  }
+
+  /**
+   * Asks a worker to draw the preview of a PDF's expense, in `tx` when given. Returns false when a job for
+   * it is already waiting (that one draws it).
+   */
+  async sendPreview(expenseId: string, tx?: DataAccess): Promise<boolean> {
+    const job: PreviewJob = { expenseId };
+    const id = await this.#boss.send(PREVIEW_QUEUE, job, {
+      singletonKey: expenseId,
+      ...(tx ? { db: jobExecutor(tx) } : {}),
+    });
+    return id !== null;
   }
 
   /**
@@ -131,14 +182,16 @@ export class JobQueue {
   async sendMissingReadings(data: DataAccess, leaseSeconds: number): Promise<number> {
     return data.transaction(
       async (tx) => {
-        const orphans = await tx.all<{ id: string }>(
-          `SELECT e.id FROM expenses e WHERE e.status = 'processing' AND NOT EXISTS (
+        // Each account's oldest first, and the accounts in turn (see the priorities of acceptDocument's jobs).
+        const orphans = await tx.all<{ id: string; rank: number }>(
+          `SELECT e.id, CAST(row_number() OVER (PARTITION BY e.user_id ORDER BY e.created_at, e.rowid) AS integer) AS rank
+           FROM expenses e WHERE e.status = 'processing' AND NOT EXISTS (
              SELECT 1 FROM ${this.schema}.job j
              WHERE j.name IN (?, ?) AND j.data->>'expenseId' = e.id AND j.state < 'completed')
-           ORDER BY e.created_at`,
+           ORDER BY e.created_at, e.rowid`,
           [READING_QUEUE, READING_GIVEN_UP_QUEUE],
         );
-        for (const { id } of orphans) await this.sendReading(tx, id, leaseSeconds);
+        for (const { id, rank } of orphans) await this.sendReading(tx, id, leaseSeconds, 1 - rank);
         return orphans.length;
       },
       { serialise: serialiseKey('reading-jobs', 'missing') },
@@ -158,14 +211,24 @@ export class JobQueue {
     return id !== null;
   }
 
-  /** Takes `concurrency` jobs of the queue at a time; a handler that throws has its job retried with back-off. */
-  async work<T extends object>(name: string, concurrency: number, handler: (data: T) => Promise<void>): Promise<void> {
+  /**
+   * Takes `concurrency` jobs of the queue at a time; a handler that throws has its job retried with back-off,
+   * one that returns has it completed (unless it completed it itself).
+   */
+  async work<T extends object>(
+    name: string,
+    concurrency: number,
+    handler: (data: T, job: TakenJob) => Promise<void>,
+  ): Promise<void> {
     for (let i = 0; i < Math.max(1, Math.floor(concurrency)); i++) {
       await this.#boss.work<T>(
         name,
-        { batchSize: 1, pollingIntervalSeconds: this.timings.pollingSeconds },
+        { batchSize: 1, pollingIntervalSeconds: this.timings.pollingSeconds, includeMetadata: true },
         async (jobs) => {
-          for (const job of jobs) await handler(job.data);
+          for (const job of jobs) {
+            const { id, priority, retryCount, retryLimit } = job;
+            await handler(job.data, { id, name: job.name, priority, retryCount, retryLimit });
+          }
         },
       );
     }

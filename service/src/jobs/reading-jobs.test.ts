@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDataPort } from '../db/open-data-port';
 import { ExpenseRepository } from '../expenses/expense-repository';
 import { processed, uploadDocument } from '../expenses/expense-test-kit';
 import { expenseMessages } from '../expenses/expense-messages';
+import { buildJobRoleApp } from '../expenses/job-roles-test-kit';
 import { ScriptedDocumentReader, documentBytes, hang } from '../expenses/scripted-document-reader';
 import { postgresUrl } from '../test-support/data-ports';
+import { fastReading } from '../test-support/job-timings';
 import type { TestApp } from '../test-support/test-app';
 import { READING_QUEUE, type JobQueue } from './job-queue';
 import {
@@ -85,16 +87,27 @@ describe.skipIf(postgresUrl === undefined)('reading jobs on PostgreSQL', () => {
 
 describe.skipIf(postgresUrl === undefined)('workers and records whose job went wrong', () => {
   it('fails its record instead of leaving it "processing", and is not read again', async () => {
-    const stopped = new ScriptedDocumentReader().script('cortada', hang);
-    // No retries: the job stopped mid-reading goes straight to the given-up queue.
-    const first = await buildWorkerApp({ reader: stopped, timings: { retryLimit: 0 }, keepDataDir: true });
-    const { token } = await first.register();
-    const id = await uploadDocument(first, token, documentBytes('jpeg', 'cortada'));
-    await vi.waitFor(() => expect(stopped.inFlight).toBe(1), { timeout: 30_000, interval: 20 });
-    await first.close();
+    // No retries: the job of a worker killed mid-reading goes straight to the given-up queue once its lease
+    // runs out (a worker stopped in order puts its job back instead). The lease is the workers': a few seconds.
+    const api = await buildJobRoleApp({
+      role: 'api',
+      timings: { retryLimit: 0 },
+      readLimitMs: fastReading.processingTimeoutMs,
+      keepDataDir: true,
+    });
+    const { token } = await api.register();
+    const id = await uploadDocument(api, token, documentBytes('jpeg', 'cortada'));
+    const killed = await startWorker(await targetOf(api), 'hang');
+    try {
+      await killed.said('READING cortada');
+      killed.child.kill('SIGKILL');
+    } finally {
+      await killed.stop();
+    }
+    await api.close();
 
     const later = new ScriptedDocumentReader().script('cortada', { fields: { provider_name: 'No debería leerse' } });
-    const second = await buildWorkerApp({ reader: later, dataDir: first.dataDir });
+    const second = await buildWorkerApp({ reader: later, dataDir: api.dataDir });
     try {
       const expense = await processed(second, token, id, 30_000);
       expect(expense).toMatchObject({ status: 'error', error_message: expenseMessages.processingFailed });

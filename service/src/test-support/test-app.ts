@@ -112,7 +112,13 @@ export interface TestAppOptions {
   jobs?: (data: DataPort) => Promise<JobQueue>;
   documents?: Pick<
     BuildServerOptions,
-    'documentReader' | 'renderPreview' | 'processingTimeoutMs' | 'openDocumentWriter' | 'claimTimings' | 'pdfLimits'
+    | 'documentReader'
+    | 'renderPreview'
+    | 'processingTimeoutMs'
+    | 'openDocumentWriter'
+    | 'claimTimings'
+    | 'pdfLimits'
+    | 'previewWaitMs'
   >;
 }
 
