@@ -96,7 +96,7 @@ export const targetOf = async (t: TestApp): Promise<WorkerTarget> => ({
 });
 
 /** A worker process (test-support/reading-worker.ts) on the target's schema and data folder. */
-export async function startWorker(target: WorkerTarget, reads: 'hang' | 'answer' | 'ocr'): Promise<WorkerProcess> {
+export async function startWorker(target: WorkerTarget, reads: 'hang' | 'answer'): Promise<WorkerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/test-support/reading-worker.ts'], {
     cwd: serviceDir,
     env: {
