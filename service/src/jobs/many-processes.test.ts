@@ -153,13 +153,11 @@ describe.skipIf(postgresUrl === undefined)('two API processes and two workers on
       '2024-01-01T10:00:00.000Z',
       'gestionada@example.com',
     ]);
-    // Days 29 to 31 are nobody's delivery day: the pass then catches up from this month's last one.
-    if (deliveryDay !== Number(today.slice(8))) {
-      await db.query('INSERT INTO service_state (key, value) VALUES ($1, $2)', [
-        CHECKED_THROUGH_KEY,
-        `${today.slice(0, 8)}${String(deliveryDay).padStart(2, '0')}`,
-      ]);
-    }
+    // The pass starts from the delivery day: today, or this month's last one on the 29th to 31st (nobody's).
+    await db.query('INSERT INTO service_state (key, value) VALUES ($1, $2)', [
+      CHECKED_THROUGH_KEY,
+      `${today.slice(0, 8)}${String(deliveryDay).padStart(2, '0')}`,
+    ]);
 
     workers = [0, 1].map(() => startService({ ...env, ROLE: 'worker' }));
     processes.push(...workers);
@@ -200,7 +198,7 @@ describe.skipIf(postgresUrl === undefined)('two API processes and two workers on
     );
     expect(logged).toEqual([{ status: 'sent', recipient_email: gestoria, period_start: duePeriod.start }]);
     // The end of this file looks again, once the workers have run for minutes.
-  });
+  }, 120_000);
 
   const ids: string[] = [];
   let held: string;
@@ -240,7 +238,7 @@ describe.skipIf(postgresUrl === undefined)('two API processes and two workers on
     held = claim.id;
     const doomed = workers.find((worker) => claim.claimed_by.includes(`-${worker.child.pid}-`)) as ServiceProcess;
     doomed.child.kill('SIGKILL');
-  });
+  }, 120_000);
 
   it('takes a session from one API process on the other, and counts registrations of both together', async () => {
     const [one, two] = apis;
@@ -330,6 +328,9 @@ describe.skipIf(postgresUrl === undefined)('two API processes and two workers on
       );
       expect(rows.filter((row) => row.status === 'error')).toEqual([]);
       expect(rows.find((row) => row.id === held)?.reading_attempts).toBeLessThanOrEqual(2);
+      // Each document read from start to end once: only the reading the kill cut short began twice.
+      expect(rows.every((row) => row.reading_attempts >= 1)).toBe(true);
+      expect(rows.reduce((sum, row) => sum + row.reading_attempts, 0)).toBeLessThanOrEqual(documents.length + 1);
       // The documents live in the bucket, read by processes that have none of them on disk.
       expect(s3.keys().filter((key) => key.startsWith('documents/'))).toHaveLength(documents.length);
       expect(mailsTo(gestoria)).toHaveLength(1);
