@@ -77,7 +77,7 @@ describe.skipIf(postgresUrl === undefined)('two API processes and two workers on
   const url = postgresUrl as string;
   const schema = newSchemaName();
   const operator = 'operadora@example.com';
-  /** An operator whose code requests only the limit sees. */
+  /** A second operator, whose code requests go to the hourly limit. */
   const limited = 'limitada@example.com';
   const gestoria = 'reportes@gestoria.example.com';
   const codesPerHour = 3;
