@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { childServiceEnv } from './jobs/jobs-test-kit';
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
 
@@ -36,16 +37,7 @@ describe('the service process', () => {
   });
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-  const quiet = () => ({
-    DATA_DIR: dataDir,
-    STATIC_DIR: path.join(dataDir, 'no-client-build'),
-    HOST: '127.0.0.1',
-    PORT: '0',
-    SMTP_LISTEN_PORT: '0',
-    SEED: 'none',
-    PROCESSING_WORKERS: '1',
-    LOG_LEVEL: 'silent',
-  });
+  const quiet = () => childServiceEnv(dataDir);
 
   it.each([
     [

@@ -3,15 +3,30 @@ import path from 'node:path';
 import { vi } from 'vitest';
 import { postgresUrl } from '../test-support/data-ports';
 import { fastJobs, fastReading, sharedSettings } from '../test-support/job-timings';
-
-export { sharedSettings };
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import type { DataAccess } from '../db/data-port';
 import type { ExpenseDocumentReader } from '../expenses/document-reader';
 import type { JobQueue, JobTimings } from './job-queue';
 import { openJobQueue } from './open-job-queue';
 
+export { sharedSettings };
+
 const serviceDir = path.resolve(import.meta.dirname, '../..');
+
+/**
+ * The settings of a service process a test starts (main.ts or a probe of its start-up): its own data folder,
+ * no client build, free ports, no example data, one reading thread and a quiet log unless told otherwise.
+ */
+export const childServiceEnv = (dataDir: string, logLevel = 'silent'): Record<string, string> => ({
+  DATA_DIR: dataDir,
+  STATIC_DIR: path.join(dataDir, 'no-client-build'),
+  HOST: '127.0.0.1',
+  PORT: '0',
+  SMTP_LISTEN_PORT: '0',
+  SEED: 'none',
+  PROCESSING_WORKERS: '1',
+  LOG_LEVEL: logLevel,
+});
 
 /** An API-only service on a PostgreSQL schema of its own, writing a reading job with every record. */
 export function buildApiApp(): Promise<TestApp & { jobs: () => JobQueue }> {
@@ -81,7 +96,7 @@ export const targetOf = async (t: TestApp): Promise<WorkerTarget> => ({
 });
 
 /** A worker process (test-support/reading-worker.ts) on the target's schema and data folder. */
-export async function startWorker(target: WorkerTarget, reads: 'hang' | 'answer' | 'ocr'): Promise<WorkerProcess> {
+export async function startWorker(target: WorkerTarget, reads: 'hang' | 'answer'): Promise<WorkerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/test-support/reading-worker.ts'], {
     cwd: serviceDir,
     env: {

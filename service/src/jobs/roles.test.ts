@@ -5,7 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dropSchema, newSchemaName, postgresUrl } from '../test-support/data-ports';
-import { sharedSettings } from './jobs-test-kit';
+import { childServiceEnv, sharedSettings } from './jobs-test-kit';
 
 const serviceDir = path.resolve(import.meta.dirname, '../..');
 
@@ -56,14 +56,7 @@ describe.skipIf(postgresUrl === undefined)('the roles of a service process', () 
     DATABASE_URL: url,
     PGOPTIONS: `-c search_path=${schema}`,
     ...sharedSettings,
-    DATA_DIR: dataDir,
-    STATIC_DIR: path.join(dataDir, 'no-client-build'),
-    HOST: '127.0.0.1',
-    PORT: '0',
-    SMTP_LISTEN_PORT: '0',
-    SEED: 'none',
-    PROCESSING_WORKERS: '1',
-    LOG_LEVEL: 'silent',
+    ...childServiceEnv(dataDir),
   });
 
   it.each([

@@ -1,12 +1,11 @@
 // A worker process of the service on a test's PostgreSQL schema and data folder, for tests that kill one
 // mid-reading. Run with `node --import tsx`; settings from the environment:
-//   WORKER_DATABASE_URL, WORKER_SCHEMA, DATA_DIR, WORKER_READS = "hang" | "answer" | "ocr" (the real reader,
-//   with a longer time limit), and the service's own settings (S3_BUCKET, …).
+//   WORKER_DATABASE_URL, WORKER_SCHEMA, DATA_DIR, WORKER_READS = "hang" | "answer", and the service's own
+//   settings (S3_BUCKET, …).
 // Writes "READY" once it takes jobs and "READING <marker>" when a read starts.
 import { loadConfig } from '../config';
 import { openDataPort } from '../db/open-data-port';
 import type { ExpenseDocumentReader } from '../expenses/document-reader';
-import { OcrDocumentReader } from '../expenses/ocr-document-reader';
 import { markerOf, noFields } from '../expenses/scripted-document-reader';
 import { openJobQueue } from '../jobs/open-job-queue';
 import { buildServer } from '../server';
@@ -19,8 +18,7 @@ const data = await openDataPort({
   schema: process.env.WORKER_SCHEMA,
 });
 const jobs = await openJobQueue({ data, url, works: true, timings: fastJobs });
-const reads = process.env.WORKER_READS;
-const hangs = reads === 'hang';
+const hangs = process.env.WORKER_READS === 'hang';
 const scripted: ExpenseDocumentReader = {
   read: (bytes) => {
     process.stdout.write(`READING ${markerOf(bytes)}\n`);
@@ -34,10 +32,7 @@ const config = loadConfig({
   DATABASE_URL: url,
   ...sharedSettings,
 });
-const reader = reads === 'ocr' ? new OcrDocumentReader(config.processingWorkers) : scripted;
-// Real recognition on a loaded machine needs more than the scripted reads' two seconds.
-const timings = reads === 'ocr' ? { ...fastReading, processingTimeoutMs: 30_000 } : fastReading;
-const app = buildServer({ config, data, jobs, documentReader: reader, ...timings });
+const app = buildServer({ config, data, jobs, documentReader: scripted, ...fastReading });
 await app.ready();
 process.stdout.write('READY\n');
 process.once('SIGTERM', () => {
