@@ -104,7 +104,9 @@ describe('GET /api/health', () => {
     cleanups.push(() => server.close());
     const documents = new S3DocumentStore(temporaryFolder(), server.settings);
     cleanups.push(() => documents.close());
-    const app = await readinessApp(await sqliteData(), documents);
+    // A new S3 client's first request can take past the usual probe limit on a busy machine; a stopped
+    // server is refused at once, so a longer limit changes nothing below.
+    const app = await readinessApp(await sqliteData(), documents, 30_000);
     expect(await health(app)).toEqual({ status: 200, body: { status: 'ok', database: 'sqlite', documents: 's3' } });
     await server.stop();
     expect(await health(app)).toEqual({
