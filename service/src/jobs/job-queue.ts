@@ -7,6 +7,10 @@ export const READING_QUEUE = 'reading';
 export const SCHEDULED_QUEUE = 'scheduled';
 /** Reading jobs out of retries land here, so that their records are marked failed instead of left "processing". */
 export const READING_GIVEN_UP_QUEUE = 'reading-given-up';
+/** Outgoing mail written by the scheduled passes (reports to gestorías, reminders). */
+export const MAIL_QUEUE = 'mail';
+/** Mail jobs out of retries land here, so that their claims are settled "failed" instead of left "sending". */
+export const MAIL_GIVEN_UP_QUEUE = 'mail-given-up';
 
 export interface JobTimings {
   /**
@@ -23,6 +27,14 @@ export interface JobTimings {
   retryLimit: number;
   /** Time for a reading's database work around the read itself (the record, its duplicate check). */
   readingGraceMs: number;
+  /**
+   * A mail job's lease: the SMTP transport may take 30 s to connect, 30 s for the greeting and 60 s of
+   * silence per step, and a report's spreadsheet is built first, in a report thread on a busy machine.
+   */
+  mailLeaseSeconds: number;
+  /** Pause before a mail job's first retry (pg-boss waits between once and twice this), doubled after. */
+  mailRetryDelaySeconds: number;
+  mailRetryLimit: number;
 }
 
 export const defaultJobTimings: JobTimings = {
@@ -32,6 +44,11 @@ export const defaultJobTimings: JobTimings = {
   retryDelaySeconds: 5,
   retryLimit: 4,
   readingGraceMs: 15_000,
+  mailLeaseSeconds: 300,
+  // 30–60 s, then 1–2, 2–4, 4–8 and 8–16 min: a greylisting server or a mail relay restarting is usually
+  // back within that half hour; past it the claim is "failed" and the hourly pass takes it back.
+  mailRetryDelaySeconds: 30,
+  mailRetryLimit: 5,
 };
 
 /**
@@ -64,13 +81,27 @@ export interface ReadingJob {
   expenseId: string;
 }
 
+/**
+ * One piece of outgoing mail, by reference only: the worker reads the account, settings and figures again
+ * and builds the message itself, so no address, text, attachment or secret sits in the job table.
+ */
+export type MailJob =
+  | { kind: 'report'; userId: string; periodStart: string; periodEnd: string; frequency: 'monthly' | 'quarterly' }
+  | { kind: 'reminder'; userId: string; reminder: string; day: string };
+
+/** What a pass needs to hand its mail to the workers. */
+export interface MailJobSender {
+  /** Writes the job in the transaction `tx` that writes its claim. */
+  sendMail(tx: DataAccess, job: MailJob): Promise<void>;
+}
+
 export interface ScheduledJob {
   task: string;
   now: number;
 }
 
 /** The durable job queue on PostgreSQL (pg-boss in its own schema of the service's database). */
-export class JobQueue {
+export class JobQueue implements MailJobSender {
   readonly #boss: PgBoss;
   readonly timings: JobTimings;
   /** The schema holding the queue's tables. */
@@ -114,6 +145,16 @@ export class JobQueue {
       deadLetter: READING_GIVEN_UP_QUEUE,
     });
     await boss.createQueue(SCHEDULED_QUEUE, { name: SCHEDULED_QUEUE, ...lease, ...retries });
+    const mailLease = { expireInSeconds: timings.mailLeaseSeconds };
+    await boss.createQueue(MAIL_GIVEN_UP_QUEUE, { name: MAIL_GIVEN_UP_QUEUE, ...mailLease, ...retries });
+    await boss.createQueue(MAIL_QUEUE, {
+      name: MAIL_QUEUE,
+      ...mailLease,
+      retryLimit: timings.mailRetryLimit,
+      retryDelay: timings.mailRetryDelaySeconds,
+      retryBackoff: true,
+      deadLetter: MAIL_GIVEN_UP_QUEUE,
+    });
     return queue;
   }
 
@@ -121,6 +162,10 @@ export class JobQueue {
   async sendReading(tx: DataAccess, expenseId: string, leaseSeconds: number): Promise<void> {
     const job: ReadingJob = { expenseId };
     await this.#boss.send(READING_QUEUE, job, { db: jobExecutor(tx), expireInSeconds: leaseSeconds });
+  }
+
+  async sendMail(tx: DataAccess, job: MailJob): Promise<void> {
+    await this.#boss.send(MAIL_QUEUE, job, { db: jobExecutor(tx) });
   }
 
   /**
