@@ -527,7 +527,8 @@ export function reminderTask(deps: ReminderDeps, log?: ReminderTaskLog): Schedul
       const summary = await runReminderPass(deps, now);
       if (summary.sent + summary.failed + summary.queued > 0) {
         const { day, sent, failed, queued } = summary;
-        log?.info({ day, sent, failed, queued }, 'reminders');
+        // On PostgreSQL the pass only queues: "queued" is what went to the mail workers, who send it.
+        log?.info({ day, sent, failed, ...(queued > 0 ? { queued } : {}) }, 'reminders');
       }
     },
   };
