@@ -132,6 +132,32 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
     expect(await new DeliveryLog(data).recent()).toHaveLength(1);
   });
 
+  it('hands a report a worker took and never finished to another worker after the lease', async () => {
+    const { data } = await sharedDatabase();
+    await addAccount(data);
+    const { server, mailer } = await sink();
+    const short = { ...fastMail, mailLeaseSeconds: 2 };
+    // A worker that takes the job and then hangs, as one stopped dead mid-send would.
+    let taken = false;
+    let release: (error: Error) => void = () => undefined;
+    const hung: Mailer = {
+      ...mailer,
+      send: () => {
+        taken = true;
+        return new Promise((_, reject) => (release = reject));
+      },
+    };
+    const stuck = await mailWorker(data, hung, short);
+    // Let it go before its queue stops, so that the stop does not wait for it.
+    cleanups.push(() => release(new MailError('cortado', false)));
+    await runDeliveryPass(reportDeps(data, hung, stuck), day);
+    await vi.waitFor(() => expect(taken).toBe(true), waitLong);
+
+    await mailWorker(data, mailer, short);
+    await untilClaim(data, 'sent');
+    expect(server.received).toHaveLength(1);
+  });
+
   it('writes a claim and its mail job together or not at all', async () => {
     const { data } = await sharedDatabase();
     await addAccount(data);
