@@ -10,7 +10,7 @@ import { DeliveryLog } from '../reports/delivery-log';
 import { periodSpreadsheetOf, type ReportMailDeps } from '../reports/report-mail';
 import { storeAccount, storeExpense } from '../reports/report-test-kit';
 import { RETRY_AFTER_MS } from '../scheduler/delivery-claims';
-import { runReminderPass, type ReminderDeps } from '../scheduler/reminder-pass';
+import { REMINDER_RETRY_AFTER_MS, runReminderPass, type ReminderDeps } from '../scheduler/reminder-pass';
 import { reportMailJob, runDeliveryPass } from '../scheduler/report-delivery-pass';
 import { dropSchema, newSchemaName, postgresUrl } from '../test-support/data-ports';
 import { fastJobs } from '../test-support/job-timings';
@@ -136,7 +136,8 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
     const { data } = await sharedDatabase();
     await addAccount(data);
     const { server, mailer } = await sink();
-    const short = { ...fastMail, mailLeaseSeconds: 2 };
+    // Long enough for the live worker's own send, even on a loaded machine: a shorter lease would overtake it too.
+    const short = { ...fastMail, mailLeaseSeconds: 5 };
     // A worker that takes the job and then hangs, as one stopped dead mid-send would.
     let taken = false;
     let release: (error: Error) => void = () => undefined;
@@ -152,6 +153,8 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
     cleanups.push(() => release(new MailError('cortado', false)));
     await runDeliveryPass(reportDeps(data, hung, stuck), day);
     await vi.waitFor(() => expect(taken).toBe(true), waitLong);
+    // Dead, it takes nothing more: the job can only come back to the live worker.
+    await stuck.offWork(MAIL_QUEUE);
 
     await mailWorker(data, mailer, short);
     await untilClaim(data, 'sent');
@@ -267,5 +270,24 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
     const mail = readMail(server.received[0]!);
     expect(mail.headers.to).toBe('avisos@example.com');
     expect(mail.headers.subject).toBe('Tallio: 1 factura pendiente de validar');
+  });
+
+  it('settles a reminder out of retries "failed", for a pass later that day', async () => {
+    const { data, dataDir } = await sharedDatabase();
+    const owner = await storeAccount(data, 'avisos@example.com', {
+      settings: { language: 'es', notifications: { channel: 'email', time: '09:00' } },
+    });
+    await storeExpense(data, dataDir, owner, { status: 'pending_validation', total_amount: 121 });
+    const { mailer } = await sink('451 4.7.1 inténtalo más tarde');
+    const jobs = await mailWorker(data, mailer);
+    await runReminderPass({ data, mailer, clock, mailJobs: jobs }, clock());
+    await vi.waitFor(async () => {
+      const row = await data.get<{ status: string; retry_after: string | null }>(
+        'SELECT status, retry_after FROM reminder_claims WHERE user_id = ?',
+        [owner],
+      );
+      expect(row).toEqual({ status: 'failed', retry_after: new Date(clock() + REMINDER_RETRY_AFTER_MS).toISOString() });
+    }, waitLong);
+    expect(await mailStates(data, jobs)).toEqual(['failed']);
   });
 });
