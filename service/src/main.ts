@@ -7,6 +7,7 @@ import { OcrDocumentReader } from './expenses/ocr-document-reader';
 import { openDocumentStore } from './expenses/open-document-store';
 import { seedExampleGestories } from './gestories/seed-example-gestories';
 import type { JobQueue } from './jobs/job-queue';
+import { mailJobs } from './jobs/mail-jobs';
 import { openJobQueue } from './jobs/open-job-queue';
 import { scheduledJobs } from './jobs/scheduled-jobs';
 import { createMailer } from './mail/mailer';
@@ -66,13 +67,19 @@ const app = buildServer({
   mailer,
   jobs,
 });
+// With PostgreSQL the passes only claim and write mail jobs; the mail workers send them.
+const reminderDeps = { data, mailer, clock: systemClock, appUrl: publicBaseUrl(config), mailJobs: jobs };
+const reportDeps = { data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(data), mailJobs: jobs };
 const tasks = [
   // Reminders first: a long run of reports must not hold them past their minute.
-  reminderTask({ data, mailer, clock: systemClock, appUrl: publicBaseUrl(config) }, app.log),
-  reportDeliveryTask({ data, mailer, clock: systemClock, buildSpreadsheet: periodSpreadsheetOf(data) }, app.log),
+  reminderTask(reminderDeps, app.log),
+  reportDeliveryTask(reportDeps, app.log),
   accountPurgeTask({ data, documents, retentionDays: config.deletedRetentionDays, log: app.log }),
 ];
-const passes = jobs && scheduledJobs(jobs, tasks, app.log);
+// API processes neither ask for passes nor take them: the workers' calendar is theirs alone.
+const passes = jobs && works ? scheduledJobs(jobs, tasks, app.log) : undefined;
+const mailWork =
+  jobs && works ? mailJobs(jobs, { reports: reportDeps, reminders: reminderDeps, log: app.log }) : undefined;
 const scheduler = works ? new Scheduler({ log: app.log, tasks, dispatch: passes?.dispatch }) : undefined;
 
 const seeded = await seedExampleGestories(data, config.seed);
@@ -95,6 +102,8 @@ async function shutdown(signal: string): Promise<void> {
     // Mail first: it feeds the reading queue that closing the app drains.
     await mailIntake?.close();
     await scheduler?.stop();
+    // No new mail jobs here; the ones being sent finish before the mailer and report threads close.
+    await mailWork?.stop();
     await app.close();
     await jobs?.stop();
   } finally {
@@ -137,6 +146,7 @@ try {
   );
   // Reports due while the service was down go out now; the pass does not hold up the start.
   if (passes) await passes.work();
+  await mailWork?.work();
   void scheduler?.start();
 } catch (error) {
   app.log.error({ err: error }, 'no se pudo arrancar el servicio');

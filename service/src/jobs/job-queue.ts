@@ -9,6 +9,10 @@ export const SCHEDULED_QUEUE = 'scheduled';
 export const READING_GIVEN_UP_QUEUE = 'reading-given-up';
 /** PDF previews drawn by workers for API-only processes, which never load the PDF library. */
 export const PREVIEW_QUEUE = 'preview';
+/** Outgoing mail written by the scheduled passes (reports to gestorías, reminders). */
+export const MAIL_QUEUE = 'mail';
+/** Mail jobs out of retries land here, so that their claims are settled "failed" instead of left "sending". */
+export const MAIL_GIVEN_UP_QUEUE = 'mail-given-up';
 
 export interface JobTimings {
   /**
@@ -25,6 +29,14 @@ export interface JobTimings {
   retryLimit: number;
   /** Time for a reading's database work around the read itself (the record, its duplicate check). */
   readingGraceMs: number;
+  /**
+   * A mail job's lease: the SMTP transport may take 30 s to connect, 30 s for the greeting and 60 s of
+   * silence per step, and a report's spreadsheet is built first, in a report thread on a busy machine.
+   */
+  mailLeaseSeconds: number;
+  /** Pause before a mail job's first retry (pg-boss waits between once and twice this), doubled after. */
+  mailRetryDelaySeconds: number;
+  mailRetryLimit: number;
 }
 
 export const defaultJobTimings: JobTimings = {
@@ -34,6 +46,11 @@ export const defaultJobTimings: JobTimings = {
   retryDelaySeconds: 5,
   retryLimit: 4,
   readingGraceMs: 15_000,
+  mailLeaseSeconds: 300,
+  // 30–60 s, then 1–2, 2–4, 4–8 and 8–16 min: a greylisting server or a mail relay restarting is usually
+  // back within that half hour; past it the claim is "failed" and the hourly pass takes it back.
+  mailRetryDelaySeconds: 30,
+  mailRetryLimit: 5,
 };
 
 /**
@@ -79,13 +96,27 @@ export interface TakenJob {
   retryLimit: number;
 }
 
+/**
+ * One piece of outgoing mail, by reference only: the worker reads the account, settings and figures again
+ * and builds the message itself, so no address, text, attachment or secret sits in the job table.
+ */
+export type MailJob =
+  | { kind: 'report'; userId: string; periodStart: string; periodEnd: string; frequency: 'monthly' | 'quarterly' }
+  | { kind: 'reminder'; userId: string; reminder: string; day: string };
+
+/** What a pass needs to hand its mail to the workers. */
+export interface MailJobSender {
+  /** Writes the job in the transaction `tx` that writes its claim. */
+  sendMail(tx: DataAccess, job: MailJob): Promise<void>;
+}
+
 export interface ScheduledJob {
   task: string;
   now: number;
 }
 
 /** The durable job queue on PostgreSQL (pg-boss in its own schema of the service's database). */
-export class JobQueue {
+export class JobQueue implements MailJobSender {
   readonly #boss: PgBoss;
   readonly timings: JobTimings;
   /** The schema holding the queue's tables. */
@@ -131,6 +162,16 @@ export class JobQueue {
     await boss.createQueue(SCHEDULED_QUEUE, { name: SCHEDULED_QUEUE, ...lease, ...retries });
     // "short": one waiting job per expense, however many requests ask for its preview.
     await boss.createQueue(PREVIEW_QUEUE, { name: PREVIEW_QUEUE, policy: 'short', ...lease, ...retries });
+    const mailLease = { expireInSeconds: timings.mailLeaseSeconds };
+    await boss.createQueue(MAIL_GIVEN_UP_QUEUE, { name: MAIL_GIVEN_UP_QUEUE, ...mailLease, ...retries });
+    await boss.createQueue(MAIL_QUEUE, {
+      name: MAIL_QUEUE,
+      ...mailLease,
+      retryLimit: timings.mailRetryLimit,
+      retryDelay: timings.mailRetryDelaySeconds,
+      retryBackoff: true,
+      deadLetter: MAIL_GIVEN_UP_QUEUE,
+    });
     return queue;
   }
 
@@ -172,6 +213,10 @@ export class JobQueue {
       ...(tx ? { db: jobExecutor(tx) } : {}),
     });
     return id !== null;
+  }
+
+  async sendMail(tx: DataAccess, job: MailJob): Promise<void> {
+    await this.#boss.send(MAIL_QUEUE, job, { db: jobExecutor(tx) });
   }
 
   /**

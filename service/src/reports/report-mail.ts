@@ -4,6 +4,7 @@ import type { DataAccess, DataPort } from '../db/data-port';
 import { GestoriaRepository } from '../gestories/gestoria-repository';
 import { singleLine } from '../http/clean-text';
 import { HttpError } from '../http/http-error';
+import type { MailJobSender } from '../jobs/job-queue';
 import { MailError, type Mailer, type MailMessage } from '../mail/mailer';
 import type { SettingsDocument } from '../settings/settings-repository';
 import type { Clock } from '../shared/clock';
@@ -25,6 +26,11 @@ export interface ReportMailDeps {
   mailer: Mailer;
   clock: Clock;
   buildSpreadsheet: SpreadsheetBuilder;
+  /**
+   * With PostgreSQL, the scheduled pass writes a mail job with each claim and the mail workers send it
+   * (retried with back-off, taken over when a worker dies); without it the pass sends inline.
+   */
+  mailJobs?: MailJobSender;
 }
 
 /** Who receives a user's reports: null members when the settings name none. */

@@ -28,6 +28,15 @@ export class DeliveryClaims {
     this.#data = data;
   }
 
+  /** The claim of a period, if any. */
+  find(userId: string, period: ReportPeriod): Promise<{ status: string; attempts: number } | undefined> {
+    return this.#data.get<{ status: string; attempts: number }>(
+      `SELECT status, attempts FROM report_delivery_claims
+       WHERE user_id = ? AND period_start = ? AND period_end = ?`,
+      [userId, period.start, period.end],
+    );
+  }
+
   /** True for the one caller that takes this period first. */
   async claim(userId: string, period: ReportPeriod, now: string): Promise<boolean> {
     const { changes } = await this.#data.run(

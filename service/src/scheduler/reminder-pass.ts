@@ -6,6 +6,7 @@ import {
   reportStanding,
 } from '@tallio/common';
 import type { DataAccess } from '../db/data-port';
+import type { MailJob, MailJobSender } from '../jobs/job-queue';
 import { singleLine } from '../http/clean-text';
 import { MailError, type Mailer, type MailMessage } from '../mail/mailer';
 import type { SettingsDocument } from '../settings/settings-repository';
@@ -267,6 +268,14 @@ class ReminderClaims {
     this.#data = data;
   }
 
+  /** A reminder's claim, if any. */
+  find(userId: string, kind: ReminderKind, day: string): Promise<{ status: string; attempts: number } | undefined> {
+    return this.#data.get<{ status: string; attempts: number }>(
+      'SELECT status, attempts FROM reminder_claims WHERE user_id = ? AND kind = ? AND day = ?',
+      [userId, kind, day],
+    );
+  }
+
   /** The attempt number for the one caller that takes this reminder today, else undefined. */
   async take(userId: string, kind: ReminderKind, day: string, now: string): Promise<number | undefined> {
     const claimed = await this.#data.get<{ attempts: number }>(
@@ -324,6 +333,8 @@ export interface ReminderDeps {
   clock: Clock;
   /** Where the user opens the application, for a link in the mail; none when unknown. */
   appUrl?: string;
+  /** With PostgreSQL, each reminder taken is written with its mail job and a mail worker sends it. */
+  mailJobs?: MailJobSender;
 }
 
 export interface ReminderSummary {
@@ -332,6 +343,8 @@ export interface ReminderSummary {
   time: string;
   sent: number;
   failed: number;
+  /** Taken and handed to the mail workers with their job (PostgreSQL). */
+  queued: number;
   /** Reminders whose "only when there are any" found none. */
   nothingDue: number;
   /** Taken earlier today, here or by another process. */
@@ -366,12 +379,11 @@ const shiftDay = (day: string, days: number) =>
 
 /** Sends, to each account that asked for them by e-mail, today's reminders whose time has come. */
 export async function runReminderPass(deps: ReminderDeps, now = deps.clock()): Promise<ReminderSummary> {
-  const { data, mailer, clock, appUrl } = deps;
+  const { data, clock, mailJobs } = deps;
   const day = madridDate(now);
   const time = madridTime(now);
-  const summary: ReminderSummary = { day, time, sent: 0, failed: 0, nothingDue: 0, alreadyTaken: 0 };
+  const summary: ReminderSummary = { day, time, sent: 0, failed: 0, queued: 0, nothingDue: 0, alreadyTaken: 0 };
   const claims = new ReminderClaims(data);
-  const figures = new Figures(data);
   await claims.forgetBefore(shiftDay(day, -CLAIMS_KEPT_DAYS));
   const chosen = (account: AccountRow | undefined) => {
     const choice = account ? choiceOf(parseDocument(account.document)) : undefined;
@@ -388,28 +400,99 @@ export async function runReminderPass(deps: ReminderDeps, now = deps.clock()): P
     if (!account || !choice) continue;
     for (const kind of choice.kinds) {
       if (kind === 'month_summary' && Number(day.slice(8)) !== SUMMARY_DAY) continue;
-      const attempts = await claims.take(account.id, kind, day, new Date(clock()).toISOString());
-      if (attempts === undefined) {
+      const at = new Date(clock()).toISOString();
+      const item: TakenReminder = { userId: account.id, kind, day };
+      if (mailJobs) {
+        // The claim and its job commit together: a claim is never left without a worker to send it.
+        const taken = await data.transaction(async (tx) => {
+          if ((await new ReminderClaims(tx).take(account.id, kind, day, at)) === undefined) return false;
+          await mailJobs.sendMail(tx, reminderMailJob(item));
+          return true;
+        });
+        if (taken) summary.queued += 1;
+        else summary.alreadyTaken += 1;
+        continue;
+      }
+      if ((await claims.take(account.id, kind, day, at)) === undefined) {
         summary.alreadyTaken += 1;
         continue;
       }
-      let outcome: Settled;
-      try {
-        const text = await composeReminder(figures, kind, account, day, appUrl);
-        if (text) {
-          await mailer.send({ to: account.email, ...text });
-          outcome = 'sent';
-        } else outcome = 'nothing_due';
-      } catch (error) {
-        outcome = { failed: true, permanent: error instanceof MailError && error.permanent };
-      }
-      await claims.settle(account.id, kind, day, attempts, outcome, clock());
+      const outcome = await sendTakenReminder(deps, item, 'settle');
       if (outcome === 'sent') summary.sent += 1;
       else if (outcome === 'nothing_due') summary.nothingDue += 1;
-      else summary.failed += 1;
+      else if (outcome === 'failed') summary.failed += 1;
     }
   }
   return summary;
+}
+
+/** A (user, reminder, day) whose claim is "sending". */
+export interface TakenReminder {
+  userId: string;
+  kind: ReminderKind;
+  day: string;
+}
+
+export const reminderMailJob = ({ userId, kind, day }: TakenReminder): MailJob => ({
+  kind: 'reminder',
+  userId,
+  reminder: kind,
+  day,
+});
+
+const REMINDER_KINDS: readonly string[] = ['pending_validation', 'unpaid', 'month_summary'] satisfies ReminderKind[];
+export const isReminderKind = (value: string): value is ReminderKind => REMINDER_KINDS.includes(value);
+
+/**
+ * Counts, writes and sends one reminder whose claim this caller holds, and settles the claim: the inline
+ * pass and the mail workers both come here. The account and its choice are read again; a claim no longer
+ * "sending" (settled by an earlier run of the same job) is left alone. A transient failure either settles
+ * the claim failed ('settle', the inline pass) or leaves it "sending" and throws ('throw', a mail job's retry).
+ */
+export async function sendTakenReminder(
+  deps: ReminderDeps,
+  { userId, kind, day }: TakenReminder,
+  onTransient: 'settle' | 'throw',
+): Promise<'sent' | 'nothing_due' | 'failed' | 'skipped'> {
+  const { data, mailer, clock, appUrl } = deps;
+  const claims = new ReminderClaims(data);
+  const claim = await claims.find(userId, kind, day);
+  if (claim?.status !== 'sending') return 'skipped';
+  const account = await data.get<AccountRow>(`${ACCOUNTS} AND u.id = ?`, [userId]);
+  const choice = account ? choiceOf(parseDocument(account.document)) : undefined;
+  let outcome: Settled;
+  try {
+    // Closed, or the reminder turned off, since it was taken: nothing to send.
+    const text =
+      account && choice?.kinds.includes(kind)
+        ? await composeReminder(new Figures(data), kind, account, day, appUrl)
+        : undefined;
+    if (text && account) {
+      await mailer.send({ to: account.email, ...text });
+      outcome = 'sent';
+    } else outcome = 'nothing_due';
+  } catch (error) {
+    const permanent = error instanceof MailError && error.permanent;
+    if (onTransient === 'throw' && !permanent) throw error;
+    outcome = { failed: true, permanent };
+  }
+  await claims.settle(userId, kind, day, claim.attempts, outcome, clock());
+  return outcome === 'sent' || outcome === 'nothing_due' ? outcome : 'failed';
+}
+
+/** A reminder's mail job out of retries: its claim failed, taken back later that day (or abandoned). */
+export async function giveUpReminder(deps: Pick<ReminderDeps, 'data' | 'clock'>, item: TakenReminder): Promise<void> {
+  const claims = new ReminderClaims(deps.data);
+  const claim = await claims.find(item.userId, item.kind, item.day);
+  if (claim?.status !== 'sending') return;
+  await claims.settle(
+    item.userId,
+    item.kind,
+    item.day,
+    claim.attempts,
+    { failed: true, permanent: false },
+    deps.clock(),
+  );
 }
 
 /** The mail of one reminder, or undefined when there is nothing to remind of. */
@@ -442,8 +525,10 @@ export function reminderTask(deps: ReminderDeps, log?: ReminderTaskLog): Schedul
     everyMs: REMINDER_EVERY_MS,
     async run(now) {
       const summary = await runReminderPass(deps, now);
-      if (summary.sent + summary.failed > 0) {
-        log?.info({ day: summary.day, sent: summary.sent, failed: summary.failed }, 'reminders');
+      if (summary.sent + summary.failed + summary.queued > 0) {
+        const { day, sent, failed, queued } = summary;
+        // On PostgreSQL the pass only queues: "queued" is what went to the mail workers, who send it.
+        log?.info({ day, sent, failed, ...(queued > 0 ? { queued } : {}) }, 'reminders');
       }
     },
   };

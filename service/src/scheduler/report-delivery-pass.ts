@@ -1,6 +1,7 @@
 import { madridDate, periodDueOn, type ReportFrequency, type ReportPeriod } from '@tallio/common';
 import type { UserRow } from '../auth/user-repository';
 import type { DataAccess } from '../db/data-port';
+import type { MailJob } from '../jobs/job-queue';
 import { cadenceOf, gestoriaOf, sendReport, type ReportAccount, type ReportMailDeps } from '../reports/report-mail';
 import type { SettingsDocument } from '../settings/settings-repository';
 import { DeliveryClaims } from './delivery-claims';
@@ -17,6 +18,8 @@ export interface PassSummary {
   to: string;
   sent: number;
   failed: number;
+  /** Claimed and handed to the mail workers with their job (PostgreSQL); they send and settle them. */
+  queued: number;
   /** Already taken by an earlier pass or by another process. */
   alreadyClaimed: number;
   /** Users whose settings name no gestoría address. */
@@ -70,7 +73,15 @@ export async function runDeliveryPass(
 ): Promise<PassSummary> {
   const { data, clock } = deps;
   const claims = new DeliveryClaims(data);
-  const summary: PassSummary = { ...window, sent: 0, failed: 0, alreadyClaimed: 0, noGestoria: 0, beforeAccount: 0 };
+  const summary: PassSummary = {
+    ...window,
+    sent: 0,
+    failed: 0,
+    queued: 0,
+    alreadyClaimed: 0,
+    noGestoria: 0,
+    beforeAccount: 0,
+  };
   const accounts = await data.all<AccountRow>(
     `SELECT u.id, u.email, u.full_name, u.nif, u.created_at, s.document
      FROM users u LEFT JOIN user_settings s ON s.user_id = u.id
@@ -81,13 +92,6 @@ export async function runDeliveryPass(
   const settingsOf = async (userId: string) =>
     (await data.get<{ document: string }>('SELECT document FROM user_settings WHERE user_id = ?', [userId]))
       ?.document ?? null;
-  const attemptsOf = async (userId: string, period: ReportPeriod) =>
-    (
-      await data.get<{ attempts: number }>(
-        'SELECT attempts FROM report_delivery_claims WHERE user_id = ? AND period_start = ? AND period_end = ?',
-        [userId, period.start, period.end],
-      )
-    )?.attempts;
   const days = daysBetween(window.from, window.to);
 
   const due: Due[] = [];
@@ -112,37 +116,111 @@ export async function runDeliveryPass(
 
   for (const { account, period, frequency, retry } of due) {
     // Read again: the settings may have changed while earlier reports were going out.
-    const document = parseDocument(await settingsOf(account.id));
-    const gestoria = await gestoriaOf(data, document);
+    const gestoria = await gestoriaOf(data, parseDocument(await settingsOf(account.id)));
     if (!gestoria.email) {
       summary.noGestoria += 1;
       continue;
     }
     const now = new Date(clock()).toISOString();
-    const won = retry ? await claims.reclaim(account.id, period, now) : await claims.claim(account.id, period, now);
-    if (!won) {
+    const take = (tx: DataAccess) =>
+      retry
+        ? new DeliveryClaims(tx).reclaim(account.id, period, now)
+        : new DeliveryClaims(tx).claim(account.id, period, now);
+    const item: ClaimedReport = { userId: account.id, period, frequency };
+    const { mailJobs } = deps;
+    if (mailJobs) {
+      // The claim and its job commit together: a claim is never left without a worker to send it.
+      const won = await data.transaction(async (tx) => {
+        if (!(await take(tx))) return false;
+        await mailJobs.sendMail(tx, reportMailJob(item));
+        return true;
+      });
+      if (won) summary.queued += 1;
+      else summary.alreadyClaimed += 1;
+      continue;
+    }
+    if (!(await take(data))) {
       summary.alreadyClaimed += 1;
       continue;
     }
-    const attempts = retry ? ((await attemptsOf(account.id, period)) ?? 1) : 1;
-    const user: ReportAccount = account;
-    const outcome = await sendReport(deps, {
-      user,
-      recipientEmail: gestoria.email,
-      gestoriaName: gestoria.name,
-      period,
-      frequency,
-      kind: 'scheduled',
-    });
-    if (outcome.status === 'sent') {
-      await claims.settle(account.id, period, attempts, 'sent', clock());
-      summary.sent += 1;
-    } else {
-      await claims.settle(account.id, period, attempts, { failed: true, permanent: outcome.error.permanent }, clock());
-      summary.failed += 1;
-    }
+    const outcome = await deliverClaimedReport(deps, item, 'settle');
+    if (outcome === 'sent') summary.sent += 1;
+    else if (outcome === 'failed') summary.failed += 1;
   }
   return summary;
+}
+
+/** A (user, period) whose claim is "sending", waiting to go out. */
+export interface ClaimedReport {
+  userId: string;
+  period: ReportPeriod;
+  frequency: ReportFrequency;
+}
+
+export const reportMailJob = ({ userId, period, frequency }: ClaimedReport): MailJob => ({
+  kind: 'report',
+  userId,
+  periodStart: period.start,
+  periodEnd: period.end,
+  frequency,
+});
+
+/**
+ * What a failed send does: 'settle' marks the claim failed (tried again by a later pass) or abandoned, as
+ * the inline pass does; 'throw' leaves it "sending" and throws the error, so that a mail job is retried.
+ */
+export type TransientFailure = 'settle' | 'throw';
+
+/**
+ * Sends the report of a claim this caller holds and settles the claim: the inline pass and the mail workers
+ * both come here. The account and settings are read again; a claim no longer "sending" (settled by an earlier
+ * run of the same job) is left alone. 'skipped' when nothing was sent.
+ */
+export async function deliverClaimedReport(
+  deps: ReportMailDeps,
+  { userId, period, frequency }: ClaimedReport,
+  onTransient: TransientFailure,
+): Promise<'sent' | 'failed' | 'skipped'> {
+  const { data, clock } = deps;
+  const claims = new DeliveryClaims(data);
+  const claim = await claims.find(userId, period);
+  if (claim?.status !== 'sending') return 'skipped';
+  const account = await data.get<AccountRow>(
+    `SELECT u.id, u.email, u.full_name, u.nif, u.created_at, s.document
+     FROM users u LEFT JOIN user_settings s ON s.user_id = u.id
+     WHERE u.id = ? AND u.is_active = 1 AND u.deleted_at IS NULL`,
+    [userId],
+  );
+  const gestoria = account ? await gestoriaOf(data, parseDocument(account.document)) : undefined;
+  if (!account || !gestoria?.email) {
+    // Closed, or the gestoría removed, since the claim: nothing to send it to.
+    await claims.settle(userId, period, claim.attempts, { failed: true, permanent: true }, clock());
+    return 'skipped';
+  }
+  const user: ReportAccount = account;
+  const outcome = await sendReport(deps, {
+    user,
+    recipientEmail: gestoria.email,
+    gestoriaName: gestoria.name,
+    period,
+    frequency,
+    kind: 'scheduled',
+  });
+  if (outcome.status === 'sent') {
+    await claims.settle(userId, period, claim.attempts, 'sent', clock());
+    return 'sent';
+  }
+  if (onTransient === 'throw' && !outcome.error.permanent) throw outcome.error;
+  await claims.settle(userId, period, claim.attempts, { failed: true, permanent: outcome.error.permanent }, clock());
+  return 'failed';
+}
+
+/** A report's mail job out of retries: its claim failed, for the hourly pass to take back (or abandoned). */
+export async function giveUpReport(deps: Pick<ReportMailDeps, 'data' | 'clock'>, item: ClaimedReport): Promise<void> {
+  const claims = new DeliveryClaims(deps.data);
+  const claim = await claims.find(item.userId, item.period);
+  if (claim?.status !== 'sending') return;
+  await claims.settle(item.userId, item.period, claim.attempts, { failed: true, permanent: false }, deps.clock());
 }
 
 export async function checkedThrough(data: DataAccess): Promise<string | undefined> {
@@ -177,7 +255,7 @@ export function reportDeliveryTask(deps: ReportMailDeps, log?: DeliveryTaskLog):
       const from = last !== undefined && last < today ? last : today;
       const summary = await runDeliveryPass(deps, { from, to: today });
       await markCheckedThrough(deps.data, today);
-      if (summary.sent + summary.failed > 0) log?.info({ ...summary }, 'report deliveries');
+      if (summary.sent + summary.failed + summary.queued > 0) log?.info({ ...summary }, 'report deliveries');
     },
   };
 }
