@@ -1,6 +1,6 @@
-import type { ExpenseStatus, PaymentMethod } from '@tallio/common';
+import type { ExpenseStatus, PaymentMethod, TaxDetail, TaxLine, WithholdingKind } from '@tallio/common';
 import type { ExpenseRecord } from '@tallio/common/wire';
-import { fromCents, toCents } from '@tallio/common';
+import { fromCents, taxDetailOf, toCents } from '@tallio/common';
 
 export { expenseStatuses, paymentMethods, type ExpenseStatus, type PaymentMethod } from '@tallio/common';
 
@@ -18,10 +18,17 @@ export interface ExpenseFields {
   tax_rate: number | null;
   tax_amount: number | null;
   total_amount: number | null;
+  /** The taxes line by line; a reader that gives none leaves one line of tax_base, tax_rate and tax_amount. */
+  tax_lines?: TaxDetail['tax_lines'];
+  surcharge_lines?: TaxDetail['surcharge_lines'];
+  withholding?: TaxDetail['withholding'];
+  reverse_charge?: boolean;
 }
 
-/** A record as the service works with it: amounts in euros, as on the wire. */
-export interface ExpenseRow extends ExpenseFields {
+/** A record as the service works with it: amounts in euros, as on the wire, its taxes line by line. */
+export interface ExpenseRow extends Omit<ExpenseFields, keyof TaxDetail>, TaxDetail {
+  /** The user confirmed a printed total that differs from what the lines leave to pay. */
+  total_confirmed: boolean;
   id: string;
   user_id: string;
   status: ExpenseStatus;
@@ -48,8 +55,28 @@ export interface StoredAmounts {
 
 type EuroAmounts = Pick<ExpenseFields, 'tax_base' | 'tax_amount' | 'total_amount'>;
 
+/** The expenses table's columns for the taxes that are not lines: rates in hundredths of a percent. */
+export interface StoredTaxColumns {
+  withholding_kind: WithholdingKind | null;
+  withholding_rate_bp: number | null;
+  withholding_cents: number | null;
+  reverse_charge: number;
+  total_confirmed: number;
+}
+
 /** One row of the expenses table. */
-export type StoredExpenseRow = Omit<ExpenseRow, keyof EuroAmounts> & StoredAmounts;
+export type StoredExpenseRow = Omit<ExpenseRow, keyof EuroAmounts | keyof TaxDetail | 'total_confirmed'> &
+  StoredAmounts &
+  StoredTaxColumns;
+
+/** One row of expense_tax_lines: a VAT rate with its base, or a surcharge line (no base). */
+export interface StoredTaxLine {
+  kind: 'vat' | 'surcharge';
+  position: number;
+  rate_bp: number;
+  base_cents: number | null;
+  amount_cents: number;
+}
 
 const centsOrNull = (euros: number | null): number | null => (euros === null ? null : toCents(euros));
 const eurosOrNull = (cents: number | null): number | null => (cents === null ? null : fromCents(cents));
@@ -60,13 +87,93 @@ export const toStoredAmounts = (fields: EuroAmounts): StoredAmounts => ({
   total_amount_cents: centsOrNull(fields.total_amount),
 });
 
-export function fromStoredRow(stored: StoredExpenseRow): ExpenseRow {
-  const { tax_base_cents, tax_amount_cents, total_amount_cents, ...rest } = stored;
+/** A rate in percent as the tables keep it, in hundredths of a percent (5.2 → 520). */
+export const rateToBp = (rate: number): number => toCents(rate);
+const rateOfBp = (bp: number): number => fromCents(bp);
+
+/** The record's stored lines, in their printed order, as rows of expense_tax_lines. */
+export function storedTaxLines(detail: Pick<TaxDetail, 'tax_lines' | 'surcharge_lines'>): StoredTaxLine[] {
+  return [
+    ...detail.tax_lines.map((line, position) => ({
+      kind: 'vat' as const,
+      position,
+      rate_bp: rateToBp(line.rate),
+      base_cents: toCents(line.base),
+      amount_cents: toCents(line.amount),
+    })),
+    ...detail.surcharge_lines.map((line, position) => ({
+      kind: 'surcharge' as const,
+      position,
+      rate_bp: rateToBp(line.rate),
+      base_cents: null,
+      amount_cents: toCents(line.amount),
+    })),
+  ];
+}
+
+export const storedTaxColumns = (detail: Pick<TaxDetail, 'withholding' | 'reverse_charge'>, confirmed: boolean) => ({
+  withholding_kind: detail.withholding?.kind ?? null,
+  withholding_rate_bp: detail.withholding ? rateToBp(detail.withholding.rate) : null,
+  withholding_cents: detail.withholding ? toCents(detail.withholding.amount) : null,
+  reverse_charge: detail.reverse_charge ? 1 : 0,
+  total_confirmed: confirmed ? 1 : 0,
+});
+
+type SummaryCents = Pick<StoredAmounts, 'tax_base_cents' | 'tax_amount_cents'> & { tax_rate: number | null };
+
+/**
+ * The detail of a stored record. A record without VAT lines (written straight into the table) reads as one
+ * line of its base, rate and VAT, the rate to the hundredth as the lines keep it.
+ */
+export function detailOfStored(stored: SummaryCents & StoredTaxColumns, lines: readonly StoredTaxLine[]): TaxDetail {
+  const vat = lines.filter((line) => line.kind === 'vat').sort((a, b) => a.position - b.position);
+  const surcharge = lines.filter((line) => line.kind === 'surcharge').sort((a, b) => a.position - b.position);
+  const tax_lines: TaxLine[] =
+    vat.length > 0
+      ? vat.map((line) => ({
+          rate: rateOfBp(line.rate_bp),
+          base: fromCents(line.base_cents ?? 0),
+          amount: fromCents(line.amount_cents),
+        }))
+      : taxDetailOf({
+          tax_base: eurosOrNull(stored.tax_base_cents),
+          tax_rate: stored.tax_rate,
+          tax_amount: eurosOrNull(stored.tax_amount_cents),
+        }).tax_lines.map((line) => ({ ...line, rate: rateOfBp(rateToBp(line.rate)) }));
+  return {
+    tax_lines,
+    surcharge_lines: surcharge.map((line) => ({ rate: rateOfBp(line.rate_bp), amount: fromCents(line.amount_cents) })),
+    withholding:
+      stored.withholding_kind === null
+        ? null
+        : {
+            kind: stored.withholding_kind,
+            rate: rateOfBp(stored.withholding_rate_bp ?? 0),
+            amount: fromCents(stored.withholding_cents ?? 0),
+          },
+    reverse_charge: stored.reverse_charge === 1,
+  };
+}
+
+export function fromStoredRow(stored: StoredExpenseRow, lines: readonly StoredTaxLine[]): ExpenseRow {
+  const {
+    tax_base_cents,
+    tax_amount_cents,
+    total_amount_cents,
+    withholding_kind: _kind,
+    withholding_rate_bp: _rate,
+    withholding_cents: _cents,
+    reverse_charge: _reverse,
+    total_confirmed,
+    ...rest
+  } = stored;
   return {
     ...rest,
     tax_base: eurosOrNull(tax_base_cents),
     tax_amount: eurosOrNull(tax_amount_cents),
     total_amount: eurosOrNull(total_amount_cents),
+    ...detailOfStored(stored, lines),
+    total_confirmed: total_confirmed === 1,
   };
 }
 
@@ -92,15 +199,27 @@ export const JSON_COLUMNS = [
   'note',
   'created_at',
   'error_message',
+  'withholding_kind',
+  'withholding_rate_bp',
+  'withholding_cents',
+  'reverse_charge',
+  'total_confirmed',
 ] as const satisfies readonly (keyof StoredExpenseRow)[];
 
-/** What the JSON form is made of; reading any other column here fails the type check, not a list at run time. */
-export type ExpenseJsonSource = Pick<StoredExpenseRow, (typeof JSON_COLUMNS)[number]>;
+/**
+ * What the JSON form is made of: those columns and the record's lines. Reading any other column here fails
+ * the type check, not a list at run time.
+ */
+export type ExpenseJsonSource = Pick<StoredExpenseRow, (typeof JSON_COLUMNS)[number]> & {
+  lines: StoredTaxLine[];
+};
 
 /** The members of the JSON form, in euros. */
-type JsonMembers = (typeof JSON_COLUMNS)[number] extends infer C
-  ? Exclude<C, keyof StoredAmounts> | keyof EuroAmounts
-  : never;
+type JsonMembers =
+  | Exclude<(typeof JSON_COLUMNS)[number], keyof StoredAmounts | keyof StoredTaxColumns>
+  | keyof EuroAmounts
+  | keyof TaxDetail
+  | 'total_confirmed';
 
 export const toExpenseJson = (row: Pick<ExpenseRow, JsonMembers>): ExpenseJson => ({
   id: row.id,
@@ -114,6 +233,11 @@ export const toExpenseJson = (row: Pick<ExpenseRow, JsonMembers>): ExpenseJson =
   tax_rate: row.tax_rate,
   tax_amount: row.tax_amount,
   total_amount: row.total_amount,
+  tax_lines: row.tax_lines,
+  surcharge_lines: row.surcharge_lines,
+  withholding: row.withholding,
+  reverse_charge: row.reverse_charge,
+  total_confirmed: row.total_confirmed,
   payment_method: row.payment_method,
   payment_date: row.payment_date,
   updated_at: row.updated_at,
@@ -129,4 +253,6 @@ export const listedExpenseJson = (row: ExpenseJsonSource): ExpenseJson =>
     tax_base: eurosOrNull(row.tax_base_cents),
     tax_amount: eurosOrNull(row.tax_amount_cents),
     total_amount: eurosOrNull(row.total_amount_cents),
+    ...detailOfStored(row, row.lines),
+    total_confirmed: row.total_confirmed === 1,
   });
