@@ -1,4 +1,4 @@
-import type { ExpenseStatus, PaymentMethod, TaxDetail, TaxLine, WithholdingKind } from '@tallio/common';
+import type { ExpenseStatus, PaymentMethod, SurchargeLine, TaxDetail, TaxLine, WithholdingKind } from '@tallio/common';
 import type { ExpenseRecord } from '@tallio/common/wire';
 import { fromCents, taxDetailOf, toCents } from '@tallio/common';
 
@@ -122,27 +122,36 @@ export const storedTaxColumns = (detail: Pick<TaxDetail, 'withholding' | 'revers
 type SummaryCents = Pick<StoredAmounts, 'tax_base_cents' | 'tax_amount_cents'> & { tax_rate: number | null };
 
 /**
- * The detail of a stored record. A record without VAT lines (written straight into the table) reads as one
- * line of its base, rate and VAT, the rate to the hundredth as the lines keep it.
+ * The detail of a stored record, its lines given in their stored order. A record without VAT lines (written
+ * straight into the table) reads as one line of its base, rate and VAT, the rate to the hundredth as the lines
+ * keep it.
  */
 export function detailOfStored(stored: SummaryCents & StoredTaxColumns, lines: readonly StoredTaxLine[]): TaxDetail {
-  const vat = lines.filter((line) => line.kind === 'vat').sort((a, b) => a.position - b.position);
-  const surcharge = lines.filter((line) => line.kind === 'surcharge').sort((a, b) => a.position - b.position);
-  const tax_lines: TaxLine[] =
-    vat.length > 0
-      ? vat.map((line) => ({
-          rate: rateOfBp(line.rate_bp),
-          base: fromCents(line.base_cents ?? 0),
-          amount: fromCents(line.amount_cents),
-        }))
-      : taxDetailOf({
-          tax_base: eurosOrNull(stored.tax_base_cents),
-          tax_rate: stored.tax_rate,
-          tax_amount: eurosOrNull(stored.tax_amount_cents),
-        }).tax_lines.map((line) => ({ ...line, rate: rateOfBp(rateToBp(line.rate)) }));
+  // One pass, in the lines' stored order (every read orders them): the month list runs this for each record.
+  const tax_lines: TaxLine[] = [];
+  const surcharge_lines: SurchargeLine[] = [];
+  for (const line of lines) {
+    if (line.kind === 'vat') {
+      tax_lines.push({
+        rate: rateOfBp(line.rate_bp),
+        base: fromCents(line.base_cents ?? 0),
+        amount: fromCents(line.amount_cents),
+      });
+    } else {
+      surcharge_lines.push({ rate: rateOfBp(line.rate_bp), amount: fromCents(line.amount_cents) });
+    }
+  }
+  if (tax_lines.length === 0 && stored.tax_base_cents !== null) {
+    const [line] = taxDetailOf({
+      tax_base: fromCents(stored.tax_base_cents),
+      tax_rate: stored.tax_rate,
+      tax_amount: eurosOrNull(stored.tax_amount_cents),
+    }).tax_lines;
+    tax_lines.push({ ...line!, rate: rateOfBp(rateToBp(line!.rate)) });
+  }
   return {
     tax_lines,
-    surcharge_lines: surcharge.map((line) => ({ rate: rateOfBp(line.rate_bp), amount: fromCents(line.amount_cents) })),
+    surcharge_lines,
     withholding:
       stored.withholding_kind === null
         ? null

@@ -78,6 +78,14 @@ const LINE_COLUMNS = `l.kind AS line_kind, l.position AS line_position, l.rate_b
 const WITH_LINES = 'LEFT JOIN expense_tax_lines l ON l.expense_id = e.id';
 const LINE_ORDER = 'l.kind, l.position';
 
+const lineOf = (kind: StoredTaxLine['kind'], row: LineColumns): StoredTaxLine => ({
+  kind,
+  position: row.line_position ?? 0,
+  rate_bp: row.line_rate_bp ?? 0,
+  base_cents: row.line_base_cents,
+  amount_cents: row.line_amount_cents ?? 0,
+});
+
 /** Rows of the join back to one entry per record with its lines; a record's rows come together. */
 function grouped<Row extends { id: string }>(joined: readonly (Row & LineColumns)[]): [Row, StoredTaxLine[]][] {
   const records: [Row, StoredTaxLine[]][] = [];
@@ -90,13 +98,7 @@ function grouped<Row extends { id: string }>(joined: readonly (Row & LineColumns
       records.push(last);
     }
     if (line_kind !== null) {
-      last[1].push({
-        kind: line_kind,
-        position: line_position ?? 0,
-        rate_bp: line_rate_bp ?? 0,
-        base_cents: line_base_cents,
-        amount_cents: line_amount_cents ?? 0,
-      });
+      last[1].push(lineOf(line_kind, { line_kind, line_position, line_rate_bp, line_base_cents, line_amount_cents }));
     }
   }
   return records;
@@ -191,7 +193,18 @@ export class ExpenseRepository {
        FROM expenses e ${WITH_LINES} WHERE e.user_id = ? ${LIST_ORDER}, ${LINE_ORDER}`,
       [userId],
     );
-    return grouped(joined).map(([row, lines]) => ({ ...row, lines }));
+    // The list is the heaviest read: each record's first row is kept as it is (its line columns unread
+    // afterwards) rather than copied.
+    const records: ExpenseJsonSource[] = [];
+    let last: ExpenseJsonSource | undefined;
+    for (const row of joined) {
+      if (last?.id !== row.id) {
+        last = Object.assign(row, { lines: [] as StoredTaxLine[] });
+        records.push(last);
+      }
+      if (row.line_kind !== null) last.lines.push(lineOf(row.line_kind, row));
+    }
+    return records;
   }
 
   /**
