@@ -230,7 +230,16 @@ type JsonMembers =
   | keyof TaxDetail
   | 'total_confirmed';
 
-export const toExpenseJson = (row: Pick<ExpenseRow, JsonMembers>): ExpenseJson => ({
+/** The members the record and the table share, as they stand. */
+type PlainMembers = Exclude<JsonMembers, keyof EuroAmounts | keyof TaxDetail | 'total_confirmed'>;
+
+/** The one member order of the JSON form, whichever read it comes from. */
+const expenseJson = (
+  row: Pick<ExpenseRow, PlainMembers>,
+  amounts: EuroAmounts,
+  detail: TaxDetail,
+  confirmed: boolean,
+): ExpenseJson => ({
   id: row.id,
   status: row.status,
   provider_name: row.provider_name,
@@ -238,15 +247,15 @@ export const toExpenseJson = (row: Pick<ExpenseRow, JsonMembers>): ExpenseJson =
   invoice_number: row.invoice_number,
   expense_date: row.expense_date,
   category: row.category,
-  tax_base: row.tax_base,
+  tax_base: amounts.tax_base,
   tax_rate: row.tax_rate,
-  tax_amount: row.tax_amount,
-  total_amount: row.total_amount,
-  tax_lines: row.tax_lines,
-  surcharge_lines: row.surcharge_lines,
-  withholding: row.withholding,
-  reverse_charge: row.reverse_charge,
-  total_confirmed: row.total_confirmed,
+  tax_amount: amounts.tax_amount,
+  total_amount: amounts.total_amount,
+  tax_lines: detail.tax_lines,
+  surcharge_lines: detail.surcharge_lines,
+  withholding: detail.withholding,
+  reverse_charge: detail.reverse_charge,
+  total_confirmed: confirmed,
   payment_method: row.payment_method,
   payment_date: row.payment_date,
   updated_at: row.updated_at,
@@ -255,13 +264,18 @@ export const toExpenseJson = (row: Pick<ExpenseRow, JsonMembers>): ExpenseJson =
   ...(row.status === 'error' && row.error_message !== null && { error_message: row.error_message }),
 });
 
-/** The JSON form of a row read with `JSON_COLUMNS` (a list). */
+export const toExpenseJson = (row: Pick<ExpenseRow, JsonMembers>): ExpenseJson =>
+  expenseJson(row, row, row, row.total_confirmed);
+
+/** The JSON form of a row read with `JSON_COLUMNS` (a list), built without copying the row. */
 export const listedExpenseJson = (row: ExpenseJsonSource): ExpenseJson =>
-  toExpenseJson({
-    ...row,
-    tax_base: eurosOrNull(row.tax_base_cents),
-    tax_amount: eurosOrNull(row.tax_amount_cents),
-    total_amount: eurosOrNull(row.total_amount_cents),
-    ...detailOfStored(row, row.lines),
-    total_confirmed: row.total_confirmed === 1,
-  });
+  expenseJson(
+    row,
+    {
+      tax_base: eurosOrNull(row.tax_base_cents),
+      tax_amount: eurosOrNull(row.tax_amount_cents),
+      total_amount: eurosOrNull(row.total_amount_cents),
+    },
+    detailOfStored(row, row.lines),
+    row.total_confirmed === 1,
+  );

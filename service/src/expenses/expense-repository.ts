@@ -73,6 +73,7 @@ interface LineColumns {
   line_base_cents: number | null;
   line_amount_cents: number | null;
 }
+type ListedLineColumns = Pick<LineColumns, 'line_rate_bp' | 'line_base_cents' | 'line_amount_cents'>;
 const LINE_COLUMNS = `l.kind AS line_kind, l.position AS line_position, l.rate_bp AS line_rate_bp,
   l.base_cents AS line_base_cents, l.amount_cents AS line_amount_cents`;
 const WITH_LINES = 'LEFT JOIN expense_tax_lines l ON l.expense_id = e.id';
@@ -188,13 +189,15 @@ export class ExpenseRepository {
 
   /** The user's records, newest first, with the columns of their JSON form and their lines only. */
   async listOwned(userId: string): Promise<ExpenseJsonSource[]> {
-    const joined = await this.#data.all<Omit<ExpenseJsonSource, 'lines'> & LineColumns>(
-      `SELECT ${JSON_COLUMNS.map((column) => `e.${column}`).join(', ')}, ${LINE_COLUMNS}
+    // The list is the heaviest read, and rows read slower the more columns they have: only the line columns
+    // that are needed (a line without base is a surcharge; none at all reads as null), and each record's first
+    // row kept as it is rather than copied.
+    const joined = await this.#data.all<Omit<ExpenseJsonSource, 'lines'> & ListedLineColumns>(
+      `SELECT ${JSON_COLUMNS.map((column) => `e.${column}`).join(', ')}, l.rate_bp AS line_rate_bp,
+         l.base_cents AS line_base_cents, l.amount_cents AS line_amount_cents
        FROM expenses e ${WITH_LINES} WHERE e.user_id = ? ${LIST_ORDER}, ${LINE_ORDER}`,
       [userId],
     );
-    // The list is the heaviest read: each record's first row is kept as it is (its line columns unread
-    // afterwards) rather than copied.
     const records: ExpenseJsonSource[] = [];
     let last: ExpenseJsonSource | undefined;
     for (const row of joined) {
@@ -202,7 +205,15 @@ export class ExpenseRepository {
         last = Object.assign(row, { lines: [] as StoredTaxLine[] });
         records.push(last);
       }
-      if (row.line_kind !== null) last.lines.push(lineOf(row.line_kind, row));
+      if (row.line_rate_bp !== null) {
+        last.lines.push({
+          kind: row.line_base_cents === null ? 'surcharge' : 'vat',
+          position: last.lines.length,
+          rate_bp: row.line_rate_bp,
+          base_cents: row.line_base_cents,
+          amount_cents: row.line_amount_cents ?? 0,
+        });
+      }
     }
     return records;
   }
