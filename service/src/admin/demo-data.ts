@@ -247,11 +247,11 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
       await tx.run(
         `INSERT INTO expenses (id, user_id, status, provider_name, provider_nif, invoice_number, expense_date, category,
          tax_base_cents, tax_rate, tax_amount_cents, total_amount_cents, withholding_kind, withholding_rate_bp,
-         withholding_cents, reverse_charge, payment_method, document_kind, document_path, ocr_extracted,
+         withholding_cents, reverse_charge, tax_detailed, payment_method, document_kind, document_path, ocr_extracted,
          ocr_fields_changed, ocr_chars_edited, created_at, updated_at)
        VALUES (@id, @user_id, @status, @provider_name, @provider_nif, @invoice_number, @expense_date, @category,
          @tax_base_cents, @tax_rate, @tax_amount_cents, @total_amount_cents, @withholding_kind, @withholding_rate_bp,
-         @withholding_cents, @reverse_charge, 'digital', 'jpeg', @document_path, @ocr_extracted,
+         @withholding_cents, @reverse_charge, @tax_detailed, 'digital', 'jpeg', @document_path, @ocr_extracted,
          @ocr_fields_changed, @ocr_chars_edited, @created_at, @created_at)`,
         {
           ...row,
@@ -260,6 +260,7 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
           withholding_rate_bp: withholding?.[1] ?? null,
           withholding_cents: withholding?.[2] ?? null,
           reverse_charge: taxes.reverse ? 1 : 0,
+          tax_detailed: taxes.lines.length > 1 || withholding !== undefined || taxes.reverse ? 1 : 0,
         },
       );
       for (const [position, [rateBp, baseCents, vatCents]] of taxes.lines.entries()) {

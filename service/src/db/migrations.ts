@@ -651,6 +651,7 @@ export const migrations: Migration[] = [
       ALTER TABLE expenses ADD COLUMN withholding_cents BIGINT;
       ALTER TABLE expenses ADD COLUMN reverse_charge INTEGER NOT NULL DEFAULT 0 CHECK (reverse_charge IN (0, 1));
       ALTER TABLE expenses ADD COLUMN total_confirmed INTEGER NOT NULL DEFAULT 0 CHECK (total_confirmed IN (0, 1));
+      ALTER TABLE expenses ADD COLUMN tax_detailed INTEGER NOT NULL DEFAULT 0 CHECK (tax_detailed IN (0, 1));
       INSERT INTO expense_tax_lines (expense_id, kind, position, rate_bp, base_cents, amount_cents)
         SELECT id, 'vat', 0,
           CASE
@@ -687,6 +688,9 @@ export const migrations: Migration[] = [
         ALTER TABLE expenses ADD COLUMN reverse_charge INTEGER NOT NULL DEFAULT 0 CHECK (reverse_charge IN (0, 1));
         ALTER TABLE expenses ADD COLUMN total_confirmed INTEGER NOT NULL DEFAULT 0
           CHECK (total_confirmed IN (0, 1));
+        -- 1 when the record is more than one line of its own base, rate and VAT (several rates, a surcharge,
+        -- a withholding or the reverse charge): the month list reads the detail of those records only
+        ALTER TABLE expenses ADD COLUMN tax_detailed INTEGER NOT NULL DEFAULT 0 CHECK (tax_detailed IN (0, 1));
         -- Records kept before get their one line, so that sums by rate need no second source. The rate's
         -- float drift is cut at six decimals before rounding (20.995 × 100 is 2099.4999…).
         INSERT INTO expense_tax_lines (expense_id, kind, position, rate_bp, base_cents, amount_cents)

@@ -62,6 +62,8 @@ export interface StoredTaxColumns {
   withholding_cents: number | null;
   reverse_charge: number;
   total_confirmed: number;
+  /** 1 unless the detail is one line of the record's own base, rate and VAT and nothing more (see isPlain). */
+  tax_detailed: number;
 }
 
 /** One row of the expenses table. */
@@ -111,12 +113,24 @@ export function storedTaxLines(detail: Pick<TaxDetail, 'tax_lines' | 'surcharge_
   ];
 }
 
-export const storedTaxColumns = (detail: Pick<TaxDetail, 'withholding' | 'reverse_charge'>, confirmed: boolean) => ({
+/**
+ * Whether the detail says no more than the record's base, rate and VAT: at most one VAT line, no surcharge,
+ * withholding or reverse charge. Such a record's line is the one its sums make (every writer derives them
+ * from the lines), so the month list reads it from them.
+ */
+const isPlain = (detail: TaxDetail): boolean =>
+  detail.tax_lines.length <= 1 &&
+  detail.surcharge_lines.length === 0 &&
+  detail.withholding === null &&
+  !detail.reverse_charge;
+
+export const storedTaxColumns = (detail: TaxDetail, confirmed: boolean): Omit<StoredTaxColumns, never> => ({
   withholding_kind: detail.withholding?.kind ?? null,
   withholding_rate_bp: detail.withholding ? rateToBp(detail.withholding.rate) : null,
   withholding_cents: detail.withholding ? toCents(detail.withholding.amount) : null,
   reverse_charge: detail.reverse_charge ? 1 : 0,
   total_confirmed: confirmed ? 1 : 0,
+  tax_detailed: isPlain(detail) ? 0 : 1,
 });
 
 type SummaryCents = Pick<StoredAmounts, 'tax_base_cents' | 'tax_amount_cents'> & { tax_rate: number | null };
@@ -126,7 +140,11 @@ type SummaryCents = Pick<StoredAmounts, 'tax_base_cents' | 'tax_amount_cents'> &
  * straight into the table) reads as one line of its base, rate and VAT, the rate to the hundredth as the lines
  * keep it.
  */
-export function detailOfStored(stored: SummaryCents & StoredTaxColumns, lines: readonly StoredTaxLine[]): TaxDetail {
+export function detailOfStored(
+  stored: SummaryCents,
+  taxes: Omit<StoredDetail, 'lines'>,
+  lines: readonly StoredTaxLine[],
+): TaxDetail {
   // One pass, in the lines' stored order (every read orders them): the month list runs this for each record.
   const tax_lines: TaxLine[] = [];
   const surcharge_lines: SurchargeLine[] = [];
@@ -153,14 +171,14 @@ export function detailOfStored(stored: SummaryCents & StoredTaxColumns, lines: r
     tax_lines,
     surcharge_lines,
     withholding:
-      stored.withholding_kind === null
+      taxes.withholding_kind === null
         ? null
         : {
-            kind: stored.withholding_kind,
-            rate: rateOfBp(stored.withholding_rate_bp ?? 0),
-            amount: fromCents(stored.withholding_cents ?? 0),
+            kind: taxes.withholding_kind,
+            rate: rateOfBp(taxes.withholding_rate_bp ?? 0),
+            amount: fromCents(taxes.withholding_cents ?? 0),
           },
-    reverse_charge: stored.reverse_charge === 1,
+    reverse_charge: taxes.reverse_charge === 1,
   };
 }
 
@@ -173,6 +191,7 @@ export function fromStoredRow(stored: StoredExpenseRow, lines: readonly StoredTa
     withholding_rate_bp: _rate,
     withholding_cents: _cents,
     reverse_charge: _reverse,
+    tax_detailed: _detailed,
     total_confirmed,
     ...rest
   } = stored;
@@ -181,7 +200,7 @@ export function fromStoredRow(stored: StoredExpenseRow, lines: readonly StoredTa
     tax_base: eurosOrNull(tax_base_cents),
     tax_amount: eurosOrNull(tax_amount_cents),
     total_amount: eurosOrNull(total_amount_cents),
-    ...detailOfStored(stored, lines),
+    ...detailOfStored(stored, stored, lines),
     total_confirmed: total_confirmed === 1,
   };
 }
@@ -208,19 +227,28 @@ export const JSON_COLUMNS = [
   'note',
   'created_at',
   'error_message',
-  'withholding_kind',
-  'withholding_rate_bp',
-  'withholding_cents',
-  'reverse_charge',
   'total_confirmed',
+  'tax_detailed',
 ] as const satisfies readonly (keyof StoredExpenseRow)[];
 
+/** The rest of a detailed record's taxes: its withholding and reverse-charge columns, and its lines. */
+export type StoredDetail = Pick<
+  StoredTaxColumns,
+  'withholding_kind' | 'withholding_rate_bp' | 'withholding_cents' | 'reverse_charge'
+> & { lines: StoredTaxLine[] };
+
 /**
- * What the JSON form is made of: those columns and the record's lines. Reading any other column here fails
- * the type check, not a list at run time.
+ * What the JSON form is made of: those columns, and the rest of the detail of a record that has more than
+ * one line of its sums. Reading any other column here fails the type check, not a list at run time.
  */
-export type ExpenseJsonSource = Pick<StoredExpenseRow, (typeof JSON_COLUMNS)[number]> & {
-  lines: StoredTaxLine[];
+export type ExpenseJsonSource = Pick<StoredExpenseRow, (typeof JSON_COLUMNS)[number]> & { detail?: StoredDetail };
+
+const NO_DETAIL: StoredDetail = {
+  withholding_kind: null,
+  withholding_rate_bp: null,
+  withholding_cents: null,
+  reverse_charge: 0,
+  lines: [],
 };
 
 /** The members of the JSON form, in euros. */
@@ -276,6 +304,6 @@ export const listedExpenseJson = (row: ExpenseJsonSource): ExpenseJson =>
       tax_amount: eurosOrNull(row.tax_amount_cents),
       total_amount: eurosOrNull(row.total_amount_cents),
     },
-    detailOfStored(row, row.lines),
+    detailOfStored(row, row.detail ?? NO_DETAIL, row.detail?.lines ?? []),
     row.total_confirmed === 1,
   );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DataAccess, DataPort } from '../db/data-port';
 import { migrations } from '../db/migrations';
 import { adapterCases } from '../test-support/data-ports';
-import { listedExpenseJson, type ExpenseFields } from './expense-record';
+import { listedExpenseJson, toExpenseJson, type ExpenseFields } from './expense-record';
 import { ExpenseRepository, type ProcessingClaim } from './expense-repository';
 
 const USER = `INSERT INTO users (id, email, password_hash, full_name, nif, legal_accepted_at, created_at)
@@ -240,9 +240,18 @@ describe.each(adapterCases)('expense records on $dialect', ({ dialect, skipped, 
       // The reader's own sums give way to the lines'; its total is kept as printed.
       const expected = { ...detail, tax_base: 550, tax_amount: 71.5, tax_rate: 13, total_amount: 546.8 };
       expect(await repository.findById('e1')).toMatchObject({ ...expected, total_confirmed: false });
-      const [listed] = await repository.listOwned('u1');
-      expect(listedExpenseJson(listed!)).toMatchObject(expected);
-      expect(await repository.listInPeriod('u1', '2025-03-01', '2025-03-31')).toMatchObject([expected]);
+      await upload(repository, 'plain', at(0));
+      await repository.completeExtraction(
+        'plain',
+        { ...read, invoice_number: 'F-8', expense_date: '2025-03-11' },
+        at(1),
+      );
+      // The list reads a plain record's line from its sums, a detailed one's from its lines: both as one read.
+      const listed = (await repository.listOwned('u1')).map(listedExpenseJson);
+      const single = async (id: string) => toExpenseJson((await repository.findById(id))!);
+      expect(listed).toEqual([await single('plain'), await single('e1')]);
+      expect(listed[1]).toMatchObject(expected);
+      expect(await repository.listInPeriod('u1', '2025-03-01', '2025-03-31')).toMatchObject([expected, {}]);
       // Rates grouped exactly, as a sum by rate over a quarter reads them.
       expect(
         await data.all(
@@ -251,7 +260,7 @@ describe.each(adapterCases)('expense records on $dialect', ({ dialect, skipped, 
         ),
       ).toEqual([
         { kind: 'vat', rate_bp: 1000, base: 40_000, amount: 4_000 },
-        { kind: 'vat', rate_bp: 2100, base: 15_000, amount: 3_150 },
+        { kind: 'vat', rate_bp: 2100, base: 25_000, amount: 5_250 },
         { kind: 'surcharge', rate_bp: 520, base: null, amount: 780 },
       ]);
 
@@ -268,7 +277,7 @@ describe.each(adapterCases)('expense records on $dialect', ({ dialect, skipped, 
       await upload(repository, 'e2', at(3));
       await repository.completeExtraction('e2', twoRates, at(4));
       expect(await repository.delete('e1', 'u1')).toBe(true);
-      expect(await data.get('SELECT COUNT(*) AS n FROM expense_tax_lines')).toEqual({ n: 3 });
+      expect(await data.get('SELECT COUNT(*) AS n FROM expense_tax_lines')).toEqual({ n: 4 });
       await data.run("DELETE FROM users WHERE id = 'u1'");
       expect(await data.get('SELECT COUNT(*) AS n FROM expense_tax_lines')).toEqual({ n: 0 });
     },

@@ -14,6 +14,7 @@ import {
   type ExpenseStatus,
   type PaymentMethod,
   type StoredDocumentKind,
+  type StoredDetail,
   type StoredExpenseRow,
   type StoredTaxLine,
 } from './expense-record';
@@ -73,7 +74,6 @@ interface LineColumns {
   line_base_cents: number | null;
   line_amount_cents: number | null;
 }
-type ListedLineColumns = Pick<LineColumns, 'line_rate_bp' | 'line_base_cents' | 'line_amount_cents'>;
 const LINE_COLUMNS = `l.kind AS line_kind, l.position AS line_position, l.rate_bp AS line_rate_bp,
   l.base_cents AS line_base_cents, l.amount_cents AS line_amount_cents`;
 const WITH_LINES = 'LEFT JOIN expense_tax_lines l ON l.expense_id = e.id';
@@ -187,35 +187,36 @@ export class ExpenseRepository {
     );
   }
 
-  /** The user's records, newest first, with the columns of their JSON form and their lines only. */
-  async listOwned(userId: string): Promise<ExpenseJsonSource[]> {
-    // The list is the heaviest read, and rows read slower the more columns they have: only the line columns
-    // that are needed (a line without base is a surcharge; none at all reads as null), and each record's first
-    // row kept as it is rather than copied.
-    const joined = await this.#data.all<Omit<ExpenseJsonSource, 'lines'> & ListedLineColumns>(
-      `SELECT ${JSON_COLUMNS.map((column) => `e.${column}`).join(', ')}, l.rate_bp AS line_rate_bp,
-         l.base_cents AS line_base_cents, l.amount_cents AS line_amount_cents
-       FROM expenses e ${WITH_LINES} WHERE e.user_id = ? ${LIST_ORDER}, ${LINE_ORDER}`,
-      [userId],
+  /**
+   * The user's records, newest first, with the columns of their JSON form only, and the rest of the detail of
+   * the few that have more than one line of their sums. The list is the heaviest read and rows read slower the
+   * more columns they have: the detail comes apart, in the same snapshot.
+   */
+  listOwned(userId: string): Promise<ExpenseJsonSource[]> {
+    return this.#data.transaction(
+      async (tx) => {
+        const records = await tx.all<ExpenseJsonSource>(
+          `SELECT ${JSON_COLUMNS.map((column) => `e.${column}`).join(', ')} FROM expenses e
+           WHERE e.user_id = ? ${LIST_ORDER}`,
+          [userId],
+        );
+        const detailed = await tx.all<Omit<StoredDetail, 'lines'> & LineColumns & { id: string }>(
+          `SELECT e.id, e.withholding_kind, e.withholding_rate_bp, e.withholding_cents, e.reverse_charge,
+             ${LINE_COLUMNS}
+           FROM expenses e ${WITH_LINES} WHERE e.user_id = ? AND e.tax_detailed = 1 ORDER BY e.id, ${LINE_ORDER}`,
+          [userId],
+        );
+        if (detailed.length === 0) return records;
+        const details = new Map(
+          grouped(detailed).map(([{ id, ...taxes }, lines]) => [id, { ...taxes, lines }] as const),
+        );
+        for (const record of records) {
+          if (record.tax_detailed === 1) record.detail = details.get(record.id);
+        }
+        return records;
+      },
+      { lock: 'read' },
     );
-    const records: ExpenseJsonSource[] = [];
-    let last: ExpenseJsonSource | undefined;
-    for (const row of joined) {
-      if (last?.id !== row.id) {
-        last = Object.assign(row, { lines: [] as StoredTaxLine[] });
-        records.push(last);
-      }
-      if (row.line_rate_bp !== null) {
-        last.lines.push({
-          kind: row.line_base_cents === null ? 'surcharge' : 'vat',
-          position: last.lines.length,
-          rate_bp: row.line_rate_bp,
-          base_cents: row.line_base_cents,
-          amount_cents: row.line_amount_cents ?? 0,
-        });
-      }
-    }
-    return records;
   }
 
   /**
@@ -343,7 +344,7 @@ export class ExpenseRepository {
              tax_base_cents = @tax_base_cents, tax_rate = @tax_rate, tax_amount_cents = @tax_amount_cents,
              total_amount_cents = @total_amount_cents, withholding_kind = @withholding_kind,
              withholding_rate_bp = @withholding_rate_bp, withholding_cents = @withholding_cents,
-             reverse_charge = @reverse_charge, total_confirmed = @total_confirmed,
+             reverse_charge = @reverse_charge, total_confirmed = @total_confirmed, tax_detailed = @tax_detailed,
              provider_nif_key = @provider_nif_key, invoice_number_key = @invoice_number_key,
              provider_name_key = @provider_name_key, error_message = NULL, ocr_extracted = @ocr_extracted,
              updated_at = @now
@@ -409,11 +410,11 @@ export class ExpenseRepository {
            tax_base_cents = @tax_base_cents, tax_rate = @tax_rate, tax_amount_cents = @tax_amount_cents,
            total_amount_cents = @total_amount_cents, withholding_kind = @withholding_kind,
            withholding_rate_bp = @withholding_rate_bp, withholding_cents = @withholding_cents,
-           reverse_charge = @reverse_charge, total_confirmed = @total_confirmed,
+           reverse_charge = @reverse_charge, total_confirmed = @total_confirmed, tax_detailed = @tax_detailed,
            payment_method = @payment_method, provider_nif_key = @provider_nif_key,
            invoice_number_key = @invoice_number_key, provider_name_key = @provider_name_key, updated_at = @updated_at
          WHERE id = @id`,
-        { ...withKeys(plain), ...toStoredAmounts(plain), ...storedTaxColumns(next, total_confirmed) },
+        { ...withKeys(plain), ...toStoredAmounts(plain), ...storedTaxColumns(detail ?? next, total_confirmed) },
       );
       if (detail) await writeLines(tx, row.id, detail);
       if (changes.status === 'validated') await ExpenseRepository.#countOcrEdits(tx, next);
