@@ -104,20 +104,15 @@ function linesAfter(row: ExpenseRow, body: ExpensePatchBody): { lines: TaxLine[]
     if (!repeats) throw badRequest(expenseMessages.severalLines);
     return current;
   }
+  const base = body.tax_base ?? row.tax_base;
+  const amount = body.tax_amount ?? row.tax_amount;
   const summary: Summary = {
-    tax_base: body.tax_base ?? row.tax_base,
+    tax_base: base === null ? null : toHundredths(base),
+    // As sent: a client's rate of VAT over base keeps its decimals; the line keeps it to the hundredth.
     tax_rate: body.tax_rate ?? row.tax_rate,
-    tax_amount: body.tax_amount ?? row.tax_amount,
+    tax_amount: amount === null ? null : toHundredths(amount),
   };
-  return {
-    lines: taxDetailOf(summary).tax_lines.map(cleanLine),
-    summary: {
-      tax_base: summary.tax_base === null ? null : toHundredths(summary.tax_base),
-      // As sent: a client's rate of VAT over base keeps its decimals; the line keeps it to the hundredth.
-      tax_rate: summary.tax_rate,
-      tax_amount: summary.tax_amount === null ? null : toHundredths(summary.tax_amount),
-    },
-  };
+  return { lines: taxDetailOf(summary).tax_lines.map(cleanLine), summary };
 }
 
 /**

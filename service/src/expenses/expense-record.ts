@@ -124,7 +124,7 @@ const isPlain = (detail: TaxDetail): boolean =>
   detail.withholding === null &&
   !detail.reverse_charge;
 
-export const storedTaxColumns = (detail: TaxDetail, confirmed: boolean): Omit<StoredTaxColumns, never> => ({
+export const storedTaxColumns = (detail: TaxDetail, confirmed: boolean): StoredTaxColumns => ({
   withholding_kind: detail.withholding?.kind ?? null,
   withholding_rate_bp: detail.withholding ? rateToBp(detail.withholding.rate) : null,
   withholding_cents: detail.withholding ? toCents(detail.withholding.amount) : null,

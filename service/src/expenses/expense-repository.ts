@@ -1,4 +1,4 @@
-import { summaryMembers, taxDetailOf, type TaxDetail } from '@tallio/common';
+import { roundEuros, summaryMembers, taxDetailOf, type TaxDetail } from '@tallio/common';
 import { serialiseKey, type DataAccess } from '../db/data-port';
 import { duplicateKey } from './duplicate-key';
 import { extractedMembers, ocrEdits } from './ocr-edits';
@@ -117,13 +117,21 @@ const LIST_ORDER = 'ORDER BY e.expense_date DESC NULLS LAST, e.created_at DESC, 
 // Oldest first, the earlier insert first among equal times.
 const PERIOD_ORDER = 'ORDER BY e.expense_date, e.created_at, e.rowid';
 
+/** The one line of a base, rate and VAT, from their cents as the table keeps them (the list reads it so). */
+const oneLineOf = (fields: Pick<ExpenseFields, 'tax_base' | 'tax_rate' | 'tax_amount'>) =>
+  taxDetailOf({
+    tax_base: roundEuros(fields.tax_base),
+    tax_rate: fields.tax_rate,
+    tax_amount: roundEuros(fields.tax_amount),
+  }).tax_lines;
+
 /** The detail a change leaves: lines sent, or one line of base, rate and VAT when only those are. */
 function detailAfter(changes: ExpenseChanges, next: ExpenseRow): TaxDetail | undefined {
   if (changes.tax_lines !== undefined || changes.surcharge_lines !== undefined) return next;
   if (changes.tax_base === undefined && changes.tax_amount === undefined && changes.tax_rate === undefined) {
     return undefined;
   }
-  return { ...next, tax_lines: taxDetailOf({ ...next, tax_lines: null }).tax_lines };
+  return { ...next, tax_lines: oneLineOf(next) };
 }
 
 /** Replaces the record's lines by the detail's. */
@@ -140,7 +148,8 @@ async function writeLines(tx: DataAccess, id: string, detail: TaxDetail): Promis
 
 /** What a reading leaves: its lines when it gave them (the sums are theirs), else one line of its sums. */
 function extractedDetail(fields: ExpenseFields): { detail: TaxDetail; summary: Partial<ExpenseFields> } {
-  if (fields.tax_lines === undefined) return { detail: taxDetailOf({ ...fields, tax_lines: null }), summary: {} };
+  if (fields.tax_lines === undefined)
+    return { detail: { ...taxDetailOf(fields), tax_lines: oneLineOf(fields) }, summary: {} };
   const detail: TaxDetail = {
     tax_lines: fields.tax_lines,
     surcharge_lines: fields.surcharge_lines ?? [],
