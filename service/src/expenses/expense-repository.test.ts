@@ -312,6 +312,10 @@ describe.each(adapterCases)('expense records on $dialect', ({ dialect, skipped, 
         total_confirmed: false,
       });
     }
+    // The list, which reads such a record's line from its sums, says the same.
+    for (const record of (await repository.listOwned('u1')).map(listedExpenseJson)) {
+      expect(record, record.id).toEqual(toExpenseJson((await repository.findById(record.id))!));
+    }
     // Kept in the table, not only read so.
     const stored = await place.open();
     expect(await stored.get('SELECT COUNT(*) AS n FROM expense_tax_lines')).toEqual({ n: 3 });
