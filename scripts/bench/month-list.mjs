@@ -50,8 +50,24 @@ function writeMonth(dataDir, userId) {
   const insert = db.prepare(
     `INSERT INTO expenses (${names.join(', ')}) VALUES (${names.map((name) => `@${name}`).join(', ')})`,
   );
+  // Each record's VAT line, as every record keeps them; every fifth has a second rate.
+  const detailed = db.prepare('UPDATE expenses SET tax_detailed = 1 WHERE id = ?');
+  const line = db.prepare(
+    `INSERT INTO expense_tax_lines (expense_id, kind, position, rate_bp, base_cents, amount_cents)
+     VALUES (?, 'vat', ?, ?, ?, ?)`,
+  );
   db.transaction(() => {
-    for (const row of rows) insert.run(Object.fromEntries(names.map((name) => [name, row[name]])));
+    for (const [i, row] of rows.entries()) {
+      insert.run(Object.fromEntries(names.map((name) => [name, row[name]])));
+      if (i % 5 === 4) {
+        detailed.run(row.id);
+        const first = Math.floor(row.tax_base_cents / 2);
+        line.run(row.id, 0, 1000, first, Math.round(first / 10));
+        line.run(row.id, 1, 2100, row.tax_base_cents - first, row.tax_amount_cents - Math.round(first / 10));
+      } else {
+        line.run(row.id, 0, 2100, row.tax_base_cents, row.tax_amount_cents);
+      }
+    }
   }).immediate();
   db.close();
 }

@@ -52,6 +52,22 @@ describe('demonstration set', () => {
       'SELECT COUNT(DISTINCT substr(expense_date, 1, 7)) AS n FROM expenses',
     );
     expect(months?.n).toBeGreaterThan(3);
+    // Every record's sums are its lines', and the set shows invoices of several rates, IRPF and reverse charge.
+    const apart = await data.all(
+      `SELECT e.id FROM expenses e LEFT JOIN expense_tax_lines l ON l.expense_id = e.id GROUP BY e.id
+       HAVING COUNT(l.expense_id) = 0 OR SUM(l.base_cents) <> MAX(e.tax_base_cents)
+         OR SUM(l.amount_cents) <> MAX(e.tax_amount_cents)`,
+    );
+    expect(apart).toEqual([]);
+    const kinds = await data.get(
+      `SELECT SUM(CASE WHEN (SELECT COUNT(*) FROM expense_tax_lines l WHERE l.expense_id = e.id) > 1 THEN 1 ELSE 0 END)
+           AS several_rates,
+         SUM(CASE WHEN withholding_kind = 'professional' THEN 1 ELSE 0 END) AS professional,
+         SUM(CASE WHEN withholding_kind = 'rent' THEN 1 ELSE 0 END) AS rent,
+         SUM(reverse_charge) AS reverse_charge
+       FROM expenses e`,
+    );
+    expect(kinds).toEqual({ several_rates: 5, professional: 3, rent: 2, reverse_charge: 2 });
 
     // A second run adds no second copy of anyone.
     const again = await fillDemo({

@@ -2,7 +2,16 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DataAccess } from '../db/data-port';
-import { readReportFrequency, reportColumnIds, toCents } from '@tallio/common';
+import {
+  derivedTaxRate,
+  fromCents,
+  readReportFrequency,
+  reportColumnIds,
+  taxSums,
+  toCents,
+  type TaxDetail,
+  type WithholdingKind,
+} from '@tallio/common';
 import { hashPassword } from '../auth/passwords';
 import { UserRepository } from '../auth/user-repository';
 import { DATABASE_FILE } from '../db/open-database';
@@ -52,6 +61,81 @@ const suppliers: [string, string, string][] = [
   ['Restaurante El Puerto', 'B55512345', 'Dietas'],
   ['Informática Norte S.A.', 'A48123456', 'Equipos informáticos'],
   ['Coworking Plaza', 'B66778899', 'Alquiler'],
+];
+
+/** A record's taxes as the tables keep them: VAT lines [rate in hundredths of a percent, base, VAT] in cents. */
+interface DemoTaxes {
+  lines: [number, number, number][];
+  withholding?: [WithholdingKind, number, number];
+  reverse?: boolean;
+}
+
+/** The record's sums: the lines' base and VAT, their one rate, and what they leave to pay. */
+function demoSums({ lines, withholding }: DemoTaxes) {
+  const detail: TaxDetail = {
+    tax_lines: lines.map(([rate, base, amount]) => ({
+      rate: fromCents(rate),
+      base: fromCents(base),
+      amount: fromCents(amount),
+    })),
+    surcharge_lines: [],
+    withholding: withholding
+      ? { kind: withholding[0], rate: fromCents(withholding[1]), amount: fromCents(withholding[2]) }
+      : null,
+    reverse_charge: false,
+  };
+  const sums = taxSums(detail);
+  return {
+    tax_base_cents: sums.baseCents,
+    tax_rate: derivedTaxRate(detail.tax_lines),
+    tax_amount_cents: sums.vatCents,
+    total_amount_cents: sums.payableCents,
+  };
+}
+
+const detailedInvoices: [string, string, string, DemoTaxes][] = [
+  [
+    'Restaurante El Puerto',
+    'B55512345',
+    'Dietas',
+    {
+      lines: [
+        [1000, 5455, 546],
+        [2100, 1240, 260],
+      ],
+    },
+  ],
+  [
+    'Estudio Diseño Demo',
+    'B11223344',
+    'Servicios Digitales',
+    {
+      lines: [[2100, 60000, 12600]],
+      withholding: ['professional', 1500, 9000],
+    },
+  ],
+  [
+    'Coworking Plaza',
+    'B66778899',
+    'Alquiler',
+    {
+      lines: [[2100, 45000, 9450]],
+      withholding: ['rent', 1900, 8550],
+    },
+  ],
+  ['Cloud Services Europe Ltd', 'IE6388047V', 'Servicios Digitales', { lines: [[2100, 12000, 0]], reverse: true }],
+  [
+    'Ferretería Demo',
+    'B99887766',
+    'Material',
+    {
+      lines: [
+        [2100, 3000, 630],
+        [1000, 1500, 150],
+        [400, 800, 32],
+      ],
+    },
+  ],
 ];
 
 const slug = (name: string) =>
@@ -158,17 +242,35 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
     }
     summary.gestories = (await gestories.list()).length - before;
 
-    const insertExpense = (row: Record<string, string | number | null>) =>
-      tx.run(
+    const insertExpense = async (row: Record<string, string | number | null>, taxes: DemoTaxes) => {
+      const withholding = taxes.withholding;
+      await tx.run(
         `INSERT INTO expenses (id, user_id, status, provider_name, provider_nif, invoice_number, expense_date, category,
-         tax_base_cents, tax_rate, tax_amount_cents, total_amount_cents, payment_method, document_kind, document_path,
-         ocr_extracted,
+         tax_base_cents, tax_rate, tax_amount_cents, total_amount_cents, withholding_kind, withholding_rate_bp,
+         withholding_cents, reverse_charge, tax_detailed, payment_method, document_kind, document_path, ocr_extracted,
          ocr_fields_changed, ocr_chars_edited, created_at, updated_at)
        VALUES (@id, @user_id, @status, @provider_name, @provider_nif, @invoice_number, @expense_date, @category,
-         @tax_base_cents, 21, @tax_amount_cents, @total_amount_cents, 'digital', 'jpeg', @document_path, @ocr_extracted,
+         @tax_base_cents, @tax_rate, @tax_amount_cents, @total_amount_cents, @withholding_kind, @withholding_rate_bp,
+         @withholding_cents, @reverse_charge, @tax_detailed, 'digital', 'jpeg', @document_path, @ocr_extracted,
          @ocr_fields_changed, @ocr_chars_edited, @created_at, @created_at)`,
-        row,
+        {
+          ...row,
+          ...demoSums(taxes),
+          withholding_kind: withholding?.[0] ?? null,
+          withholding_rate_bp: withholding?.[1] ?? null,
+          withholding_cents: withholding?.[2] ?? null,
+          reverse_charge: taxes.reverse ? 1 : 0,
+          tax_detailed: taxes.lines.length > 1 || withholding !== undefined || taxes.reverse ? 1 : 0,
+        },
       );
+      for (const [position, [rateBp, baseCents, vatCents]] of taxes.lines.entries()) {
+        await tx.run(
+          `INSERT INTO expense_tax_lines (expense_id, kind, position, rate_bp, base_cents, amount_cents)
+           VALUES (?, 'vat', ?, ?, ?, ?)`,
+          [row['id']!, position, rateBp, baseCents, vatCents],
+        );
+      }
+    };
 
     for (const [index, [fullName, nif]] of people.entries()) {
       const email = `${slug(fullName)}@demo.example.com`;
@@ -214,26 +316,50 @@ export async function fillDemo(options: DemoOptions): Promise<DemoSummary> {
         const edits = random() < 0.6 ? 0 : 1 + Math.floor(random() * 3);
         const validated = item > 0 || random() < 0.5;
         const id = randomUUID();
-        await insertExpense({
-          id,
-          user_id: user.id,
-          status: validated ? 'validated' : 'pending_validation',
-          provider_name: provider,
-          provider_nif: providerNif,
-          invoice_number: `F-${2025 + (item % 2)}-${String(100 + item).padStart(4, '0')}`,
-          expense_date: iso(at).slice(0, 10),
-          category,
-          tax_base_cents: baseCents,
-          tax_amount_cents: taxCents,
-          total_amount_cents: baseCents + taxCents,
-          document_path: `documents/${user.id}/${id}.jpg`,
-          ocr_extracted: JSON.stringify({ provider_name: provider, provider_nif: providerNif }),
-          ocr_fields_changed: validated ? edits : null,
-          ocr_chars_edited: validated ? edits * (2 + Math.floor(random() * 6)) : null,
-          created_at: iso(at),
-        });
+        await insertExpense(
+          {
+            id,
+            user_id: user.id,
+            status: validated ? 'validated' : 'pending_validation',
+            provider_name: provider,
+            provider_nif: providerNif,
+            invoice_number: `F-${2025 + (item % 2)}-${String(100 + item).padStart(4, '0')}`,
+            expense_date: iso(at).slice(0, 10),
+            category,
+            document_path: `documents/${user.id}/${id}.jpg`,
+            ocr_extracted: JSON.stringify({ provider_name: provider, provider_nif: providerNif }),
+            ocr_fields_changed: validated ? edits : null,
+            ocr_chars_edited: validated ? edits * (2 + Math.floor(random() * 6)) : null,
+            created_at: iso(at),
+          },
+          { lines: [[2100, baseCents, taxCents]] },
+        );
         summary.expenses += 1;
       }
+
+      // One invoice of those that are not one base and one VAT: two rates, IRPF, rent or reverse charge.
+      const [provider, providerNif, category, taxes] = detailedInvoices[index % detailedInvoices.length]!;
+      const at = createdAt + (now - createdAt) / 2;
+      const id = randomUUID();
+      await insertExpense(
+        {
+          id,
+          user_id: user.id,
+          status: 'validated',
+          provider_name: provider,
+          provider_nif: providerNif,
+          invoice_number: `D-${String(index + 1).padStart(4, '0')}`,
+          expense_date: iso(at).slice(0, 10),
+          category,
+          document_path: `documents/${user.id}/${id}.jpg`,
+          ocr_extracted: JSON.stringify({ provider_name: provider, provider_nif: providerNif }),
+          ocr_fields_changed: 0,
+          ocr_chars_edited: 0,
+          created_at: iso(at),
+        },
+        taxes,
+      );
+      summary.expenses += 1;
 
       if (index < 7) {
         const subjects = [

@@ -33,6 +33,10 @@ async function installation(): Promise<{ dataDir: string; userId: string; docume
   await t.data.run(EXPENSE, ['e1', user.id, documentKey, 10_000, 2_100, 12_100]);
   await t.data.run(EXPENSE, ['e2', user.id, `documents/${user.id}/e2.pdf`, 3_333, 700, 4_033]);
   await t.data.run(EXPENSE, ['e3', other.user.id, `documents/${other.user.id}/e3.pdf`, 1, 0, 1]);
+  await t.data.run(
+    `INSERT INTO expense_tax_lines (expense_id, kind, position, rate_bp, base_cents, amount_cents)
+     VALUES ('e2', 'vat', 0, 1000, 2000, 200), ('e2', 'vat', 1, 2100, 1333, 280), ('e2', 'surcharge', 0, 520, NULL, 220)`,
+  );
   await t.close();
   fs.mkdirSync(path.join(t.dataDir, 'documents', user.id), { recursive: true });
   fs.writeFileSync(path.join(t.dataDir, documentKey), '%PDF-1.4 factura');
@@ -59,6 +63,11 @@ describe.skipIf(postgres.skipped)('moving a data folder to PostgreSQL and S3', (
     // Users before what refers to them.
     const order = report.tables.map((table) => table.table);
     expect(order.indexOf('users')).toBeLessThan(order.indexOf('expenses'));
+    expect(order.indexOf('expenses')).toBeLessThan(order.indexOf('expense_tax_lines'));
+    expect(report.tables.find((table) => table.table === 'expense_tax_lines')).toMatchObject({
+      rows: 3,
+      sums: { position: 1, rate_bp: 3_620, base_cents: 3_333, amount_cents: 700 },
+    });
     expect(report.documents).toEqual({ count: 1, bytes: 16 });
     expect(bucket.keys()).toEqual([documentKey]);
 

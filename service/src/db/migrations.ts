@@ -631,4 +631,78 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 15,
+    name: 'taxes line by line',
+    postgres: `
+      CREATE TABLE expense_tax_lines (
+        expense_id TEXT NOT NULL REFERENCES expenses(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('vat', 'surcharge')),
+        position INTEGER NOT NULL CHECK (position >= 0),
+        rate_bp INTEGER NOT NULL,
+        base_cents BIGINT,
+        amount_cents BIGINT NOT NULL,
+        PRIMARY KEY (expense_id, kind, position),
+        CHECK ((kind = 'vat') = (base_cents IS NOT NULL))
+      );
+      ALTER TABLE expenses ADD COLUMN withholding_kind TEXT
+        CHECK (withholding_kind IN ('professional', 'rent', 'other'));
+      ALTER TABLE expenses ADD COLUMN withholding_rate_bp INTEGER;
+      ALTER TABLE expenses ADD COLUMN withholding_cents BIGINT;
+      ALTER TABLE expenses ADD COLUMN reverse_charge INTEGER NOT NULL DEFAULT 0 CHECK (reverse_charge IN (0, 1));
+      ALTER TABLE expenses ADD COLUMN total_confirmed INTEGER NOT NULL DEFAULT 0 CHECK (total_confirmed IN (0, 1));
+      ALTER TABLE expenses ADD COLUMN tax_detailed INTEGER NOT NULL DEFAULT 0 CHECK (tax_detailed IN (0, 1));
+      INSERT INTO expense_tax_lines (expense_id, kind, position, rate_bp, base_cents, amount_cents)
+        SELECT id, 'vat', 0,
+          CASE
+            WHEN tax_rate IS NOT NULL THEN ROUND(ROUND(CAST(tax_rate * 100 AS NUMERIC), 6))
+            WHEN tax_base_cents <> 0 THEN ROUND(COALESCE(tax_amount_cents, 0) * 10000.0 / tax_base_cents)
+            ELSE 0
+          END,
+          tax_base_cents, COALESCE(tax_amount_cents, 0)
+        FROM expenses WHERE tax_base_cents IS NOT NULL;
+    `,
+    up: (db) => {
+      db.exec(`
+        -- VAT by rate (kind 'vat', with its base) and equivalence surcharge (kind 'surcharge') of each record,
+        -- in the order printed; rates in hundredths of a percent, so that 5.2 % and 21 % group exactly.
+        -- A record's tax_base_cents and tax_amount_cents are always the sums of its VAT lines.
+        CREATE TABLE expense_tax_lines (
+          expense_id TEXT NOT NULL REFERENCES expenses(id) ON DELETE CASCADE,
+          kind TEXT NOT NULL CHECK (kind IN ('vat', 'surcharge')),
+          position INTEGER NOT NULL CHECK (position >= 0),
+          rate_bp INTEGER NOT NULL CHECK (typeof(rate_bp) = 'integer'),
+          base_cents INTEGER CHECK (base_cents IS NULL OR typeof(base_cents) = 'integer'),
+          amount_cents INTEGER NOT NULL CHECK (typeof(amount_cents) = 'integer'),
+          PRIMARY KEY (expense_id, kind, position),
+          CHECK ((kind = 'vat') = (base_cents IS NOT NULL))
+        );
+        -- the IRPF withheld (all three set, or none), the reverse charge, and the user's word that a printed
+        -- total differing from what the lines leave to pay is the right one
+        ALTER TABLE expenses ADD COLUMN withholding_kind TEXT
+          CHECK (withholding_kind IN ('professional', 'rent', 'other'));
+        ALTER TABLE expenses ADD COLUMN withholding_rate_bp INTEGER
+          CHECK (withholding_rate_bp IS NULL OR typeof(withholding_rate_bp) = 'integer');
+        ALTER TABLE expenses ADD COLUMN withholding_cents INTEGER
+          CHECK (withholding_cents IS NULL OR typeof(withholding_cents) = 'integer');
+        ALTER TABLE expenses ADD COLUMN reverse_charge INTEGER NOT NULL DEFAULT 0 CHECK (reverse_charge IN (0, 1));
+        ALTER TABLE expenses ADD COLUMN total_confirmed INTEGER NOT NULL DEFAULT 0
+          CHECK (total_confirmed IN (0, 1));
+        -- 1 when the record is more than one line of its own base, rate and VAT (several rates, a surcharge,
+        -- a withholding or the reverse charge): the month list reads the detail of those records only
+        ALTER TABLE expenses ADD COLUMN tax_detailed INTEGER NOT NULL DEFAULT 0 CHECK (tax_detailed IN (0, 1));
+        -- Records kept before get their one line, so that sums by rate need no second source. The rate's
+        -- float drift is cut at six decimals before rounding (20.995 × 100 is 2099.4999…).
+        INSERT INTO expense_tax_lines (expense_id, kind, position, rate_bp, base_cents, amount_cents)
+          SELECT id, 'vat', 0,
+            CAST(CASE
+              WHEN tax_rate IS NOT NULL THEN ROUND(ROUND(tax_rate * 100, 6))
+              WHEN tax_base_cents <> 0 THEN ROUND(ROUND(COALESCE(tax_amount_cents, 0) * 10000.0 / tax_base_cents, 6))
+              ELSE 0
+            END AS INTEGER),
+            tax_base_cents, COALESCE(tax_amount_cents, 0)
+          FROM expenses WHERE tax_base_cents IS NOT NULL;
+      `);
+    },
+  },
 ];

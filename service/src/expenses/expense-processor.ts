@@ -6,7 +6,17 @@ import type { Clock } from '../shared/clock';
 import type { DocumentStore } from './document-store';
 import type { ExpenseDocumentReader, ExtractedExpenseFields } from './document-reader';
 import { expenseMessages } from './expense-messages';
-import { MAX_EXPENSE_TEXT as MAX_TEXT_LENGTH } from '@tallio/common';
+import {
+  MAX_EXPENSE_TEXT as MAX_TEXT_LENGTH,
+  defaultWithholdingKind,
+  fromCents,
+  toCents,
+  withholdingKinds,
+  type SurchargeLine,
+  type TaxLine,
+  type Withholding,
+} from '@tallio/common';
+import { MAX_TAX_LINES } from '@tallio/common/wire';
 import type { ExpenseFields } from './expense-record';
 import type { ExpenseRepository } from './expense-repository';
 import { isIsoDate, localIsoDate } from './iso-date';
@@ -55,11 +65,70 @@ const cleanText = (value: unknown): string | null => {
 const cleanAmount = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? value : null;
 
+/** An amount to the cent, or a rate to the hundredth of a percent, as the record keeps them. */
+const toHundredths = (value: number): number => fromCents(toCents(value));
+const cleanRate = (value: unknown): number | null => {
+  const rate = cleanAmount(value);
+  return rate !== null && rate >= 0 && rate <= 100 ? toHundredths(rate) : null;
+};
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+/**
+ * The reader's lines, all of them well formed or none: a list missing a line would make wrong sums. Null when
+ * it gave none (or not a usable list), so that its base, rate and VAT make the one line.
+ */
+function cleanLines<Line>(value: unknown, clean: (line: Record<string, unknown>) => Line | null): Line[] | null {
+  if (!Array.isArray(value) || value.length > MAX_TAX_LINES) return null;
+  const lines = value.map((line: unknown) => (isObject(line) ? clean(line) : null));
+  return lines.every((line): line is Line => line !== null) ? lines : null;
+}
+
+const cleanTaxLine = (line: Record<string, unknown>): TaxLine | null => {
+  const rate = cleanRate(line['rate']);
+  const base = cleanAmount(line['base']);
+  const amount = cleanAmount(line['amount']);
+  return rate === null || base === null || amount === null
+    ? null
+    : { rate, base: toHundredths(base), amount: toHundredths(amount) };
+};
+
+const cleanSurchargeLine = (line: Record<string, unknown>): SurchargeLine | null => {
+  const rate = cleanRate(line['rate']);
+  const amount = cleanAmount(line['amount']);
+  return rate === null || amount === null ? null : { rate, amount: toHundredths(amount) };
+};
+
+/** A withholding is kept positive (some documents print it negative), with a kind the record knows. */
+function cleanWithholding(value: unknown): Withholding | null {
+  if (!isObject(value)) return null;
+  const rate = cleanRate(value['rate']);
+  const amount = cleanAmount(value['amount']);
+  if (rate === null || amount === null || toCents(amount) === 0) return null;
+  const kind = withholdingKinds.find((known) => known === value['kind']) ?? defaultWithholdingKind(rate);
+  return { kind, rate, amount: Math.abs(toHundredths(amount)) };
+}
+
+/** The taxes line by line, when the reader read them; members it left out stay out. */
+function cleanDetail(fields: ExtractedExpenseFields): Partial<ExpenseFields> {
+  // Members a reader may add to what it found; read as unknown, whatever its type says of them.
+  const read = fields as ExtractedExpenseFields & Record<'tax_lines' | 'surcharge_lines' | 'withholding', unknown>;
+  const taxLines = cleanLines(read.tax_lines, cleanTaxLine);
+  if (taxLines === null) return {};
+  return {
+    tax_lines: taxLines,
+    surcharge_lines: cleanLines(read.surcharge_lines, cleanSurchargeLine) ?? [],
+    withholding: cleanWithholding(read.withholding),
+    reverse_charge: (read as Record<string, unknown>)['reverse_charge'] === true,
+  };
+}
+
 /** Only well-formed values reach the record, whatever the reader returns. */
 function cleanFields(fields: ExtractedExpenseFields, categories: readonly string[]): ExpenseFields {
   const date = cleanText(fields.expense_date);
   const category = cleanText(fields.category);
   return {
+    ...cleanDetail(fields),
     provider_name: cleanText(fields.provider_name),
     provider_nif: cleanText(fields.provider_nif),
     invoice_number: cleanText(fields.invoice_number),

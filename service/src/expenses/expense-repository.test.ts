@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DataAccess, DataPort } from '../db/data-port';
+import { migrations } from '../db/migrations';
 import { adapterCases } from '../test-support/data-ports';
-import type { ExpenseFields } from './expense-record';
+import { listedExpenseJson, toExpenseJson, type ExpenseFields } from './expense-record';
 import { ExpenseRepository, type ProcessingClaim } from './expense-repository';
 
 const USER = `INSERT INTO users (id, email, password_hash, full_name, nif, legal_accepted_at, created_at)
@@ -17,6 +18,22 @@ const read: ExpenseFields = {
   tax_rate: 21,
   tax_amount: 21,
   total_amount: 121,
+};
+
+/** Two rates, a surcharge and a 15 % IRPF: 400 + 40 + 150 + 31.50 + 7.80 − 82.50 = 546.80. */
+const twoRates: ExpenseFields = {
+  ...read,
+  tax_base: 1,
+  tax_rate: 1,
+  tax_amount: 1,
+  total_amount: 546.8,
+  tax_lines: [
+    { rate: 10, base: 400, amount: 40 },
+    { rate: 21, base: 150, amount: 31.5 },
+  ],
+  surcharge_lines: [{ rate: 5.2, amount: 7.8 }],
+  withholding: { kind: 'professional', rate: 15, amount: 82.5 },
+  reverse_charge: false,
 };
 
 const at = (minute: number) => `2025-03-10T10:${String(minute).padStart(2, '0')}:00.000Z`;
@@ -205,5 +222,105 @@ describe.each(adapterCases)('expense records on $dialect', ({ dialect, skipped, 
       expense_date: '2025-03-10',
     });
     expect(await repository.readingAttempts('missing')).toBe(0);
+  });
+
+  it.skipIf(skipped)(
+    "keeps a reading's lines to the cent, its sums theirs, and reads them back everywhere",
+    async () => {
+      const data = await target().open();
+      const repository = await withUsers(data, 'u1');
+      await upload(repository, 'e1', at(0));
+      expect(await repository.completeExtraction('e1', twoRates, at(1))).toBe(true);
+      const detail = {
+        tax_lines: twoRates.tax_lines,
+        surcharge_lines: twoRates.surcharge_lines,
+        withholding: twoRates.withholding,
+        reverse_charge: false,
+      };
+      // The reader's own sums give way to the lines'; its total is kept as printed.
+      const expected = { ...detail, tax_base: 550, tax_amount: 71.5, tax_rate: 13, total_amount: 546.8 };
+      expect(await repository.findById('e1')).toMatchObject({ ...expected, total_confirmed: false });
+      await upload(repository, 'plain', at(0));
+      await repository.completeExtraction(
+        'plain',
+        { ...read, invoice_number: 'F-8', expense_date: '2025-03-11' },
+        at(1),
+      );
+      // The list reads a plain record's line from its sums, a detailed one's from its lines: both as one read.
+      const listed = (await repository.listOwned('u1')).map(listedExpenseJson);
+      const single = async (id: string) => toExpenseJson((await repository.findById(id))!);
+      expect(listed).toEqual([await single('plain'), await single('e1')]);
+      expect(listed[1]).toMatchObject(expected);
+      expect(await repository.listInPeriod('u1', '2025-03-01', '2025-03-31')).toMatchObject([expected, {}]);
+      // Rates grouped exactly, as a sum by rate over a quarter reads them.
+      expect(
+        await data.all(
+          `SELECT kind, rate_bp, SUM(base_cents) AS base, SUM(amount_cents) AS amount FROM expense_tax_lines
+         GROUP BY kind, rate_bp ORDER BY kind DESC, rate_bp`,
+        ),
+      ).toEqual([
+        { kind: 'vat', rate_bp: 1000, base: 40_000, amount: 4_000 },
+        { kind: 'vat', rate_bp: 2100, base: 25_000, amount: 5_250 },
+        { kind: 'surcharge', rate_bp: 520, base: null, amount: 780 },
+      ]);
+
+      // Base, rate and VAT alone make the one line again; a later change of lines replaces them.
+      const row = (await repository.findById('e1'))!;
+      await repository.update(row, { tax_base: 100, tax_rate: 21, tax_amount: 21, withholding: null }, at(2));
+      expect(await repository.findById('e1')).toMatchObject({
+        tax_lines: [{ rate: 21, base: 100, amount: 21 }],
+        surcharge_lines: [{ rate: 5.2, amount: 7.8 }],
+        withholding: null,
+      });
+
+      // The lines go with the record, and with the account.
+      await upload(repository, 'e2', at(3));
+      await repository.completeExtraction('e2', twoRates, at(4));
+      expect(await repository.delete('e1', 'u1')).toBe(true);
+      expect(await data.get('SELECT COUNT(*) AS n FROM expense_tax_lines')).toEqual({ n: 4 });
+      await data.run("DELETE FROM users WHERE id = 'u1'");
+      expect(await data.get('SELECT COUNT(*) AS n FROM expense_tax_lines')).toEqual({ n: 0 });
+    },
+  );
+
+  it.skipIf(skipped)('gives the records kept before the lines one line each, the rate to the hundredth', async () => {
+    const place = target();
+    const before = await place.open(migrations.filter(({ version }) => version < 15));
+    await before.run(USER, ['u1', 'u1@example.com']);
+    const insert = `INSERT INTO expenses (id, user_id, status, tax_base_cents, tax_rate, tax_amount_cents,
+        total_amount_cents, document_kind, document_path, expense_date, created_at, updated_at)
+      VALUES (?, 'u1', 'validated', ?, ?, ?, ?, 'pdf', 'd', '2025-03-10', ?, 't')`;
+    await before.run(insert, ['plain', 10_000, 21, 2_100, 12_100, at(0)]);
+    // What the form sent: VAT over base, unrounded (20.995…).
+    await before.run(insert, ['form', 10_050, (21.1 / 100.5) * 100, 2_110, 12_160, at(1)]);
+    await before.run(insert, ['no-rate', 20_000, null, 2_000, 22_000, at(2)]);
+    await before.run(insert, ['no-base', null, null, null, 500, at(3)]);
+    await before.close();
+    const repository = new ExpenseRepository(await place.open());
+    const cases: [string, object[]][] = [
+      ['plain', [{ rate: 21, base: 100, amount: 21 }]],
+      ['form', [{ rate: 21, base: 100.5, amount: 21.1 }]],
+      ['no-rate', [{ rate: 10, base: 200, amount: 20 }]],
+      ['no-base', []],
+    ];
+    for (const [id, lines] of cases) {
+      expect(await repository.findById(id), id).toMatchObject({
+        tax_lines: lines,
+        surcharge_lines: [],
+        withholding: null,
+        reverse_charge: false,
+        total_confirmed: false,
+      });
+    }
+    // The list, which reads such a record's line from its sums, says the same.
+    for (const record of (await repository.listOwned('u1')).map(listedExpenseJson)) {
+      expect(record, record.id).toEqual(toExpenseJson((await repository.findById(record.id))!));
+    }
+    // Kept in the table, not only read so.
+    const stored = await place.open();
+    expect(await stored.get('SELECT COUNT(*) AS n FROM expense_tax_lines')).toEqual({ n: 3 });
+    expect(await stored.all("SELECT rate_bp FROM expense_tax_lines WHERE expense_id = 'form'")).toEqual([
+      { rate_bp: 2100 },
+    ]);
   });
 });

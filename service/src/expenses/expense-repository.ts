@@ -1,9 +1,12 @@
+import { roundEuros, summaryMembers, taxDetailOf, type TaxDetail } from '@tallio/common';
 import { serialiseKey, type DataAccess } from '../db/data-port';
 import { duplicateKey } from './duplicate-key';
 import { extractedMembers, ocrEdits } from './ocr-edits';
 import {
   JSON_COLUMNS,
   fromStoredRow,
+  storedTaxColumns,
+  storedTaxLines,
   toStoredAmounts,
   type ExpenseFields,
   type ExpenseJsonSource,
@@ -11,7 +14,9 @@ import {
   type ExpenseStatus,
   type PaymentMethod,
   type StoredDocumentKind,
+  type StoredDetail,
   type StoredExpenseRow,
+  type StoredTaxLine,
 } from './expense-record';
 
 export interface NewExpense {
@@ -34,12 +39,25 @@ export interface ProcessingClaim {
 export type ExpenseChanges = Partial<ExpenseFields> & {
   payment_method?: PaymentMethod;
   status?: 'validated';
+  total_confirmed?: boolean;
 };
 
 /** Totals within a cent are the same total. */
 const TOTAL_TOLERANCE_CENTS = 1;
 /** Ids per statement when many are refreshed at once, well under either database's limit on parameters. */
 const IDS_PER_STATEMENT = 500;
+
+/** The record's members without its detail, which goes to columns of its own and to its lines. */
+function withoutDetail<T extends Partial<TaxDetail>>(fields: T): Omit<T, keyof TaxDetail> {
+  const {
+    tax_lines: _lines,
+    surcharge_lines: _surcharge,
+    withholding: _withholding,
+    reverse_charge: _reverse,
+    ...rest
+  } = fields;
+  return rest;
+}
 
 const withKeys = <T extends Pick<ExpenseFields, 'provider_name' | 'provider_nif' | 'invoice_number'>>(fields: T) => ({
   ...fields,
@@ -48,16 +66,98 @@ const withKeys = <T extends Pick<ExpenseFields, 'provider_name' | 'provider_nif'
   provider_name_key: duplicateKey(fields.provider_name),
 });
 
-/** One ExpenseRow with the stored table's extra columns left out (PostgreSQL's rowid among them). */
-const rowOf = (stored: StoredExpenseRow & { rowid?: unknown }): ExpenseRow => {
-  const { rowid: _rowid, ...row } = stored;
-  return fromStoredRow(row);
-};
+/** A record's row joined with one of its lines (none: all null), in one statement so that both agree. */
+interface LineColumns {
+  line_kind: StoredTaxLine['kind'] | null;
+  line_position: number | null;
+  line_rate_bp: number | null;
+  line_base_cents: number | null;
+  line_amount_cents: number | null;
+}
+const LINE_COLUMNS = `l.kind AS line_kind, l.position AS line_position, l.rate_bp AS line_rate_bp,
+  l.base_cents AS line_base_cents, l.amount_cents AS line_amount_cents`;
+const WITH_LINES = 'LEFT JOIN expense_tax_lines l ON l.expense_id = e.id';
+const LINE_ORDER = 'l.kind, l.position';
+
+const lineOf = (kind: StoredTaxLine['kind'], row: LineColumns): StoredTaxLine => ({
+  kind,
+  position: row.line_position ?? 0,
+  rate_bp: row.line_rate_bp ?? 0,
+  base_cents: row.line_base_cents,
+  amount_cents: row.line_amount_cents ?? 0,
+});
+
+/** Rows of the join back to one entry per record with its lines; a record's rows come together. */
+function grouped<Row extends { id: string }>(joined: readonly (Row & LineColumns)[]): [Row, StoredTaxLine[]][] {
+  const records: [Row, StoredTaxLine[]][] = [];
+  for (const joinedRow of joined) {
+    const { line_kind, line_position, line_rate_bp, line_base_cents, line_amount_cents, ...rest } = joinedRow;
+    const row = rest as unknown as Row;
+    let last = records.at(-1);
+    if (last?.[0].id !== row.id) {
+      last = [row, []];
+      records.push(last);
+    }
+    if (line_kind !== null) {
+      last[1].push(lineOf(line_kind, { line_kind, line_position, line_rate_bp, line_base_cents, line_amount_cents }));
+    }
+  }
+  return records;
+}
+
+/** ExpenseRows with the stored table's extra columns left out (PostgreSQL's rowid among them). */
+const rowsOf = (joined: readonly (StoredExpenseRow & LineColumns & { rowid?: unknown })[]): ExpenseRow[] =>
+  grouped(joined).map(([stored, lines]) => {
+    const { rowid: _rowid, ...row } = stored;
+    return fromStoredRow(row, lines);
+  });
 
 // Newest first; rows without a date (still being read) last, then the later upload, then the later insert.
-const LIST_ORDER = 'ORDER BY expense_date DESC NULLS LAST, created_at DESC, rowid DESC';
+const LIST_ORDER = 'ORDER BY e.expense_date DESC NULLS LAST, e.created_at DESC, e.rowid DESC';
 // Oldest first, the earlier insert first among equal times.
-const PERIOD_ORDER = 'ORDER BY expense_date, created_at, rowid';
+const PERIOD_ORDER = 'ORDER BY e.expense_date, e.created_at, e.rowid';
+
+/** The one line of a base, rate and VAT, from their cents as the table keeps them (the list reads it so). */
+const oneLineOf = (fields: Pick<ExpenseFields, 'tax_base' | 'tax_rate' | 'tax_amount'>) =>
+  taxDetailOf({
+    tax_base: roundEuros(fields.tax_base),
+    tax_rate: fields.tax_rate,
+    tax_amount: roundEuros(fields.tax_amount),
+  }).tax_lines;
+
+/** The detail a change leaves: lines sent, or one line of base, rate and VAT when only those are. */
+function detailAfter(changes: ExpenseChanges, next: ExpenseRow): TaxDetail | undefined {
+  if (changes.tax_lines !== undefined || changes.surcharge_lines !== undefined) return next;
+  if (changes.tax_base === undefined && changes.tax_amount === undefined && changes.tax_rate === undefined) {
+    return undefined;
+  }
+  return { ...next, tax_lines: oneLineOf(next) };
+}
+
+/** Replaces the record's lines by the detail's. */
+async function writeLines(tx: DataAccess, id: string, detail: TaxDetail): Promise<void> {
+  await tx.run('DELETE FROM expense_tax_lines WHERE expense_id = ?', [id]);
+  const lines = storedTaxLines(detail);
+  if (lines.length === 0) return;
+  await tx.run(
+    `INSERT INTO expense_tax_lines (expense_id, kind, position, rate_bp, base_cents, amount_cents)
+     VALUES ${lines.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+    lines.flatMap((line) => [id, line.kind, line.position, line.rate_bp, line.base_cents, line.amount_cents]),
+  );
+}
+
+/** What a reading leaves: its lines when it gave them (the sums are theirs), else one line of its sums. */
+function extractedDetail(fields: ExpenseFields): { detail: TaxDetail; summary: Partial<ExpenseFields> } {
+  if (fields.tax_lines === undefined)
+    return { detail: { ...taxDetailOf(fields), tax_lines: oneLineOf(fields) }, summary: {} };
+  const detail: TaxDetail = {
+    tax_lines: fields.tax_lines,
+    surcharge_lines: fields.surcharge_lines ?? [],
+    withholding: fields.withholding ?? null,
+    reverse_charge: fields.reverse_charge ?? false,
+  };
+  return { detail, summary: summaryMembers(detail) };
+}
 
 const COMPARABLE = `user_id = @userId AND id <> @id AND status NOT IN ('processing', 'error')`;
 
@@ -78,17 +178,12 @@ export class ExpenseRepository {
   }
 
   async findById(id: string): Promise<ExpenseRow | undefined> {
-    const stored = await this.#data.get<StoredExpenseRow>('SELECT * FROM expenses WHERE id = ?', [id]);
-    return stored && rowOf(stored);
+    return (await this.#rows('e.id = ?', [id], `ORDER BY ${LINE_ORDER}`))[0];
   }
 
   /** The record only when it belongs to the user: another user's id reads as unknown. */
   async findOwned(id: string, userId: string): Promise<ExpenseRow | undefined> {
-    const stored = await this.#data.get<StoredExpenseRow>('SELECT * FROM expenses WHERE id = ? AND user_id = ?', [
-      id,
-      userId,
-    ]);
-    return stored && rowOf(stored);
+    return (await this.#rows('e.id = ? AND e.user_id = ?', [id, userId], `ORDER BY ${LINE_ORDER}`))[0];
   }
 
   /** How many of the user's records wait for their reading (or are being read). */
@@ -100,11 +195,45 @@ export class ExpenseRepository {
     return Number(row?.count ?? 0);
   }
 
-  /** The user's records, newest first, with the columns of their JSON form only. */
+  /** Whole records with their lines, where `condition` holds (on `e`, the expenses table). */
+  async #rows(condition: string, values: (string | null)[], order: string): Promise<ExpenseRow[]> {
+    return rowsOf(
+      await this.#data.all<StoredExpenseRow & LineColumns>(
+        `SELECT e.*, ${LINE_COLUMNS} FROM expenses e ${WITH_LINES} WHERE ${condition} ${order}`,
+        values,
+      ),
+    );
+  }
+
+  /**
+   * The user's records, newest first, with the columns of their JSON form only, and the rest of the detail of
+   * the few that have more than one line of their sums. The list is the heaviest read and rows read slower the
+   * more columns they have: the detail comes apart, in the same snapshot.
+   */
   listOwned(userId: string): Promise<ExpenseJsonSource[]> {
-    return this.#data.all<ExpenseJsonSource>(
-      `SELECT ${JSON_COLUMNS.join(', ')} FROM expenses WHERE user_id = ? ${LIST_ORDER}`,
-      [userId],
+    return this.#data.transaction(
+      async (tx) => {
+        const records = await tx.all<ExpenseJsonSource>(
+          `SELECT ${JSON_COLUMNS.map((column) => `e.${column}`).join(', ')} FROM expenses e
+           WHERE e.user_id = ? ${LIST_ORDER}`,
+          [userId],
+        );
+        const detailed = await tx.all<Omit<StoredDetail, 'lines'> & LineColumns & { id: string }>(
+          `SELECT e.id, e.withholding_kind, e.withholding_rate_bp, e.withholding_cents, e.reverse_charge,
+             ${LINE_COLUMNS}
+           FROM expenses e ${WITH_LINES} WHERE e.user_id = ? AND e.tax_detailed = 1 ORDER BY e.id, ${LINE_ORDER}`,
+          [userId],
+        );
+        if (detailed.length === 0) return records;
+        const details = new Map(
+          grouped(detailed).map(([{ id, ...taxes }, lines]) => [id, { ...taxes, lines }] as const),
+        );
+        for (const record of records) {
+          if (record.tax_detailed === 1) record.detail = details.get(record.id);
+        }
+        return records;
+      },
+      { lock: 'read' },
     );
   }
 
@@ -212,21 +341,35 @@ export class ExpenseRepository {
         const status: ExpenseStatus = (await new ExpenseRepository(tx).hasDuplicate(row.user_id, id, fields))
           ? 'revisar_duplicidad'
           : 'pending_validation';
+        const { detail, summary } = extractedDetail(fields);
+        const read: ExpenseFields = { ...fields, ...summary };
         const ocr_extracted = JSON.stringify(
-          Object.fromEntries(extractedMembers.map((key) => [key, fields[key] ?? null])),
+          Object.fromEntries(extractedMembers.map((key) => [key, read[key] ?? null])),
         );
-        const values = { ...withKeys(fields), ...toStoredAmounts(fields), id, status, now, ocr_extracted };
+        const values = {
+          ...withKeys(withoutDetail(read)),
+          ...toStoredAmounts(read),
+          ...storedTaxColumns(detail, false),
+          tax_rate: read.tax_rate,
+          id,
+          status,
+          now,
+          ocr_extracted,
+        };
         const { changes } = await tx.run(
           `UPDATE expenses SET status = @status, provider_name = @provider_name, provider_nif = @provider_nif,
              invoice_number = @invoice_number, expense_date = @expense_date, category = @category,
              tax_base_cents = @tax_base_cents, tax_rate = @tax_rate, tax_amount_cents = @tax_amount_cents,
-             total_amount_cents = @total_amount_cents,
+             total_amount_cents = @total_amount_cents, withholding_kind = @withholding_kind,
+             withholding_rate_bp = @withholding_rate_bp, withholding_cents = @withholding_cents,
+             reverse_charge = @reverse_charge, total_confirmed = @total_confirmed, tax_detailed = @tax_detailed,
              provider_nif_key = @provider_nif_key, invoice_number_key = @invoice_number_key,
              provider_name_key = @provider_name_key, error_message = NULL, ocr_extracted = @ocr_extracted,
              updated_at = @now
            WHERE id = @id AND status = 'processing'`,
           values,
         );
+        if (changes > 0) await writeLines(tx, id, detail);
         return changes > 0;
       },
       { serialise: serialiseKey('duplicates', owner.user_id) },
@@ -270,19 +413,28 @@ export class ExpenseRepository {
     return changes > 0;
   }
 
+  /**
+   * Writes the changed members. Lines sent replace the record's; base, rate or VAT sent alone make its one
+   * line. The members that sum the lines up are the caller's to keep in step (see patchChanges).
+   */
   async update(row: ExpenseRow, changes: ExpenseChanges, now: string): Promise<ExpenseRow> {
     const next: ExpenseRow = { ...row, ...changes, updated_at: now };
+    const detail = detailAfter(changes, next);
     await this.#data.transaction(async (tx) => {
+      const { total_confirmed, ...plain } = withoutDetail(next);
       await tx.run(
         `UPDATE expenses SET status = @status, provider_name = @provider_name, provider_nif = @provider_nif,
            invoice_number = @invoice_number, expense_date = @expense_date, category = @category,
            tax_base_cents = @tax_base_cents, tax_rate = @tax_rate, tax_amount_cents = @tax_amount_cents,
-           total_amount_cents = @total_amount_cents,
+           total_amount_cents = @total_amount_cents, withholding_kind = @withholding_kind,
+           withholding_rate_bp = @withholding_rate_bp, withholding_cents = @withholding_cents,
+           reverse_charge = @reverse_charge, total_confirmed = @total_confirmed, tax_detailed = @tax_detailed,
            payment_method = @payment_method, provider_nif_key = @provider_nif_key,
            invoice_number_key = @invoice_number_key, provider_name_key = @provider_name_key, updated_at = @updated_at
          WHERE id = @id`,
-        { ...next, ...withKeys(next), ...toStoredAmounts(next) },
+        { ...withKeys(plain), ...toStoredAmounts(plain), ...storedTaxColumns(detail ?? next, total_confirmed) },
       );
+      if (detail) await writeLines(tx, row.id, detail);
       if (changes.status === 'validated') await ExpenseRepository.#countOcrEdits(tx, next);
     });
     return (await this.findById(row.id)) ?? next;
@@ -317,26 +469,23 @@ export class ExpenseRepository {
   }
 
   /** The user's expenses dated in the period that a bank charge may have paid: read, with a total, not in cash. */
-  async listPayable(userId: string, start: string, end: string): Promise<ExpenseRow[]> {
-    const rows = await this.#data.all<StoredExpenseRow>(
-      `SELECT * FROM expenses WHERE user_id = ? AND expense_date BETWEEN ? AND ?
-         AND status NOT IN ('processing', 'error') AND total_amount_cents > 0
-         AND (payment_method IS NULL OR payment_method <> 'cash')
-       ${PERIOD_ORDER}`,
+  listPayable(userId: string, start: string, end: string): Promise<ExpenseRow[]> {
+    return this.#rows(
+      `e.user_id = ? AND e.expense_date BETWEEN ? AND ?
+         AND e.status NOT IN ('processing', 'error') AND e.total_amount_cents > 0
+         AND (e.payment_method IS NULL OR e.payment_method <> 'cash')`,
       [userId, start, end],
+      `${PERIOD_ORDER}, ${LINE_ORDER}`,
     );
-    return rows.map(rowOf);
   }
 
   /** The user's read expenses dated in the period, oldest first: what a period report lists. */
-  async listInPeriod(userId: string, start: string, end: string): Promise<ExpenseRow[]> {
-    const rows = await this.#data.all<StoredExpenseRow>(
-      `SELECT * FROM expenses WHERE user_id = ? AND expense_date BETWEEN ? AND ?
-         AND status NOT IN ('processing', 'error')
-       ${PERIOD_ORDER}`,
+  listInPeriod(userId: string, start: string, end: string): Promise<ExpenseRow[]> {
+    return this.#rows(
+      `e.user_id = ? AND e.expense_date BETWEEN ? AND ? AND e.status NOT IN ('processing', 'error')`,
       [userId, start, end],
+      `${PERIOD_ORDER}, ${LINE_ORDER}`,
     );
-    return rows.map(rowOf);
   }
 
   /** Payment dates of the user's expenses, all of them or none. */

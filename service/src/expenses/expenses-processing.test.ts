@@ -53,6 +53,12 @@ describe('processing an uploaded document', () => {
       tax_rate: 21,
       tax_amount: 21,
       total_amount: 121,
+      // A reader that gives no lines leaves one line of its base, rate and VAT.
+      tax_lines: [{ rate: 21, base: 100, amount: 21 }],
+      surcharge_lines: [],
+      withholding: null,
+      reverse_charge: false,
+      total_confirmed: false,
       payment_method: null,
       payment_date: null,
       updated_at: '2025-03-10T09:00:00.000Z',

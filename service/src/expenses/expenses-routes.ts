@@ -28,6 +28,7 @@ import type { DocumentIntake, AcceptDocument } from './document-intake';
 import type { ExpenseDocumentReader, PreviewRenderer } from './document-reader';
 import { contentTypes, type DocumentStore } from './document-store';
 import { expenseMessages } from './expense-messages';
+import { patchChanges } from './expense-patch';
 import { ExpenseProcessor } from './expense-processor';
 import { listedExpenseJson, toExpenseJson, type ExpenseRow } from './expense-record';
 import { ExpenseRepository } from './expense-repository';
@@ -256,10 +257,14 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     toExpenseJson(await owned(request.params.id, request.userId)),
   );
 
-  app.patch('/:id', { schema: { params, body: ExpensePatchBodySchema } }, async (request) => {
-    const row = await editable(request.params.id, request.userId);
-    return toExpenseJson(await repository.update(row, request.body, now()));
-  });
+  // Read, checked and written in one transaction: a concurrent save cannot slip between the figures checked
+  // and the figures written.
+  app.patch('/:id', { schema: { params, body: ExpensePatchBodySchema } }, async (request) =>
+    data.transaction(async () => {
+      const row = await editable(request.params.id, request.userId);
+      return toExpenseJson(await repository.update(row, patchChanges(row, request.body), now()));
+    }),
+  );
 
   app.post('/:id/mark-modified', { schema: { params, body: MarkModifiedBodySchema } }, async (request) => {
     const { note } = request.body;

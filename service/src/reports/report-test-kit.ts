@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { DataAccess } from '../db/data-port';
 import { FolderDocumentStore } from '../expenses/document-store';
+import type { TaxDetail } from '@tallio/common';
 import { toStoredAmounts, type ExpenseRow, type StoredDocumentKind } from '../expenses/expense-record';
 
-export type StoredExpense = Partial<Omit<ExpenseRow, 'id' | 'user_id' | 'document_path'>> & {
+/** Written without lines: such a record reads as one line of its base, rate and VAT. */
+export type StoredExpense = Partial<Omit<ExpenseRow, 'id' | 'user_id' | 'document_path' | keyof TaxDetail>> & {
   document?: Uint8Array;
 };
 
