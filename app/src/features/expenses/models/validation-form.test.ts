@@ -108,7 +108,7 @@ describe('readRate', () => {
 describe('the record’s taxes as the form shows them', () => {
   const base = { tax_base: 100, tax_rate: 21, tax_amount: 21, total_amount: 121 };
 
-  it.each([
+  it.each<{ name: string; record: JsonObject; lines: { rate: string; base: string; vat: string }[] }>([
     {
       name: 'a record from before the lines reads as one line',
       record: base,
