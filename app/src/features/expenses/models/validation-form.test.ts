@@ -242,6 +242,23 @@ describe('what the form sends of the taxes', () => {
     expect(editLine(agreeing, 0, 'base', '2000').total).toBe('2120,00');
   });
 
+  it('a VAT or withholding printed otherwise than its rate gives stays through base edits', () => {
+    const read = edited({
+      tax_lines: [{ rate: 21, base: 100, amount: 20.99 }],
+      withholding: { kind: 'professional', rate: 15, amount: 14 },
+      tax_base: 100,
+      tax_rate: 21,
+      tax_amount: 20.99,
+      total_amount: 106.99,
+    });
+    const rebased = editLine(read, 0, 'base', '200');
+    expect(rebased.lines[0]?.vat).toBe('20,99');
+    expect(rebased.withholding?.amount).toBe('14,00');
+    // Once they are the rate's, they follow it.
+    const mended = editLine(editLine(rebased, 0, 'vat', '42'), 0, 'base', '300');
+    expect(mended.lines[0]?.vat).toBe('63,00');
+  });
+
   it('a kind the user picked stays when the rate changes; the last line cannot be removed', () => {
     const picked = chooseWithholdingKind(addWithholding(edited(single)), 'other');
     expect(editWithholdingRate(picked, '19').withholding?.kind).toBe('other');

@@ -254,24 +254,46 @@ function afterEdit(before: TaxFields, after: TaxFields): TaxFields {
   return { ...after, total: formatAmount(fromCents(addUpOf(after).payableCents)) };
 }
 
-/** The withholding's amount at its rate of the lines' bases. */
-function withheldOf(withholding: WithholdingFields, lines: readonly LineFields[]): WithholdingFields {
-  const bases = fromCents(lines.reduce((sum, line) => sum + toCents(readAmount(line.base)), 0));
-  return { ...withholding, amount: formatAmount(percentOf(bases, readRate(withholding.rate) ?? 0)) };
+/** An amount field that is empty or already says `amount`: it may follow its figures. */
+const follows = (text: string, amount: number): boolean =>
+  text.trim() === '' || (isReadableAmount(text) && toCents(readAmount(text)) === toCents(amount));
+
+const basesOf = (lines: readonly LineFields[]): number =>
+  fromCents(lines.reduce((sum, line) => sum + toCents(readAmount(line.base)), 0));
+
+const lineVatOf = (line: LineFields): number => percentOf(readAmount(line.base), readRate(line.rate) ?? 0);
+
+const withheldOf = (withholding: WithholdingFields, lines: readonly LineFields[]): number =>
+  percentOf(basesOf(lines), readRate(withholding.rate) ?? 0);
+
+/** The withholding after its rate or the bases changed: its amount follows while it was the rate's. */
+function rewithheld(
+  before: WithholdingFields,
+  after: WithholdingFields,
+  beforeLines: readonly LineFields[],
+  afterLines: readonly LineFields[],
+): WithholdingFields {
+  if (!follows(before.amount, withheldOf(before, beforeLines))) return after;
+  return { ...after, amount: formatAmount(withheldOf(after, afterLines)) };
 }
 
 export type LineMember = 'rate' | 'base' | 'vat';
 
-/** A line's rate or base sets its VAT (and the withholding on the new bases); its VAT is the user's. */
+/**
+ * A line edited. Its VAT follows its rate and base while it was their product (or empty), and the
+ * withholding its rate of the bases likewise: a VAT or withholding printed otherwise stays as read.
+ */
 export function editLine(fields: TaxFields, key: number, member: LineMember, text: string): TaxFields {
   const lines = fields.lines.map((line) => {
     if (line.key !== key) return line;
     const edited = { ...line, [member]: text };
-    if (member === 'vat') return edited;
-    return { ...edited, vat: formatAmount(percentOf(readAmount(edited.base), readRate(edited.rate) ?? 0)) };
+    if (member === 'vat' || !follows(line.vat, lineVatOf(line))) return edited;
+    return { ...edited, vat: formatAmount(lineVatOf(edited)) };
   });
   const withholding =
-    fields.withholding && member === 'base' ? withheldOf(fields.withholding, lines) : fields.withholding;
+    fields.withholding && member === 'base'
+      ? rewithheld(fields.withholding, fields.withholding, fields.lines, lines)
+      : fields.withholding;
   return afterEdit(fields, { ...fields, lines, withholding });
 }
 
@@ -294,7 +316,7 @@ export function addLine(fields: TaxFields): TaxFields {
 export function removeLine(fields: TaxFields, key: number): TaxFields {
   if (fields.lines.length <= 1) return fields;
   const lines = fields.lines.filter((line) => line.key !== key);
-  const withholding = fields.withholding && withheldOf(fields.withholding, lines);
+  const withholding = fields.withholding && rewithheld(fields.withholding, fields.withholding, fields.lines, lines);
   return afterEdit(fields, { ...fields, lines, withholding });
 }
 
@@ -315,7 +337,10 @@ export function addWithholding(fields: TaxFields): TaxFields {
     rate: formatRate(NEW_WITHHOLDING_RATE),
     amount: '',
   };
-  return afterEdit(fields, { ...fields, withholding: withheldOf(withholding, fields.lines) });
+  return afterEdit(fields, {
+    ...fields,
+    withholding: { ...withholding, amount: formatAmount(withheldOf(withholding, fields.lines)) },
+  });
 }
 
 export function removeWithholding(fields: TaxFields): TaxFields {
@@ -327,7 +352,12 @@ export function editWithholdingRate(fields: TaxFields, text: string): TaxFields 
   if (!fields.withholding) return fields;
   const rate = readRate(text);
   const kind = fields.withholding.kindChosen || rate === null ? fields.withholding.kind : defaultWithholdingKind(rate);
-  const withholding = withheldOf({ ...fields.withholding, rate: text, kind }, fields.lines);
+  const withholding = rewithheld(
+    fields.withholding,
+    { ...fields.withholding, rate: text, kind },
+    fields.lines,
+    fields.lines,
+  );
   return afterEdit(fields, { ...fields, withholding });
 }
 
