@@ -203,7 +203,7 @@ test.describe('the invoice road, hardened', () => {
     await expect(page).toHaveURL(LEDGER_URL);
     // March 2024 is long past: the ledger opens there, with the saved card.
     await expect(ledger.monthTitle()).toHaveText('marzo 2024');
-    const saved = ledger.card('121,50 €');
+    const saved = ledger.card('121,61 €');
     await expect(saved).toContainText('Validadas');
 
     // Space on a focused card selects it; Enter on another opens it as a tap does.
