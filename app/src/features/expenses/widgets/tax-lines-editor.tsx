@@ -148,6 +148,18 @@ export function TaxLinesEditor({ fields, errors, onChange, texts }: TaxLinesEdit
         );
       })}
 
+      <Box>
+        <Button
+          variant="text"
+          startIcon={<Add />}
+          onClick={onAddLine}
+          disabled={fields.lines.length >= MAX_FORM_TAX_LINES}
+          data-focus="add-line"
+        >
+          {texts.addLine}
+        </Button>
+      </Box>
+
       {fields.surcharges.map((line, index) => {
         const name = surchargeNames[index] ?? null;
         const n = index + 1;
@@ -186,6 +198,22 @@ export function TaxLinesEditor({ fields, errors, onChange, texts }: TaxLinesEdit
           </Box>
         );
       })}
+
+      {!fields.withholding && (
+        <Box>
+          <Button
+            variant="text"
+            startIcon={<Add />}
+            onClick={() => {
+              onChange(addWithholding(fields));
+              setFocusTarget('withholding-rate');
+            }}
+            data-focus="add-withholding"
+          >
+            {texts.addWithholding}
+          </Button>
+        </Box>
+      )}
 
       {fields.withholding && (
         <Box component="fieldset" sx={{ border: 0, m: 0, p: 0, minWidth: 0 }}>
@@ -233,31 +261,6 @@ export function TaxLinesEditor({ fields, errors, onChange, texts }: TaxLinesEdit
           </Box>
         </Box>
       )}
-
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        <Button
-          variant="text"
-          startIcon={<Add />}
-          onClick={onAddLine}
-          disabled={fields.lines.length >= MAX_FORM_TAX_LINES}
-          data-focus="add-line"
-        >
-          {texts.addLine}
-        </Button>
-        {!fields.withholding && (
-          <Button
-            variant="text"
-            startIcon={<Add />}
-            onClick={() => {
-              onChange(addWithholding(fields));
-              setFocusTarget('withholding-rate');
-            }}
-            data-focus="add-withholding"
-          >
-            {texts.addWithholding}
-          </Button>
-        )}
-      </Box>
 
       <Box>
         <FormControlLabel
