@@ -426,7 +426,7 @@ const _LedgerList = function LedgerList(props: LedgerListProps) {
         selected={selected.has(id)}
         highlighted={id === highlightId}
         l10n={l10n}
-        reverseChargeTag={texts.reverseCharge}
+        reverseChargeTag={texts.reverseChargeTag}
       />
     );
   };

@@ -50,8 +50,7 @@ import { FormTextField } from '@/features/shared/widgets/form-text-field';
 import { useIsWide } from '@/features/shared/widgets/use-is-wide';
 import { focusOfSaved } from '../models/ledger-return';
 import { failureMessage } from '../models/upload-failure-message';
-import { useFeatureLocalizations } from '@/l10n/feature-localizations';
-import { expensesLocalizations } from '../l10n/expenses-localizations';
+import { validationLocalizations } from '../l10n/validation-localizations';
 import {
   addUpOf,
   fieldDateToIso,
@@ -149,7 +148,8 @@ export function ValidationScreen() {
   const navigationState: unknown = useLocation().state;
   const [initialData] = useState<ExpenseRecord | null>(() => (isJsonObject(navigationState) ? navigationState : null));
   const l10n = useAppLocalizations();
-  const texts = useFeatureLocalizations(expensesLocalizations);
+  // Indexed here rather than through the shared hook: the screen's chunk then brings its texts alone.
+  const texts = validationLocalizations[l10n.localeName];
   const preferences = useWatch(PreferencesProvider);
   const expenses = useRead(ExpensesProvider);
   const messages = useMessages();

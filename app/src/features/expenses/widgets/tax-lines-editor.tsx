@@ -16,7 +16,7 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlined';
 import { fromCents, withholdingKinds, type WithholdingKind } from '@tallio/common';
 import { formatMoney } from '@/core/format/money';
 import { brand } from '@/core/theme/app-theme';
-import type { ExpensesLocalizations } from '../l10n/expenses-localizations';
+import type { ValidationLocalizations } from '../l10n/validation-localizations';
 import {
   addLine,
   addUpOf,
@@ -43,7 +43,7 @@ export interface TaxLinesEditorProps {
   fields: TaxFields;
   errors: TaxErrors | undefined;
   onChange: (fields: TaxFields) => void;
-  texts: ExpensesLocalizations;
+  texts: ValidationLocalizations;
 }
 
 /** Names a line by its rate while that rate is readable and no other line has it. */
