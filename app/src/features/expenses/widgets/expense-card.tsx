@@ -71,8 +71,8 @@ const CardRoot = styled('div')({
   '& .card-line': { ...ellipsis, fontSize: 13, lineHeight: 1.45, color: brand.textSecondary },
   // The whole reason, wrapped: it says what to do.
   '& .card-failure': { whiteSpace: 'normal', color: brand.error },
+  // Wrapped rather than cut: the tag is read as a whole.
   '& .card-tag': {
-    ...ellipsis,
     display: 'inline-block',
     maxWidth: '100%',
     marginTop: 4,
