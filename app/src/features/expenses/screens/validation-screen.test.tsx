@@ -616,6 +616,27 @@ describe('ValidationScreen taxes by line', () => {
     expect(saved[0]).toMatchObject({ total_amount: 125, confirm_total: true });
   });
 
+  it('asks nothing again for a total confirmed before while the taxes stay as they were', async () => {
+    const { saved } = serve({ read: json({ ...record, total_amount: 125, total_confirmed: true }) });
+    const view = await openForm();
+    await view.user.clear(view.supplier);
+    await view.user.type(view.supplier, 'Otro proveedor');
+    await view.save();
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({ total_amount: 125, confirm_total: true });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('asks again once a confirmed total’s lines change', async () => {
+    const { saved } = serve({ read: json({ ...record, total_amount: 125, total_confirmed: true }) });
+    const view = await openForm();
+    await view.user.clear(view.field('Importe IVA (€)'));
+    await view.user.type(view.field('Importe IVA (€)'), '20');
+    await view.save();
+    expect(await screen.findByRole('dialog', { name: 'El total no cuadra con las líneas' })).toBeInTheDocument();
+    expect(saved).toEqual([]);
+  });
+
   it('refuses a line without a readable rate, naming the line', async () => {
     const { saved } = serve({});
     const view = await openForm();

@@ -36,7 +36,7 @@ import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Tag from '@mui/icons-material/Tag';
 import { format } from 'date-fns';
 import { fromCents } from '@tallio/common';
-import { isJsonObject, readTextForm, type JsonObject } from '@/core/format/json';
+import { isJsonObject, readTextForm, readTrue, type JsonObject } from '@/core/format/json';
 import { parseIsoDate } from '@/core/format/dates';
 import { formatMoney } from '@/core/format/money';
 import { ApiClient } from '@/core/network/api-client';
@@ -171,6 +171,8 @@ export function ValidationScreen() {
   const [pickerStart, setPickerStart] = useState<Date | null>(null);
   // Saving with a total the lines do not give waits for the user's word.
   const [askConfirmTotal, setAskConfirmTotal] = useState(false);
+  // The record's differing total was confirmed before: asked again only once its taxes change.
+  const [totalConfirmed, setTotalConfirmed] = useState(false);
   const saving = useRef(false);
   const formRef = useRef<HTMLFormElement | null>(null);
   // What the form held once filled; closing without a change asks nothing.
@@ -208,6 +210,7 @@ export function ValidationScreen() {
     setSelectedCategory(known ? recordCategory : null);
     setPaymentMethod(method);
     setPristine({ fields: filled, tax: filledTax, category: known ? recordCategory : null, paymentMethod: method });
+    setTotalConfirmed(readTrue(record['total_confirmed']));
   }
 
   function _buildPreviewUrl(record: ExpenseRecord) {
@@ -303,11 +306,13 @@ export function ValidationScreen() {
       requestAnimationFrame(() => formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus());
       return;
     }
-    if (addUpOf(tax).differenceCents !== 0) {
+    if (addUpOf(tax).differenceCents === 0) {
+      await _send(false);
+    } else if (totalConfirmed && JSON.stringify(tax) === JSON.stringify(pristine.tax)) {
+      await _send(true);
+    } else {
       setAskConfirmTotal(true);
-      return;
     }
-    await _send(false);
   }
 
   /** Sends the form; `confirmTotal` when the user kept a total the lines do not give. */
