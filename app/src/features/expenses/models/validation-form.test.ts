@@ -220,6 +220,19 @@ describe('what the form sends of the taxes', () => {
       body: { total_amount: 340, withholding: { kind: 'rent', rate: 19, amount: 63.33 } },
     },
     {
+      name: 'an equivalence surcharge adds to what is payable',
+      fields: edited({
+        tax_base: 100,
+        tax_rate: 21,
+        tax_amount: 21,
+        total_amount: 126.2,
+        tax_lines: [{ rate: 21, base: 100, amount: 21 }],
+        surcharge_lines: [{ rate: 5.2, amount: 5.2 }],
+      }),
+      difference: 0,
+      body: { tax_base: 100, tax_amount: 21, total_amount: 126.2, surcharge_lines: [{ rate: 5.2, amount: 5.2 }] },
+    },
+    {
       name: 'a printed total that differs, confirmed',
       fields: edited(single, (fields) => editTotal(fields, '125')),
       confirm: true,

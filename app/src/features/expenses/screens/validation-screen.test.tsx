@@ -599,6 +599,26 @@ describe('ValidationScreen taxes by line', () => {
     expect(view.field('Importe retenido (€)')).toHaveValue('190,00');
   });
 
+  it('shows a surcharge only when the record has one, and removing it moves a total that agreed', async () => {
+    const { saved } = serve({
+      read: json({
+        ...record,
+        total_amount: 126.2,
+        tax_lines: [{ rate: 21, base: 100, amount: 21 }],
+        surcharge_lines: [{ rate: 5.2, amount: 5.2 }],
+      }),
+    });
+    const view = await openForm();
+    expect(view.field('Recargo al 5,2 %')).toHaveValue('5,20');
+    expect(addUp()).toHaveTextContent('Las líneas suman 126,20 €, igual que el total.');
+    await view.user.click(screen.getByRole('button', { name: 'Quitar el recargo del 5,2 %' }));
+    expect(screen.queryByLabelText('Recargo al 5,2 %')).not.toBeInTheDocument();
+    expect(view.field('TOTAL FACTURA')).toHaveValue('121,00');
+    await view.save();
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({ surcharge_lines: [], total_amount: 121 });
+  });
+
   it('asks before keeping a total the lines do not give; "Revisar" sends nothing', async () => {
     const { saved } = serve({ read: json({ ...record, total_amount: 125 }) });
     const view = await openForm();
