@@ -176,11 +176,12 @@ test.describe('the invoice road, hardened', () => {
     await expect(page).toHaveURL(VALIDATE_URL, { timeout: 60_000 });
     await expect(form.field('Proveedor')).toHaveValue('Papelería Martínez S.L.');
 
-    // The base typed with a decimal comma; the total follows.
+    // The base typed with a decimal comma; the VAT follows at the line's rate, and the total both.
     await tabTo(page, form.field('Base Imponible'));
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type('100,5');
-    await expect(form.field('TOTAL FACTURA')).toHaveValue('121,50');
+    await expect(form.field('Importe IVA (€)')).toHaveValue('21,11');
+    await expect(form.field('TOTAL FACTURA')).toHaveValue('121,61');
 
     await tabTo(page, form.category());
     await page.keyboard.press('Enter');
@@ -202,7 +203,7 @@ test.describe('the invoice road, hardened', () => {
     await expect(page).toHaveURL(LEDGER_URL);
     // March 2024 is long past: the ledger opens there, with the saved card.
     await expect(ledger.monthTitle()).toHaveText('marzo 2024');
-    const saved = ledger.card('121,50 €');
+    const saved = ledger.card('121,61 €');
     await expect(saved).toContainText('Validadas');
 
     // Space on a focused card selects it; Enter on another opens it as a tap does.

@@ -41,6 +41,32 @@ export class ValidationPage {
     await this.closeButton().click();
   }
 
+  /** A field of the taxes by its label: "Base al 10 %", "% IVA, línea 2", "% retención" … */
+  taxField(label: string) {
+    return this.page.getByLabel(label, { exact: true });
+  }
+
+  addLineButton() {
+    return this.page.getByRole('button', { name: 'Añadir tipo de IVA' });
+  }
+
+  addWithholdingButton() {
+    return this.page.getByRole('button', { name: 'Añadir retención' });
+  }
+
+  reverseCharge() {
+    return this.page.getByRole('checkbox', { name: 'Inversión del sujeto pasivo' });
+  }
+
+  /** The live line that says whether the lines and the total add up. */
+  addUp() {
+    return this.page.getByTestId('tax-add-up');
+  }
+
+  confirmTotalDialog() {
+    return this.page.getByRole('dialog', { name: 'El total no cuadra con las líneas' });
+  }
+
   discardDialog() {
     return this.page.getByRole('dialog', { name: '¿Descartar los cambios?' });
   }

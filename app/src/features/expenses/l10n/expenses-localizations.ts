@@ -19,6 +19,8 @@ export interface ExpensesLocalizations {
   readonly staleList: string;
   /** Read out for a figure that cannot be known yet. */
   readonly figureUnknown: string;
+  /** The ledger card's tag of an invoice without Spanish VAT, which the user declares themselves. */
+  readonly reverseChargeTag: string;
 }
 
 class ExpensesLocalizationsEs implements ExpensesLocalizations {
@@ -34,6 +36,7 @@ class ExpensesLocalizationsEs implements ExpensesLocalizations {
   readonly retry = 'Reintentar';
   readonly staleList = 'No se han podido actualizar los gastos: se muestran los últimos recibidos.';
   readonly figureUnknown = 'Sin datos';
+  readonly reverseChargeTag = 'Inversión del sujeto pasivo';
 }
 
 class ExpensesLocalizationsCa implements ExpensesLocalizations {
@@ -49,6 +52,7 @@ class ExpensesLocalizationsCa implements ExpensesLocalizations {
   readonly retry = 'Tornar-ho a provar';
   readonly staleList = "No s'han pogut actualitzar les despeses: es mostren les últimes rebudes.";
   readonly figureUnknown = 'Sense dades';
+  readonly reverseChargeTag = 'Inversió del subjecte passiu';
 }
 
 class ExpensesLocalizationsEu implements ExpensesLocalizations {
@@ -64,6 +68,7 @@ class ExpensesLocalizationsEu implements ExpensesLocalizations {
   readonly retry = 'Saiatu berriro';
   readonly staleList = 'Ezin izan dira gastuak eguneratu: jasotako azkenak erakusten dira.';
   readonly figureUnknown = 'Daturik ez';
+  readonly reverseChargeTag = 'Subjektu pasiboaren inbertsioa';
 }
 
 class ExpensesLocalizationsGl implements ExpensesLocalizations {
@@ -79,6 +84,7 @@ class ExpensesLocalizationsGl implements ExpensesLocalizations {
   readonly retry = 'Tentar de novo';
   readonly staleList = 'Non se puideron actualizar os gastos: móstranse os últimos recibidos.';
   readonly figureUnknown = 'Sen datos';
+  readonly reverseChargeTag = 'Inversión do suxeito pasivo';
 }
 
 export const expensesLocalizations: FeatureCatalogues<ExpensesLocalizations> = {

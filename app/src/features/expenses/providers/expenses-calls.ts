@@ -115,7 +115,15 @@ export async function validateIn(holder: ExpensesProvider, id: string, changes: 
   }
   const { expenses } = holder;
   const index = expenses.findIndex((record) => record['id'] === id);
-  const updated: ExpenseRecord = { ...expenses[index], ...changes, status: 'validated', updated_at: localIsoNow() };
+  // The confirmation is an ask of the save, not a member: the record keeps that its total was confirmed.
+  const { confirm_total: confirmTotal, ...members } = changes;
+  const updated: ExpenseRecord = {
+    ...expenses[index],
+    ...members,
+    ...(confirmTotal === true && { total_confirmed: true }),
+    status: 'validated',
+    updated_at: localIsoNow(),
+  };
   holder.update({
     ...(index >= 0 && { expenses: expenses.map((record, i) => (i === index ? updated : record)) }),
     isLoading: false,

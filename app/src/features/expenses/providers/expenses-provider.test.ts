@@ -212,6 +212,14 @@ describe('ExpensesProvider list operations', () => {
     expect(provider.expenses[0]?.['updated_at']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
+  it('keeps a confirmed total as the record’s flag, not as the ask it was sent with', async () => {
+    server.use(http.patch(`${API}/expenses/a`, () => new HttpResponse(null, { status: 204 })));
+    const provider = await loaded();
+    expect(await provider.validateExpense('a', { total_amount: 125, confirm_total: true })).toBe(true);
+    expect(provider.expenses[0]).toMatchObject({ total_amount: 125, total_confirmed: true });
+    expect(provider.expenses[0]).not.toHaveProperty('confirm_total');
+  });
+
   it('validates a numeric id given as text on the service but leaves the local record', async () => {
     server.use(http.patch(`${API}/expenses/7`, () => HttpResponse.json({})));
     const provider = await loaded();

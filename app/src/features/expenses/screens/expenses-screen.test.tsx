@@ -90,6 +90,25 @@ describe('ExpensesScreen', () => {
     expect(within(card('Papelería Sol')).queryByText(reason)).toBeNull();
   });
 
+  it('tags a reverse-charge invoice, its card still showing the total payable, and no other card', async () => {
+    await showLedger([
+      ...expenses,
+      {
+        id: 'e5',
+        status: 'validated',
+        provider_name: 'Design GmbH',
+        expense_date: '2024-03-12',
+        tax_base: 500,
+        tax_amount: 0,
+        total_amount: 500,
+        reverse_charge: true,
+      },
+    ]);
+    expect(within(card('Design GmbH')).getByText('Inversión del sujeto pasivo')).toBeInTheDocument();
+    expect(within(card('Design GmbH')).getByText('500,00 €')).toBeInTheDocument();
+    expect(within(card('Papelería Sol')).queryByText('Inversión del sujeto pasivo')).toBeNull();
+  });
+
   it('sums the month and counts the days to the next delivery', async () => {
     await showLedger();
     const figures = within(screen.getByRole('region', { name: 'Información proporcionada hasta ahora' }));

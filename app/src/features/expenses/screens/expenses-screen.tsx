@@ -235,6 +235,7 @@ export function ExpensesScreen() {
           highlightId={highlightShown ? highlightId : null}
           onRefresh={refresh}
           l10n={l10n}
+          texts={texts}
           filters={
             <FiltersPanel
               month={_selectedMonth}
@@ -369,6 +370,7 @@ interface LedgerListProps {
   /** Stands in for the cards when no row passes; nothing when the list could not be read. */
   empty: ReactNode;
   l10n: AppLocalizations;
+  texts: ExpensesLocalizations;
 }
 
 /**
@@ -376,7 +378,7 @@ interface LedgerListProps {
  * they scroll away with the cards, and only the cards in view are drawn.
  */
 const _LedgerList = function LedgerList(props: LedgerListProps) {
-  const { rows, selected, l10n } = props;
+  const { rows, selected, l10n, texts } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const count = LEADING_ITEMS + Math.max(rows.length, 1);
   const keys = useMemo(() => cardKeys(rows), [rows]);
@@ -418,7 +420,15 @@ const _LedgerList = function LedgerList(props: LedgerListProps) {
     const expense = rows[index - LEADING_ITEMS];
     if (!expense) return props.empty;
     const id = expenseIdText(expense);
-    return <ExpenseCard expense={expense} selected={selected.has(id)} highlighted={id === highlightId} l10n={l10n} />;
+    return (
+      <ExpenseCard
+        expense={expense}
+        selected={selected.has(id)}
+        highlighted={id === highlightId}
+        l10n={l10n}
+        reverseChargeTag={texts.reverseChargeTag}
+      />
+    );
   };
 
   return (

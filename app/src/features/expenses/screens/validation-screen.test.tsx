@@ -16,9 +16,17 @@ const record: JsonObject = {
   tax_base: 100,
   tax_rate: 21,
   tax_amount: 21,
-  total_amount: 125,
+  total_amount: 121,
   payment_method: 'cash',
 };
+
+/** The taxes a one-line record at 21 % is saved with, beside its sums. */
+const oneLine = (base: number, amount: number) => ({
+  tax_lines: [{ rate: 21, base, amount }],
+  surcharge_lines: [],
+  withholding: null,
+  reverse_charge: false,
+});
 
 type Reply = () => Response;
 const json =
@@ -50,6 +58,15 @@ function serve({ read = json(record), preview = png, save = () => new HttpRespon
     }),
   );
   return { saved, previewHeaders };
+}
+
+/** The live line that says whether the lines and the total add up. */
+const addUp = () => screen.getByRole('status');
+
+/** Keeps a total the lines do not give, in the dialog saving asks with. */
+async function confirmTotal(view: { user: { click: (element: Element) => Promise<void> } }) {
+  const dialog = await screen.findByRole('dialog', { name: 'El total no cuadra con las líneas' });
+  await view.user.click(within(dialog).getByRole('button', { name: 'Guardar este total' }));
 }
 
 async function openForm(options: { state?: unknown; width?: number } = {}) {
@@ -127,9 +144,11 @@ describe('ValidationScreen loading', () => {
       expect(view.field(label)).toHaveValue('');
     }
     expect(screen.queryByTestId('document-panel')).not.toBeInTheDocument();
-    // Typed by hand, the total still follows base and VAT.
+    // Typed by hand, the VAT follows the base at the line's rate and the total follows both.
+    expect(view.field('% IVA')).toHaveValue('21');
     await view.user.type(view.field('Base Imponible'), '10');
-    expect(view.field('TOTAL FACTURA')).toHaveValue('10,00');
+    expect(view.field('Importe IVA (€)')).toHaveValue('2,10');
+    expect(view.field('TOTAL FACTURA')).toHaveValue('12,10');
   });
 
   it.each([
@@ -146,15 +165,15 @@ describe('ValidationScreen loading', () => {
 
   it('shows the read amounts with a decimal comma, as the hint writes them, and saves them unchanged', async () => {
     const { saved } = serve({
-      read: json({ ...record, tax_base: 1234.56, tax_amount: '259.26', total_amount: 1493.8 }),
+      read: json({ ...record, tax_base: 1234.56, tax_amount: '259.26', total_amount: 1493.82 }),
     });
     const view = await openForm();
     expect(view.field('Base Imponible')).toHaveValue('1234,56');
     expect(view.field('Importe IVA (€)')).toHaveValue('259,26');
-    expect(view.field('TOTAL FACTURA')).toHaveValue('1493,80');
+    expect(view.field('TOTAL FACTURA')).toHaveValue('1493,82');
     await view.save();
     await waitFor(() => expect(saved).toHaveLength(1));
-    expect(saved[0]).toMatchObject({ tax_base: 1234.56, tax_amount: 259.26, total_amount: 1493.8 });
+    expect(saved[0]).toMatchObject({ tax_base: 1234.56, tax_amount: 259.26, total_amount: 1493.82 });
   });
 
   it.each([
@@ -207,30 +226,44 @@ describe('ValidationScreen saving', () => {
 
   it.each([
     {
-      name: 'the record as read, its total 125 as received',
+      name: 'the record as read, as one line',
       edits: {},
-      total: '125,00',
-      body: { tax_base: 100, tax_rate: 21, tax_amount: 21, total_amount: 125 },
+      total: '121,00',
+      body: { tax_base: 100, tax_rate: 21, tax_amount: 21, total_amount: 121, ...oneLine(100, 21) },
     },
     {
       name: 'comma decimals 100,5 + 21,1',
       edits: { 'Base Imponible': '100,5', 'Importe IVA (€)': '21,1' },
       total: '121,60',
-      body: { tax_base: 100.5, tax_rate: (21.1 / 100.5) * 100, tax_amount: 21.1, total_amount: 121.6 },
+      body: { tax_base: 100.5, tax_rate: 21, tax_amount: 21.1, total_amount: 121.6, ...oneLine(100.5, 21.1) },
     },
     {
       name: 'a base with thousands grouping 1.234,56 + 259,26',
       edits: { 'Base Imponible': '1.234,56', 'Importe IVA (€)': '259,26' },
       total: '1493,82',
-      body: { tax_base: 1234.56, tax_rate: (259.26 / 1234.56) * 100, tax_amount: 259.26, total_amount: 1493.82 },
+      body: {
+        tax_base: 1234.56,
+        tax_rate: 21,
+        tax_amount: 259.26,
+        total_amount: 1493.82,
+        ...oneLine(1234.56, 259.26),
+      },
     },
     {
-      name: 'an empty VAT as 0, a total that is not base + VAT (a withholding) as typed',
+      name: 'an empty VAT as 0, and a total the line does not give once the user confirms it',
       edits: { 'Importe IVA (€)': '', 'TOTAL FACTURA': '85' },
       total: '85',
-      body: { tax_base: 100, tax_rate: 0, tax_amount: 0, total_amount: 85 },
+      confirm: true,
+      body: {
+        tax_base: 100,
+        tax_rate: 21,
+        tax_amount: 0,
+        total_amount: 85,
+        ...oneLine(100, 0),
+        confirm_total: true,
+      },
     },
-  ])('sends $name', async ({ edits, total, body }) => {
+  ])('sends $name', async ({ edits, total, body, confirm = false }) => {
     const { saved } = serve({});
     const view = await openForm();
     for (const [label, text] of Object.entries(edits)) {
@@ -239,6 +272,7 @@ describe('ValidationScreen saving', () => {
     }
     expect(view.field('TOTAL FACTURA')).toHaveValue(total);
     await view.save();
+    if (confirm) await confirmTotal(view);
 
     await waitFor(() => expect(saved).toHaveLength(1));
     expect(saved[0]).toEqual({
@@ -260,6 +294,11 @@ describe('ValidationScreen saving', () => {
       'tax_rate',
       'tax_amount',
       'total_amount',
+      'tax_lines',
+      'surcharge_lines',
+      'withholding',
+      'reverse_charge',
+      ...(confirm ? ['confirm_total'] : []),
       'payment_method',
       'status',
     ]);
@@ -280,6 +319,7 @@ describe('ValidationScreen saving', () => {
     await view.user.type(view.field('TOTAL FACTURA'), '130');
     await view.user.click(screen.getByRole('button', { name: /Digital/ }));
     await view.save();
+    await confirmTotal(view);
 
     await waitFor(() => expect(saved).toHaveLength(1));
     expect(saved[0]).toMatchObject({
@@ -287,17 +327,18 @@ describe('ValidationScreen saving', () => {
       provider_nif: 'B87654321',
       invoice_number: '',
       total_amount: 130,
+      confirm_total: true,
       payment_method: 'digital',
     });
   });
 
   it.each([
-    { name: 'a base in letters', field: 'Base Imponible', text: 'cien' },
-    { name: 'a base in English grouping', field: 'Base Imponible', text: '1,234.56' },
-    { name: 'a blank base', field: 'Base Imponible', text: '   ' },
-    { name: 'a VAT in letters', field: 'Importe IVA (€)', text: 'abc' },
-    { name: 'a total in letters', field: 'TOTAL FACTURA', text: '12a' },
-  ])('refuses $name with a field error, sends nothing and says no "Éxito"', async ({ field, text }) => {
+    { name: 'a base in letters', field: 'Base Imponible', text: 'cien', mended: '10,5' },
+    { name: 'a base in English grouping', field: 'Base Imponible', text: '1,234.56', mended: '10,5' },
+    { name: 'a blank base', field: 'Base Imponible', text: '   ', mended: '10,5' },
+    { name: 'a VAT in letters', field: 'Importe IVA (€)', text: 'abc', mended: '10,5' },
+    { name: 'a total in letters', field: 'TOTAL FACTURA', text: '12a', mended: '121' },
+  ])('refuses $name with a field error, sends nothing and says no "Éxito"', async ({ field, text, mended }) => {
     const { saved } = serve({});
     const view = await openForm();
     await view.user.clear(view.field(field));
@@ -312,20 +353,31 @@ describe('ValidationScreen saving', () => {
 
     // Mended, the same form saves.
     await view.user.clear(view.field(field));
-    await view.user.type(view.field(field), '10,5');
+    await view.user.type(view.field(field), mended);
     expect(view.field(field)).not.toHaveAccessibleDescription('Introduce un importe válido (p. ej. 100,50)');
     await view.save();
     await waitFor(() => expect(saved).toHaveLength(1));
   });
 
-  it('a base edit replaces a hand-typed total', async () => {
+  it('a base edit moves a total that agreed, and leaves one that differs for the user to mend', async () => {
     serve({});
     const view = await openForm();
+    await view.user.clear(view.field('Base Imponible'));
+    await view.user.type(view.field('Base Imponible'), '1000');
+    expect(view.field('Importe IVA (€)')).toHaveValue('210,00');
+    expect(view.field('TOTAL FACTURA')).toHaveValue('1210,00');
+    expect(addUp()).toHaveTextContent(/^$/);
+
     await view.user.clear(view.field('TOTAL FACTURA'));
     await view.user.type(view.field('TOTAL FACTURA'), '999');
     await view.user.clear(view.field('Base Imponible'));
-    await view.user.type(view.field('Base Imponible'), '1000');
-    expect(view.field('TOTAL FACTURA')).toHaveValue('1021,00');
+    await view.user.type(view.field('Base Imponible'), '500');
+    expect(view.field('TOTAL FACTURA')).toHaveValue('999');
+    expect(addUp()).toHaveTextContent('Las líneas suman 605,00 €; el total dice 999,00 €.');
+
+    await view.user.click(screen.getByRole('button', { name: 'Usar la suma de las líneas' }));
+    expect(view.field('TOTAL FACTURA')).toHaveValue('605,00');
+    expect(addUp()).toHaveTextContent(/^$/);
   });
 
   it('asks for the missing fields and a category that is not among the user’s, without saving', async () => {
@@ -438,5 +490,183 @@ describe('ValidationScreen date picker', () => {
     await view.save();
     await waitFor(() => expect(saved).toHaveLength(1));
     expect(saved[0]).toMatchObject({ expense_date: '2024-03-15' });
+  });
+});
+
+describe('ValidationScreen taxes by line', () => {
+  it('adds a second rate to an invoice read with one, says live when they add up, and saves both lines', async () => {
+    // Read as its first rate only: 400 at 10 %, while the invoice says 621,50.
+    const { saved } = serve({
+      read: json({ ...record, tax_base: 400, tax_rate: 10, tax_amount: 40, total_amount: 621.5 }),
+    });
+    const view = await openForm();
+    expect(screen.getAllByTestId('tax-line')).toHaveLength(1);
+    expect(screen.queryByLabelText('% retención')).not.toBeInTheDocument();
+    expect(addUp()).toHaveTextContent('Las líneas suman 440,00 €; el total dice 621,50 €.');
+
+    await view.user.click(screen.getByRole('button', { name: 'Añadir tipo de IVA' }));
+    // The new line takes the usual rate the invoice lacks, and the keyboard lands on its base.
+    expect(view.field('% IVA, línea 2')).toHaveValue('21');
+    expect(view.field('Base al 21 %')).toHaveFocus();
+    expect(view.field('Base al 10 %')).toHaveValue('400,00');
+    await view.user.type(view.field('Base al 21 %'), '150');
+    expect(view.field('IVA al 21 %')).toHaveValue('31,50');
+    expect(view.field('TOTAL FACTURA')).toHaveValue('621,50');
+    expect(addUp()).toHaveTextContent('Las líneas suman 621,50 €, igual que el total.');
+
+    await view.save();
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({
+      tax_base: 550,
+      tax_rate: 13,
+      tax_amount: 71.5,
+      total_amount: 621.5,
+      tax_lines: [
+        { rate: 10, base: 400, amount: 40 },
+        { rate: 21, base: 150, amount: 31.5 },
+      ],
+    });
+    expect(saved[0]).not.toHaveProperty('confirm_total');
+  });
+
+  it('removes a line by its named button, back to the one-line form', async () => {
+    serve({
+      read: json({
+        ...record,
+        tax_base: 550,
+        tax_amount: 71.5,
+        total_amount: 621.5,
+        tax_lines: [
+          { rate: 10, base: 400, amount: 40 },
+          { rate: 21, base: 150, amount: 31.5 },
+        ],
+      }),
+    });
+    const view = await openForm();
+    expect(addUp()).toHaveTextContent('Las líneas suman 621,50 €, igual que el total.');
+    await view.user.click(screen.getByRole('button', { name: 'Quitar la línea del 21 %' }));
+    expect(screen.getAllByTestId('tax-line')).toHaveLength(1);
+    expect(view.field('Base Imponible')).toHaveValue('400,00');
+    // They agreed, so the total follows the line that is left.
+    expect(view.field('TOTAL FACTURA')).toHaveValue('440,00');
+    expect(screen.getByRole('button', { name: 'Añadir tipo de IVA' })).toHaveFocus();
+  });
+
+  it('adds the IRPF withholding that explains a lower total and saves it without asking', async () => {
+    const { saved } = serve({
+      read: json({ ...record, tax_base: 1000, tax_amount: 210, total_amount: 1060 }),
+    });
+    const view = await openForm();
+    expect(addUp()).toHaveTextContent('Las líneas suman 1.210,00 €; el total dice 1.060,00 €.');
+    await view.user.click(screen.getByRole('button', { name: 'Añadir retención' }));
+    expect(view.field('% retención')).toHaveFocus();
+    expect(view.field('Importe retenido (€)')).toHaveValue('150,00');
+    expect(screen.getByRole('combobox', { name: 'Tipo de retención' })).toHaveTextContent('Profesional');
+    expect(addUp()).toHaveTextContent('Las líneas suman 1.060,00 €, igual que el total.');
+    expect(screen.queryByRole('button', { name: 'Añadir retención' })).not.toBeInTheDocument();
+
+    await view.save();
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({
+      tax_base: 1000,
+      tax_amount: 210,
+      total_amount: 1060,
+      withholding: { kind: 'professional', rate: 15, amount: 150 },
+    });
+  });
+
+  it('shows a stored withholding and reverse charge, and a 19 % rate turns the kind to rent', async () => {
+    serve({
+      read: json({
+        ...record,
+        tax_base: 1000,
+        tax_amount: 210,
+        total_amount: 1060,
+        tax_lines: [{ rate: 21, base: 1000, amount: 210 }],
+        withholding: { kind: 'professional', rate: 15, amount: 150 },
+        reverse_charge: true,
+      }),
+    });
+    const view = await openForm();
+    expect(view.field('Importe retenido (€)')).toHaveValue('150,00');
+    expect(screen.getByRole('checkbox', { name: 'Inversión del sujeto pasivo' })).toBeChecked();
+    await view.user.click(screen.getByRole('button', { name: 'Quitar la retención' }));
+    expect(screen.getByRole('button', { name: 'Añadir retención' })).toHaveFocus();
+    await view.user.click(screen.getByRole('button', { name: 'Añadir retención' }));
+    await view.user.clear(view.field('% retención'));
+    await view.user.type(view.field('% retención'), '19');
+    expect(screen.getByRole('combobox', { name: 'Tipo de retención' })).toHaveTextContent('Alquiler');
+    expect(view.field('Importe retenido (€)')).toHaveValue('190,00');
+  });
+
+  it('shows a surcharge only when the record has one, and removing it moves a total that agreed', async () => {
+    const { saved } = serve({
+      read: json({
+        ...record,
+        total_amount: 126.2,
+        tax_lines: [{ rate: 21, base: 100, amount: 21 }],
+        surcharge_lines: [{ rate: 5.2, amount: 5.2 }],
+      }),
+    });
+    const view = await openForm();
+    expect(view.field('Recargo al 5,2 %')).toHaveValue('5,20');
+    expect(addUp()).toHaveTextContent('Las líneas suman 126,20 €, igual que el total.');
+    await view.user.click(screen.getByRole('button', { name: 'Quitar el recargo del 5,2 %' }));
+    expect(screen.queryByLabelText('Recargo al 5,2 %')).not.toBeInTheDocument();
+    expect(view.field('TOTAL FACTURA')).toHaveValue('121,00');
+    await view.save();
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({ surcharge_lines: [], total_amount: 121 });
+  });
+
+  it('asks before keeping a total the lines do not give; "Revisar" sends nothing', async () => {
+    const { saved } = serve({ read: json({ ...record, total_amount: 125 }) });
+    const view = await openForm();
+    expect(addUp()).toHaveTextContent('Las líneas suman 121,00 €; el total dice 125,00 €.');
+    await view.save();
+    const dialog = await screen.findByRole('dialog', { name: 'El total no cuadra con las líneas' });
+    expect(dialog).toHaveTextContent('¿Guardar el total de la factura tal como está?');
+    await view.user.click(within(dialog).getByRole('button', { name: 'Revisar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(saved).toEqual([]);
+
+    await view.save();
+    await confirmTotal(view);
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({ total_amount: 125, confirm_total: true });
+  });
+
+  it('asks nothing again for a total confirmed before while the taxes stay as they were', async () => {
+    const { saved } = serve({ read: json({ ...record, total_amount: 125, total_confirmed: true }) });
+    const view = await openForm();
+    await view.user.clear(view.supplier);
+    await view.user.type(view.supplier, 'Otro proveedor');
+    await view.save();
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]).toMatchObject({ total_amount: 125, confirm_total: true });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('asks again once a confirmed total’s lines change', async () => {
+    const { saved } = serve({ read: json({ ...record, total_amount: 125, total_confirmed: true }) });
+    const view = await openForm();
+    await view.user.clear(view.field('Importe IVA (€)'));
+    await view.user.type(view.field('Importe IVA (€)'), '20');
+    await view.save();
+    expect(await screen.findByRole('dialog', { name: 'El total no cuadra con las líneas' })).toBeInTheDocument();
+    expect(saved).toEqual([]);
+  });
+
+  it('refuses a line without a readable rate, naming the line', async () => {
+    const { saved } = serve({});
+    const view = await openForm();
+    await view.user.click(screen.getByRole('button', { name: 'Añadir tipo de IVA' }));
+    await view.user.clear(view.field('% IVA, línea 2'));
+    await view.user.type(view.field('% IVA, línea 2'), 'x');
+    await view.user.type(view.field('Base, línea 2'), '10');
+    await view.save();
+    expect(view.field('% IVA, línea 2')).toHaveAccessibleDescription('Introduce un tipo válido (p. ej. 21)');
+    await waitFor(() => expect(view.field('% IVA, línea 2')).toHaveFocus());
+    expect(saved).toEqual([]);
   });
 });

@@ -35,8 +35,10 @@ import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Tag from '@mui/icons-material/Tag';
 import { format } from 'date-fns';
-import { isJsonObject, readTextForm, type JsonObject } from '@/core/format/json';
+import { fromCents } from '@tallio/common';
+import { isJsonObject, readTextForm, readTrue, type JsonObject } from '@/core/format/json';
 import { parseIsoDate } from '@/core/format/dates';
+import { formatMoney } from '@/core/format/money';
 import { ApiClient } from '@/core/network/api-client';
 import { useRead, useWatch } from '@/core/state/holder-context';
 import { useIsMounted } from '@/core/state/use-is-mounted';
@@ -48,18 +50,23 @@ import { FormTextField } from '@/features/shared/widgets/form-text-field';
 import { useIsWide } from '@/features/shared/widgets/use-is-wide';
 import { focusOfSaved } from '../models/ledger-return';
 import { failureMessage } from '../models/upload-failure-message';
+import { validationLocalizations } from '../l10n/validation-localizations';
 import {
+  addUpOf,
   fieldDateToIso,
-  formatAmount,
-  isReadableAmount,
-  parseDecimal,
+  hasTaxErrors,
   pickerStartDate,
-  readAmount,
+  taxBodyOf,
+  taxErrorsOf,
+  taxFieldsOf,
+  type TaxErrors,
+  type TaxFields,
 } from '../models/validation-form';
 import { ExpensesProvider, type ExpenseRecord } from '../providers/expenses-provider';
 import { DocumentPreview } from '../widgets/document-preview';
 import { InvoiceDatePicker } from '../widgets/invoice-date-picker';
 import { useKeepFocusInView } from '../widgets/keep-focus-in-view';
+import { TaxLinesEditor } from '../widgets/tax-lines-editor';
 import { useReturnToLedger } from '../widgets/use-return-to-ledger';
 import { ValidationField } from '../widgets/validation-field';
 
@@ -76,9 +83,6 @@ interface _Fields {
   readonly nif: string;
   readonly invoice: string;
   readonly date: string;
-  readonly base: string;
-  readonly vat: string;
-  readonly total: string;
 }
 
 interface _Errors {
@@ -86,19 +90,26 @@ interface _Errors {
   readonly nif?: string;
   readonly date?: string;
   readonly category?: string;
-  readonly base?: string;
-  readonly vat?: string;
-  readonly total?: string;
+  readonly tax?: TaxErrors;
 }
 
 /** What the user can change; compared with what was filled to know whether closing loses edits. */
 interface _Snapshot {
   readonly fields: _Fields;
+  readonly tax: TaxFields;
   readonly category: string | null;
   readonly paymentMethod: _PaymentMethod;
 }
 
-const emptyFields: _Fields = { provider: '', nif: '', invoice: '', date: '', base: '', vat: '', total: '' };
+const emptyFields: _Fields = { provider: '', nif: '', invoice: '', date: '' };
+// Nothing read: one line to fill by hand.
+const emptyTax: TaxFields = {
+  lines: [{ key: 0, rate: '21', base: '', vat: '' }],
+  surcharges: [],
+  withholding: null,
+  reverseCharge: false,
+  total: '',
+};
 
 /** A text member: empty when missing or null; any other type makes the whole record unreadable. */
 function _textMember(record: ExpenseRecord, key: string): string {
@@ -108,20 +119,11 @@ function _textMember(record: ExpenseRecord, key: string): string {
   return value;
 }
 
-function _amountMember(record: ExpenseRecord, key: string): string {
-  return formatAmount(parseDecimal(readTextForm(record[key]) ?? '0'));
-}
-
 /** An ISO 8601 date or date-time as "dd/MM/yyyy", the day as written; other texts unchanged. */
 function _formatDate(text: string): string {
   if (text === '') return '';
   const date = parseIsoDate(text);
   return date ? format(date, 'dd/MM/yyyy') : text;
-}
-
-/** The fields with the total set to base + VAT, both read with comma decimals. */
-function _recalcTotal(fields: _Fields): _Fields {
-  return { ...fields, total: formatAmount(readAmount(fields.base) + readAmount(fields.vat)) };
 }
 
 /** The record's own method when it names one, else digital: a re-save must not turn cash into digital. */
@@ -135,6 +137,7 @@ function _sameSnapshot(a: _Snapshot, b: _Snapshot): boolean {
   return (
     a.category === b.category &&
     a.paymentMethod === b.paymentMethod &&
+    JSON.stringify(a.tax) === JSON.stringify(b.tax) &&
     keys.every((key) => a.fields[key] === b.fields[key])
   );
 }
@@ -145,6 +148,8 @@ export function ValidationScreen() {
   const navigationState: unknown = useLocation().state;
   const [initialData] = useState<ExpenseRecord | null>(() => (isJsonObject(navigationState) ? navigationState : null));
   const l10n = useAppLocalizations();
+  // Indexed here rather than through the shared hook: the screen's chunk then brings its texts alone.
+  const texts = validationLocalizations[l10n.localeName];
   const preferences = useWatch(PreferencesProvider);
   const expenses = useRead(ExpensesProvider);
   const messages = useMessages();
@@ -155,6 +160,7 @@ export function ValidationScreen() {
   const keepFocusInView = useKeepFocusInView(useIsWide() ? 0 : layout.bottomBarHeight);
 
   const [fields, setFields] = useState<_Fields>(emptyFields);
+  const [tax, setTax] = useState<TaxFields>(emptyTax);
   const [errors, setErrors] = useState<_Errors>({});
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
@@ -163,13 +169,16 @@ export function ValidationScreen() {
   const [previewUrl, setPreviewUrl] = useState<string | null>(null);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [pickerStart, setPickerStart] = useState<Date | null>(null);
-  // Base and VAT edits keep the total in step once the form has been filled.
-  const [recalcAttached, setRecalcAttached] = useState(false);
+  // Saving with a total the lines do not give waits for the user's word.
+  const [askConfirmTotal, setAskConfirmTotal] = useState(false);
+  // The record's differing total was confirmed before: asked again only once its taxes change.
+  const [totalConfirmed, setTotalConfirmed] = useState(false);
   const saving = useRef(false);
   const formRef = useRef<HTMLFormElement | null>(null);
   // What the form held once filled; closing without a change asks nothing.
   const [pristine, setPristine] = useState<_Snapshot>({
     fields: emptyFields,
+    tax: emptyTax,
     category: null,
     paymentMethod: 'digital',
   });
@@ -190,19 +199,18 @@ export function ValidationScreen() {
       nif: _textMember(record, 'provider_nif'),
       invoice: _textMember(record, 'invoice_number'),
       date: _formatDate(readTextForm(record['expense_date']) ?? ''),
-      base: _amountMember(record, 'tax_base'),
-      vat: _amountMember(record, 'tax_amount'),
-      total: _amountMember(record, 'total_amount'),
     };
+    const filledTax = taxFieldsOf(record);
     const recordCategory = readTextForm(record['category']);
     const known = recordCategory !== null && preferences.effectiveCategories.includes(recordCategory);
     const method = _paymentMethodOf(record);
     if (!isMounted()) return;
     setFields(filled);
+    setTax(filledTax);
     setSelectedCategory(known ? recordCategory : null);
     setPaymentMethod(method);
-    setPristine({ fields: filled, category: known ? recordCategory : null, paymentMethod: method });
-    setRecalcAttached(true);
+    setPristine({ fields: filled, tax: filledTax, category: known ? recordCategory : null, paymentMethod: method });
+    setTotalConfirmed(readTrue(record['total_confirmed']));
   }
 
   function _buildPreviewUrl(record: ExpenseRecord) {
@@ -221,16 +229,14 @@ export function ValidationScreen() {
     } catch {
       if (!isMounted()) return;
       if (initialData === null) {
+        // An empty form can still be filled by hand; its total follows the lines as well.
         _showError(LOAD_FAILED);
-        // An empty form can still be filled by hand; its total follows base and VAT as well.
-        setRecalcAttached(true);
       } else {
         try {
           _fillFields(initialData);
           _buildPreviewUrl(initialData);
         } catch {
           _showError(LOAD_FAILED);
-          setRecalcAttached(true);
         }
       }
     }
@@ -249,10 +255,13 @@ export function ValidationScreen() {
   function _setField(key: keyof _Fields, text: string) {
     // An edited field loses its complaint until the next save.
     if (key in errors) setErrors((current) => ({ ...current, [key]: undefined }));
-    setFields((current) => {
-      const next = { ...current, [key]: text };
-      return (key === 'base' || key === 'vat') && recalcAttached ? _recalcTotal(next) : next;
-    });
+    setFields((current) => ({ ...current, [key]: text }));
+  }
+
+  function _setTax(next: TaxFields) {
+    // Edited taxes lose their complaints until the next save.
+    if (errors.tax) setErrors((current) => ({ ...current, tax: undefined }));
+    setTax(next);
   }
 
   function _selectDate() {
@@ -267,20 +276,21 @@ export function ValidationScreen() {
   function _validate(): _Errors {
     const required = (text: string) => (text === '' ? l10n.requiredField : undefined);
     // An amount that does not read as a number would be saved as 0: it is refused instead.
-    const amount = (text: string) => (isReadableAmount(text) ? undefined : l10n.validationInvalidAmount);
+    const taxErrors = taxErrorsOf(tax, {
+      required: l10n.requiredField,
+      invalidAmount: l10n.validationInvalidAmount,
+      invalidRate: texts.invalidRate,
+    });
     return {
       provider: required(fields.provider),
       nif: required(fields.nif),
       date: required(fields.date),
       category: category === null ? CHOOSE_CATEGORY : undefined,
-      base: required(fields.base) ?? amount(fields.base),
-      // Not required: empty is "0 si exento".
-      vat: fields.vat.trim() === '' ? undefined : amount(fields.vat),
-      total: required(fields.total) ?? amount(fields.total),
+      tax: hasTaxErrors(taxErrors) ? taxErrors : undefined,
     };
   }
 
-  const edited = !_sameSnapshot(pristine, { fields, category, paymentMethod });
+  const edited = !_sameSnapshot(pristine, { fields, tax, category, paymentMethod });
 
   function _close() {
     if (edited) setAskDiscard(true);
@@ -296,22 +306,28 @@ export function ValidationScreen() {
       requestAnimationFrame(() => formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus());
       return;
     }
+    if (addUpOf(tax).differenceCents === 0) {
+      await _send(false);
+    } else if (totalConfirmed && JSON.stringify(tax) === JSON.stringify(pristine.tax)) {
+      await _send(true);
+    } else {
+      setAskConfirmTotal(true);
+    }
+  }
+
+  /** Sends the form; `confirmTotal` when the user kept a total the lines do not give. */
+  async function _send(confirmTotal: boolean) {
+    if (saving.current) return;
     saving.current = true;
     setIsSaving(true);
     try {
-      const base = readAmount(fields.base);
-      const vat = readAmount(fields.vat);
-      const total = readAmount(fields.total);
       const body: JsonObject = {
         provider_name: fields.provider.trim(),
         provider_nif: fields.nif.trim(),
         invoice_number: fields.invoice.trim(),
         expense_date: fieldDateToIso(fields.date),
         category,
-        tax_base: base,
-        tax_rate: base > 0 ? (vat / base) * 100 : 0,
-        tax_amount: vat,
-        total_amount: total,
+        ...taxBodyOf(tax, confirmTotal),
         payment_method: paymentMethod,
         status: 'validated',
       };
@@ -401,34 +417,7 @@ export function ValidationScreen() {
         onChange={(chosen) => setSelectedCategory(chosen)}
       />
       <Divider />
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2, alignItems: 'start' }}>
-        <ValidationField
-          label="Base Imponible"
-          value={fields.base}
-          onChange={(text) => _setField('base', text)}
-          error={errors.base}
-          prefix="€ "
-          decimal
-        />
-        <ValidationField
-          label="Importe IVA (€)"
-          value={fields.vat}
-          onChange={(text) => _setField('vat', text)}
-          error={errors.vat}
-          hint="0 si exento"
-          prefix="€ "
-          decimal
-        />
-      </Box>
-      <ValidationField
-        label="TOTAL FACTURA"
-        value={fields.total}
-        onChange={(text) => _setField('total', text)}
-        error={errors.total}
-        prefix="€ "
-        decimal
-        emphasis
-      />
+      <TaxLinesEditor fields={tax} errors={errors.tax} onChange={_setTax} texts={texts} />
       <Divider />
       <Typography component="h3" sx={{ fontSize: 16, fontWeight: 600 }}>
         Forma de pago
@@ -547,6 +536,39 @@ export function ValidationScreen() {
             }}
           >
             {l10n.validationDiscard}
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog
+        open={askConfirmTotal}
+        onClose={() => setAskConfirmTotal(false)}
+        aria-labelledby="confirm-total-title"
+        aria-describedby="confirm-total-body"
+      >
+        <DialogTitle id="confirm-total-title">{texts.confirmTotalTitle}</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="confirm-total-body">
+            {(() => {
+              const addUp = addUpOf(tax);
+              return texts.linesDiffer(
+                formatMoney(fromCents(addUp.payableCents)),
+                formatMoney(fromCents(addUp.totalCents)),
+              );
+            })()}{' '}
+            {texts.confirmTotalQuestion}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button autoFocus onClick={() => setAskConfirmTotal(false)}>
+            {texts.confirmTotalReview}
+          </Button>
+          <Button
+            onClick={() => {
+              setAskConfirmTotal(false);
+              void _send(true);
+            }}
+          >
+            {texts.confirmTotalKeep}
           </Button>
         </DialogActions>
       </Dialog>

@@ -3,7 +3,7 @@ import { alpha, styled } from '@mui/material/styles';
 import Check from '@mui/icons-material/Check';
 import Receipt from '@mui/icons-material/Receipt';
 import { formatSpanishDate } from '@/core/format/dates';
-import { readTextForm, type JsonObject } from '@/core/format/json';
+import { readTextForm, readTrue, type JsonObject } from '@/core/format/json';
 import { formatMoney } from '@/core/format/money';
 import { brand } from '@/core/theme/app-theme';
 import type { AppLocalizations } from '@/l10n/app-localizations';
@@ -19,6 +19,8 @@ export interface ExpenseCardProps {
   /** Just saved: picked out for a moment so the eye finds it. */
   highlighted?: boolean;
   l10n: AppLocalizations;
+  /** The tag of an invoice without Spanish VAT, which the user declares themselves. */
+  reverseChargeTag: string;
 }
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -69,6 +71,19 @@ const CardRoot = styled('div')({
   '& .card-line': { ...ellipsis, fontSize: 13, lineHeight: 1.45, color: brand.textSecondary },
   // The whole reason, wrapped: it says what to do.
   '& .card-failure': { whiteSpace: 'normal', color: brand.error },
+  // Wrapped rather than cut: the tag is read as a whole.
+  '& .card-tag': {
+    display: 'inline-block',
+    maxWidth: '100%',
+    marginTop: 4,
+    padding: '1px 8px',
+    borderRadius: 999,
+    fontSize: 12,
+    fontWeight: 600,
+    lineHeight: 1.5,
+    color: brand.info,
+    backgroundColor: brand.infoSurface,
+  },
   '& .card-end': { display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flexShrink: 0 },
   '& .card-amount': { fontWeight: 700, fontSize: 16, lineHeight: 1.4, color: brand.primary, whiteSpace: 'nowrap' },
   '& .card-status': {
@@ -91,6 +106,7 @@ export const ExpenseCard = memo(function ExpenseCard({
   selected,
   highlighted = false,
   l10n,
+  reverseChargeTag,
 }: ExpenseCardProps) {
   const provider = readTextForm(expense['provider_name']) ?? l10n.ledgerProviderUnknown;
   const date = expenseDateOf(expense);
@@ -113,6 +129,11 @@ export const ExpenseCard = memo(function ExpenseCard({
         {invoiceNumber !== '' && <div className="card-line">{`${l10n.ledgerInvoicePrefix} ${invoiceNumber}`}</div>}
         {category !== '' && <div className="card-line">{category}</div>}
         {failure !== null && <div className="card-line card-failure">{failure}</div>}
+        {readTrue(expense['reverse_charge']) && (
+          <div className="card-tag" data-testid="reverse-charge-tag">
+            {reverseChargeTag}
+          </div>
+        )}
       </div>
       <div className="card-end">
         <div className="card-amount">{formatMoney(totalAmountOf(expense))}</div>

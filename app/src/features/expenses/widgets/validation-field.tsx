@@ -23,6 +23,10 @@ export interface ValidationFieldProps {
   onTap?: () => void;
   /** The highlighted total: tinted box, larger bold violet-blue text. */
   emphasis?: boolean;
+  /** The name read out when the visible label alone does not tell it from its neighbours ("% IVA, línea 2"). */
+  accessibleName?: string;
+  /** Lets the form move the focus to this field after adding it. */
+  focusName?: string;
 }
 
 /** A filled field of the validation form, for the date and the amounts. */
@@ -61,6 +65,8 @@ export function ValidationField(props: ValidationFieldProps) {
         inputProps={{
           inputMode: readOnly ? 'none' : props.decimal ? 'decimal' : undefined,
           autoComplete: 'off',
+          'aria-label': props.accessibleName,
+          'data-focus': props.focusName,
         }}
         startAdornment={start}
         endAdornment={props.endAdornment}
