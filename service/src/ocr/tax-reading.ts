@@ -1,0 +1,197 @@
+import {
+  defaultWithholdingKind,
+  fromCents,
+  summaryMembers,
+  taxSums,
+  toCents,
+  type SurchargeLine,
+  type TaxDetail,
+  type TaxLine,
+  type Withholding,
+} from '@tallio/common';
+import type { AmountCandidates, Amounts, Candidate } from './reconcile-amounts';
+import { usualRate } from './reconcile-amounts';
+import { SURCHARGE_FOR_VAT, type RateFact, type RatedAmounts, type TaxEvidence } from './tax-evidence';
+
+/** The amounts of a document with its taxes line by line. */
+export interface TaxReading extends Amounts {
+  tax_lines?: TaxLine[];
+  surcharge_lines?: SurchargeLine[];
+  withholding?: Withholding | null;
+  reverse_charge?: boolean;
+}
+
+const round2 = (n: number): number => fromCents(toCents(n));
+const atRate = (base: number, vat: number, rate: number): boolean => base > 0 && usualRate(base, vat, [rate]) !== null;
+
+/** One rate's line from what was printed of it; a figure not printed is worked out from the others. */
+function lineOf(facts: readonly RateFact[], pool: readonly number[]): TaxLine | null {
+  const rate = facts[0]?.rate ?? 0;
+  const whole = facts.find((f) => f.base !== undefined && f.vat !== undefined);
+  const merged: RateFact = whole ?? { rate };
+  if (!whole) {
+    for (const fact of facts) {
+      merged.base ??= fact.base;
+      merged.vat ??= fact.vat;
+      merged.total ??= fact.total;
+    }
+  }
+  const { base, vat, total } = merged;
+  if (base !== undefined && vat !== undefined) return { rate, base, amount: vat };
+  if (total !== undefined && vat !== undefined) return { rate, base: round2(total - vat), amount: vat };
+  if (base !== undefined && total !== undefined) return { rate, base, amount: round2(total - base) };
+  if (base !== undefined) return { rate, base, amount: round2((base * rate) / 100) };
+  if (total !== undefined) {
+    const b = round2(total / (1 + rate / 100));
+    return { rate, base: b, amount: round2(total - b) };
+  }
+  if (vat !== undefined) {
+    const printed = [...pool].sort((a, b) => b - a).find((b) => atRate(b, vat, rate));
+    if (printed !== undefined) return { rate, base: printed, amount: vat };
+    if (rate > 0) return { rate, base: round2((vat * 100) / rate), amount: vat };
+  }
+  return null;
+}
+
+/** The VAT lines the rate rows give, one per rate in the order printed. */
+function linesOfRates(facts: readonly RateFact[], pool: readonly number[]): TaxLine[] {
+  const byRate = new Map<number, RateFact[]>();
+  for (const fact of facts) byRate.set(fact.rate, [...(byRate.get(fact.rate) ?? []), fact]);
+  return [...byRate.values()].flatMap((group) => {
+    const line = lineOf(group, pool);
+    return line ? [line] : [];
+  });
+}
+
+/** The amount of a rated line: the one printed negative, the one that is the rate of the base, the one worked out. */
+function amountOptions(printed: RatedAmounts, baseCents: number): number[] {
+  const worked = round2((fromCents(baseCents) * printed.rate) / 100);
+  const values = printed.amounts.map((a) => Math.abs(a));
+  const negative = printed.amounts.filter((a) => a < 0).map((a) => -a);
+  const ordered = [...negative, ...values.filter((v) => toCents(v) === toCents(worked)), worked, ...values];
+  return [...new Set(ordered.map(round2))].filter((v) => v > 0 && toCents(v) < baseCents);
+}
+
+function surchargeLines(printed: readonly RatedAmounts[], lines: readonly TaxLine[]): SurchargeLine[] {
+  const seen = new Map<number, SurchargeLine>();
+  for (const s of printed) {
+    if (seen.has(s.rate)) continue;
+    const bases = lines.map((l) => l.base);
+    const matching = lines.find((l) => SURCHARGE_FOR_VAT[l.rate] === s.rate);
+    const positive = s.amounts.map((a) => Math.abs(a)).filter((a) => a > 0);
+    const amount =
+      positive.find((a) => bases.some((b) => atRate(b, a, s.rate))) ??
+      positive.at(-1) ??
+      (matching ? round2((matching.base * s.rate) / 100) : undefined);
+    if (amount !== undefined) seen.set(s.rate, { rate: s.rate, amount: round2(amount) });
+  }
+  return [...seen.values()];
+}
+
+const sameLines = (a: readonly TaxLine[], b: readonly TaxLine[]): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/** The readings worth trying, the one that takes most of what was printed first. */
+function detailOptions(evidence: TaxEvidence, found: AmountCandidates, single: Amounts): TaxDetail[] {
+  const lineSets: TaxLine[][] = [];
+  const fromRates = linesOfRates(evidence.rates, found.pool);
+  if (fromRates.length) lineSets.push(fromRates);
+  if (single.tax_base !== null && single.tax_amount !== null && single.tax_rate !== null) {
+    const one = [{ rate: single.tax_rate, base: single.tax_base, amount: single.tax_amount }];
+    if (!lineSets.some((set) => sameLines(set, one))) lineSets.push(one);
+  }
+  if (evidence.reverseCharge) {
+    // Self-assessed VAT is no VAT to pay: the same bases at 0 %.
+    for (const set of [...lineSets]) {
+      const zero = set.map((l) => ({ rate: 0, base: l.base, amount: 0 }));
+      if (!lineSets.some((s) => sameLines(s, zero))) lineSets.push(zero);
+    }
+  }
+  const details: TaxDetail[] = [];
+  for (const tax_lines of lineSets) {
+    const baseCents = taxSums({ tax_lines, surcharge_lines: [], withholding: null, reverse_charge: false }).baseCents;
+    const printed = evidence.withholding;
+    const withholdings: (Withholding | null)[] = printed
+      ? [
+          ...amountOptions(printed, baseCents).map((amount) => ({
+            kind: defaultWithholdingKind(printed.rate),
+            rate: printed.rate,
+            amount,
+          })),
+          null,
+        ]
+      : [null];
+    const surcharge = surchargeLines(evidence.surcharges, tax_lines);
+    const surcharges = surcharge.length ? [surcharge, []] : [[]];
+    for (const withholding of withholdings) {
+      for (const surcharge_lines of surcharges) {
+        details.push({ tax_lines, surcharge_lines, withholding, reverse_charge: evidence.reverseCharge });
+      }
+    }
+  }
+  return details;
+}
+
+function totalsOf(found: AmountCandidates, qrTotal: number | null): Candidate[] {
+  if (qrTotal !== null) return [{ value: qrTotal, weight: 10 }];
+  const best = new Map<number, Candidate>();
+  for (const c of found.total) {
+    const cents = toCents(c.value);
+    if (cents <= 0) continue;
+    const held = best.get(cents);
+    if (!held || held.weight < c.weight) best.set(cents, { value: fromCents(cents), weight: c.weight });
+  }
+  return [...best.values()].sort((a, b) => b.weight - a.weight);
+}
+
+const hasDetail = (evidence: TaxEvidence, lines: readonly TaxLine[]): boolean =>
+  new Set(lines.map((l) => l.rate)).size >= 2 ||
+  evidence.withholding !== null ||
+  evidence.surcharges.length > 0 ||
+  evidence.reverseCharge;
+
+/**
+ * The document's taxes line by line and the total it says is payable. Of the readings, the first whose lines,
+ * surcharge and withholding add up to a printed total (the QR code's when there is one) to the cent wins;
+ * when none does, the printed total is kept beside the lines as read, for the user to look at. A document
+ * with one rate and nothing else keeps the plain reading.
+ */
+export function readTaxes(
+  evidence: TaxEvidence,
+  found: AmountCandidates,
+  single: Amounts,
+  qrTotal: number | null,
+): TaxReading {
+  const plain = (): TaxReading =>
+    single.tax_base !== null && single.tax_amount !== null && single.tax_rate !== null
+      ? {
+          ...single,
+          tax_lines: [{ rate: single.tax_rate, base: single.tax_base, amount: single.tax_amount }],
+          surcharge_lines: [],
+          withholding: null,
+          reverse_charge: false,
+        }
+      : single;
+  const rateLines = linesOfRates(evidence.rates, found.pool);
+  if (!hasDetail(evidence, rateLines)) return plain();
+  const details = detailOptions(evidence, found, single);
+  const totals = totalsOf(found, qrTotal);
+  // Without a labelled total, an amount printed anywhere that the figures add up to is the total.
+  const agreeable = totals.length ? totals : [...new Set(found.pool)].map((value) => ({ value, weight: 0 }));
+  let chosen: { detail: TaxDetail; total: number | null } | null = null;
+  for (const detail of details) {
+    const payable = taxSums(detail).payableCents;
+    const agreeing = agreeable.find((t) => toCents(t.value) === payable);
+    if (agreeing) {
+      chosen = { detail, total: agreeing.value };
+      break;
+    }
+  }
+  if (!chosen) {
+    const asRead = details[0];
+    if (!asRead) return { ...plain(), reverse_charge: evidence.reverseCharge };
+    // Nothing adds up: the printed total stays, never one worked out from the lines.
+    chosen = { detail: asRead, total: totals[0]?.value ?? null };
+  }
+  const { detail, total } = chosen;
+  return { ...summaryMembers(detail), total_amount: total, ...detail };
+}
