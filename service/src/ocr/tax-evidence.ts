@@ -138,6 +138,42 @@ function percentKind(context: string, value: number, mentionsSurcharge: boolean)
   return value <= 30 ? 'vat' : 'none';
 }
 
+interface RateColumn {
+  start: number;
+  end: number;
+  rate?: number;
+  kind?: PercentKind;
+}
+
+/** The cells of a heading line, those that name a rate with the rate and what it is a rate of. */
+function columnsOf(line: string, folded: string, mentionsSurcharge: boolean): RateColumn[] {
+  const percents = percentsOf(line);
+  return segmentsOf(line).flatMap((segment) => {
+    const inside = percents.filter((p) => p.start >= segment.start && p.end <= segment.end);
+    if (!inside.length) return [{ start: segment.start, end: segment.end }];
+    // A cell of several rates ("10%   21%" set closer) gives one column each.
+    return inside.map((p, k) => {
+      const from = k === 0 ? segment.start : (inside[k - 1]?.end ?? segment.start);
+      const kind = percentKind(folded.slice(from, p.end + 1), p.value, mentionsSurcharge);
+      return inside.length === 1
+        ? { start: segment.start, end: segment.end, rate: p.value, kind }
+        : { start: p.start, end: p.end, rate: p.value, kind };
+    });
+  });
+}
+
+/** Numbers under a table's rate heading, read as its rates. */
+function bareRates(line: string, table: Heading): { value: number; start: number; end: number }[] {
+  const rates = table.cells.filter((c) => c.role === 'rate');
+  if (!rates.length) return [];
+  return [...line.matchAll(/(?<![\d.,])\d{1,2}(?:[.,]\d{1,2})?(?![\d.,])/g)].flatMap((m) => {
+    const start = m.index;
+    const end = start + m[0].length;
+    const value = Number(m[0].replace(',', '.'));
+    return value <= 30 && nearestCell(table.cells, start, end)?.role === 'rate' ? [{ value, start, end }] : [];
+  });
+}
+
 export function taxEvidence(lines: readonly string[]): TaxEvidence {
   const folded = lines.map(fold);
   const whole = folded.join('\n');
@@ -149,7 +185,7 @@ export function taxEvidence(lines: readonly string[]): TaxEvidence {
     reverseCharge: REVERSE_CHARGE.test(whole),
   };
   let heading: { at: number; heading: Heading } | null = null;
-  let rateColumns: { at: number; columns: { rate: number; start: number; end: number }[] } | null = null;
+  let rateColumns: { at: number; columns: RateColumn[] } | null = null;
 
   lines.forEach((line, i) => {
     if (!line.trim()) {
@@ -162,28 +198,40 @@ export function taxEvidence(lines: readonly string[]): TaxEvidence {
       heading = { at: i, heading: found };
       return;
     }
-    const amounts = findAmounts(line);
-    const percents = percentsOf(line);
+    const table = heading && i - heading.at <= 8 ? heading.heading : null;
+    let amounts = findAmounts(line);
+    let percents = percentsOf(line);
     const text = folded[i] ?? '';
+    if (table && !percents.length) {
+      // A rate column may print bare numbers ("Tipo" over "10", "21,00").
+      percents = bareRates(line, table);
+      amounts = amounts.filter((a) => !percents.some((p) => a.start < p.end && a.end > p.start));
+    }
 
-    // Rates heading columns, the figures on the lines under them ("Tipo   10%   21%" / "Base   400,00   150,00").
-    if (percents.length >= 2 && !amounts.length) {
-      rateColumns = { at: i, columns: percents.map((p) => ({ rate: p.value, start: p.start, end: p.end })) };
+    // Rates heading columns, the figures under them: in rows ("Tipo   10%   21%" / "Base   400,00   150,00") or
+    // in one line of values ("Base imponible   IVA 21%   IRPF 15%   Total" / "1.000,00   210,00   -150,00   1.060,00").
+    if (percents.length && !amounts.length) {
+      rateColumns = { at: i, columns: columnsOf(line, text, mentionsSurcharge) };
       return;
     }
     if (rateColumns && !percents.length && amounts.length && i - rateColumns.at <= 4) {
+      const { columns } = rateColumns;
       const role = roleOf(segmentsOf(line)[0]?.text ?? '') ?? labelRole(line, amounts[0]?.start ?? 0);
-      if (role && role !== 'rate') {
-        for (const amount of amounts) {
-          const column = nearestCell(rateColumns.columns, amount.start, amount.end);
-          if (column) evidence.rates.push({ rate: column.rate, [role]: amount.value });
-        }
+      const rowLabelled = role !== null && role !== 'rate';
+      for (const amount of amounts) {
+        const column = nearestCell(columns, amount.start, amount.end);
+        if (column?.rate === undefined) continue;
+        if (column.kind === 'vat')
+          evidence.rates.push({ rate: column.rate, [rowLabelled ? role : 'vat']: amount.value });
+        else if (rowLabelled) continue;
+        else if (column.kind === 'withholding') evidence.withholding ??= { rate: column.rate, amounts: [amount.value] };
+        else if (column.kind === 'surcharge') evidence.surcharges.push({ rate: column.rate, amounts: [amount.value] });
       }
+      if (!rowLabelled) rateColumns = null;
       return;
     }
     if (!percents.length) return;
 
-    const table = heading && i - heading.at <= 8 ? heading.heading : null;
     const included = /incl/.test(text) || (table?.included ?? false) || /incl/.test(folded[i - 1] ?? '');
     percents.forEach((percent, k) => {
       const from = k === 0 ? 0 : (percents[k - 1]?.end ?? 0);

@@ -72,6 +72,45 @@ describe('taxes read line by line', () => {
       { lines: TWO_RATES, total: 621.5 },
     ],
     [
+      'a bare rate column in Galician',
+      text(
+        'Base impoñible    Tipo    Cota',
+        '400,00            10      40,00',
+        '150,00            21,00   31,50',
+        'Total   621,50',
+      ),
+      { lines: TWO_RATES, total: 621.5 },
+    ],
+    [
+      'Basque headings',
+      text(
+        'Zerga-oinarria    BEZ %    Kuota',
+        '400,00            10%      40,00',
+        '150,00            21%      31,50',
+        'Guztira   621,50',
+      ),
+      { lines: TWO_RATES, total: 621.5 },
+    ],
+    [
+      'a line of headings with IRPF among them, the figures on the line under',
+      text(
+        'Base imponible      IVA 21%      IRPF 15%      Total',
+        '1.000,00            210,00       -150,00       1.060,00',
+      ),
+      { lines: [line(21, 1000, 210)], withholding: { kind: 'professional', rate: 15, amount: 150 }, total: 1060 },
+    ],
+    [
+      'what is left to pay named as such, after a total without the withholding',
+      text(
+        'Base imponible   2.000,00',
+        'IVA 21%   420,00',
+        'Total factura   2.420,00',
+        'Retención IRPF (15%)   300,00',
+        'Líquido a percibir   2.120,00',
+      ),
+      { lines: [line(21, 2000, 420)], withholding: { kind: 'professional', rate: 15, amount: 300 }, total: 2120 },
+    ],
+    [
       'a professional with IRPF printed negative',
       text(
         'Base imponible            1.000,00 €',
@@ -199,6 +238,12 @@ describe('taxes read line by line', () => {
       text('Descuento 10%   -10,00', 'Base imponible   90,00', 'IVA 21%   18,90', 'Total   108,90'),
       [line(21, 90, 18.9)],
       108.9,
+    ],
+    [
+      'one rate whose printed total is not base + VAT',
+      text('Base imponible   100,00', 'IVA 21%   21,00', 'Total factura   125,00'),
+      [line(21, 100, 21)],
+      125,
     ],
   ])('keeps the plain reading of %s', (_case, page, lines, total) => {
     expect(extractFields(page, [])).toMatchObject({ tax_lines: lines, withholding: null, total_amount: total });

@@ -161,20 +161,29 @@ export function readTaxes(
   single: Amounts,
   qrTotal: number | null,
 ): TaxReading {
-  const plain = (): TaxReading =>
-    single.tax_base !== null && single.tax_amount !== null && single.tax_rate !== null
+  const totals = totalsOf(found, qrTotal);
+  const plain = (): TaxReading => {
+    const shown = (cents: number): boolean =>
+      totals.some((t) => toCents(t.value) === cents) || found.pool.some((v) => toCents(v) === cents);
+    // Base + VAT that no printed total shows: the printed one stays and the record shows they disagree.
+    const total =
+      single.total_amount !== null && totals[0] && !shown(toCents(single.total_amount))
+        ? totals[0].value
+        : single.total_amount;
+    const reading = { ...single, total_amount: total };
+    return single.tax_base !== null && single.tax_amount !== null && single.tax_rate !== null
       ? {
-          ...single,
+          ...reading,
           tax_lines: [{ rate: single.tax_rate, base: single.tax_base, amount: single.tax_amount }],
           surcharge_lines: [],
           withholding: null,
           reverse_charge: false,
         }
-      : single;
+      : reading;
+  };
   const rateLines = linesOfRates(evidence.rates, found.pool);
   if (!hasDetail(evidence, rateLines)) return plain();
   const details = detailOptions(evidence, found, single);
-  const totals = totalsOf(found, qrTotal);
   // Without a labelled total, an amount printed anywhere that the figures add up to is the total.
   const agreeable = totals.length ? totals : [...new Set(found.pool)].map((value) => ({ value, weight: 0 }));
   let chosen: { detail: TaxDetail; total: number | null } | null = null;
