@@ -162,6 +162,15 @@ describe('taxes read line by line', () => {
       { lines: [line(0, 500, 0)], reverse: true, total: 500 },
     ],
     [
+      'a reverse charge said in English, with only a total',
+      text(
+        'Consulting services March',
+        'Total due   EUR 2.400,00',
+        'VAT reverse charge, Article 196 Directive 2006/112/EC',
+      ),
+      { lines: [line(0, 2400, 0)], reverse: true, total: 2400 },
+    ],
+    [
       'a ticket with an "IVA INCLUIDO" table',
       text(
         'TOTAL              27,50',

@@ -99,6 +99,10 @@ function detailOptions(evidence: TaxEvidence, found: AmountCandidates, single: A
     const one = [{ rate: single.tax_rate, base: single.tax_base, amount: single.tax_amount }];
     if (!lineSets.some((set) => sameLines(set, one))) lineSets.push(one);
   }
+  if (evidence.reverseCharge && !lineSets.length && single.total_amount !== null) {
+    // Only the wording and a total: the whole is the base, with no VAT to pay.
+    lineSets.push([{ rate: 0, base: single.total_amount, amount: 0 }]);
+  }
   if (evidence.reverseCharge) {
     // Self-assessed VAT is no VAT to pay: the same bases at 0 %.
     for (const set of [...lineSets]) {
