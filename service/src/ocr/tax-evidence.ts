@@ -28,6 +28,8 @@ export interface RatedAmounts {
 export interface TaxEvidence {
   rates: RateFact[];
   withholding: RatedAmounts | null;
+  /** Amounts on a withholding line that prints no rate ("Retención IRPF   -150,00"). */
+  unratedWithholding: number[];
   surcharges: RatedAmounts[];
   reverseCharge: boolean;
 }
@@ -181,6 +183,7 @@ export function taxEvidence(lines: readonly string[]): TaxEvidence {
   const evidence: TaxEvidence = {
     rates: [],
     withholding: null,
+    unratedWithholding: [],
     surcharges: [],
     reverseCharge: REVERSE_CHARGE.test(whole),
   };
@@ -230,7 +233,11 @@ export function taxEvidence(lines: readonly string[]): TaxEvidence {
       if (!rowLabelled) rateColumns = null;
       return;
     }
-    if (!percents.length) return;
+    if (!percents.length) {
+      if (amounts.length && WITHHOLDING.test(text) && !OTHER_PERCENT.test(text))
+        evidence.unratedWithholding.push(...amounts.map((a) => a.value));
+      return;
+    }
 
     const included = /incl/.test(text) || (table?.included ?? false) || /incl/.test(folded[i - 1] ?? '');
     percents.forEach((percent, k) => {

@@ -137,6 +137,11 @@ describe('taxes read line by line', () => {
       { lines: [line(21, 1000, 210)], withholding: { kind: 'rent', rate: 19, amount: 190 }, total: 1020 },
     ],
     [
+      'a withholding printed without its rate',
+      text('Base imponible   600,00', 'IVA 21%   126,00', 'Retención IRPF   -90,00', 'Total   636,00'),
+      { lines: [line(21, 600, 126)], withholding: { kind: 'professional', rate: 15, amount: 90 }, total: 636 },
+    ],
+    [
       'an equivalence surcharge',
       text(
         'Base imponible   200,00',
@@ -253,6 +258,12 @@ describe('taxes read line by line', () => {
       text('Base imponible   100,00', 'IVA 21%   21,00', 'Total factura   125,00'),
       [line(21, 100, 21)],
       125,
+    ],
+    [
+      'a withholding line at no usual rate, which the user is left to look at',
+      text('Base imponible   100,00', 'IVA 21%   21,00', 'Retención   -3,33', 'Total factura   117,67'),
+      [line(21, 100, 21)],
+      117.67,
     ],
   ])('keeps the plain reading of %s', (_case, page, lines, total) => {
     expect(extractFields(page, [])).toMatchObject({ tax_lines: lines, withholding: null, total_amount: total });

@@ -72,6 +72,17 @@ function amountOptions(printed: RatedAmounts, baseCents: number): number[] {
   return [...new Set(ordered.map(round2))].filter((v) => v > 0 && toCents(v) < baseCents);
 }
 
+/** The usual IRPF rates: professionals 15 and 7 (new), rent 19, farming 1 and 2, non-residents 24. */
+const WITHHOLDING_RATES = [15, 7, 19, 1, 2, 24] as const;
+
+/** A withholding printed without its rate: the usual rate of the base that gives the amount. */
+function unratedWithholdings(amounts: readonly number[], baseCents: number): Withholding[] {
+  return [...new Set(amounts.map((a) => round2(Math.abs(a))))].flatMap((amount) => {
+    const rate = WITHHOLDING_RATES.find((r) => toCents((fromCents(baseCents) * r) / 100) === toCents(amount));
+    return rate === undefined || amount === 0 ? [] : [{ kind: defaultWithholdingKind(rate), rate, amount }];
+  });
+}
+
 function surchargeLines(printed: readonly RatedAmounts[], lines: readonly TaxLine[]): SurchargeLine[] {
   const seen = new Map<number, SurchargeLine>();
   for (const s of printed) {
@@ -114,16 +125,16 @@ function detailOptions(evidence: TaxEvidence, found: AmountCandidates, single: A
   for (const tax_lines of lineSets) {
     const baseCents = taxSums({ tax_lines, surcharge_lines: [], withholding: null, reverse_charge: false }).baseCents;
     const printed = evidence.withholding;
-    const withholdings: (Withholding | null)[] = printed
-      ? [
-          ...amountOptions(printed, baseCents).map((amount) => ({
+    const withholdings: (Withholding | null)[] = [
+      ...(printed
+        ? amountOptions(printed, baseCents).map((amount) => ({
             kind: defaultWithholdingKind(printed.rate),
             rate: printed.rate,
             amount,
-          })),
-          null,
-        ]
-      : [null];
+          }))
+        : unratedWithholdings(evidence.unratedWithholding, baseCents)),
+      null,
+    ];
     const surcharge = surchargeLines(evidence.surcharges, tax_lines);
     const surcharges = surcharge.length ? [surcharge, []] : [[]];
     for (const withholding of withholdings) {
@@ -150,6 +161,7 @@ function totalsOf(found: AmountCandidates, qrTotal: number | null): Candidate[] 
 const hasDetail = (evidence: TaxEvidence, lines: readonly TaxLine[]): boolean =>
   new Set(lines.map((l) => l.rate)).size >= 2 ||
   evidence.withholding !== null ||
+  evidence.unratedWithholding.length > 0 ||
   evidence.surcharges.length > 0 ||
   evidence.reverseCharge;
 
@@ -202,6 +214,9 @@ export function readTaxes(
   if (!chosen) {
     const asRead = details[0];
     if (!asRead) return { ...plain(), reverse_charge: evidence.reverseCharge };
+    const onlyOneLine =
+      asRead.tax_lines.length === 1 && !asRead.withholding && !asRead.surcharge_lines.length && !asRead.reverse_charge;
+    if (onlyOneLine) return plain();
     // Nothing adds up: the printed total stays, never one worked out from the lines.
     chosen = { detail: asRead, total: totals[0]?.value ?? null };
   }
