@@ -35,6 +35,8 @@ export interface TaxEvidence {
 }
 
 type Role = 'base' | 'rate' | 'vat' | 'total';
+/** A tax table's column may hold the withholding too. */
+type ColumnRole = Role | 'withholding';
 type PercentKind = 'vat' | 'withholding' | 'surcharge' | 'none';
 
 const WITHHOLDING = /\birpf\b|retenci?o|(?<![a-z])ret\.|\bret\b|atxikipen/;
@@ -60,7 +62,7 @@ function roleOf(cell: string): Role | null {
 }
 
 interface Heading {
-  cells: { role: Role; start: number; end: number }[];
+  cells: { role: ColumnRole; start: number; end: number }[];
   included: boolean;
 }
 
@@ -68,7 +70,7 @@ interface Heading {
 function headingOf(line: string): Heading | null {
   if (findAmounts(line).length || percentsOf(line).length) return null;
   const cells = segmentsOf(line).flatMap((s) => {
-    const role = roleOf(s.text);
+    const role: ColumnRole | null = WITHHOLDING.test(fold(s.text)) ? 'withholding' : roleOf(s.text);
     return role ? [{ role, start: s.start, end: s.end }] : [];
   });
   const roles = new Set(cells.map((c) => c.role));
@@ -233,9 +235,14 @@ export function taxEvidence(lines: readonly string[]): TaxEvidence {
       if (!rowLabelled) rateColumns = null;
       return;
     }
+    const column = (a: { start: number; end: number }): ColumnRole | undefined =>
+      table ? nearestCell(table.cells, a.start, a.end)?.role : undefined;
     if (!percents.length) {
-      if (amounts.length && WITHHOLDING.test(text) && !OTHER_PERCENT.test(text))
-        evidence.unratedWithholding.push(...amounts.map((a) => a.value));
+      const withheld =
+        WITHHOLDING.test(text) && !OTHER_PERCENT.test(text)
+          ? amounts
+          : amounts.filter((a) => column(a) === 'withholding');
+      evidence.unratedWithholding.push(...withheld.map((a) => a.value));
       return;
     }
 
@@ -246,19 +253,21 @@ export function taxEvidence(lines: readonly string[]): TaxEvidence {
       const context = text.slice(from, percent.end + 1);
       const kind = percentKind(context, percent.value, mentionsSurcharge);
       // Amounts before the first rate belong to it ("400,00   10%   40,00"); the others to the rate before them.
-      const own = amounts.filter((a) => a.start >= (k === 0 ? 0 : percent.end) && a.end <= to);
+      const own = amounts.filter(
+        (a) => a.start >= (k === 0 ? 0 : percent.end) && a.end <= to && column(a) !== 'withholding',
+      );
       if (kind === 'withholding') {
         evidence.withholding ??= { rate: percent.value, amounts: own.map((a) => a.value) };
       } else if (kind === 'surcharge') {
         evidence.surcharges.push({ rate: percent.value, amounts: own.map((a) => a.value) });
       } else if (kind === 'vat') {
         // A lone amount beside an "IVA incluido" rate is what was paid at that rate, VAT included.
-        const roled = own.map((a) => ({
-          value: a.value,
-          role:
-            (table ? nearestCell(table.cells, a.start, a.end)?.role : null) ??
-            (included && own.length === 1 ? 'total' : labelRole(line, a.start)),
-        }));
+        const roled = own.map((a) => {
+          const cell = column(a);
+          const role: Role | null =
+            cell && cell !== 'withholding' ? cell : included && own.length === 1 ? 'total' : labelRole(line, a.start);
+          return { value: a.value, role };
+        });
         const fact = rateFactOf(percent.value, roled);
         if (fact) evidence.rates.push(fact);
       }

@@ -100,6 +100,15 @@ describe('taxes read line by line', () => {
       { lines: [line(21, 1000, 210)], withholding: { kind: 'professional', rate: 15, amount: 150 }, total: 1060 },
     ],
     [
+      'a table of headings without rates, the withholding in its own column',
+      text(
+        'Base         IVA         IRPF         Total',
+        '1.000,00     210,00      -150,00      1.060,00',
+        'IVA 21%   IRPF 15%',
+      ),
+      { lines: [line(21, 1000, 210)], withholding: { kind: 'professional', rate: 15, amount: 150 }, total: 1060 },
+    ],
+    [
       'what is left to pay named as such, after a total without the withholding',
       text(
         'Base imponible   2.000,00',
@@ -150,6 +159,23 @@ describe('taxes read line by line', () => {
         'Total factura   252,40',
       ),
       { lines: [line(21, 200, 42)], surcharge: [{ rate: 5.2, amount: 10.4 }], total: 252.4 },
+    ],
+    [
+      'a surcharge beside each rate in a table',
+      text(
+        'Base imponible   % IVA   Cuota IVA   % R.E.   Cuota R.E.',
+        '100,00           21%     21,00       5,2%     5,20',
+        '50,00            10%     5,00        1,4%     0,70',
+        'Total factura   181,90',
+      ),
+      {
+        lines: [line(21, 100, 21), line(10, 50, 5)],
+        surcharge: [
+          { rate: 5.2, amount: 5.2 },
+          { rate: 1.4, amount: 0.7 },
+        ],
+        total: 181.9,
+      },
     ],
     [
       'a reverse charge with a VAT line at 0 %',
