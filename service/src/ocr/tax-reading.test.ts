@@ -291,7 +291,18 @@ describe('taxes read line by line', () => {
       [line(21, 100, 21)],
       117.67,
     ],
+    [
+      'an ordinary invoice for filing a VAT return',
+      text('Presentación autoliquidación IVA 1T', 'Base imponible   80,00', 'IVA 21%   16,80', 'Total   96,80'),
+      [line(21, 80, 16.8)],
+      96.8,
+    ],
   ])('keeps the plain reading of %s', (_case, page, lines, total) => {
-    expect(extractFields(page, [])).toMatchObject({ tax_lines: lines, withholding: null, total_amount: total });
+    expect(extractFields(page, [])).toMatchObject({
+      tax_lines: lines,
+      withholding: null,
+      reverse_charge: false,
+      total_amount: total,
+    });
   });
 });

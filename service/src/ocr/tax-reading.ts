@@ -221,5 +221,8 @@ export function readTaxes(
     chosen = { detail: asRead, total: totals[0]?.value ?? null };
   }
   const { detail, total } = chosen;
-  return { ...summaryMembers(detail), total_amount: total, ...detail };
+  // The wording alone is not enough when the invoice charges VAT that its total includes: a gestoría's
+  // invoice for filing a VAT "autoliquidación" is an ordinary one.
+  const reverse_charge = detail.reverse_charge && taxSums(detail).vatCents === 0;
+  return { ...summaryMembers(detail), total_amount: total, ...detail, reverse_charge };
 }
