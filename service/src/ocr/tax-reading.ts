@@ -143,7 +143,9 @@ function detailOptions(evidence: TaxEvidence, found: AmountCandidates, single: A
       }
     }
   }
-  return details;
+  // A reading that leaves out a withholding or surcharge the document prints comes after every one that keeps it.
+  const leftOut = (d: TaxDetail): number => (d.withholding ? 0 : 2) + (d.surcharge_lines.length ? 0 : 1);
+  return details.sort((a, b) => leftOut(a) - leftOut(b));
 }
 
 function totalsOf(found: AmountCandidates, qrTotal: number | null): Candidate[] {
