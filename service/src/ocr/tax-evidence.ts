@@ -1,3 +1,4 @@
+import { fromCents, toCents } from '@tallio/common';
 import { labelsOf, percentsOf } from './amount-candidates';
 import { findAmounts } from './amounts-in-text';
 import { fold } from './fold';
@@ -46,7 +47,7 @@ const OTHER_PERCENT = /descuento|\bdto\b|dte\.?|rappel|bonificacion|interes|comi
 const REVERSE_CHARGE =
   /inversion del sujeto pasivo|sujeto pasivo|reverse charge|autoliquidacion|\bart(?:iculo|\.)? ?84\b|inversio del subjecte passiu|subjecte passiu|suxeito pasivo|subjektu pasibo/;
 /** Rates of the equivalence surcharge: never VAT rates. */
-export const SURCHARGE_RATES = [5.2, 1.75, 1.4, 0.62, 0.5, 0.26] as const;
+const SURCHARGE_RATES = [5.2, 1.75, 1.4, 0.62, 0.5, 0.26] as const;
 /** The surcharge that goes with each VAT rate. */
 export const SURCHARGE_FOR_VAT: Readonly<Record<number, number>> = { 21: 5.2, 10: 1.4, 5: 0.62, 4: 0.5, 2: 0.26 };
 
@@ -89,7 +90,8 @@ function nearestCell<T extends { start: number; end: number }>(cells: readonly T
   return best && best.distance <= 14 ? best.cell : undefined;
 }
 
-const near = (a: number, b: number): boolean => Math.abs(a - b) <= 0.005;
+const isSum = (total: number, a: number, b: number): boolean => toCents(total) === toCents(a) + toCents(b);
+const less = (a: number, b: number): number => fromCents(toCents(a) - toCents(b));
 const atRate = (base: number, vat: number, rate: number): boolean => base > 0 && usualRate(base, vat, [rate]) !== null;
 
 interface RoledAmount {
@@ -101,13 +103,13 @@ interface RoledAmount {
  * One rate's figures from the amounts printed beside it: by their arithmetic first (a VAT that is the rate
  * of a base, a total that is their sum), by their headings or labels otherwise.
  */
-export function rateFactOf(rate: number, amounts: readonly RoledAmount[]): RateFact | null {
+function rateFactOf(rate: number, amounts: readonly RoledAmount[]): RateFact | null {
   const values = amounts.map((a) => a.value).filter((v) => v >= 0);
   for (const base of values) {
     for (const vat of values) {
       if (vat === base && !(rate === 0 && vat === 0)) continue;
       if (!atRate(base, vat, rate) || (rate === 0 && base === 0)) continue;
-      const total = values.find((t) => near(t, base + vat) && t !== base);
+      const total = values.find((t) => isSum(t, base, vat) && t !== base);
       return total === undefined ? { rate, base, vat } : { rate, base, vat, total };
     }
   }
@@ -115,8 +117,7 @@ export function rateFactOf(rate: number, amounts: readonly RoledAmount[]): RateF
     for (const total of values) {
       for (const vat of values) {
         if (vat >= total) continue;
-        if (atRate(Math.round((total - vat) * 100) / 100, vat, rate))
-          return { rate, base: Math.round((total - vat) * 100) / 100, vat, total };
+        if (atRate(less(total, vat), vat, rate)) return { rate, base: less(total, vat), vat, total };
       }
     }
   }

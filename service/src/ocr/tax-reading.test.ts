@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SurchargeLine, TaxLine, Withholding } from '@tallio/common';
+import { fromCents, sumCents, type SurchargeLine, type TaxLine, type Withholding } from '@tallio/common';
 import { extractFields, extractFieldsWith } from './extract-fields';
 
 const text = (...lines: string[]): string => lines.join('\n');
@@ -229,8 +229,8 @@ describe('taxes read line by line', () => {
     ],
   ])('%s', (_case, page, expected) => {
     const fields = extractFields(page, []);
-    const base = expected.lines.reduce((sum, l) => sum + l.base * 100, 0) / 100;
-    const vat = expected.lines.reduce((sum, l) => sum + l.amount * 100, 0) / 100;
+    const base = fromCents(sumCents(expected.lines.map((l) => l.base)));
+    const vat = fromCents(sumCents(expected.lines.map((l) => l.amount)));
     expect(fields).toMatchObject({
       tax_lines: expected.lines,
       surcharge_lines: expected.surcharge ?? [],
