@@ -53,6 +53,17 @@ export const TAX_DOCUMENTS = [
     truth: { lines: [line(10, 400, 40), line(21, 150, 31.5)], total: 621.5 },
   },
   {
+    kind: 'two rates, a line each',
+    rows: [
+      amountRow('Base imponible 10%', '400,00 €'),
+      amountRow('IVA 10%', '40,00 €'),
+      amountRow('Base imponible 21%', '150,00 €'),
+      amountRow('IVA 21%', '31,50 €'),
+      amountRow('Total factura', '621,50 €'),
+    ],
+    truth: { lines: [line(10, 400, 40), line(21, 150, 31.5)], total: 621.5 },
+  },
+  {
     kind: 'three rates',
     rows: [
       amountRow('IVA 4% s/ 50,00', '2,00'),
@@ -75,6 +86,28 @@ export const TAX_DOCUMENTS = [
       lines: [line(21, 1000, 210)],
       withholding: { kind: 'professional', rate: 15, amount: 150 },
       total: 1060,
+    },
+  },
+  {
+    kind: 'IRPF 15 %, in columns',
+    rows: [
+      [
+        [50, 'Base imponible'],
+        [180, 'IVA 21%'],
+        [290, 'IRPF 15%'],
+        [420, 'Total'],
+      ],
+      [
+        [50, '2.400,00'],
+        [180, '504,00'],
+        [290, '-360,00'],
+        [420, '2.544,00 €'],
+      ],
+    ],
+    truth: {
+      lines: [line(21, 2400, 504)],
+      withholding: { kind: 'professional', rate: 15, amount: 360 },
+      total: 2544,
     },
   },
   {
