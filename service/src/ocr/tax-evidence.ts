@@ -247,7 +247,10 @@ export function taxEvidence(lines: readonly string[]): TaxEvidence {
       return;
     }
 
-    const included = /incl/.test(text) || (table?.included ?? false) || /incl/.test(folded[i - 1] ?? '');
+    // "IVA incluido" on the line itself, or heading the table or the lines under it.
+    const includedHere = /incl/.test(text);
+    const prev = lines[i - 1] ?? '';
+    const includedAbove = (table?.included ?? false) || (/incl/.test(folded[i - 1] ?? '') && !findAmounts(prev).length);
     percents.forEach((percent, k) => {
       const from = k === 0 ? 0 : (percents[k - 1]?.end ?? 0);
       const to = percents[k + 1]?.start ?? line.length;
@@ -265,8 +268,10 @@ export function taxEvidence(lines: readonly string[]): TaxEvidence {
         // A lone amount beside an "IVA incluido" rate is what was paid at that rate, VAT included.
         const roled = own.map((a) => {
           const cell = column(a);
-          const role: Role | null =
-            cell && cell !== 'withholding' ? cell : included && own.length === 1 ? 'total' : labelRole(line, a.start);
+          const label = labelRole(line, a.start);
+          // Under an "IVA incluido" heading, a figure the line labels VAT stays VAT.
+          const lone = own.length === 1 && (includedHere || (includedAbove && label === null));
+          const role: Role | null = cell && cell !== 'withholding' ? cell : lone ? 'total' : label;
           return { value: a.value, role };
         });
         const fact = rateFactOf(percent.value, roled);

@@ -217,6 +217,12 @@ describe('taxes read line by line', () => {
       text('IVA 10% INCLUIDO     20,00', 'IVA 21% INCLUIDO      7,50', 'TOTAL EUR            27,50'),
       { lines: [line(10, 18.18, 1.82), line(21, 6.2, 1.3)], total: 27.5 },
     ],
+    // Only the VAT of each rate is printed: the bases are worked out from it, the last settled to the total.
+    [
+      'a ticket with the VAT of each rate under "IVA incluido"',
+      text('TOTAL   27,50', 'IVA INCLUIDO', 'IVA 10%   1,82', 'IVA 21%   1,30', 'Base imponible   24,38'),
+      { lines: [line(10, 18.2, 1.82), line(21, 6.18, 1.3)], total: 27.5 },
+    ],
     [
       'figures that do not add up: the printed total stays beside the lines as read',
       text(

@@ -24,6 +24,23 @@ export interface TaxReading extends Amounts {
 const round2 = (n: number): number => fromCents(toCents(n));
 const atRate = (base: number, vat: number, rate: number): boolean => base > 0 && usualRate(base, vat, [rate]) !== null;
 
+/** Lines whose base was worked out from their VAT alone: known only to within the VAT's rounding. */
+const fromVatOnly = new WeakSet<TaxLine>();
+
+/**
+ * The detail with a worked-out base moved by the few cents that make it add up to this total, when the
+ * line's VAT still rounds from it; null otherwise.
+ */
+function settled(detail: TaxDetail, totalCents: number): TaxDetail | null {
+  const at = detail.tax_lines.findLastIndex((l) => fromVatOnly.has(l));
+  const line = detail.tax_lines[at];
+  const gap = totalCents - taxSums(detail).payableCents;
+  if (!line || gap === 0 || Math.abs(gap) > 2 * detail.tax_lines.length) return null;
+  const base = fromCents(toCents(line.base) + gap);
+  if (!atRate(base, line.amount, line.rate)) return null;
+  return { ...detail, tax_lines: detail.tax_lines.map((l, k) => (k === at ? { ...l, base } : l)) };
+}
+
 /** One rate's line from what was printed of it; a figure not printed is worked out from the others. */
 function lineOf(facts: readonly RateFact[], pool: readonly number[]): TaxLine | null {
   const rate = facts[0]?.rate ?? 0;
@@ -48,7 +65,11 @@ function lineOf(facts: readonly RateFact[], pool: readonly number[]): TaxLine | 
   if (vat !== undefined) {
     const printed = [...pool].sort((a, b) => b - a).find((b) => atRate(b, vat, rate));
     if (printed !== undefined) return { rate, base: printed, amount: vat };
-    if (rate > 0) return { rate, base: round2((vat * 100) / rate), amount: vat };
+    if (rate > 0) {
+      const line = { rate, base: round2((vat * 100) / rate), amount: vat };
+      fromVatOnly.add(line);
+      return line;
+    }
   }
   return null;
 }
@@ -210,6 +231,14 @@ export function readTaxes(
     const agreeing = agreeable.find((t) => toCents(t.value) === payable);
     if (agreeing) {
       chosen = { detail, total: agreeing.value };
+      break;
+    }
+    const close = totals.flatMap((t) => {
+      const moved = settled(detail, toCents(t.value));
+      return moved ? [{ detail: moved, total: t.value }] : [];
+    })[0];
+    if (close) {
+      chosen = close;
       break;
     }
   }
