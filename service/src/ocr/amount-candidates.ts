@@ -26,7 +26,7 @@ const LABELS: { kind: Kind; pattern: RegExp; weight: number }[] = [
   {
     kind: 'total',
     pattern:
-      /\b(?:total factura|total a pagar|importe total|total importe|importe a pagar|total eur|total general|(?:total |importe )?liquido(?: a (?:percibir|pagar))?|neto a pagar|total a percibir)(?![a-z])/g,
+      /\b(?:total factura|total a pagar|importe total|total importe|importe a pagar|total eur|total general|(?:total|importe) liquido|liquido a (?:percibir|pagar)|neto a pagar|total a percibir)(?![a-z])/g,
     weight: 3,
   },
   { kind: 'base', pattern: /\b(?:subtotal|sub-total|base|neto)(?![a-z])/g, weight: 2 },
