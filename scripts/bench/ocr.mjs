@@ -5,6 +5,8 @@
 // fields must not depend on what was read before. When native Tesseract is installed, each page image is also
 // read by `tesseract … -l spa` right after its upload, and the medians are compared. Runs offline; exits with 1
 // when a target is missed.
+// Then invoices with their taxes line by line (several rates, IRPF, surcharge, reverse charge, "IVA incluido"
+// tickets), drawn by tax-documents.mjs as PDF, clean image and photo, are read and their tax fields scored per kind.
 // Options: --workers N (reading threads, default 1: documents are processed one after another), --only <text>,
 // --no-alone (skip the reading on fresh services, the slow part).
 import { execFile, spawnSync } from 'node:child_process';
@@ -18,6 +20,8 @@ const { buildTestApp } = await import('../../service/src/test-support/test-app.t
 const { INVOICES_DIR, TRUTH_FIELDS, isExact, loadInvoiceFixtures, readFixture } =
   await import('../../service/test-fixtures/invoice-truth.ts');
 const { OCR_PAGE, openPdf, renderPage } = await import('../../service/src/ocr/pdf-document.ts');
+const { DocumentReader } = await import('../../service/src/ocr/document-reader.ts');
+const { TAX_DOCUMENTS, imageOf, pdfOf, taxFieldsExact } = await import('./tax-documents.mjs');
 
 const args = process.argv.slice(2);
 const option = (name) => {
@@ -27,7 +31,7 @@ const option = (name) => {
 const only = option('--only');
 const workers = Number(option('--workers') ?? 1);
 const alone = !args.includes('--no-alone');
-const TARGETS = { clean: 0.9, photo: 0.75, all: 0.98, medianMs: 8000, nativeRatio: 1.5 };
+const TARGETS = { clean: 0.9, photo: 0.75, all: 0.98, medianMs: 8000, nativeRatio: 1.5, taxes: 0.9 };
 // Every field the reader fills: two readings are the same when all of these are.
 const READ_FIELDS = [...TRUTH_FIELDS, 'tax_rate', 'category'];
 
@@ -212,6 +216,49 @@ if (hasNative) {
 console.log(
   `(${all.length} documents, ${workers} reading thread${workers === 1 ? '' : 's'}, one upload after another)`,
 );
+// ---------- taxes line by line, on documents drawn here ----------
+
+// The stored record's tax detail is another part's; the reading itself is measured here, one reader in this thread.
+const taxReader = new DocumentReader({ workers: 1 });
+const taxRows = [];
+try {
+  for (const doc of TAX_DOCUMENTS.filter((d) => !only || d.kind.includes(only))) {
+    for (const [format, bytes, kind] of [
+      ['pdf', await pdfOf(doc.rows), 'pdf'],
+      ['png', imageOf(doc.rows), 'png'],
+      ['photo', imageOf(doc.rows, { photo: true }), 'jpeg'],
+    ]) {
+      const { fields } = await taxReader.read(bytes, kind, []);
+      const exact = taxFieldsExact(fields, doc.truth);
+      taxRows.push({ doc, format, fields, exact });
+    }
+  }
+} finally {
+  await taxReader.close();
+}
+if (taxRows.length) {
+  const keys = Object.keys(taxRows[0].exact);
+  console.log('');
+  console.log(`${pad('tax document', 24)}${pad('format', 8)}${pad('exact', 7)}not exact (read)`);
+  for (const { doc, format, fields, exact } of taxRows) {
+    const wrong = keys.filter((k) => !exact[k]);
+    console.log(
+      `${pad(doc.kind, 24)}${pad(format, 8)}${pad(`${keys.length - wrong.length}/${keys.length}`, 7)}${wrong.map((k) => `${k}: ${JSON.stringify(fields[k] ?? null)}`).join('; ')}`,
+    );
+  }
+  const kinds = [...new Set(taxRows.map((r) => r.doc.kind))];
+  const shareOf = (chosen) =>
+    chosen.reduce((n, r) => n + keys.filter((k) => r.exact[k]).length, 0) / (chosen.length * keys.length);
+  console.log(
+    `exact tax fields per kind: ${kinds.map((k) => `${k} ${percent(shareOf(taxRows.filter((r) => r.doc.kind === k)))}`).join(', ')}`,
+  );
+  const taxShare = shareOf(taxRows);
+  console.log(
+    `exact tax fields, all kinds:   ${percent(taxShare)} (${['pdf', 'png', 'photo'].map((f) => `${f} ${percent(shareOf(taxRows.filter((r) => r.format === f)))}`).join(', ')})  (target ≥ ${TARGETS.taxes * 100} %: ${verdict(taxShare >= TARGETS.taxes, taxShare)})`,
+  );
+  if (taxShare < TARGETS.taxes) process.exitCode = 1;
+}
+
 const missed = [
   clean !== null && clean < TARGETS.clean,
   photo !== null && photo < TARGETS.photo,

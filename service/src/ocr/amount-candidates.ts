@@ -26,7 +26,7 @@ const LABELS: { kind: Kind; pattern: RegExp; weight: number }[] = [
   {
     kind: 'total',
     pattern:
-      /\b(?:total factura|total a pagar|importe total|total importe|importe a pagar|total eur|total general)(?![a-z])/g,
+      /\b(?:total factura|total a pagar|importe total|total importe|importe a pagar|total eur|total general|(?:total|importe) liquido|liquido a (?:percibir|pagar)|neto a pagar|total a percibir)(?![a-z])/g,
     weight: 3,
   },
   { kind: 'base', pattern: /\b(?:subtotal|sub-total|base|neto)(?![a-z])/g, weight: 2 },
@@ -35,14 +35,14 @@ const LABELS: { kind: Kind; pattern: RegExp; weight: number }[] = [
   { kind: 'total', pattern: /\b(?:total|a pagar)(?![a-z])/g, weight: 2 },
 ];
 
-interface Label {
+export interface Label {
   kind: Kind;
   weight: number;
   start: number;
   end: number;
 }
 
-function labelsOf(line: string): Label[] {
+export function labelsOf(line: string): Label[] {
   const folded = fold(line);
   const taken: Label[] = [];
   for (const { kind, pattern, weight } of LABELS) {
@@ -58,7 +58,7 @@ function labelsOf(line: string): Label[] {
 
 const PERCENT = /(?<![\d.,])(\d{1,2}(?:[.,]\d{1,2})?) ?%/g;
 
-function percentsOf(line: string): { value: number; start: number; end: number }[] {
+export function percentsOf(line: string): { value: number; start: number; end: number }[] {
   return [...line.matchAll(PERCENT)].map((m) => ({
     value: Number((m[1] ?? '').replace(',', '.')),
     start: m.index,

@@ -56,6 +56,10 @@ describe('DocumentReader on the invoice fixtures (real OCR)', () => {
         tax_rate: 21,
         tax_amount: 21,
         total_amount: 121,
+        tax_lines: [{ rate: 21, base: 100, amount: 21 }],
+        surcharge_lines: [],
+        withholding: null,
+        reverse_charge: false,
         category: 'Material',
       });
       expect(result?.source).toBe(file.endsWith('.pdf') ? 'pdf-text' : 'ocr');

@@ -31,6 +31,10 @@ describe('extractFields', () => {
       tax_rate: 21,
       tax_amount: 21,
       total_amount: 121,
+      tax_lines: [{ rate: 21, base: 100, amount: 21 }],
+      surcharge_lines: [],
+      withholding: null,
+      reverse_charge: false,
       category: 'Material',
     });
   });

@@ -9,6 +9,8 @@ import type { QrFields } from './qr-payload';
 import { reconcileAmounts } from './reconcile-amounts';
 import { supplierName } from './supplier-name';
 import { findTaxIds, supplierTaxId } from './supplier-tax-id';
+import { taxEvidence } from './tax-evidence';
+import { readTaxes } from './tax-reading';
 
 /**
  * The expense fields of a document's text. Columns are told apart by runs of three spaces or more, as the
@@ -21,7 +23,7 @@ export function extractFieldsWith(text: string, categories: readonly string[], q
   const ids = new Set(findTaxIds(lines).map((m) => m.id));
   const candidates = amountCandidates(lines);
   if (qr?.total_amount != null) candidates.total = [{ value: qr.total_amount, weight: 10 }];
-  const amounts = reconcileAmounts(candidates);
+  const amounts = readTaxes(taxEvidence(lines), candidates, reconcileAmounts(candidates), qr?.total_amount ?? null);
   return {
     provider_name: supplierName(lines, customer, taxId),
     provider_nif: qr?.provider_nif ?? taxId?.id ?? null,

@@ -1,3 +1,5 @@
+import type { SurchargeLine, TaxLine, Withholding } from '@tallio/common';
+
 export interface ExtractedFields {
   provider_name: string | null;
   provider_nif: string | null;
@@ -8,5 +10,11 @@ export interface ExtractedFields {
   tax_rate: number | null;
   tax_amount: number | null;
   total_amount: number | null;
+  /** VAT by rate; tax_base and tax_amount are their sums. Left out, the record reads as one line of those. */
+  tax_lines?: TaxLine[];
+  surcharge_lines?: SurchargeLine[];
+  /** null: the document shows none */
+  withholding?: Withholding | null;
+  reverse_charge?: boolean;
   category: string | null;
 }

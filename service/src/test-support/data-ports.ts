@@ -8,7 +8,11 @@ import type { DataPort, Dialect } from '../db/data-port';
 import type { Migration } from '../db/migrations';
 import { openDataPort, type DataPortSettings } from '../db/open-data-port';
 
-const postgres = inject('postgres');
+// The benches build test apps outside Vitest: no cluster there, and nothing to clean after each test.
+const inVitest = process.env.VITEST !== undefined;
+const postgres: { url: string } | { skipped: string } = inVitest
+  ? inject('postgres')
+  : { skipped: 'outside the test runner' };
 
 /** The throwaway cluster's database, when there is one (see postgres-global-setup.ts). */
 export const postgresUrl: string | undefined = 'url' in postgres ? postgres.url : undefined;
@@ -44,10 +48,12 @@ export async function dropSchema(url: string, schema: string): Promise<void> {
 
 const opened: DataPort[] = [];
 const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((port) => port.close().catch(() => undefined)));
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
+if (inVitest) {
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((port) => port.close().catch(() => undefined)));
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+}
 
 function track(settings: DataPortSettings, dialect: Dialect): AdapterTarget {
   return {
