@@ -158,14 +158,20 @@ export class JobQueue {
     return id !== null;
   }
 
-  /** Takes `concurrency` jobs of the queue at a time; a handler that throws has its job retried with back-off. */
+  /**
+   * Takes `concurrency` jobs of the queue at a time; a handler that throws has its job retried with back-off.
+   * A worker that has just finished a job asks for the next at once: pg-boss would otherwise wait out the rest of
+   * the polling interval after every job, which held each worker to one job every `pollingSeconds`.
+   */
   async work<T extends object>(name: string, concurrency: number, handler: (data: T) => Promise<void>): Promise<void> {
     for (let i = 0; i < Math.max(1, Math.floor(concurrency)); i++) {
-      await this.#boss.work<T>(
+      const worker: { id?: string } = {};
+      worker.id = await this.#boss.work<T>(
         name,
         { batchSize: 1, pollingIntervalSeconds: this.timings.pollingSeconds },
         async (jobs) => {
           for (const job of jobs) await handler(job.data);
+          if (worker.id !== undefined) this.#boss.notifyWorker(worker.id);
         },
       );
     }
