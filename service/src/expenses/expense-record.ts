@@ -102,30 +102,38 @@ type JsonMembers = (typeof JSON_COLUMNS)[number] extends infer C
   ? Exclude<C, keyof StoredAmounts> | keyof EuroAmounts
   : never;
 
-export const toExpenseJson = (row: Pick<ExpenseRow, JsonMembers>): ExpenseJson => ({
-  id: row.id,
-  status: row.status,
-  provider_name: row.provider_name,
-  provider_nif: row.provider_nif,
-  invoice_number: row.invoice_number,
-  expense_date: row.expense_date,
-  category: row.category,
-  tax_base: row.tax_base,
-  tax_rate: row.tax_rate,
-  tax_amount: row.tax_amount,
-  total_amount: row.total_amount,
-  payment_method: row.payment_method,
-  payment_date: row.payment_date,
-  updated_at: row.updated_at,
-  note: row.note,
-  created_at: row.created_at,
-  ...(row.status === 'error' && row.error_message !== null && { error_message: row.error_message }),
-});
+/**
+ * The JSON form of a row's members and its amounts in euros, built as one object: a list builds 2,000 of them
+ * on the main thread, and a spread copy of each row first cost more than everything else on the way to JSON.
+ */
+function jsonOf(row: Pick<ExpenseRow, Exclude<JsonMembers, keyof EuroAmounts>>, amounts: EuroAmounts): ExpenseJson {
+  const json: ExpenseJson = {
+    id: row.id,
+    status: row.status,
+    provider_name: row.provider_name,
+    provider_nif: row.provider_nif,
+    invoice_number: row.invoice_number,
+    expense_date: row.expense_date,
+    category: row.category,
+    tax_base: amounts.tax_base,
+    tax_rate: row.tax_rate,
+    tax_amount: amounts.tax_amount,
+    total_amount: amounts.total_amount,
+    payment_method: row.payment_method,
+    payment_date: row.payment_date,
+    updated_at: row.updated_at,
+    note: row.note,
+    created_at: row.created_at,
+  };
+  if (row.status === 'error' && row.error_message !== null) json.error_message = row.error_message;
+  return json;
+}
+
+export const toExpenseJson = (row: Pick<ExpenseRow, JsonMembers>): ExpenseJson => jsonOf(row, row);
 
 /** The JSON form of a row read with `JSON_COLUMNS` (a list). */
 export const listedExpenseJson = (row: ExpenseJsonSource): ExpenseJson =>
-  toExpenseJson({
-    ...row,
+  jsonOf(row, {
     tax_base: eurosOrNull(row.tax_base_cents),
     tax_amount: eurosOrNull(row.tax_amount_cents),
     total_amount: eurosOrNull(row.total_amount_cents),
