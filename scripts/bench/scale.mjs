@@ -35,10 +35,11 @@ const ROWS_PER_STATEMENT = 500;
 const SEEDING_FLOWS = 4;
 const PROCESS_COUNTS = [1, 2, 4];
 /**
- * One process is measured again at the end, the others left idle: its figure varied by up to 1.5× from one
- * run to the next, and the ratios are taken against the better of the two, so a slow first one cannot flatter them.
+ * Every count is measured this many times, the counts taken in turn (1, 2, 4, then 2, 4, 1, …), and the ratios
+ * are of the medians: the machine is shared, and its other work comes and goes within a minute. One process's
+ * figure measured once at the start and once at the end, the better kept, made every ratio look worse than it was.
  */
-const STEPS = [...PROCESS_COUNTS, 1];
+const ROUNDS = 3;
 /** Concurrent clients per service process: enough to keep its main thread and its connections busy. */
 const LIST_CLIENTS_PER_PROCESS = 6;
 const PATCH_CLIENTS_PER_PROCESS = 16;
@@ -46,8 +47,8 @@ const CLIENT_THREADS = Math.max(2, Math.min(8, Math.floor(os.availableParallelis
 const WARM_UP_MS = 3000;
 const MEASURE_MS = 10_000;
 /**
- * Load on each new process before its first figure, not counted: without it the first figure at one process
- * came out at about two thirds of the same process's a minute later, which made the ratios look superlinear.
+ * Load on every process before the first figure, not counted: without it the first figure at one process came
+ * out at about two thirds of the same process's a minute later (its code not optimised yet).
  */
 const SETTLE_MS = 8000;
 /** Throughput against one process. */
@@ -148,7 +149,8 @@ function machineTicks() {
   try {
     const fields = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9).map(Number);
     const total = fields.reduce((sum, value) => sum + value, 0);
-    return { busy: total - fields[3] - fields[4], total };
+    // Steal: time the host gave this virtual machine's cores to others; counted busy, as it is not ours to use.
+    return { busy: total - fields[3] - fields[4], steal: fields[7], total };
   } catch {
     return undefined;
   }
@@ -208,12 +210,10 @@ function coresDuring(ourPids) {
           return [group, spent / TICKS_PER_SECOND / seconds];
         }),
       );
-      return {
-        machine:
-          ((last.machine.busy - first.machine.busy) / (last.machine.total - first.machine.total)) *
-          os.availableParallelism(),
-        ours,
-      };
+      const share = (field) =>
+        ((last.machine[field] - first.machine[field]) / (last.machine.total - first.machine.total)) *
+        os.availableParallelism();
+      return { machine: share('busy'), steal: share('steal'), ours };
     },
   };
 }
@@ -350,7 +350,8 @@ function line(label, figure) {
     (figure.cores
       ? `\n${' '.repeat(26)}cores busy on the machine ${figure.cores.machine.toFixed(1)}, of them this bench's: ` +
         `services ${figure.cores.ours.services.toFixed(1)}, PostgreSQL ${figure.cores.ours.postgres.toFixed(1)}, ` +
-        `clients ${figure.cores.ours.clients.toFixed(1)}`
+        `clients ${figure.cores.ours.clients.toFixed(1)}; taken by the host ${figure.cores.steal.toFixed(1)}` +
+        `\n${' '.repeat(26)}service CPU ${ms((figure.cores.ours.services * 1000) / figure.rps)} a reply`
       : '') +
     (others.length > 0 ? `  other replies ${JSON.stringify(Object.fromEntries(others))}` : '')
   );
@@ -444,58 +445,68 @@ async function main() {
       postgres: withChildren(postmaster),
       clients: [process.pid],
     });
+    while (services.length < Math.max(...PROCESS_COUNTS)) await startProcess();
+    const over = (count, perProcess) =>
+      Array.from({ length: count * perProcess }, (_, index) => ({
+        // Round-robin over the processes; every client its own user, as far as they go.
+        base: services[index % count].base,
+        token: users[index % USERS].token,
+        user: index % USERS,
+      }));
+    await drive('list', over(services.length, LIST_CLIENTS_PER_PROCESS), ourPids, SETTLE_MS);
+    await drive('patch', over(services.length, PATCH_CLIENTS_PER_PROCESS), ourPids, SETTLE_MS / 2);
     const figures = [];
-    let settled = 0;
-    for (const [step, count] of STEPS.entries()) {
-      while (services.length < count) await startProcess();
-      const over = (perProcess, from = 0) =>
-        Array.from({ length: (count - from) * perProcess }, (_, index) => ({
-          // Round-robin over the processes; every client its own user, as far as they go.
-          base: services[from + (index % (count - from))].base,
-          token: users[index % USERS].token,
-          user: index % USERS,
-        }));
-      if (count > settled) {
-        await drive('list', over(LIST_CLIENTS_PER_PROCESS, settled), ourPids, SETTLE_MS);
-        await drive('patch', over(PATCH_CLIENTS_PER_PROCESS, settled), ourPids, SETTLE_MS / 2);
-        settled = count;
-      }
-      const again = STEPS.indexOf(count) < step;
-      console.log(`\n${count} process${count === 1 ? '' : 'es'}${again ? ' again, the others idle' : ''}:`);
-      const listed = await drive('list', over(LIST_CLIENTS_PER_PROCESS), ourPids);
-      console.log(line(`month list (${count * LIST_CLIENTS_PER_PROCESS} clients)`, listed));
-      const patched = await drive('patch', over(PATCH_CLIENTS_PER_PROCESS), ourPids);
-      console.log(line(`PATCH (${count * PATCH_CLIENTS_PER_PROCESS} clients)`, patched));
-      figures.push({ count, list: listed, patch: patched });
-      for (const figure of [listed, patched]) {
-        if (figure.clientBusy > CLIENT_BUSY_LIMIT) {
-          console.log('  WARNING: a client thread was nearly always busy: the bench may be what limits this figure');
-        }
-        const others = othersCores(figure);
-        if (others > os.availableParallelism() * OTHERS_LIMIT) {
-          console.log(
-            `  WARNING: other work on the machine took ${others.toFixed(1)} cores: this figure is not the service's`,
-          );
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [turn] of PROCESS_COUNTS.entries()) {
+        const count = PROCESS_COUNTS[(round + turn) % PROCESS_COUNTS.length];
+        console.log(
+          `\n${count} process${count === 1 ? '' : 'es'} (round ${round + 1} of ${ROUNDS}${count < services.length ? ', the others idle' : ''}):`,
+        );
+        const listed = await drive('list', over(count, LIST_CLIENTS_PER_PROCESS), ourPids);
+        console.log(line(`month list (${count * LIST_CLIENTS_PER_PROCESS} clients)`, listed));
+        const patched = await drive('patch', over(count, PATCH_CLIENTS_PER_PROCESS), ourPids);
+        console.log(line(`PATCH (${count * PATCH_CLIENTS_PER_PROCESS} clients)`, patched));
+        figures.push({ count, list: listed, patch: patched });
+        for (const figure of [listed, patched]) {
+          if (figure.clientBusy > CLIENT_BUSY_LIMIT) {
+            console.log('  WARNING: a client thread was nearly always busy: the bench may be what limits this figure');
+          }
+          const others = othersCores(figure);
+          if (others > os.availableParallelism() * OTHERS_LIMIT) {
+            console.log(
+              `  WARNING: other work on the machine took ${others.toFixed(1)} cores: this figure is not the service's`,
+            );
+          }
         }
       }
     }
 
     const busiest = Math.max(...figures.flatMap((figure) => [figure.list, figure.patch].map(othersCores)));
     console.log(
-      `\nAgainst the better 1-process figure (${os.availableParallelism()} cores; other work took up to ${busiest.toFixed(1)} of them during the figures):`,
+      `\nMedians of ${ROUNDS} rounds (${os.availableParallelism()} cores; other work took up to ${busiest.toFixed(1)} of them during the figures):`,
     );
     for (const [name, label] of [
       ['list', 'month list'],
       ['patch', 'PATCH'],
     ]) {
+      const at = (count) => figures.filter((figure) => figure.count === count).map((figure) => figure[name]);
+      const one = median(at(1).map((figure) => figure.rps));
+      console.log(
+        `  ${label.padEnd(10)} at 1: ${one.toFixed(1)} rps (${at(1)
+          .map((figure) => figure.rps.toFixed(1))
+          .join(', ')})`,
+      );
       for (const count of PROCESS_COUNTS.slice(1)) {
-        const at = figures.find((figure) => figure.count === count)[name];
-        const one = Math.max(...figures.filter((figure) => figure.count === 1).map((figure) => figure[name].rps));
-        const ratio = at.rps / one;
-        const clean = Object.keys(at.statuses).every((status) => status.startsWith('2'));
+        const rps = median(at(count).map((figure) => figure.rps));
+        const ratio = rps / one;
+        const clean = at(count).every((figure) =>
+          Object.keys(figure.statuses).every((status) => status.startsWith('2')),
+        );
         console.log(
-          `  ${label.padEnd(10)} at ${count}: ${ratio.toFixed(2)}×  target ≥ ${TARGETS[count]}×  ` +
-            `${ratio >= TARGETS[count] && clean ? 'met' : 'MISSED'}`,
+          `  ${label.padEnd(10)} at ${count}: ${rps.toFixed(1)} rps (${at(count)
+            .map((figure) => figure.rps.toFixed(1))
+            .join(', ')}), ` +
+            `${ratio.toFixed(2)}×  target ≥ ${TARGETS[count]}×  ${ratio >= TARGETS[count] && clean ? 'met' : 'MISSED'}`,
         );
       }
     }
@@ -526,7 +537,8 @@ async function main() {
           (figure.cores
             ? `\n${' '.repeat(13)}cores busy on the machine ${figure.cores.machine.toFixed(1)}, of them this bench's: ` +
               `workers ${figure.cores.ours.workers.toFixed(1)}, API ${figure.cores.ours.api.toFixed(1)}, ` +
-              `PostgreSQL ${figure.cores.ours.postgres.toFixed(1)}, bench ${figure.cores.ours.bench.toFixed(1)}`
+              `PostgreSQL ${figure.cores.ours.postgres.toFixed(1)}, bench ${figure.cores.ours.bench.toFixed(1)}; ` +
+              `taken by the host ${figure.cores.steal.toFixed(1)}`
             : ''),
       );
       if (others > os.availableParallelism() * OTHERS_LIMIT) {

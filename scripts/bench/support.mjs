@@ -57,12 +57,13 @@ export function builtClient() {
  * its mail intake takes any free port so that it never clashes with another running service.
  * `env` adds settings; a given `dataDir` is shared with other processes and left in place on stop.
  * A process without an HTTP listener (ROLE=worker) is up once it has logged `readyLine`: it then logs at info
- * level, and only its warnings and errors are passed on.
+ * level, and only its warnings and errors are passed on. `nodeArguments` go to node before the service's own
+ * (--cpu-prof, say, which NODE_OPTIONS refuses).
  */
-export async function startService(staticDir, { env = {}, dataDir: sharedDir, readyLine } = {}) {
+export async function startService(staticDir, { env = {}, dataDir: sharedDir, readyLine, nodeArguments = [] } = {}) {
   const port = await freePort();
   const dataDir = sharedDir ?? mkdtempSync(join(tmpdir(), 'tallio-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
+  const child = spawn(process.execPath, [...nodeArguments, '--import', 'tsx', join(root, 'service/src/main.ts')], {
     cwd: root,
     // As npm start runs it: libuv's pool sized to the machine, the memory settings of the reading threads.
     env: serviceEnvironment({
