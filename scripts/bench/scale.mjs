@@ -63,7 +63,7 @@ const FIXTURES = loadInvoiceFixtures();
 const WORKER_COUNTS = [1, 2];
 const READING_THREADS = 2;
 /** Documents of one figure: every invoice fixture this many times over, all uploaded at once. */
-const OCR_ROUNDS = 6;
+const OCR_ROUNDS = 10;
 /** Documents read before a figure, per reading thread: every recogniser loaded. */
 const OCR_WARM_UP_PER_THREAD = 2;
 /** One user per document read (and per warm-up document). */
