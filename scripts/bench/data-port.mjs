@@ -3,11 +3,11 @@
 // PostgreSQL cluster through the port (skipped when PostgreSQL is not installed).
 //
 //   node scripts/bench/data-port.mjs
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runUnderTsx } from './support.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const ROWS = 2000;
@@ -15,15 +15,8 @@ const ROUNDS = 20_000;
 /** Through the port on SQLite, a statement may take at most this many times the direct call. */
 const TARGET_RATIO = 2;
 
-if (process.env.TALLIO_BENCH_IN_TSX !== '1') {
-  // The service's modules are TypeScript: run again with tsx.
-  const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    stdio: 'inherit',
-    cwd: path.join(root, 'service'),
-    env: { ...process.env, TALLIO_BENCH_IN_TSX: '1' },
-  });
-  process.exit(run.status ?? 1);
-}
+// The service's modules are TypeScript.
+runUnderTsx(import.meta.url);
 
 const { openDataPort } = await import(path.join(root, 'service/src/db/open-data-port.ts'));
 const { findPostgresBin, startPostgresCluster } = await import(

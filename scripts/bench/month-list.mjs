@@ -7,7 +7,7 @@
 // The real service on a free port with a fresh data folder; the records are written to its database directly.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { median, startService } from './support.mjs';
+import { median, monthRecords, startService, thisMonth } from './support.mjs';
 
 const EXPENSES = 2000;
 const CLIENTS = 4;
@@ -15,36 +15,17 @@ const WARM_UP_MS = 2000;
 const MEASURE_MS = 10_000;
 const TARGET_RPS = 20;
 
-/** 2,000 records of this month as the ledger shows them: varied statuses, suppliers and amounts. */
+/** 2,000 records of this month, written straight into the service's database. */
 function writeMonth(dataDir, userId) {
   const db = new Database(join(dataDir, 'tallio.db'));
   db.pragma('busy_timeout = 5000');
   const now = new Date();
-  const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-  const statuses = ['validated', 'pending_validation', 'revisar_duplicidad', 'factura_modificada'];
-  const categories = ['Material', 'Transporte', 'Suministros', 'Servicios Digitales', null];
-  const suppliers = ['Papelería Sol', 'Taxi Norte', 'Luz Hogar', 'Nube Digital', 'Ferretería Ramos'];
-  const rows = Array.from({ length: EXPENSES }, (_, i) => {
-    const base = 10 + ((i * 37) % 900) + (i % 100) / 100;
-    return {
-      id: `bench-${String(i + 1).padStart(4, '0')}`,
-      user_id: userId,
-      status: statuses[i % statuses.length],
-      provider_name: `${suppliers[i % suppliers.length]} ${i + 1}`,
-      provider_nif: 'B12345674',
-      invoice_number: `F-${2000 - i}`,
-      expense_date: `${month}-${String(28 - (i % 28)).padStart(2, '0')}`,
-      category: categories[i % categories.length],
-      tax_base_cents: Math.round(base * 100),
-      tax_rate: 21,
-      tax_amount_cents: Math.round(base * 21),
-      total_amount_cents: Math.round(base * 121),
-      payment_method: i % 3 === 0 ? 'cash' : 'digital',
-      document_kind: 'jpeg',
-      document_path: `documents/${userId}/bench-${i + 1}.jpg`,
-      created_at: now.toISOString(),
-      updated_at: now.toISOString(),
-    };
+  const rows = monthRecords({
+    count: EXPENSES,
+    userId,
+    idOf: (i) => `bench-${String(i + 1).padStart(4, '0')}`,
+    month: thisMonth(now),
+    now: now.toISOString(),
   });
   const names = Object.keys(rows[0]);
   const insert = db.prepare(
@@ -58,7 +39,7 @@ function writeMonth(dataDir, userId) {
   );
   db.transaction(() => {
     for (const [i, row] of rows.entries()) {
-      insert.run(Object.fromEntries(names.map((name) => [name, row[name]])));
+      insert.run(row);
       if (i % 5 === 4) {
         detailed.run(row.id);
         const first = Math.floor(row.tax_base_cents / 2);

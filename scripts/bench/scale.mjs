@@ -1,34 +1,26 @@
 // Scaling out on PostgreSQL: 200 users with 2,000 records each in one month on a throwaway cluster, then 1, 2
-// and 4 service processes on it (same database, data folder and signing secret, each on its own port). The
-// bench is the load balancer: its clients, spread over worker threads, take the processes in turn. Month-list
+// and 4 API processes (ROLE=api) on it (same database, data folder and signing secret, each on its own port).
+// The bench is the load balancer: its clients, spread over worker threads, take the processes in turn. Month-list
 // and PATCH throughput at each count, beside the targets against one process; then documents read a minute by
-// 1 and 2 of those processes, each with one reading thread.
+// 1 and 2 worker processes (ROLE=worker, the same reading threads each), the uploads through one API process.
 //
 //   node scripts/bench/scale.mjs
 //
 // Skipped when PostgreSQL is not installed (POSTGRES_BIN, Debian's /usr/lib/postgresql/<major>/bin or the PATH).
-import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { freePort, median, monthRecords, runUnderTsx, startService, thisMonth } from './support.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
 
-if (process.env.TALLIO_BENCH_IN_TSX !== '1') {
-  // The cluster and the data port are the service's TypeScript: run again with tsx.
-  const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    stdio: 'inherit',
-    cwd: path.join(root, 'service'),
-    env: { ...process.env, TALLIO_BENCH_IN_TSX: '1' },
-  });
-  process.exit(run.status ?? 1);
-}
+// The cluster and the data port are the service's TypeScript.
+runUnderTsx(import.meta.url);
 
-const { freePort, median, startService } = await import('./support.mjs');
 const { openDataPort } = await import(path.join(root, 'service/src/db/open-data-port.ts'));
 const { findPostgresBin, startPostgresCluster } = await import(
   path.join(root, 'service/src/test-support/postgres-cluster.ts')
@@ -43,10 +35,11 @@ const ROWS_PER_STATEMENT = 500;
 const SEEDING_FLOWS = 4;
 const PROCESS_COUNTS = [1, 2, 4];
 /**
- * One process is measured again at the end, the others left idle: its figure varied by up to 1.5× from one
- * run to the next, and the ratios are taken against the better of the two, so a slow first one cannot flatter them.
+ * Every count is measured this many times, the counts taken in turn (1, 2, 4, then 2, 4, 1, …), and the ratios
+ * are of the medians: the machine is shared, and its other work comes and goes within a minute. One process's
+ * figure measured once at the start and once at the end, the better kept, made every ratio look worse than it was.
  */
-const STEPS = [...PROCESS_COUNTS, 1];
+const ROUNDS = 3;
 /** Concurrent clients per service process: enough to keep its main thread and its connections busy. */
 const LIST_CLIENTS_PER_PROCESS = 6;
 const PATCH_CLIENTS_PER_PROCESS = 16;
@@ -54,8 +47,8 @@ const CLIENT_THREADS = Math.max(2, Math.min(8, Math.floor(os.availableParallelis
 const WARM_UP_MS = 3000;
 const MEASURE_MS = 10_000;
 /**
- * Load on each new process before its first figure, not counted: without it the first figure at one process
- * came out at about two thirds of the same process's a minute later, which made the ratios look superlinear.
+ * Load on every process before the first figure, not counted: without it the first figure at one process came
+ * out at about two thirds of the same process's a minute later (its code not optimised yet).
  */
 const SETTLE_MS = 8000;
 /** Throughput against one process. */
@@ -64,9 +57,25 @@ const TARGETS = { 2: 1.7, 4: 3 };
 const CLIENT_BUSY_LIMIT = 0.8;
 /** Other work taking more than this share of the cores during a figure makes its ratio meaningless. */
 const OTHERS_LIMIT = 0.25;
-/** Documents read per process count: every invoice fixture, twice over, spread over the processes. */
-const OCR_ROUNDS = 2;
+/** The invoices read, each a real document of its own kind (photo, scan, PDF, QR code). */
+const FIXTURES = loadInvoiceFixtures();
+/** Worker processes reading, each with as many reading threads. */
+const WORKER_COUNTS = [1, 2];
+const READING_THREADS = 2;
+/** Documents of one figure: every invoice fixture this many times over, all uploaded at once. */
+const OCR_ROUNDS = 10;
+/** Documents read before a figure, per reading thread: every recogniser loaded. */
+const OCR_WARM_UP_PER_THREAD = 2;
+/** One user per document read (and per warm-up document). */
+const OCR_USERS = WORKER_COUNTS.reduce(
+  (sum, count) => sum + count * READING_THREADS * OCR_WARM_UP_PER_THREAD + FIXTURES.length * OCR_ROUNDS,
+  0,
+);
+const UPLOAD_FLOWS = 8;
+const OCR_POLL_MS = 100;
 const OCR_TARGET = 1.8;
+/** What a worker logs once it takes jobs (it has no HTTP listener to ask). */
+const WORKER_READY = 'cola de trabajos en PostgreSQL: este proceso los hace';
 
 const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
 const ms = (value) => `${value.toFixed(1)} ms`;
@@ -102,67 +111,25 @@ async function register(base, index, stamp) {
   return { token, id: user.id };
 }
 
-/** One user's month as the ledger shows it: varied statuses, suppliers and amounts. */
-function monthRows(userIndex, userId, month, now) {
-  const statuses = ['validated', 'pending_validation', 'revisar_duplicidad', 'factura_modificada'];
-  const categories = ['Material', 'Transporte', 'Suministros', 'Servicios Digitales', null];
-  const suppliers = ['Papelería Sol', 'Taxi Norte', 'Luz Hogar', 'Nube Digital', 'Ferretería Ramos'];
-  return Array.from({ length: EXPENSES }, (_, i) => {
-    const base = 10 + ((i * 37) % 900) + (i % 100) / 100;
-    return [
-      `s${userIndex}-${i}`,
-      userId,
-      statuses[i % statuses.length],
-      `${suppliers[i % suppliers.length]} ${i + 1}`,
-      'B12345674',
-      `F-${EXPENSES - i}`,
-      `${month}-${String(28 - (i % 28)).padStart(2, '0')}`,
-      categories[i % categories.length],
-      Math.round(base * 100),
-      21,
-      Math.round(base * 21),
-      Math.round(base * 121),
-      i % 3 === 0 ? 'cash' : 'digital',
-      'jpeg',
-      `documents/${userId}/s${userIndex}-${i}.jpg`,
-      now,
-      now,
-    ];
-  });
-}
-
-const COLUMNS = [
-  'id',
-  'user_id',
-  'status',
-  'provider_name',
-  'provider_nif',
-  'invoice_number',
-  'expense_date',
-  'category',
-  'tax_base_cents',
-  'tax_rate',
-  'tax_amount_cents',
-  'total_amount_cents',
-  'payment_method',
-  'document_kind',
-  'document_path',
-  'created_at',
-  'updated_at',
-];
-
 async function seed(data, users) {
   const now = new Date();
-  const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-  const row = `(${COLUMNS.map(() => '?').join(', ')})`;
+  const month = thisMonth(now);
   await inFlows(users, SEEDING_FLOWS, async (user, index) => {
-    const rows = monthRows(index, user.id, month, now.toISOString());
+    const records = monthRecords({
+      count: EXPENSES,
+      userId: user.id,
+      idOf: (i) => `s${index}-${i}`,
+      month,
+      now: now.toISOString(),
+    });
+    const columns = Object.keys(records[0]);
+    const row = `(${columns.map(() => '?').join(', ')})`;
     await data.transaction(async (tx) => {
-      for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
-        const batch = rows.slice(start, start + ROWS_PER_STATEMENT);
+      for (let start = 0; start < records.length; start += ROWS_PER_STATEMENT) {
+        const batch = records.slice(start, start + ROWS_PER_STATEMENT);
         await tx.run(
-          `INSERT INTO expenses (${COLUMNS.join(', ')}) VALUES ${batch.map(() => row).join(', ')}`,
-          batch.flat(),
+          `INSERT INTO expenses (${columns.join(', ')}) VALUES ${batch.map(() => row).join(', ')}`,
+          batch.flatMap((record) => columns.map((column) => record[column])),
         );
       }
     });
@@ -182,7 +149,8 @@ function machineTicks() {
   try {
     const fields = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1, 9).map(Number);
     const total = fields.reduce((sum, value) => sum + value, 0);
-    return { busy: total - fields[3] - fields[4], total };
+    // Steal: time the host gave this virtual machine's cores to others; counted busy, as it is not ours to use.
+    return { busy: total - fields[3] - fields[4], steal: fields[7], total };
   } catch {
     return undefined;
   }
@@ -242,12 +210,10 @@ function coresDuring(ourPids) {
           return [group, spent / TICKS_PER_SECOND / seconds];
         }),
       );
-      return {
-        machine:
-          ((last.machine.busy - first.machine.busy) / (last.machine.total - first.machine.total)) *
-          os.availableParallelism(),
-        ours,
-      };
+      const share = (field) =>
+        ((last.machine[field] - first.machine[field]) / (last.machine.total - first.machine.total)) *
+        os.availableParallelism();
+      return { machine: share('busy'), steal: share('steal'), ours };
     },
   };
 }
@@ -296,43 +262,80 @@ async function drive(kind, clients, ourPids, measureMs = MEASURE_MS) {
   };
 }
 
-/** Uploads as the client does and resolves once the record has left "processing"; refuses an unread one. */
-async function readDocument(base, token, fixture) {
+/** Uploads a document as the client does; the new record's id. */
+async function upload(base, token, fixture) {
   const form = new FormData();
   form.append('file', new Blob([readFixture(fixture.file)]), fixture.file);
-  const headers = { authorization: `Bearer ${token}` };
-  const uploaded = await fetch(`${base}/expenses/upload`, { method: 'POST', headers, body: form });
+  const uploaded = await fetch(`${base}/expenses/upload`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
   if (uploaded.status !== 201) throw new Error(`upload refused: ${uploaded.status} ${await uploaded.text()}`);
-  const { id } = await uploaded.json();
-  for (;;) {
-    const record = await (await fetch(`${base}/expenses/${id}`, { headers })).json();
-    if (record.status === 'error') throw new Error(`${fixture.file} could not be read: ${record.error_message}`);
-    if (record.status !== 'processing') return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  return (await uploaded.json()).id;
 }
 
 /**
- * Documents a minute read by the first `count` processes: every document uploaded at once, round-robin, each
- * by a user of its own so that no duplicate check waits on another; timed from the first upload to the last read.
+ * Resolves once every record of `ids` has left "processing", with the time the last one was read (its
+ * updated_at); refuses one that could not be read. Asks the database, not the API: polling clients would
+ * load the process that takes the uploads.
  */
-async function ocrPerMinute(services, count, users) {
-  const fixtures = loadInvoiceFixtures();
-  // A first document per process: its recogniser is loaded before the clock starts.
-  await Promise.all(
-    services.slice(0, count).map((service, index) => readDocument(service.base, users[index].token, fixtures[0])),
+async function lastRead(data, ids) {
+  const list = ids.map(() => '?').join(', ');
+  for (;;) {
+    const rows = await data.all(
+      `SELECT id, status, updated_at, error_message FROM expenses WHERE id IN (${list})`,
+      ids,
+    );
+    const failed = rows.find((row) => row.status === 'error');
+    if (failed) throw new Error(`record ${failed.id} could not be read: ${failed.error_message}`);
+    if (rows.length === ids.length && rows.every((row) => row.status !== 'processing')) {
+      return Math.max(...rows.map((row) => Date.parse(row.updated_at)));
+    }
+    await new Promise((resolve) => setTimeout(resolve, OCR_POLL_MS));
+  }
+}
+
+/** Uploads `documents` through one API process, each by a user of its own taken from `users`; their ids. */
+async function uploadAll(api, documents, users) {
+  const owners = users.splice(0, documents.length);
+  if (owners.length < documents.length) throw new Error('not enough users for the documents');
+  const ids = new Array(documents.length);
+  await inFlows(documents, UPLOAD_FLOWS, async (fixture, index) => {
+    ids[index] = await upload(api.base, owners[index].token, fixture);
+  });
+  return ids;
+}
+
+/**
+ * Documents a minute read by the worker processes now running, all uploaded at once through one API process
+ * (each by a user of its own, so that no duplicate check waits on another), timed from the first upload to the
+ * last record read. A warm-up round first, not counted: every reading thread's recogniser loaded.
+ */
+async function ocrPerMinute({ api, workers, data, users, ourPids }) {
+  const warmUp = Array.from(
+    { length: workers.length * READING_THREADS * OCR_WARM_UP_PER_THREAD },
+    (_, index) => FIXTURES[index % FIXTURES.length],
   );
+  await lastRead(data, await uploadAll(api, warmUp, users));
   const documents = Array.from(
-    { length: fixtures.length * OCR_ROUNDS },
-    (_, index) => fixtures[index % fixtures.length],
+    { length: FIXTURES.length * OCR_ROUNDS },
+    (_, index) => FIXTURES[index % FIXTURES.length],
   );
-  const started = performance.now();
-  await Promise.all(
-    documents.map((fixture, index) =>
-      readDocument(services[index % count].base, users[(index + count) % users.length].token, fixture),
-    ),
-  );
-  return (documents.length / (performance.now() - started)) * 60_000;
+  const cpu = coresDuring(ourPids);
+  cpu.start();
+  const started = Date.now();
+  const ids = await uploadAll(api, documents, users);
+  const uploaded = Date.now();
+  const last = await lastRead(data, ids);
+  const cores = cpu.stop();
+  return {
+    documents: documents.length,
+    perMinute: (documents.length / (last - started)) * 60_000,
+    uploadSeconds: (uploaded - started) / 1000,
+    seconds: (last - started) / 1000,
+    cores,
+  };
 }
 
 /** Cores other work on the machine took during a figure. */
@@ -347,7 +350,8 @@ function line(label, figure) {
     (figure.cores
       ? `\n${' '.repeat(26)}cores busy on the machine ${figure.cores.machine.toFixed(1)}, of them this bench's: ` +
         `services ${figure.cores.ours.services.toFixed(1)}, PostgreSQL ${figure.cores.ours.postgres.toFixed(1)}, ` +
-        `clients ${figure.cores.ours.clients.toFixed(1)}`
+        `clients ${figure.cores.ours.clients.toFixed(1)}; taken by the host ${figure.cores.steal.toFixed(1)}` +
+        `\n${' '.repeat(26)}service CPU ${ms((figure.cores.ours.services * 1000) / figure.rps)} a reply`
       : '') +
     (others.length > 0 ? `  other replies ${JSON.stringify(Object.fromEntries(others))}` : '')
   );
@@ -368,23 +372,35 @@ async function main() {
   console.log(`  throwaway cluster up in ${seconds(startedCluster)} s`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-bench-scale-'));
   const services = [];
+  const workers = [];
+  let data;
   try {
     // One secret and one mail server for every process; nothing mails during the bench, so none listens.
     const env = {
       DATABASE_URL: cluster.url,
       JWT_SECRET: randomBytes(48).toString('base64url'),
       SMTP_URL: `smtp://127.0.0.1:${await freePort()}`,
-      // ROLE=api is not there yet: whole processes, each with a single reading thread, idle until the reading phase.
-      ROLE: 'all',
-      PROCESSING_WORKERS: '1',
-      // The reading threads stay loaded between the phases.
-      READER_IDLE_SECONDS: '0',
-      REGISTRATIONS_PER_HOUR: String(USERS * 2),
+      REGISTRATIONS_PER_HOUR: String((USERS + OCR_USERS) * 2),
     };
     const startProcess = async () => {
-      const service = await startService(path.join(here, 'no-client'), { env, dataDir });
+      const service = await startService(path.join(here, 'no-client'), { env: { ...env, ROLE: 'api' }, dataDir });
       services.push(service);
       await service.up({ anyReply: true });
+    };
+    const startWorker = async () => {
+      const worker = await startService(path.join(here, 'no-client'), {
+        env: {
+          ...env,
+          ROLE: 'worker',
+          PROCESSING_WORKERS: String(READING_THREADS),
+          // The reading threads stay loaded between the figures.
+          READER_IDLE_SECONDS: '0',
+        },
+        dataDir,
+        readyLine: WORKER_READY,
+      });
+      workers.push(worker);
+      await worker.up();
     };
     await startProcess();
 
@@ -394,15 +410,16 @@ async function main() {
     await inFlows([...users.keys()], 8, async (index) => {
       users[index] = await register(services[0].base, index, stamp);
     });
-    console.log(`  ${USERS} users registered through the service in ${seconds(registering)} s`);
+    // Users of their own for the documents read: none has records, so every reading does the same work.
+    const ocrUsers = new Array(OCR_USERS);
+    await inFlows([...ocrUsers.keys()], 8, async (index) => {
+      ocrUsers[index] = await register(services[0].base, USERS + index, stamp);
+    });
+    console.log(`  ${USERS + OCR_USERS} users registered through the service in ${seconds(registering)} s`);
 
     const seeding = performance.now();
-    const data = await openDataPort({ dataDir, databaseUrl: cluster.url });
-    try {
-      await seed(data, users);
-    } finally {
-      await data.close();
-    }
+    data = await openDataPort({ dataDir, databaseUrl: cluster.url });
+    await seed(data, users);
     const seedSeconds = (performance.now() - seeding) / 1000;
     console.log(
       `  ${(USERS * EXPENSES).toLocaleString('en')} records seeded in ${seedSeconds.toFixed(1)} s ` +
@@ -428,74 +445,115 @@ async function main() {
       postgres: withChildren(postmaster),
       clients: [process.pid],
     });
+    while (services.length < Math.max(...PROCESS_COUNTS)) await startProcess();
+    const over = (count, perProcess) =>
+      Array.from({ length: count * perProcess }, (_, index) => ({
+        // Round-robin over the processes; every client its own user, as far as they go.
+        base: services[index % count].base,
+        token: users[index % USERS].token,
+        user: index % USERS,
+      }));
+    await drive('list', over(services.length, LIST_CLIENTS_PER_PROCESS), ourPids, SETTLE_MS);
+    await drive('patch', over(services.length, PATCH_CLIENTS_PER_PROCESS), ourPids, SETTLE_MS / 2);
     const figures = [];
-    let settled = 0;
-    for (const [step, count] of STEPS.entries()) {
-      while (services.length < count) await startProcess();
-      const over = (perProcess, from = 0) =>
-        Array.from({ length: (count - from) * perProcess }, (_, index) => ({
-          // Round-robin over the processes; every client its own user, as far as they go.
-          base: services[from + (index % (count - from))].base,
-          token: users[index % USERS].token,
-          user: index % USERS,
-        }));
-      if (count > settled) {
-        await drive('list', over(LIST_CLIENTS_PER_PROCESS, settled), ourPids, SETTLE_MS);
-        await drive('patch', over(PATCH_CLIENTS_PER_PROCESS, settled), ourPids, SETTLE_MS / 2);
-        settled = count;
-      }
-      const again = STEPS.indexOf(count) < step;
-      console.log(`\n${count} process${count === 1 ? '' : 'es'}${again ? ' again, the others idle' : ''}:`);
-      const listed = await drive('list', over(LIST_CLIENTS_PER_PROCESS), ourPids);
-      console.log(line(`month list (${count * LIST_CLIENTS_PER_PROCESS} clients)`, listed));
-      const patched = await drive('patch', over(PATCH_CLIENTS_PER_PROCESS), ourPids);
-      console.log(line(`PATCH (${count * PATCH_CLIENTS_PER_PROCESS} clients)`, patched));
-      figures.push({ count, list: listed, patch: patched });
-      for (const figure of [listed, patched]) {
-        if (figure.clientBusy > CLIENT_BUSY_LIMIT) {
-          console.log('  WARNING: a client thread was nearly always busy: the bench may be what limits this figure');
-        }
-        const others = othersCores(figure);
-        if (others > os.availableParallelism() * OTHERS_LIMIT) {
-          console.log(
-            `  WARNING: other work on the machine took ${others.toFixed(1)} cores: this figure is not the service's`,
-          );
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [turn] of PROCESS_COUNTS.entries()) {
+        const count = PROCESS_COUNTS[(round + turn) % PROCESS_COUNTS.length];
+        console.log(
+          `\n${count} process${count === 1 ? '' : 'es'} (round ${round + 1} of ${ROUNDS}${count < services.length ? ', the others idle' : ''}):`,
+        );
+        const listed = await drive('list', over(count, LIST_CLIENTS_PER_PROCESS), ourPids);
+        console.log(line(`month list (${count * LIST_CLIENTS_PER_PROCESS} clients)`, listed));
+        const patched = await drive('patch', over(count, PATCH_CLIENTS_PER_PROCESS), ourPids);
+        console.log(line(`PATCH (${count * PATCH_CLIENTS_PER_PROCESS} clients)`, patched));
+        figures.push({ count, list: listed, patch: patched });
+        for (const figure of [listed, patched]) {
+          if (figure.clientBusy > CLIENT_BUSY_LIMIT) {
+            console.log('  WARNING: a client thread was nearly always busy: the bench may be what limits this figure');
+          }
+          const others = othersCores(figure);
+          if (others > os.availableParallelism() * OTHERS_LIMIT) {
+            console.log(
+              `  WARNING: other work on the machine took ${others.toFixed(1)} cores: this figure is not the service's`,
+            );
+          }
         }
       }
     }
 
     const busiest = Math.max(...figures.flatMap((figure) => [figure.list, figure.patch].map(othersCores)));
     console.log(
-      `\nAgainst the better 1-process figure (${os.availableParallelism()} cores; other work took up to ${busiest.toFixed(1)} of them during the figures):`,
+      `\nMedians of ${ROUNDS} rounds (${os.availableParallelism()} cores; other work took up to ${busiest.toFixed(1)} of them during the figures):`,
     );
     for (const [name, label] of [
       ['list', 'month list'],
       ['patch', 'PATCH'],
     ]) {
+      const at = (count) => figures.filter((figure) => figure.count === count).map((figure) => figure[name]);
+      const one = median(at(1).map((figure) => figure.rps));
+      console.log(
+        `  ${label.padEnd(10)} at 1: ${one.toFixed(1)} rps (${at(1)
+          .map((figure) => figure.rps.toFixed(1))
+          .join(', ')})`,
+      );
       for (const count of PROCESS_COUNTS.slice(1)) {
-        const at = figures.find((figure) => figure.count === count)[name];
-        const one = Math.max(...figures.filter((figure) => figure.count === 1).map((figure) => figure[name].rps));
-        const ratio = at.rps / one;
-        const clean = Object.keys(at.statuses).every((status) => status.startsWith('2'));
+        const rps = median(at(count).map((figure) => figure.rps));
+        const ratio = rps / one;
+        const clean = at(count).every((figure) =>
+          Object.keys(figure.statuses).every((status) => status.startsWith('2')),
+        );
         console.log(
-          `  ${label.padEnd(10)} at ${count}: ${ratio.toFixed(2)}×  target ≥ ${TARGETS[count]}×  ` +
-            `${ratio >= TARGETS[count] && clean ? 'met' : 'MISSED'}`,
+          `  ${label.padEnd(10)} at ${count}: ${rps.toFixed(1)} rps (${at(count)
+            .map((figure) => figure.rps.toFixed(1))
+            .join(', ')}), ` +
+            `${ratio.toFixed(2)}×  target ≥ ${TARGETS[count]}×  ${ratio >= TARGETS[count] && clean ? 'met' : 'MISSED'}`,
         );
       }
     }
-    // No worker role yet: reading is measured on whole processes, each reading its own uploads on one thread.
-    console.log('\nOCR, whole processes (ROLE=all) with one reading thread each, ROLE=worker not there yet:');
+
+    // Reading: worker processes take the jobs; the uploads go through the first API process, the others stop.
+    while (services.length > 1) await services.pop().stop();
+    console.log(
+      `\nOCR: ROLE=worker processes with ${READING_THREADS} reading threads each, ` +
+        `uploads through one ROLE=api process, ${FIXTURES.length * OCR_ROUNDS} documents a figure:`,
+    );
+    const ocrPids = () => ({
+      workers: workers.map((worker) => worker.pid),
+      api: [services[0].pid],
+      postgres: withChildren(postmaster),
+      bench: [process.pid],
+    });
     const read = {};
-    for (const count of [1, 2]) {
-      read[count] = await ocrPerMinute(services, count, users);
-      console.log(`  ${count} process${count === 1 ? '' : 'es'}: ${read[count].toFixed(0)} documents a minute`);
+    for (const count of WORKER_COUNTS) {
+      while (workers.length < count) await startWorker();
+      const figure = await ocrPerMinute({ api: services[0], workers, data, users: ocrUsers, ourPids: ocrPids });
+      read[count] = figure.perMinute;
+      const others = figure.cores
+        ? figure.cores.machine - Object.values(figure.cores.ours).reduce((sum, value) => sum + value, 0)
+        : 0;
+      console.log(
+        `  ${count} worker${count === 1 ? ' ' : 's'}: ${figure.perMinute.toFixed(0).padStart(5)} documents a minute ` +
+          `(${figure.seconds.toFixed(1)} s, uploads done after ${figure.uploadSeconds.toFixed(1)} s)` +
+          (figure.cores
+            ? `\n${' '.repeat(13)}cores busy on the machine ${figure.cores.machine.toFixed(1)}, of them this bench's: ` +
+              `workers ${figure.cores.ours.workers.toFixed(1)}, API ${figure.cores.ours.api.toFixed(1)}, ` +
+              `PostgreSQL ${figure.cores.ours.postgres.toFixed(1)}, bench ${figure.cores.ours.bench.toFixed(1)}; ` +
+              `taken by the host ${figure.cores.steal.toFixed(1)}`
+            : ''),
+      );
+      if (others > os.availableParallelism() * OTHERS_LIMIT) {
+        console.log(
+          `  WARNING: other work on the machine took ${others.toFixed(1)} cores: this figure is not the service's`,
+        );
+      }
     }
     const ocrRatio = read[2] / read[1];
     console.log(
       `  at 2: ${ocrRatio.toFixed(2)}×  target ≥ ${OCR_TARGET}×  ${ocrRatio >= OCR_TARGET ? 'met' : 'MISSED'}`,
     );
   } finally {
-    for (const service of services) await service.stop();
+    for (const process of [...workers, ...services]) await process.stop();
+    await data?.close();
     await cluster.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -56,11 +56,14 @@ export function builtClient() {
  * The real service serving `staticDir` on a free port with a fresh data folder and no example data;
  * its mail intake takes any free port so that it never clashes with another running service.
  * `env` adds settings; a given `dataDir` is shared with other processes and left in place on stop.
+ * A process without an HTTP listener (ROLE=worker) is up once it has logged `readyLine`: it then logs at info
+ * level, and only its warnings and errors are passed on. `nodeArguments` go to node before the service's own
+ * (--cpu-prof, say, which NODE_OPTIONS refuses).
  */
-export async function startService(staticDir, { env = {}, dataDir: sharedDir } = {}) {
+export async function startService(staticDir, { env = {}, dataDir: sharedDir, readyLine, nodeArguments = [] } = {}) {
   const port = await freePort();
   const dataDir = sharedDir ?? mkdtempSync(join(tmpdir(), 'tallio-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
+  const child = spawn(process.execPath, [...nodeArguments, '--import', 'tsx', join(root, 'service/src/main.ts')], {
     cwd: root,
     // As npm start runs it: libuv's pool sized to the machine, the memory settings of the reading threads.
     env: serviceEnvironment({
@@ -70,27 +73,101 @@ export async function startService(staticDir, { env = {}, dataDir: sharedDir } =
       DATA_DIR: dataDir,
       STATIC_DIR: staticDir,
       SEED: 'none',
-      LOG_LEVEL: 'warn',
+      LOG_LEVEL: readyLine === undefined ? 'warn' : 'info',
       SMTP_LISTEN_PORT: '0',
       ...env,
     }),
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', readyLine === undefined ? 'inherit' : 'pipe', 'inherit'],
   });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const logged =
+    readyLine === undefined
+      ? undefined
+      : new Promise((resolve, reject) => {
+          let pending = '';
+          child.stdout.setEncoding('utf8');
+          child.stdout.on('data', (chunk) => {
+            const lines = (pending + chunk).split('\n');
+            pending = lines.pop();
+            for (const text of lines) {
+              let entry;
+              try {
+                entry = JSON.parse(text);
+              } catch {
+                entry = undefined;
+              }
+              if (entry?.msg === readyLine) resolve();
+              // pino's levels: 40 is a warning.
+              if (entry === undefined || entry.level >= 40) console.log(text);
+            }
+          });
+          void exited.then((code) => reject(new Error(`the service ended (${code}) before "${readyLine}"`)));
+        });
   const base = `http://127.0.0.1:${port}`;
   return {
     base,
     dataDir,
     pid: child.pid,
     /** Without a built client to serve, any reply means the service is up. */
-    up: ({ anyReply = false } = {}) => waitUntilUp(`${base}/`, 30_000, anyReply),
+    up: ({ anyReply = false } = {}) => logged ?? waitUntilUp(`${base}/`, 30_000, anyReply),
     async stop() {
       child.kill('SIGTERM');
-      if (child.exitCode === null && child.signalCode === null) {
-        await new Promise((resolve) => child.once('exit', resolve));
-      }
+      if (child.exitCode === null && child.signalCode === null) await exited;
       if (sharedDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The benches that read the service's TypeScript (the data port, the throwaway cluster) run themselves again
+ * under tsx; call first thing with the bench's import.meta.url. Returns in the second run.
+ */
+export function runUnderTsx(moduleUrl) {
+  if (process.env.TALLIO_BENCH_IN_TSX === '1') return;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(moduleUrl)], {
+    stdio: 'inherit',
+    cwd: join(root, 'service'),
+    env: { ...process.env, TALLIO_BENCH_IN_TSX: '1' },
+  });
+  process.exit(run.status ?? 1);
+}
+
+/** The month now, as the records' dates have it: 2026-03. */
+export function thisMonth(now = new Date()) {
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/**
+ * `count` records of one user in `month`, as the ledger shows them: varied statuses, suppliers and amounts.
+ * Rows of the expenses table keyed by column; `idOf(i)` names the i-th.
+ */
+export function monthRecords({ count, userId, idOf, month, now }) {
+  const statuses = ['validated', 'pending_validation', 'revisar_duplicidad', 'factura_modificada'];
+  const categories = ['Material', 'Transporte', 'Suministros', 'Servicios Digitales', null];
+  const suppliers = ['Papelería Sol', 'Taxi Norte', 'Luz Hogar', 'Nube Digital', 'Ferretería Ramos'];
+  return Array.from({ length: count }, (_, i) => {
+    const base = 10 + ((i * 37) % 900) + (i % 100) / 100;
+    const id = idOf(i);
+    return {
+      id,
+      user_id: userId,
+      status: statuses[i % statuses.length],
+      provider_name: `${suppliers[i % suppliers.length]} ${i + 1}`,
+      provider_nif: 'B12345674',
+      invoice_number: `F-${count - i}`,
+      expense_date: `${month}-${String(28 - (i % 28)).padStart(2, '0')}`,
+      category: categories[i % categories.length],
+      tax_base_cents: Math.round(base * 100),
+      tax_rate: 21,
+      tax_amount_cents: Math.round(base * 21),
+      total_amount_cents: Math.round(base * 121),
+      payment_method: i % 3 === 0 ? 'cash' : 'digital',
+      document_kind: 'jpeg',
+      document_path: `documents/${userId}/${id}.jpg`,
+      created_at: now,
+      updated_at: now,
+    };
+  });
 }
 
 /** The middle value of a list of timings. */

@@ -267,30 +267,34 @@ const expenseJson = (
   amounts: EuroAmounts,
   detail: TaxDetail,
   confirmed: boolean,
-): ExpenseJson => ({
-  id: row.id,
-  status: row.status,
-  provider_name: row.provider_name,
-  provider_nif: row.provider_nif,
-  invoice_number: row.invoice_number,
-  expense_date: row.expense_date,
-  category: row.category,
-  tax_base: amounts.tax_base,
-  tax_rate: row.tax_rate,
-  tax_amount: amounts.tax_amount,
-  total_amount: amounts.total_amount,
-  tax_lines: detail.tax_lines,
-  surcharge_lines: detail.surcharge_lines,
-  withholding: detail.withholding,
-  reverse_charge: detail.reverse_charge,
-  total_confirmed: confirmed,
-  payment_method: row.payment_method,
-  payment_date: row.payment_date,
-  updated_at: row.updated_at,
-  note: row.note,
-  created_at: row.created_at,
-  ...(row.status === 'error' && row.error_message !== null && { error_message: row.error_message }),
-});
+): ExpenseJson => {
+  // One object per record, no spread copy: a list builds 2,000 of them on the main thread.
+  const json: ExpenseJson = {
+    id: row.id,
+    status: row.status,
+    provider_name: row.provider_name,
+    provider_nif: row.provider_nif,
+    invoice_number: row.invoice_number,
+    expense_date: row.expense_date,
+    category: row.category,
+    tax_base: amounts.tax_base,
+    tax_rate: row.tax_rate,
+    tax_amount: amounts.tax_amount,
+    total_amount: amounts.total_amount,
+    tax_lines: detail.tax_lines,
+    surcharge_lines: detail.surcharge_lines,
+    withholding: detail.withholding,
+    reverse_charge: detail.reverse_charge,
+    total_confirmed: confirmed,
+    payment_method: row.payment_method,
+    payment_date: row.payment_date,
+    updated_at: row.updated_at,
+    note: row.note,
+    created_at: row.created_at,
+  };
+  if (row.status === 'error' && row.error_message !== null) json.error_message = row.error_message;
+  return json;
+};
 
 export const toExpenseJson = (row: Pick<ExpenseRow, JsonMembers>): ExpenseJson =>
   expenseJson(row, row, row, row.total_confirmed);

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import { processed, uploadDocument } from './expense-test-kit';
@@ -60,5 +61,30 @@ describe('GET /expenses answered conditionally', () => {
     const empty = await list({ 'if-none-match': String(changed.headers.etag) }, other);
     expect(empty.statusCode).toBe(200);
     expect(empty.json()).toEqual([]);
+  });
+
+  it.each([
+    ['br', zlib.brotliDecompressSync],
+    ['gzip', zlib.gunzipSync],
+  ])('sends a long list compressed with %s when asked, the same list and validator', async (encoding, decode) => {
+    const { token: many, user } = await t.register(`muchas.${encoding}@example.com`);
+    for (let i = 0; i < 30; i++) {
+      await t.data.run(
+        `INSERT INTO expenses (id, user_id, status, provider_name, document_kind, document_path, expense_date,
+           created_at, updated_at) VALUES (?, ?, 'validated', ?, 'jpeg', 'd', '2026-03-10', 't', 't')`,
+        [`${encoding}-${i}`, user.id, `Papelería Sol ${i}`],
+      );
+    }
+    const plain = await list({}, many);
+    const compressed = await t.app.inject({
+      url: '/expenses',
+      headers: { ...t.auth(many), 'accept-encoding': encoding },
+    });
+    expect(compressed.statusCode).toBe(200);
+    expect(compressed.headers['content-encoding']).toBe(encoding);
+    expect(compressed.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(compressed.headers.etag).toBe(plain.headers.etag);
+    expect(JSON.parse(decode(compressed.rawPayload).toString('utf8'))).toEqual(plain.json());
+    expect(plain.json()).toHaveLength(30);
   });
 });

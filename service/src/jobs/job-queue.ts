@@ -258,7 +258,9 @@ export class JobQueue implements MailJobSender {
 
   /**
    * Takes `concurrency` jobs of the queue at a time; a handler that throws has its job retried with back-off,
-   * one that returns has it completed (unless it completed it itself).
+   * one that returns has it completed (unless it completed it itself). A worker that has just finished a job
+   * asks for the next at once: pg-boss would otherwise wait out the rest of the polling interval after every
+   * job, which held each worker to one job every `pollingSeconds`.
    */
   async work<T extends object>(
     name: string,
@@ -266,7 +268,8 @@ export class JobQueue implements MailJobSender {
     handler: (data: T, job: TakenJob) => Promise<void>,
   ): Promise<void> {
     for (let i = 0; i < Math.max(1, Math.floor(concurrency)); i++) {
-      await this.#boss.work<T>(
+      const worker: { id?: string } = {};
+      worker.id = await this.#boss.work<T>(
         name,
         { batchSize: 1, pollingIntervalSeconds: this.timings.pollingSeconds, includeMetadata: true },
         async (jobs) => {
@@ -274,6 +277,7 @@ export class JobQueue implements MailJobSender {
             const { id, priority, retryCount, retryLimit } = job;
             await handler(job.data, { id, name: job.name, priority, retryCount, retryLimit });
           }
+          if (worker.id !== undefined) this.#boss.notifyWorker(worker.id);
         },
       );
     }
