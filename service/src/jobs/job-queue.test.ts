@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { openDataPort } from '../db/open-data-port';
-import { dropSchema, newSchemaName, postgresUrl } from '../test-support/data-ports';
+import { postgresUrl } from '../test-support/data-ports';
 import { fastJobs } from '../test-support/job-timings';
 import { READING_QUEUE, type ReadingJob } from './job-queue';
+import { ownJobsDatabase } from './jobs-test-kit';
 import { openJobQueue } from './open-job-queue';
 
 describe.skipIf(postgresUrl === undefined)('the job queue', () => {
@@ -16,15 +13,7 @@ describe.skipIf(postgresUrl === undefined)('the job queue', () => {
   });
 
   it('runs queued jobs back to back, waiting out the polling interval only when idle', async () => {
-    const schema = newSchemaName();
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-job-queue-'));
-    const data = await openDataPort({ dataDir, databaseUrl: url, schema });
-    cleanups.push(async () => {
-      await data.close();
-      await dropSchema(url, schema);
-      await dropSchema(url, `${schema}_jobs`);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
+    const { data } = await ownJobsDatabase(url, cleanups);
     // An interval far longer than the wait below: a worker that paused between jobs would run only the first.
     const jobs = await openJobQueue({ data, url, works: true, timings: { ...fastJobs, pollingSeconds: 120 } });
     cleanups.push(() => jobs.stop());

@@ -1,10 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { vi } from 'vitest';
-import { postgresUrl } from '../test-support/data-ports';
+import { dropSchema, newSchemaName, postgresUrl } from '../test-support/data-ports';
 import { fastJobs, fastReading, sharedSettings } from '../test-support/job-timings';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
-import type { DataAccess } from '../db/data-port';
+import type { DataAccess, DataPort } from '../db/data-port';
+import { openDataPort } from '../db/open-data-port';
 import type { ExpenseDocumentReader } from '../expenses/document-reader';
 import type { JobQueue, JobTimings } from './job-queue';
 import { openJobQueue } from './open-job-queue';
@@ -131,4 +134,24 @@ export async function startWorker(target: WorkerTarget, reads: 'hang' | 'answer'
   };
   await worker.said('READY', 60_000);
   return worker;
+}
+
+/**
+ * A database of its own on the test cluster (a fresh schema, its job schema and a data folder), removed by the
+ * cleanup it pushes onto `cleanups`.
+ */
+export async function ownJobsDatabase(
+  url: string,
+  cleanups: (() => Promise<void> | void)[],
+): Promise<{ data: DataPort; dataDir: string }> {
+  const schema = newSchemaName();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-jobs-'));
+  const data = await openDataPort({ dataDir, databaseUrl: url, schema });
+  cleanups.push(async () => {
+    await data.close();
+    await dropSchema(url, schema);
+    await dropSchema(url, `${schema}_jobs`);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { data, dataDir };
 }

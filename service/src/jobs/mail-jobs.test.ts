@@ -1,9 +1,5 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DataPort } from '../db/data-port';
-import { openDataPort } from '../db/open-data-port';
 import { fakeSmtpServer, readMail, type FakeSmtpServer } from '../mail/mail-test-kit';
 import { MailError, smtpMailer, type Mailer } from '../mail/mailer';
 import { DeliveryLog } from '../reports/delivery-log';
@@ -12,10 +8,10 @@ import { storeAccount, storeExpense } from '../reports/report-test-kit';
 import { RETRY_AFTER_MS } from '../scheduler/delivery-claims';
 import { REMINDER_RETRY_AFTER_MS, runReminderPass, type ReminderDeps } from '../scheduler/reminder-pass';
 import { reportMailJob, runDeliveryPass } from '../scheduler/report-delivery-pass';
-import { dropSchema, newSchemaName, postgresUrl } from '../test-support/data-ports';
+import { postgresUrl } from '../test-support/data-ports';
 import { fastJobs } from '../test-support/job-timings';
 import { MAIL_GIVEN_UP_QUEUE, MAIL_QUEUE, type JobQueue, type JobTimings, type MailJobSender } from './job-queue';
-import { jobsOf } from './jobs-test-kit';
+import { jobsOf, ownJobsDatabase } from './jobs-test-kit';
 import { mailJobs } from './mail-jobs';
 import { openJobQueue } from './open-job-queue';
 
@@ -35,19 +31,6 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
   });
   // The instant the passes run at: the 5th, the delivery day, 10:00 in Madrid.
   const clock = () => Date.parse('2025-04-05T08:00:00Z');
-
-  async function sharedDatabase(): Promise<{ data: DataPort; dataDir: string }> {
-    const schema = newSchemaName();
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-mail-jobs-'));
-    const data = await openDataPort({ dataDir, databaseUrl: url, schema });
-    cleanups.push(async () => {
-      await data.close();
-      await dropSchema(url, schema);
-      await dropSchema(url, `${schema}_jobs`);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
-    return { data, dataDir };
-  }
 
   /** A process's job queue: a worker's takes jobs, an API process's (or a dead worker's) only writes them. */
   async function queue(data: DataPort, works: boolean, timings = fastMail): Promise<JobQueue> {
@@ -103,7 +86,7 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
     (await jobsOf(data, jobs, MAIL_QUEUE)).map((job) => job.state);
 
   it('sends, once, a report whose worker died between claiming it and sending it', async () => {
-    const { data } = await sharedDatabase();
+    const { data } = await ownJobsDatabase(url, cleanups);
     const owner = await addAccount(data);
     const { server, mailer } = await sink();
     // The pass of a worker that then dies: its claim and job are written, nothing is sent.
@@ -133,7 +116,7 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
   });
 
   it('hands a report a worker took and never finished to another worker after the lease', async () => {
-    const { data } = await sharedDatabase();
+    const { data } = await ownJobsDatabase(url, cleanups);
     await addAccount(data);
     const { server, mailer } = await sink();
     // Long enough for the live worker's own send, even on a loaded machine: a shorter lease would overtake it too.
@@ -162,7 +145,7 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
   });
 
   it('writes a claim and its mail job together or not at all', async () => {
-    const { data } = await sharedDatabase();
+    const { data } = await ownJobsDatabase(url, cleanups);
     await addAccount(data);
     const { mailer } = await sink();
     const jobs = await queue(data, false);
@@ -182,7 +165,7 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
   });
 
   it('retries a transient failure with back-off and sends the report once', async () => {
-    const { data } = await sharedDatabase();
+    const { data } = await ownJobsDatabase(url, cleanups);
     await addAccount(data);
     const { server, mailer: real } = await sink();
     let calls = 0;
@@ -220,7 +203,7 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
       mailJob: 'failed',
     },
   ])('a refusal "$reply" leaves the claim $claim', async ({ reply, claim, sends, mailJob }) => {
-    const { data } = await sharedDatabase();
+    const { data } = await ownJobsDatabase(url, cleanups);
     await addAccount(data);
     const { mailer } = await sink(reply);
     let calls = 0;
@@ -249,7 +232,7 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
   });
 
   it('queues the reminders a pass takes and a mail worker sends them, once', async () => {
-    const { data, dataDir } = await sharedDatabase();
+    const { data, dataDir } = await ownJobsDatabase(url, cleanups);
     const owner = await storeAccount(data, 'avisos@example.com', {
       settings: { language: 'es', notifications: { channel: 'email', time: '09:00' } },
     });
@@ -273,7 +256,7 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
   });
 
   it('settles a reminder out of retries "failed", for a pass later that day', async () => {
-    const { data, dataDir } = await sharedDatabase();
+    const { data, dataDir } = await ownJobsDatabase(url, cleanups);
     const owner = await storeAccount(data, 'avisos@example.com', {
       settings: { language: 'es', notifications: { channel: 'email', time: '09:00' } },
     });

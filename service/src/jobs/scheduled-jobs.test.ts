@@ -1,14 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DataPort } from '../db/data-port';
-import { openDataPort } from '../db/open-data-port';
 import { Scheduler, type ScheduledTask } from '../scheduler/scheduler';
-import { dropSchema, newSchemaName, postgresUrl } from '../test-support/data-ports';
+import { postgresUrl } from '../test-support/data-ports';
 import { fastJobs } from '../test-support/job-timings';
 import { SCHEDULED_QUEUE, type JobQueue } from './job-queue';
-import { jobsOf } from './jobs-test-kit';
+import { jobsOf, ownJobsDatabase } from './jobs-test-kit';
 import { openJobQueue } from './open-job-queue';
 import { scheduledJobs } from './scheduled-jobs';
 
@@ -21,19 +17,6 @@ describe.skipIf(postgresUrl === undefined)('scheduled passes with several worker
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  async function sharedDatabase(): Promise<DataPort> {
-    const schema = newSchemaName();
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallio-jobs-'));
-    const data = await openDataPort({ dataDir, databaseUrl: url, schema });
-    cleanups.push(async () => {
-      await data.close();
-      await dropSchema(url, schema);
-      await dropSchema(url, `${schema}_jobs`);
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
-    return data;
-  }
-
   /** One worker: its own connections, job queue and scheduler, as another process would have. */
   async function worker(data: DataPort, tasks: ScheduledTask[], now: number) {
     const jobs: JobQueue = await openJobQueue({ data, url, works: true, timings: fastJobs });
@@ -44,7 +27,7 @@ describe.skipIf(postgresUrl === undefined)('scheduled passes with several worker
   }
 
   it('runs each task once per period, whichever worker asks for it', async () => {
-    const data = await sharedDatabase();
+    const { data } = await ownJobsDatabase(url, cleanups);
     const runs: number[] = [];
     const tasks: ScheduledTask[] = [{ name: 'deliveries', run: async (at) => void runs.push(at) }];
     const now = Date.now();
