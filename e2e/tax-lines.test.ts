@@ -88,13 +88,13 @@ test('an invoice with an IRPF withholding is read with it, shown, and saved with
 
   const form = new ValidationPage(page);
   await expect(form.field('Proveedor')).toHaveValue('Estudio Gráfico Lucía Ferrer');
-  await expect(form.field('Base Imponible')).toHaveValue('1.000,00');
+  await expect(form.field('Base Imponible')).toHaveValue('1000,00');
   await expect(form.taxField('% IVA')).toHaveValue('21');
   await expect(form.field('Importe IVA (€)')).toHaveValue('210,00');
   await expect(form.withholdingKind()).toHaveText('Profesional');
   await expect(form.taxField('% retención')).toHaveValue('15');
   await expect(form.taxField('Importe retenido (€)')).toHaveValue('150,00');
-  await expect(form.field('TOTAL FACTURA')).toHaveValue('1.060,00');
+  await expect(form.field('TOTAL FACTURA')).toHaveValue('1060,00');
   await expect(form.addUp()).toHaveText('Las líneas suman 1.060,00 €, igual que el total.');
 
   await form.chooseCategory('Servicios Digitales');
@@ -176,10 +176,12 @@ test('a reverse-charge invoice is read as such and listed apart in the ledger wi
   const form = new ValidationPage(page);
   await expect(form.reverseCharge()).toBeChecked();
   await expect(page.getByText('La factura no lleva IVA español: lo declaras tú.')).toBeVisible();
-  await expect(form.field('Base Imponible')).toHaveValue('1.000,00');
+  await expect(form.field('Base Imponible')).toHaveValue('1000,00');
   await expect(form.field('Importe IVA (€)')).toHaveValue('0,00');
-  await expect(form.field('TOTAL FACTURA')).toHaveValue('1.000,00');
+  await expect(form.field('TOTAL FACTURA')).toHaveValue('1000,00');
 
+  // The supplier's EU VAT number is not taken as a Spanish tax id: the user types it.
+  await form.field('NIF / CIF').fill('DE129273398');
   await form.chooseCategory('Servicios Digitales');
   await form.save();
   await expect(page).toHaveURL(/#\/expenses$/);

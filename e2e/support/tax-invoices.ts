@@ -18,6 +18,7 @@ export interface DrawnInvoice {
 interface InvoiceDrawing {
   supplier: string;
   taxId: string;
+  address: string;
   number: string;
   /** dd/mm/yyyy, as printed */
   date: string;
@@ -42,7 +43,7 @@ function rowsOf(invoice: InvoiceDrawing): Cell[][] {
   return [
     [left(50, invoice.supplier, true)],
     [left(50, `NIF: ${invoice.taxId}`)],
-    [left(50, 'C/ Mayor 14, 28013 Madrid')],
+    [left(50, invoice.address)],
     [],
     [left(50, `Nº factura: ${invoice.number}`), left(360, `Fecha: ${invoice.date}`)],
     [],
@@ -83,6 +84,7 @@ export const irpfInvoice = (): DrawnInvoice =>
   drawInvoice('factura-irpf.png', {
     supplier: 'Estudio Gráfico Lucía Ferrer',
     taxId: '12345678Z',
+    address: 'C/ Alcalá 120, 28009 Madrid',
     number: 'D-2026-0031',
     date: '20/04/2026',
     concept: 'Diseño de la identidad visual',
@@ -98,7 +100,8 @@ export const irpfInvoice = (): DrawnInvoice =>
 export const twoRateInvoice = (): DrawnInvoice =>
   drawInvoice('factura-dos-tipos.png', {
     supplier: 'Ferretería Ejemplo S.L.',
-    taxId: 'B84019371',
+    taxId: 'B12345674',
+    address: 'C/ Mayor 14, 28013 Madrid',
     number: 'T-2026-0042',
     date: '15/05/2026',
     concept: 'Material y servicios del mes',
@@ -116,6 +119,7 @@ export const reverseChargeInvoice = (): DrawnInvoice =>
   drawInvoice('factura-inversion.png', {
     supplier: 'Cloudwerk GmbH',
     taxId: 'DE129273398',
+    address: 'Friedrichstraße 12, 10117 Berlin, Alemania',
     number: 'CW-2026-118',
     date: '10/06/2026',
     concept: 'Alojamiento de servidores',
