@@ -1,11 +1,12 @@
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { LedgerPage } from './pages/ledger-page';
 import { signInNewAccount } from './pages/login-page';
 import { UploadPage } from './pages/upload-page';
 import { ValidationPage } from './pages/validation-page';
 import { expectNoAxeViolations, smallTapTargets } from './support/axe';
 import { readExpense, tokenOf } from './support/expenses-api';
+import { irpfInvoice, reverseChargeInvoice, twoRateInvoice, type DrawnInvoice } from './support/tax-invoices';
 
 const invoiceImage = join(import.meta.dirname, '../service/test-fixtures/invoices/e2e-invoice.jpg');
 
@@ -65,4 +66,158 @@ test('an invoice read with one rate gets a second rate and a withholding by hand
 
   const saved = await readExpense(request, await tokenOf(request, account), id);
   expect(saved).toMatchObject({ status: 'validated', tax_base: 150, tax_amount: 26, total_amount: 153.5 });
+});
+
+/** Uploads a drawn invoice from "Nueva factura" and waits for its form; the new record's id. */
+async function uploadDrawn(page: Page, invoice: DrawnInvoice): Promise<string> {
+  const upload = new UploadPage(page);
+  await upload.open();
+  await upload.chooseFileOf(invoice.name, invoice.mimeType, invoice.buffer);
+  await upload.startButton().click();
+  await expect(page).toHaveURL(/#\/expenses\/[^/]+\/validate$/, { timeout: 60_000 });
+  return /expenses\/([^/]+)\/validate/.exec(page.url())?.[1] ?? '';
+}
+
+test('an invoice with an IRPF withholding is read with it, shown, and saved with its lines', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const account = await signInNewAccount(page, request);
+  const id = await uploadDrawn(page, irpfInvoice());
+
+  const form = new ValidationPage(page);
+  await expect(form.field('Proveedor')).toHaveValue('Estudio Gráfico Lucía Ferrer');
+  await expect(form.field('Base Imponible')).toHaveValue('1000,00');
+  await expect(form.taxField('% IVA')).toHaveValue('21');
+  await expect(form.field('Importe IVA (€)')).toHaveValue('210,00');
+  await expect(form.withholdingKind()).toHaveText('Profesional');
+  await expect(form.taxField('% retención')).toHaveValue('15');
+  await expect(form.taxField('Importe retenido (€)')).toHaveValue('150,00');
+  await expect(form.field('TOTAL FACTURA')).toHaveValue('1060,00');
+  await expect(form.addUp()).toHaveText('Las líneas suman 1.060,00 €, igual que el total.');
+
+  await form.chooseCategory('Servicios Digitales');
+  await form.save();
+  // The figures agree: nothing to confirm, straight to the invoice's month.
+  await expect(page).toHaveURL(/#\/expenses$/);
+  const ledger = new LedgerPage(page);
+  await ledger.showMonth('abril 2026');
+  await expect(ledger.card('1.060,00 €')).toContainText('Validadas');
+
+  const saved = await readExpense(request, await tokenOf(request, account), id);
+  expect(saved).toMatchObject({
+    status: 'validated',
+    tax_base: 1000,
+    tax_amount: 210,
+    total_amount: 1060,
+    tax_lines: [{ rate: 21, base: 1000, amount: 210 }],
+    withholding: { kind: 'professional', rate: 15, amount: 150 },
+    reverse_charge: false,
+  });
+});
+
+test('a two-rate invoice read with both lines loses one and gets it back by hand, and is saved with both', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const account = await signInNewAccount(page, request);
+  const id = await uploadDrawn(page, twoRateInvoice());
+
+  const form = new ValidationPage(page);
+  await expect(form.taxField('Base al 10 %')).toHaveValue('400,00');
+  await expect(form.taxField('IVA al 10 %')).toHaveValue('40,00');
+  await expect(form.taxField('Base al 21 %')).toHaveValue('150,00');
+  await expect(form.taxField('IVA al 21 %')).toHaveValue('31,50');
+  await expect(form.field('TOTAL FACTURA')).toHaveValue('621,50');
+  await expect(form.addUp()).toHaveText('Las líneas suman 621,50 €, igual que el total.');
+
+  // The 21 % line taken out: the form is back to one line, and says what it is short of.
+  await form.removeLineButton('21').click();
+  await expect(form.taxField('Base al 21 %')).toHaveCount(0);
+  await expect(form.addLineButton()).toBeFocused();
+  await expect(form.field('Base Imponible')).toHaveValue('400,00');
+
+  // Added again by hand: the new line takes 21 %, its VAT follows the base typed.
+  await form.addLineButton().click();
+  await expect(form.taxField('Base al 21 %')).toBeFocused();
+  await page.keyboard.type('150');
+  await expect(form.taxField('IVA al 21 %')).toHaveValue('31,50');
+  await expect(form.field('TOTAL FACTURA')).toHaveValue('621,50');
+  await expect(form.addUp()).toHaveText('Las líneas suman 621,50 €, igual que el total.');
+
+  await form.chooseCategory('Material');
+  await form.save();
+  await expect(page).toHaveURL(/#\/expenses$/);
+  const ledger = new LedgerPage(page);
+  await ledger.showMonth('mayo 2026');
+  await expect(ledger.card('621,50 €')).toContainText('Validadas');
+
+  const saved = await readExpense(request, await tokenOf(request, account), id);
+  expect(saved).toMatchObject({ status: 'validated', tax_base: 550, tax_amount: 71.5, total_amount: 621.5 });
+  expect(saved['tax_lines']).toEqual(
+    expect.arrayContaining([
+      { rate: 10, base: 400, amount: 40 },
+      { rate: 21, base: 150, amount: 31.5 },
+    ]),
+  );
+  expect(saved['tax_lines']).toHaveLength(2);
+});
+
+test('a reverse-charge invoice is read as such and listed apart in the ledger with its tag', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const account = await signInNewAccount(page, request);
+  const id = await uploadDrawn(page, reverseChargeInvoice());
+
+  const form = new ValidationPage(page);
+  await expect(form.reverseCharge()).toBeChecked();
+  await expect(page.getByText('La factura no lleva IVA español: lo declaras tú.')).toBeVisible();
+  await expect(form.field('Base Imponible')).toHaveValue('1000,00');
+  await expect(form.field('Importe IVA (€)')).toHaveValue('0,00');
+  await expect(form.field('TOTAL FACTURA')).toHaveValue('1000,00');
+
+  // The supplier's EU VAT number is not taken as a Spanish tax id: the user types it.
+  await form.field('NIF / CIF').fill('DE129273398');
+  await form.chooseCategory('Servicios Digitales');
+  await form.save();
+  await expect(page).toHaveURL(/#\/expenses$/);
+  const ledger = new LedgerPage(page);
+  await ledger.showMonth('junio 2026');
+  const card = ledger.card('Cloudwerk GmbH');
+  await expect(card.getByTestId('reverse-charge-tag')).toHaveText('Inversión del sujeto pasivo');
+  await expect(card).toContainText('1.000,00 €');
+  // The tag wraps within the card rather than pushing the page sideways.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+
+  const saved = await readExpense(request, await tokenOf(request, account), id);
+  expect(saved).toMatchObject({
+    status: 'validated',
+    reverse_charge: true,
+    tax_lines: [{ rate: 0, base: 1000, amount: 0 }],
+    withholding: null,
+  });
+});
+
+test('a save the service refuses keeps the form and says the service’s reason', async ({ page, request }) => {
+  test.setTimeout(180_000);
+  const account = await signInNewAccount(page, request);
+  const id = await uploadDrawn(page, twoRateInvoice());
+  const form = new ValidationPage(page);
+  await expect(form.field('TOTAL FACTURA')).toHaveValue('621,50');
+  await form.chooseCategory('Material');
+
+  // Deleted meanwhile from another device: the service says so, and the form stays as it was.
+  const deleted = await request.delete(`/expenses/${id}`, {
+    headers: { Authorization: `Bearer ${await tokenOf(request, account)}` },
+  });
+  expect(deleted.ok()).toBe(true);
+  await form.save();
+  await expect(form.failure()).toHaveText('Error: Gasto no encontrado.');
+  await expect(page).toHaveURL(/\/validate$/);
+  await expect(form.field('TOTAL FACTURA')).toHaveValue('621,50');
+  await expect(form.saveButton()).toBeEnabled();
 });

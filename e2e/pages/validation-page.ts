@@ -54,6 +54,21 @@ export class ValidationPage {
     return this.page.getByRole('button', { name: 'Añadir retención' });
   }
 
+  /** The withholding's kind: its shown value is "Profesional", "Alquiler" or "Otra". */
+  withholdingKind() {
+    return this.page.getByRole('combobox', { name: 'Tipo de retención' });
+  }
+
+  /** The remove button of a rate line, named by its rate: "Quitar la línea del 21 %". */
+  removeLineButton(rate: string) {
+    return this.page.getByRole('button', { name: `Quitar la línea del ${rate} %`, exact: true });
+  }
+
+  /** The form's error message, e.g. why the service refused the save. */
+  failure() {
+    return this.page.getByRole('alert').filter({ hasText: /^Error: / });
+  }
+
   reverseCharge() {
     return this.page.getByRole('checkbox', { name: 'Inversión del sujeto pasivo' });
   }

@@ -3,8 +3,9 @@
  * at the root, so the sign-in download carries it, but not the reading, upload and polling behind it.
  */
 import type { ApiClient } from '@/core/network/api-client';
+import { ApiError } from '@/core/network/api-error';
 import { isJsonObject, readTextForm, type JsonObject } from '@/core/format/json';
-import type { ExpenseRecord, ExpensesProvider } from './expenses-provider';
+import type { ExpenseRecord, ExpensesProvider, ValidationOutcome } from './expenses-provider';
 
 export const POLL_INTERVAL_MS = 2000;
 export const MAX_POLL_ATTEMPTS = 15;
@@ -104,14 +105,28 @@ export async function fetchInto(holder: ExpensesProvider, session: number): Prom
   holder.update({ ...(list && { expenses: list, hasList: true }), lastFetchFailed: list === null, isLoading: false });
 }
 
+/**
+ * Why the service refused a save, in its own words: a 4xx names what is wrong with the record (lines that
+ * do not add up, a field it cannot take). A server fault or a lost connection has nothing to tell the user.
+ */
+export function refusalReason(error: unknown): string | null {
+  if (!(error instanceof ApiError) || error.status === null || error.status < 400 || error.status > 499) return null;
+  const reason = error.serviceError;
+  return typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : null;
+}
+
 /** Saves the checked fields; the list's copy of the record becomes validated. */
-export async function validateIn(holder: ExpensesProvider, id: string, changes: JsonObject): Promise<boolean> {
+export async function validateIn(
+  holder: ExpensesProvider,
+  id: string,
+  changes: JsonObject,
+): Promise<ValidationOutcome> {
   try {
     const reply = await holder.client.patch(`/expenses/${encodeURIComponent(id)}`, changes);
     if (reply.status !== 200 && reply.status !== 204) throw new Error(`Error HTTP ${reply.status}`);
-  } catch {
+  } catch (error) {
     holder.update({ isLoading: false });
-    return false;
+    return { saved: false, reason: refusalReason(error) };
   }
   const { expenses } = holder;
   const index = expenses.findIndex((record) => record['id'] === id);
@@ -128,7 +143,7 @@ export async function validateIn(holder: ExpensesProvider, id: string, changes: 
     ...(index >= 0 && { expenses: expenses.map((record, i) => (i === index ? updated : record)) }),
     isLoading: false,
   });
-  return true;
+  return { saved: true };
 }
 
 export async function removeFrom(holder: ExpensesProvider, id: unknown): Promise<boolean> {

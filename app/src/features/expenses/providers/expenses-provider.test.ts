@@ -201,7 +201,9 @@ describe('ExpensesProvider list operations', () => {
       }),
     );
     const provider = await loaded();
-    expect(await provider.validateExpense('a', { total_amount: 12, category: 'Material' })).toBe(true);
+    expect(await provider.validateExpense('a', { total_amount: 12, category: 'Material' })).toEqual({
+      saved: true,
+    });
     expect(body).toEqual({ total_amount: 12, category: 'Material' });
     expect(provider.expenses[0]).toMatchObject({
       id: 'a',
@@ -215,7 +217,7 @@ describe('ExpensesProvider list operations', () => {
   it('keeps a confirmed total as the record’s flag, not as the ask it was sent with', async () => {
     server.use(http.patch(`${API}/expenses/a`, () => new HttpResponse(null, { status: 204 })));
     const provider = await loaded();
-    expect(await provider.validateExpense('a', { total_amount: 125, confirm_total: true })).toBe(true);
+    expect(await provider.validateExpense('a', { total_amount: 125, confirm_total: true })).toEqual({ saved: true });
     expect(provider.expenses[0]).toMatchObject({ total_amount: 125, total_confirmed: true });
     expect(provider.expenses[0]).not.toHaveProperty('confirm_total');
   });
@@ -223,15 +225,24 @@ describe('ExpensesProvider list operations', () => {
   it('validates a numeric id given as text on the service but leaves the local record', async () => {
     server.use(http.patch(`${API}/expenses/7`, () => HttpResponse.json({})));
     const provider = await loaded();
-    expect(await provider.validateExpense('7', { total_amount: 1 })).toBe(true);
+    expect(await provider.validateExpense('7', { total_amount: 1 })).toEqual({ saved: true });
     expect(provider.expenses[1]).toEqual(list[1]);
   });
 
-  it('reports a refused validation as false', async () => {
-    server.use(http.patch(`${API}/expenses/a`, () => HttpResponse.json({ error: 'no' }, { status: 400 })));
+  const mismatch = 'La base imponible (550,00 €) no coincide con la suma de las líneas (500,00 €).';
+  it.each([
+    ['a 400 with its reason', () => HttpResponse.json({ error: mismatch }, { status: 400 }), mismatch],
+    ['a 409 with its reason', () => HttpResponse.json({ error: 'Ya validada.' }, { status: 409 }), 'Ya validada.'],
+    ['a 400 without a reason', () => HttpResponse.json({ error: ' ' }, { status: 400 }), null],
+    ['a 400 whose reason is not text', () => HttpResponse.json({ error: { code: 1 } }, { status: 400 }), null],
+    ['a server fault', () => HttpResponse.json({ error: 'Error interno.' }, { status: 500 }), null],
+    ['a lost connection', () => HttpResponse.error(), null],
+  ])('reports a refused validation on %s, with the reason to show', async (_case, reply, reason) => {
+    server.use(http.patch(`${API}/expenses/a`, reply));
     const provider = await loaded();
-    expect(await provider.validateExpense('a', { total_amount: 1 })).toBe(false);
+    expect(await provider.validateExpense('a', { total_amount: 1 })).toEqual({ saved: false, reason });
     expect(provider.expenses).toEqual(list);
+    expect(provider.isLoading).toBe(false);
   });
 
   it.each([

@@ -4,6 +4,12 @@ import type { JsonObject } from '@/core/format/json';
 
 export type ExpenseRecord = JsonObject;
 
+/**
+ * A save's outcome: kept, or refused with the service's own reason when it gave one (null: say the
+ * generic refusal).
+ */
+export type ValidationOutcome = { saved: true } | { saved: false; reason: string | null };
+
 // The holder is registered at the root; its network work is loaded with its first call.
 const calls = () => import('./expenses-calls');
 
@@ -52,11 +58,11 @@ export class ExpensesProvider extends ChangeNotifier {
     }
   }
 
-  validateExpense(id: string, changes: JsonObject): Promise<boolean> {
+  validateExpense(id: string, changes: JsonObject): Promise<ValidationOutcome> {
     this.update({ isLoading: true });
     return calls().then(
       (module) => module.validateIn(this, id, changes),
-      () => (this.update({ isLoading: false }), false),
+      () => (this.update({ isLoading: false }), { saved: false, reason: null }),
     );
   }
 

@@ -418,6 +418,18 @@ describe('ValidationScreen saving', () => {
     expect(screen.getByRole('button', { name: 'Validar Datos' })).toBeEnabled();
     expect(screen.queryByTestId('other-location')).not.toBeInTheDocument();
   });
+
+  it('shows the service’s own reason when it refuses the save, and keeps the form', async () => {
+    const reason = 'La cuota de IVA (100,00 €) no coincide con la suma de las líneas (105,00 €).';
+    const { saved } = serve({ save: json({ error: reason }, 400) });
+    const view = await openForm();
+    await view.save();
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(`Error: ${reason}`);
+    expect(saved).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Validar Datos' })).toBeEnabled();
+    expect(screen.queryByTestId('other-location')).not.toBeInTheDocument();
+  });
 });
 
 describe('ValidationScreen document panel', () => {

@@ -331,9 +331,9 @@ export function ValidationScreen() {
         payment_method: paymentMethod,
         status: 'validated',
       };
-      const confirmed = await expenses.validateExpense(expenseId, body);
+      const outcome = await expenses.validateExpense(expenseId, body);
       if (!isMounted()) return;
-      if (!confirmed) throw new Error(SAVE_REFUSED);
+      if (!outcome.saved) throw new Error(outcome.reason ?? SAVE_REFUSED);
       messages.show(l10n.validationSaved, 'standardSuccess');
       // The ledger opens on the invoice's month with its card picked out, wherever that month is.
       returnToLedger(focusOfSaved(expenseId, fieldDateToIso(fields.date)));
