@@ -21,13 +21,13 @@ export async function startOwnService(
 ): Promise<OwnService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tallio-e2e-own-'));
   prepare?.(dataDir);
-  const service = await startServiceProcess(() => ({
+  const service = await startServiceProcess({
     // Mail intake on a port of the system's choosing: the shared service already holds one.
     SMTP_LISTEN_PORT: '0',
     ...env,
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
-  }));
+  });
   return {
     url: service.url,
     dataDir,
