@@ -5,6 +5,7 @@ import {
   quarterOf,
   quarterPeriod,
   quarterlyTaxSummary,
+  quartersOf,
   type SummarisedRecord,
 } from './quarterly-tax-summary';
 
@@ -30,6 +31,15 @@ describe('quarters', () => {
     expect(quarterLabel(quarter)).toBe(label);
     expect(quarterPeriod(quarter)).toEqual({ start, end });
     expect(parseQuarterLabel(label)).toEqual(quarter);
+  });
+
+  it.each([
+    ['2026-02-01', '2026-02-28', ['1T 2026']],
+    ['2026-03-31', '2026-04-01', ['1T 2026', '2T 2026']],
+    ['2025-11-15', '2026-04-30', ['4T 2025', '1T 2026', '2T 2026']],
+    ['2026-04-01', '2026-03-31', []],
+  ])('%s to %s touches %j', (start, end, labels) => {
+    expect(quartersOf({ start, end }).map(quarterLabel)).toEqual(labels);
   });
 
   it('reads no other label', () => {

@@ -82,6 +82,21 @@ export function quarterPeriod(quarter: Quarter): ReportPeriod {
   };
 }
 
+/** Every quarter a period of "yyyy-MM-dd" days touches, in order; none when it ends before it starts. */
+export function quartersOf(period: ReportPeriod): Quarter[] {
+  const quarters: Quarter[] = [];
+  if (period.end < period.start) return quarters;
+  const last = quarterOf(period.end);
+  for (let quarter = quarterOf(period.start); ;) {
+    quarters.push(quarter);
+    if (quarter.year === last.year && quarter.number === last.number) return quarters;
+    quarter =
+      quarter.number === 4
+        ? { year: quarter.year + 1, number: 1 }
+        : { ...quarter, number: (quarter.number + 1) as Quarter['number'] };
+  }
+}
+
 /** Reads "1T 2026" back; undefined for anything else. */
 export function parseQuarterLabel(text: string): Quarter | undefined {
   const match = /^([1-4])T (\d{4})$/.exec(text.trim());
