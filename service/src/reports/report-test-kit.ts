@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import ExcelJS from 'exceljs';
 import type { DataAccess } from '../db/data-port';
 import { FolderDocumentStore } from '../expenses/document-store';
 import { summaryMembers, taxDetailOf, type TaxDetail } from '@tallio/common';
@@ -110,24 +109,4 @@ export async function storeAccount(
     ]);
   }
   return id;
-}
-
-export async function workbookOf(bytes: Buffer | Uint8Array): Promise<ExcelJS.Workbook> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);
-  return workbook;
-}
-
-/** Every row of a sheet as plain values, formulas by their result. */
-export function sheetRows(sheet: ExcelJS.Worksheet): unknown[][] {
-  const rows: unknown[][] = [];
-  sheet.eachRow({ includeEmpty: true }, (row) => {
-    const values: unknown[] = [];
-    for (let index = 1; index <= sheet.columnCount; index += 1) {
-      const value = row.getCell(index).value;
-      values.push(value !== null && typeof value === 'object' && 'result' in value ? value.result : value);
-    }
-    rows.push(values);
-  });
-  return rows;
 }

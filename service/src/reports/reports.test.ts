@@ -9,7 +9,8 @@ import { buildPeriodSpreadsheet } from './period-spreadsheet';
 import { SHEET_NAMES } from './report-sheets';
 import { DATE_FORMAT, EURO_FORMAT } from './spreadsheet-writer';
 import { safeNamePart } from './period-archive';
-import { sheetRows, storeExpense, workbookOf } from './report-test-kit';
+import { storeExpense } from './report-test-kit';
+import { sheetRows, workbookOf } from './spreadsheet-test-kit';
 
 const labelOf = (id: string) => reportColumnCatalogue.find((column) => column.id === id)!.label;
 

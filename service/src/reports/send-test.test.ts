@@ -5,7 +5,8 @@ import { outboxMails } from '../mail/mail-test-kit';
 import { openDataPort } from '../db/open-data-port';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import { DeliveryLog } from './delivery-log';
-import { storeExpense, workbookOf } from './report-test-kit';
+import { storeExpense } from './report-test-kit';
+import { workbookOf } from './spreadsheet-test-kit';
 import { contentTypes } from './reports-routes';
 import { DEFAULT_SENDS_PER_HOUR, REPEAT_WINDOW_MS, sendTestMessages } from './send-test-routes';
 

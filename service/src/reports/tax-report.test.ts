@@ -5,7 +5,8 @@ import { buildPeriodSpreadsheet } from './period-spreadsheet';
 import { quarterSheetTexts as texts } from './quarterly-sheet';
 import { SHEET_NAMES } from './report-sheets';
 import { EURO_FORMAT } from './spreadsheet-writer';
-import { sheetRows, storeExpense, workbookOf } from './report-test-kit';
+import { storeExpense } from './report-test-kit';
+import { sheetRows, workbookOf } from './spreadsheet-test-kit';
 
 const taxColumns: ReportColumnId[] = [
   'provider_name',
