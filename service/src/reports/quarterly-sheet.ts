@@ -2,7 +2,9 @@
 import type ExcelJS from 'exceljs';
 import {
   fromCents,
+  quarterLabel,
   quarterlyTaxSummary,
+  quarterOf,
   quartersOf,
   type Quarter,
   type QuarterlyTaxSummary,
@@ -170,5 +172,11 @@ function euroCells(row: ExcelJS.Row) {
  * the figures of the report's confirmed expenses dated in that quarter (and in the period).
  */
 export function addQuarterSheets(workbook: ExcelJS.Workbook, confirmed: readonly ExpenseRow[], filter: PeriodFilter) {
-  for (const quarter of quartersOf(filter)) addQuarterSheet(workbook, confirmed, quarter, filter);
+  const quarters = quartersOf(filter);
+  // Each quarter's rows handed on their own: a five-year report has twenty quarters to sum.
+  const byQuarter = new Map(quarters.map((quarter) => [quarterLabel(quarter), [] as ExpenseRow[]]));
+  for (const expense of confirmed) {
+    if (expense.expense_date !== null) byQuarter.get(quarterLabel(quarterOf(expense.expense_date)))?.push(expense);
+  }
+  for (const quarter of quarters) addQuarterSheet(workbook, byQuarter.get(quarterLabel(quarter))!, quarter, filter);
 }
