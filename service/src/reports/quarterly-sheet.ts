@@ -27,14 +27,14 @@ export const quarterSheetTexts = {
   reverseCharge:
     'Compras con inversión del sujeto pasivo (intracomunitarias y otras): IVA a autorrepercutir, para la declaración trimestral de IVA',
   withheld: 'Retenciones a ingresar, para la declaración de retenciones',
-  none: 'Ninguna factura en este trimestre.',
+  none: 'Ninguna factura.',
   total: 'Total',
 } as const;
 
 const withholdingNames: Record<WithholdingKind, string> = {
   professional: 'Profesionales',
   rent: 'Alquileres',
-  other: 'Otras retenciones',
+  other: 'Otras',
 };
 
 /** "dd/mm/aaaa" of a "yyyy-MM-dd" day. */
@@ -104,7 +104,7 @@ function sectionsOf(summary: QuarterlyTaxSummary): Section[] {
     },
     {
       title: quarterSheetTexts.withheld,
-      headings: ['Retenciones de', 'Base de la retención', 'Importe retenido', 'Facturas'],
+      headings: ['Tipo de retención', 'Base de la retención', 'Importe retenido', 'Facturas'],
       rows: withheldRows,
       total: totalOf(withheldRows, summary.withheld),
     },

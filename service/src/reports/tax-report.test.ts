@@ -184,7 +184,7 @@ describe('the tax detail of a period report', () => {
     const vatHeadings = ['Tipo de IVA', 'Base imponible', 'Cuota de IVA', 'Facturas'];
     const surchargeHeadings = ['Tipo de recargo', null, 'Importe', 'Facturas'];
     const reverseHeadings = ['Tipo de IVA', 'Base imponible', 'IVA a autorrepercutir', 'Facturas'];
-    const withheldHeadings = ['Retenciones de', 'Base de la retención', 'Importe retenido', 'Facturas'];
+    const withheldHeadings = ['Tipo de retención', 'Base de la retención', 'Importe retenido', 'Facturas'];
     expect(sheetRows(workbook.getWorksheet('Resumen trimestral 1T 2026')!)).toEqual([
       line('Resumen trimestral 1T 2026'),
       line(texts.dates('2026-01-01', '2026-03-31')),
