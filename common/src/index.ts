@@ -8,3 +8,4 @@ export * from './report-statuses';
 export * from './settings-values';
 export * from './expense-search';
 export * from './tax-lines';
+export * from './quarterly-tax-summary';

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { defaultCategories } from './default-categories';
-import { normalizedColumnOrder, reportColumnCatalogue, reportColumnIds, reportColumnsFor } from './report-columns';
+import {
+  defaultReportColumnIds,
+  normalizedColumnOrder,
+  reportColumnCatalogue,
+  reportColumnIds,
+  reportColumnsFor,
+} from './report-columns';
 
 describe('the report column catalogue', () => {
-  it('holds the eleven columns in their fixed order', () => {
+  it('holds the columns in their fixed order', () => {
     expect(reportColumnCatalogue.map((column) => [column.id, column.label])).toEqual([
       ['expense_date', 'Fecha'],
       ['provider_name', 'Proveedor'],
@@ -16,6 +22,14 @@ describe('the report column catalogue', () => {
       ['total_amount', 'Total'],
       ['payment_method', 'Metodo de pago'],
       ['payment_date', 'Fecha de pago'],
+      ['base_21', 'Base 21%'],
+      ['vat_21', 'IVA 21%'],
+      ['base_10', 'Base 10%'],
+      ['vat_10', 'IVA 10%'],
+      ['base_4', 'Base 4%'],
+      ['vat_4', 'IVA 4%'],
+      ['withholding_amount', 'Retención IRPF'],
+      ['reverse_charge', 'Inversión sujeto pasivo'],
     ]);
     expect(Object.isFrozen(reportColumnCatalogue) && Object.isFrozen(reportColumnCatalogue[0])).toBe(true);
   });
@@ -49,12 +63,25 @@ describe('normalizedColumnOrder', () => {
 });
 
 describe('reportColumnsFor', () => {
+  const oldColumns = reportColumnIds.slice(0, 11);
   it.each<[string, unknown[], unknown[], string[]]>([
     [
-      'an empty visible list shows all',
+      'an empty visible list shows the columns reports had before the tax detail',
       ['tax_base'],
       [],
-      ['tax_base', ...reportColumnIds.filter((id) => id !== 'tax_base')],
+      ['tax_base', ...oldColumns.filter((id) => id !== 'tax_base')],
+    ],
+    [
+      'a list saved before the tax detail keeps its columns and gains none',
+      oldColumns.toReversed(),
+      oldColumns,
+      oldColumns.toReversed(),
+    ],
+    [
+      'tax detail columns show when picked, where the order puts them',
+      ['vat_10', 'provider_name', 'reverse_charge'],
+      ['provider_name', 'reverse_charge', 'vat_10', 'withholding_amount'],
+      ['vat_10', 'provider_name', 'reverse_charge', 'withholding_amount'],
     ],
     [
       'visible ids follow the saved order',
@@ -63,7 +90,7 @@ describe('reportColumnsFor', () => {
       ['total_amount', 'expense_date'],
     ],
     ['unknown visible ids are ignored', [], ['category', 'nope'], ['category']],
-    ['a list naming no known column shows all', [], ['nope'], [...reportColumnIds]],
+    ['a list naming no known column shows the default', [], ['nope'], [...defaultReportColumnIds]],
   ])('%s', (_case, order, visible, expected) => {
     expect(reportColumnsFor(order, visible).map((column) => column.id)).toEqual(expected);
   });

@@ -20,7 +20,7 @@ export interface ReportData {
   data: DataAccess;
 }
 
-/** The columns of the user's gestoría settings: their order and visibility, all columns when none are saved. */
+/** The columns of the user's gestoría settings: their order and visibility, the default ones when none are saved. */
 export async function reportColumnsOfUser(data: DataAccess, userId: string): Promise<ReportColumn[]> {
   const section = (await new SettingsRepository(data).get(userId))?.gestoria;
   const gestoria = typeof section === 'object' && section !== null ? (section as Record<string, unknown>) : {};
@@ -68,6 +68,7 @@ export async function periodSpreadsheetInput(
     async (tx) => ({
       ...reportSections(await selectPeriodExpenses({ data: tx }, userId, filter)),
       columns: await reportColumnsOfUser(tx, userId),
+      period: { ...filter },
     }),
     { lock: 'read' },
   );
@@ -83,8 +84,9 @@ export const reportSource = (deps: ReportDeps, userId: string, filter: PeriodFil
 /**
  * The period report of one user as an .xlsx file: the user's confirmed expenses of the period (narrowed by
  * the filter's provider text and category when given) in the columns of the user's gestoría settings, with a
- * totals row, a second sheet with base, VAT and total by category, and a third listing the expenses still
- * awaiting validation, outside the totals. Read and written on a report thread.
+ * totals row, a second sheet with base, VAT and total by category, a third listing the expenses still
+ * awaiting validation, outside the totals, and the tax summary of each quarter the period touches. Read and
+ * written on a report thread.
  *
  * The period must already be checked (`checkReportPeriod`): real "yyyy-MM-dd" dates, start not after end.
  */

@@ -1,10 +1,13 @@
-import { reportStanding, type ReportColumn } from '@tallio/common';
+import { quarterLabel, reportStanding, type Quarter, type ReportColumn } from '@tallio/common';
 import type { ExpenseRow } from '../expenses/expense-record';
+import type { PeriodFilter } from './report-period';
 
 export const SHEET_NAMES = {
   expenses: 'Gastos',
   categories: 'Por categoría',
   pending: 'Pendientes de validar',
+  /** One sheet for each quarter the period touches. */
+  quarter: (quarter: Quarter) => `Resumen trimestral ${quarterLabel(quarter)}`,
 } as const;
 
 /** What a period spreadsheet is written from; plain data, so that it can go to a report thread. */
@@ -14,6 +17,8 @@ export interface SpreadsheetInput {
   /** The expenses awaiting the user's validation, listed apart and outside every total. */
   pending: ExpenseRow[];
   columns: ReportColumn[];
+  /** The report's period and filter: the quarters it touches get a summary sheet each. */
+  period: PeriodFilter;
 }
 
 /** Splits a period's expenses by what the report does with them; possible duplicates and the rest drop out. */

@@ -1,12 +1,22 @@
 import { randomUUID } from 'node:crypto';
 import type { DataAccess } from '../db/data-port';
 import { FolderDocumentStore } from '../expenses/document-store';
-import type { TaxDetail } from '@tallio/common';
-import { toStoredAmounts, type ExpenseRow, type StoredDocumentKind } from '../expenses/expense-record';
+import { summaryMembers, taxDetailOf, type TaxDetail } from '@tallio/common';
+import {
+  storedTaxColumns,
+  storedTaxLines,
+  toStoredAmounts,
+  type ExpenseRow,
+  type StoredDocumentKind,
+} from '../expenses/expense-record';
 
-/** Written without lines: such a record reads as one line of its base, rate and VAT. */
+/**
+ * Written without lines unless `taxes` are given: such a record reads as one line of its base, rate and VAT.
+ * With `taxes`, its base, rate and VAT are those of the lines, as every writer keeps them.
+ */
 export type StoredExpense = Partial<Omit<ExpenseRow, 'id' | 'user_id' | 'document_path' | keyof TaxDetail>> & {
   document?: Uint8Array;
+  taxes?: Partial<TaxDetail> & Pick<TaxDetail, 'tax_lines'>;
 };
 
 /** Writes an expense straight into the database (and its document onto the disk), as a read invoice. */
@@ -36,7 +46,11 @@ export async function storeExpense(
     payment_date: null,
     created_at: '2025-03-10T09:00:00.000Z',
     ...fields,
+    ...(fields.taxes
+      ? summaryMembers(taxDetailOf({ tax_base: null, tax_rate: null, tax_amount: null, ...fields.taxes }))
+      : {}),
     document: undefined,
+    taxes: undefined,
     id,
     user_id: userId,
     document_kind: kind,
@@ -51,7 +65,27 @@ export async function storeExpense(
        @document_kind, @document_path, @created_at, @created_at)`,
     { ...row, ...toStoredAmounts(row) },
   );
+  if (fields.taxes)
+    await storeTaxes(data, id, taxDetailOf({ tax_base: null, tax_rate: null, tax_amount: null, ...fields.taxes }));
   return id;
+}
+
+/** The record's detail into its columns and its lines. */
+async function storeTaxes(data: DataAccess, id: string, detail: TaxDetail): Promise<void> {
+  await data.run(
+    `UPDATE expenses SET withholding_kind = @withholding_kind, withholding_rate_bp = @withholding_rate_bp,
+       withholding_cents = @withholding_cents, reverse_charge = @reverse_charge, total_confirmed = @total_confirmed,
+       tax_detailed = @tax_detailed
+     WHERE id = @id`,
+    { ...storedTaxColumns(detail, false), id },
+  );
+  for (const line of storedTaxLines(detail)) {
+    await data.run(
+      `INSERT INTO expense_tax_lines (expense_id, kind, position, rate_bp, base_cents, amount_cents)
+       VALUES (@expense_id, @kind, @position, @rate_bp, @base_cents, @amount_cents)`,
+      { ...line, expense_id: id },
+    );
+  }
 }
 
 /** Writes an account and its settings straight into the database; active unless told otherwise. */

@@ -39,7 +39,12 @@ describe('report files on report threads', () => {
       headers: t.auth(token),
     });
     expect(sheet.statusCode, sheet.body).toBe(200);
-    expect(sheetNames(sheet.rawPayload)).toEqual(['Gastos', 'Por categoría', 'Pendientes de validar']);
+    expect(sheetNames(sheet.rawPayload)).toEqual([
+      'Gastos',
+      'Por categoría',
+      'Pendientes de validar',
+      'Resumen trimestral 1T 2025',
+    ]);
 
     const archive = await t.app.inject({
       url: '/reports/period?start_date=2025-03-01&end_date=2025-03-31&attach_pdf=true',

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
-import { reportColumnCatalogue, reportColumnIds } from '@tallio/common';
+import { defaultReportColumnIds, reportColumnCatalogue } from '@tallio/common';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import { buildPeriodSpreadsheet } from './period-spreadsheet';
@@ -11,28 +10,9 @@ import { SHEET_NAMES } from './report-sheets';
 import { DATE_FORMAT, EURO_FORMAT } from './spreadsheet-writer';
 import { safeNamePart } from './period-archive';
 import { storeExpense } from './report-test-kit';
+import { sheetRows, workbookOf } from './spreadsheet-test-kit';
 
 const labelOf = (id: string) => reportColumnCatalogue.find((column) => column.id === id)!.label;
-
-async function workbookOf(bytes: Buffer | Uint8Array): Promise<ExcelJS.Workbook> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);
-  return workbook;
-}
-
-/** Every row of a sheet as plain values, formulas by their result. */
-function rowsOf(sheet: ExcelJS.Worksheet): unknown[][] {
-  const rows: unknown[][] = [];
-  sheet.eachRow({ includeEmpty: true }, (row) => {
-    const values: unknown[] = [];
-    for (let index = 1; index <= sheet.columnCount; index += 1) {
-      const value = row.getCell(index).value;
-      values.push(value !== null && typeof value === 'object' && 'result' in value ? value.result : value);
-    }
-    rows.push(values);
-  });
-  return rows;
-}
 
 const day = (iso: string) => new Date(`${iso}T00:00:00Z`);
 
@@ -134,7 +114,7 @@ describe('GET /reports/period', () => {
 
     const workbook = await workbookOf(response.rawPayload);
     const sheet = workbook.getWorksheet(SHEET_NAMES.expenses)!;
-    const rows = rowsOf(sheet);
+    const rows = sheetRows(sheet);
     expect(rows).toEqual([
       ['Total', 'Fecha', 'Proveedor', 'IVA %', 'Fecha de pago'],
       [121.6, day('2025-03-03'), 'Papelería Martínez S.L.', 21, day('2025-03-20')],
@@ -151,13 +131,13 @@ describe('GET /reports/period', () => {
     expect(sheet.autoFilter).toBe('A1:E4');
   });
 
-  it('shows every column, in the saved order, when the visible list is empty', async () => {
+  it('shows the default columns, in the saved order, when the visible list is empty', async () => {
     await setColumns(ana.token, ['provider_nif'], []);
     const workbook = await workbookOf(
       await buildPeriodSpreadsheet(t, ana.id, { start: '2025-03-01', end: '2025-03-31' }),
     );
-    const rows = rowsOf(workbook.getWorksheet(SHEET_NAMES.expenses)!);
-    const order = ['provider_nif', ...reportColumnIds.filter((id) => id !== 'provider_nif')];
+    const rows = sheetRows(workbook.getWorksheet(SHEET_NAMES.expenses)!);
+    const order = ['provider_nif', ...defaultReportColumnIds.filter((id) => id !== 'provider_nif')];
     expect(rows[0]).toEqual(order.map(labelOf));
     expect(rows[1]).toEqual([
       'B12345678',
@@ -182,7 +162,7 @@ describe('GET /reports/period', () => {
       await buildPeriodSpreadsheet(t, ana.id, { start: '2025-03-01', end: '2025-03-31' }),
     );
     const sheet = workbook.getWorksheet(SHEET_NAMES.categories)!;
-    expect(rowsOf(sheet)).toEqual([
+    expect(sheetRows(sheet)).toEqual([
       ['Categoria', 'Base imponible', 'IVA soportado', 'Total'],
       ['Material', 110.5, 23.2, 133.7],
       ['Transporte', 30.01, 3, 33.01],
@@ -206,7 +186,7 @@ describe('GET /reports/period', () => {
     await setColumns(ana.token, ['provider_name'], ['provider_name']);
     const response = await get(ana.token, `start_date=2025-03-01&end_date=2025-03-31&${query}`);
     expect(response.statusCode, response.body).toBe(200);
-    const rows = rowsOf((await workbookOf(response.rawPayload)).getWorksheet(SHEET_NAMES.expenses)!);
+    const rows = sheetRows((await workbookOf(response.rawPayload)).getWorksheet(SHEET_NAMES.expenses)!);
     expect(rows.slice(1, -1).map((row) => row[0])).toEqual(suppliers);
   });
 
@@ -214,7 +194,7 @@ describe('GET /reports/period', () => {
     const workbook = await workbookOf(
       await buildPeriodSpreadsheet(t, bea.id, { start: '2025-01-01', end: '2025-12-31' }),
     );
-    const rows = rowsOf(workbook.getWorksheet(SHEET_NAMES.expenses)!);
+    const rows = sheetRows(workbook.getWorksheet(SHEET_NAMES.expenses)!);
     expect(rows.length).toBe(3);
     expect(rows[1]).toContain(999);
   });
@@ -229,8 +209,8 @@ describe('GET /reports/period', () => {
     const workbook = await workbookOf(
       await buildPeriodSpreadsheet(t, dani.user.id, { start: '2025-03-01', end: '2025-03-31' }),
     );
-    expect(rowsOf(workbook.getWorksheet(SHEET_NAMES.expenses)!)[1]).toContain('Bar Pepe');
-    expect(rowsOf(workbook.getWorksheet(SHEET_NAMES.categories)!)[1]?.[0]).toBe('Ocio');
+    expect(sheetRows(workbook.getWorksheet(SHEET_NAMES.expenses)!)[1]).toContain('Bar Pepe');
+    expect(sheetRows(workbook.getWorksheet(SHEET_NAMES.categories)!)[1]?.[0]).toBe('Ocio');
   });
 
   it('sends an archive with the spreadsheet and every document, named safely and uniquely', async () => {
@@ -387,9 +367,9 @@ describe('what a period report counts', () => {
   async function sheetsOf(bytes: Buffer | Uint8Array) {
     const workbook = await workbookOf(bytes);
     return {
-      expenses: rowsOf(workbook.getWorksheet(SHEET_NAMES.expenses)!),
-      categories: rowsOf(workbook.getWorksheet(SHEET_NAMES.categories)!),
-      pending: rowsOf(workbook.getWorksheet(SHEET_NAMES.pending)!),
+      expenses: sheetRows(workbook.getWorksheet(SHEET_NAMES.expenses)!),
+      categories: sheetRows(workbook.getWorksheet(SHEET_NAMES.categories)!),
+      pending: sheetRows(workbook.getWorksheet(SHEET_NAMES.pending)!),
     };
   }
 

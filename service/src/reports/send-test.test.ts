@@ -6,6 +6,7 @@ import { openDataPort } from '../db/open-data-port';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import { DeliveryLog } from './delivery-log';
 import { storeExpense } from './report-test-kit';
+import { workbookOf } from './spreadsheet-test-kit';
 import { contentTypes } from './reports-routes';
 import { DEFAULT_SENDS_PER_HOUR, REPEAT_WINDOW_MS, sendTestMessages } from './send-test-routes';
 
@@ -112,6 +113,8 @@ describe('POST /reports/send-test', () => {
       ['Tallio_Reporte_2025-03-01_2025-03-31.xlsx', contentTypes.xlsx],
     ]);
     expect(await providersIn(mail!.attachments[0]!.content)).toEqual([`Proveedor de ${email}`]);
+    const sheets = (await workbookOf(mail!.attachments[0]!.content)).worksheets.map((sheet) => sheet.name);
+    expect(sheets.at(-1)).toBe('Resumen trimestral 1T 2025');
 
     const logged = (await new DeliveryLog(t.data).recent()).filter((entry) => entry.user_id === user.id);
     expect(logged).toEqual([

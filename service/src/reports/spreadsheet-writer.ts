@@ -3,9 +3,23 @@
 import ExcelJS from 'exceljs';
 import { fromCents, sumCents, toCents, type ReportColumnId } from '@tallio/common';
 import type { ExpenseRow } from '../expenses/expense-record';
+import { addQuarterSheets } from './quarterly-sheet';
 import { SHEET_NAMES, type SpreadsheetInput } from './report-sheets';
+import { DATE_FORMAT, EURO_FORMAT } from './sheet-formats';
+import { isRateColumn, rateColumnValue } from './tax-columns';
 
-const amountColumns: ReadonlySet<ReportColumnId> = new Set(['tax_base', 'tax_amount', 'total_amount']);
+const amountColumns: ReadonlySet<ReportColumnId> = new Set([
+  'tax_base',
+  'tax_amount',
+  'total_amount',
+  'base_21',
+  'vat_21',
+  'base_10',
+  'vat_10',
+  'base_4',
+  'vat_4',
+  'withholding_amount',
+]);
 const dateColumns: ReadonlySet<ReportColumnId> = new Set(['expense_date', 'payment_date']);
 const paymentMethodNames: Record<string, string> = { cash: 'Efectivo', digital: 'Digital' };
 const NO_CATEGORY = 'Sin categoría';
@@ -22,36 +36,55 @@ const columnWidths: Record<ReportColumnId, number> = {
   total_amount: 15,
   payment_method: 15,
   payment_date: 14,
+  base_21: 13,
+  vat_21: 13,
+  base_10: 13,
+  vat_10: 13,
+  base_4: 13,
+  vat_4: 13,
+  withholding_amount: 15,
+  reverse_charge: 12,
 };
 
 /** Characters an .xlsx cannot hold (U+FFFE, U+FFFF; exceljs drops control characters itself): the file would not open. */
 const NOT_IN_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 const cellText = (text: string | null): string | null => (text === null ? null : text.replace(NOT_IN_XML, ''));
 
-export const EURO_FORMAT = '#,##0.00 "€";-#,##0.00 "€"';
-export const DATE_FORMAT = 'dd/mm/yyyy';
+export { DATE_FORMAT, EURO_FORMAT };
 
 /** Amounts are kept in whole cents while summing, so that totals do not drift. */
 const euros = (value: number | null): number | null => (value === null ? null : fromCents(toCents(value)));
 /** A calendar day as the spreadsheet's date: midnight UTC, which the file stores as that day. */
 const dayOf = (iso: string | null): Date | null => (iso ? new Date(`${iso}T00:00:00Z`) : null);
 
+/** The euros an amount column shows for a record; null for an empty cell. */
+function amountOf(row: ExpenseRow, id: ReportColumnId): number | null {
+  if (isRateColumn(id)) return rateColumnValue(row, id);
+  if (id === 'withholding_amount') return row.withholding ? euros(row.withholding.amount) : null;
+  if (id === 'tax_base' || id === 'tax_amount' || id === 'total_amount') return euros(row[id]);
+  return null;
+}
+
 function cellValue(row: ExpenseRow, id: ReportColumnId): ExcelJS.CellValue {
+  if (amountColumns.has(id)) return amountOf(row, id);
   switch (id) {
     case 'expense_date':
     case 'payment_date':
       return dayOf(row[id]);
-    case 'tax_base':
-    case 'tax_amount':
-    case 'total_amount':
-      return euros(row[id]);
+    case 'reverse_charge':
+      return row.reverse_charge ? 'Sí' : 'No';
     case 'tax_rate':
       // A percentage such as 21; the form's derived rates carry long fractions.
       return row.tax_rate === null ? null : Math.round(row.tax_rate * 100) / 100;
     case 'payment_method':
       return row.payment_method === null ? null : (paymentMethodNames[row.payment_method] ?? row.payment_method);
-    default:
+    case 'provider_name':
+    case 'provider_nif':
+    case 'invoice_number':
+    case 'category':
       return cellText(row[id]);
+    default:
+      return null;
   }
 }
 
@@ -93,7 +126,7 @@ function addExpensesSheet(workbook: ExcelJS.Workbook, expenses: readonly Expense
   columns.forEach((column, index) => {
     const cell = totals.getCell(index + 1);
     if (amountColumns.has(column.id)) {
-      const sum = fromCents(sumCents(expenses.map((expense) => expense[column.id as 'tax_base'])));
+      const sum = fromCents(sumCents(expenses.map((expense) => amountOf(expense, column.id))));
       const letter = sheet.getColumn(index + 1).letter;
       cell.value = { formula: `SUM(${letter}2:${letter}${lastData})`, result: sum };
       cell.numFmt = EURO_FORMAT;
@@ -144,7 +177,8 @@ function addCategoriesSheet(workbook: ExcelJS.Workbook, expenses: readonly Expen
 
 /**
  * The .xlsx of a period report: the confirmed expenses in the given columns with a totals row, their totals
- * by category, and the expenses awaiting validation on a sheet of their own, outside every total.
+ * by category, the expenses awaiting validation on a sheet of their own, outside every total, and the tax
+ * figures of each quarter the period touches.
  */
 export async function writePeriodSpreadsheet(input: SpreadsheetInput): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
@@ -152,5 +186,6 @@ export async function writePeriodSpreadsheet(input: SpreadsheetInput): Promise<B
   addExpensesSheet(workbook, input.confirmed, input.columns);
   addCategoriesSheet(workbook, input.confirmed);
   addRowsSheet(workbook, SHEET_NAMES.pending, input.pending, input.columns);
+  addQuarterSheets(workbook, input.confirmed, input.period);
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
