@@ -81,11 +81,13 @@ export const QuarterlyTaxPanel = memo(function QuarterlyTaxPanel(props: Quarterl
   return (
     <Card component="section" aria-labelledby="quarterly-title">
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <RequestQuote sx={{ color: brand.primary }} />
-          <Typography id="quarterly-title" component="h2" sx={{ fontWeight: 700, fontSize: 17, flex: '1 1 auto' }}>
-            {texts.title}
-          </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: '1 1 260px' }}>
+            <RequestQuote sx={{ color: brand.primary }} />
+            <Typography id="quarterly-title" component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+              {texts.title}
+            </Typography>
+          </Box>
           <TextField
             select
             label={texts.pickerLabel}
@@ -249,9 +251,15 @@ const _InvoicesDialog = function InvoicesDialog(props: {
                 component={RouterLink}
                 to={`/expenses/${encodeURIComponent(row.id ?? '')}/validate`}
                 underline="hover"
-                sx={{ display: 'flex', gap: 1.5, alignItems: 'baseline', minHeight: 44, py: 1, flexWrap: 'wrap' }}
+                sx={{
+                  display: 'grid',
+                  gridTemplateColumns: '1fr auto',
+                  columnGap: 1.5,
+                  minHeight: 44,
+                  py: 1,
+                }}
               >
-                <Box component="span" sx={{ flex: '1 1 auto', fontWeight: 600, overflowWrap: 'anywhere' }}>
+                <Box component="span" sx={{ gridColumn: '1 / -1', fontWeight: 600, overflowWrap: 'anywhere' }}>
                   {row.provider}
                 </Box>
                 <Box component="span" sx={{ color: brand.textSecondary }}>
