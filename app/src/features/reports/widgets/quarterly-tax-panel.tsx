@@ -1,5 +1,4 @@
 import { memo, useMemo, useState } from 'react';
-import { Link as RouterLink } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import RequestQuote from '@mui/icons-material/RequestQuote';
 import { parseQuarterLabel, quarterPeriod, type Quarter } from '@tallio/common';
 import { formatMoney } from '@/core/format/money';
+import { usePush } from '@/core/navigation/navigation';
 import { brand } from '@/core/theme/app-theme';
 import type { QuarterlyTaxTexts } from '../l10n/reports-localizations';
 import { dayText } from '../models/report-period';
@@ -236,6 +236,7 @@ const _InvoicesDialog = function InvoicesDialog(props: {
   rows: readonly ReportRow[];
   onClose: () => void;
 }) {
+  const push = usePush();
   const listed = useMemo(() => {
     const wanted = new Set(props.behind.ids);
     return props.rows.filter((row) => row.id !== null && wanted.has(row.id));
@@ -248,8 +249,14 @@ const _InvoicesDialog = function InvoicesDialog(props: {
           {listed.map((row) => (
             <Box component="li" key={row.id} sx={{ borderBottom: `1px solid ${brand.border}` }}>
               <Link
-                component={RouterLink}
-                to={`/expenses/${encodeURIComponent(row.id ?? '')}/validate`}
+                // A real address, so that the invoice also opens in a tab of its own; the router's own Link
+                // would weigh on the first download.
+                href={`#${validationPath(row)}`}
+                onClick={(event) => {
+                  if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+                  event.preventDefault();
+                  push(validationPath(row));
+                }}
                 underline="hover"
                 sx={{
                   display: 'grid',
@@ -281,6 +288,8 @@ const _InvoicesDialog = function InvoicesDialog(props: {
     </Dialog>
   );
 };
+
+const validationPath = (row: ReportRow): string => `/expenses/${encodeURIComponent(row.id ?? '')}/validate`;
 
 const figureList = {
   m: 0,
