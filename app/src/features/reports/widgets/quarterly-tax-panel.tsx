@@ -247,7 +247,7 @@ const _InvoicesDialog = function InvoicesDialog(props: {
       <DialogContent>
         <Box component="ul" data-testid="quarterly-invoices" sx={{ m: 0, p: 0, listStyle: 'none' }}>
           {listed.map((row) => (
-            <Box component="li" key={row.id} sx={{ borderBottom: `1px solid ${brand.border}` }}>
+            <Box component="li" key={row.id}>
               <Link
                 // A real address, so that the invoice also opens in a tab of its own; the router's own Link
                 // would weigh on the first download.
@@ -264,6 +264,7 @@ const _InvoicesDialog = function InvoicesDialog(props: {
                   columnGap: 1.5,
                   minHeight: 44,
                   py: 1,
+                  borderBottom: `1px solid ${brand.border}`,
                 }}
               >
                 <Box component="span" sx={{ gridColumn: '1 / -1', fontWeight: 600, overflowWrap: 'anywhere' }}>
