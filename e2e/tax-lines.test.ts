@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { LedgerPage } from './pages/ledger-page';
 import { signInNewAccount } from './pages/login-page';
+import { ReportsPage } from './pages/reports-page';
 import { UploadPage } from './pages/upload-page';
 import { ValidationPage } from './pages/validation-page';
 import { expectNoAxeViolations, smallTapTargets } from './support/axe';
@@ -115,6 +116,25 @@ test('an invoice with an IRPF withholding is read with it, shown, and saved with
     withholding: { kind: 'professional', rate: 15, amount: 150 },
     reverse_charge: false,
   });
+
+  // Counted in its quarter's summary, for the withholding return and the VAT return, and opened from there.
+  const reports = new ReportsPage(page);
+  await reports.open();
+  await reports.pickQuarter('2T 2026');
+  await expect(reports.quarterlyPanel()).toContainText('del 01/04/2026 al 30/06/2026');
+  const professional = reports.quarterlyFigure('Retenciones a ingresar', 'Profesionales');
+  await expect(professional).toContainText('1.000,00 €');
+  await expect(professional).toContainText('150,00 €');
+  await expect(reports.quarterlyFigure('IVA soportado deducible por tipo', '21 %')).toContainText('210,00 €');
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+  await expectNoAxeViolations(page, 'reports with a quarterly tax summary');
+  await professional.getByRole('button', { name: /^Ver 1 factura: Retenciones a ingresar, Profesionales$/ }).click();
+  await reports
+    .quarterlyInvoices()
+    .getByRole('link', { name: /Estudio Gráfico Lucía Ferrer/ })
+    .click();
+  await expect(page).toHaveURL(new RegExp(`#/expenses/${id}/validate$`));
+  await expect(form.taxField('Importe retenido (€)')).toHaveValue('150,00');
 });
 
 test('a two-rate invoice read with both lines loses one and gets it back by hand, and is saved with both', async ({

@@ -129,4 +129,27 @@ export class ReportsPage {
     await this.page.getByRole('textbox', { name: 'Referencia Bancaria' }).fill(bankReference);
     await this.page.getByRole('button', { name: 'Revisar y Asociar' }).click();
   }
+
+  /** The quarter's tax figures. */
+  quarterlyPanel() {
+    return this.page.getByRole('region', { name: 'Resumen trimestral de impuestos' });
+  }
+
+  async pickQuarter(label: string): Promise<void> {
+    await this.quarterlyPanel().getByRole('combobox', { name: 'Trimestre' }).selectOption({ label });
+  }
+
+  /** One figure of a group (a rate or a kind of withholding): a table row from 600 px, a card below. */
+  quarterlyFigure(group: string, name: string) {
+    const panel = this.quarterlyPanel();
+    return panel
+      .getByRole('table', { name: group })
+      .getByRole('row', { name: new RegExp(`^${name}`) })
+      .or(panel.getByRole('list', { name: group }).getByRole('listitem').filter({ hasText: name }));
+  }
+
+  /** The dialog listing the invoices behind a figure. */
+  quarterlyInvoices() {
+    return this.page.getByRole('dialog').getByTestId('quarterly-invoices');
+  }
 }

@@ -140,7 +140,8 @@ function percentOf(base: number, rate: number): number {
 
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-function readLines(value: unknown): TaxLine[] | null {
+/** A record's VAT lines as the service sends them; none when any line does not read. */
+export function readLines(value: unknown): TaxLine[] | null {
   if (!Array.isArray(value)) return null;
   const lines = value.filter(
     (line): line is TaxLine =>
@@ -150,14 +151,14 @@ function readLines(value: unknown): TaxLine[] | null {
   return lines.length === value.length ? lines : null;
 }
 
-function readSurcharges(value: unknown): SurchargeLine[] {
+export function readSurcharges(value: unknown): SurchargeLine[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
     (line): line is SurchargeLine => isJsonObject(line) && finite(line['rate']) && finite(line['amount']),
   );
 }
 
-function readWithholding(value: unknown): Withholding | null {
+export function readWithholding(value: unknown): Withholding | null {
   if (!isJsonObject(value) || !finite(value['rate']) || !finite(value['amount'])) return null;
   const kind = withholdingKinds.find((known) => known === value['kind']) ?? defaultWithholdingKind(value['rate']);
   return { kind, rate: value['rate'], amount: Math.abs(value['amount']) };

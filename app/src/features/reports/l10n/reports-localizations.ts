@@ -1,3 +1,4 @@
+import type { Quarter, WithholdingKind } from '@tallio/common';
 import { plural } from '@/core/format/plural';
 import type { SupportedLanguage } from '@/l10n/app-localizations';
 
@@ -63,9 +64,160 @@ export interface ReportsLocalizations {
   readonly sortBy: string;
   readonly sortAscending: string;
   readonly sortDescending: string;
+
+  /** The VAT card's split by rate. */
+  readonly vatByRateLabel: string;
+  readonly vatAtRate: (rate: string) => string;
+  readonly vatNoRate: string;
+
+  readonly quarterly: QuarterlyTaxTexts;
 }
 
+/** The quarterly tax summary's texts. */
+export interface QuarterlyTaxTexts {
+  readonly title: string;
+  readonly pickerLabel: string;
+  /** How the language names a quarter in the picker. */
+  readonly quarterName: (quarter: Quarter) => string;
+  readonly purpose: (start: string, end: string) => string;
+  readonly empty: string;
+  readonly deductibleTitle: string;
+  readonly deductibleTotal: string;
+  readonly surchargeTitle: string;
+  readonly reverseChargeTitle: string;
+  readonly withheldTitle: string;
+  readonly kinds: Readonly<Record<WithholdingKind, string>>;
+  readonly rateHeading: string;
+  readonly kindHeading: string;
+  readonly baseHeading: string;
+  readonly vatHeading: string;
+  readonly surchargeHeading: string;
+  readonly selfAssessedHeading: string;
+  readonly withheldHeading: string;
+  readonly invoicesHeading: string;
+  readonly detailHeading: string;
+  readonly showInvoices: (n: number) => string;
+  /** The dialog listing the invoices behind a figure: the group and the figure's name. */
+  readonly invoicesOf: (group: string, line: string) => string;
+  readonly close: string;
+}
+
+const spanishQuarter = (quarter: Quarter) => `${quarter.number}T ${quarter.year}`;
+
+const quarterlyEs: QuarterlyTaxTexts = {
+  title: 'Resumen trimestral de impuestos',
+  pickerLabel: 'Trimestre',
+  quarterName: spanishQuarter,
+  purpose: (start, end) =>
+    `Facturas confirmadas del ${start} al ${end}, para la declaración trimestral de IVA y para la declaración de retenciones.`,
+  empty: 'No hay facturas confirmadas con impuestos en este trimestre.',
+  deductibleTitle: 'IVA soportado deducible por tipo',
+  deductibleTotal: 'Total IVA deducible',
+  surchargeTitle: 'Recargo de equivalencia pagado',
+  reverseChargeTitle: 'Inversión del sujeto pasivo: IVA a autoliquidar',
+  withheldTitle: 'Retenciones a ingresar',
+  kinds: { professional: 'Profesionales', rent: 'Alquileres', other: 'Otras' },
+  rateHeading: 'Tipo',
+  kindHeading: 'Retención',
+  baseHeading: 'Base',
+  vatHeading: 'IVA',
+  surchargeHeading: 'Recargo',
+  selfAssessedHeading: 'IVA a autoliquidar',
+  withheldHeading: 'Importe retenido',
+  invoicesHeading: 'Facturas',
+  detailHeading: 'Detalle',
+  showInvoices: (n) => plural('es', n, { one: 'Ver 1 factura', other: 'Ver {n} facturas' }),
+  invoicesOf: (group, line) => `${group}: ${line}`,
+  close: 'Cerrar',
+};
+
+const quarterlyCa: QuarterlyTaxTexts = {
+  title: 'Resum trimestral d’impostos',
+  pickerLabel: 'Trimestre',
+  quarterName: spanishQuarter,
+  purpose: (start, end) =>
+    `Factures confirmades del ${start} al ${end}, per a la declaració trimestral d’IVA i per a la declaració de retencions.`,
+  empty: 'No hi ha factures confirmades amb impostos en aquest trimestre.',
+  deductibleTitle: 'IVA suportat deduïble per tipus',
+  deductibleTotal: 'Total IVA deduïble',
+  surchargeTitle: 'Recàrrec d’equivalència pagat',
+  reverseChargeTitle: 'Inversió del subjecte passiu: IVA per autoliquidar',
+  withheldTitle: 'Retencions per ingressar',
+  kinds: { professional: 'Professionals', rent: 'Lloguers', other: 'Altres' },
+  rateHeading: 'Tipus',
+  kindHeading: 'Retenció',
+  baseHeading: 'Base',
+  vatHeading: 'IVA',
+  surchargeHeading: 'Recàrrec',
+  selfAssessedHeading: 'IVA per autoliquidar',
+  withheldHeading: 'Import retingut',
+  invoicesHeading: 'Factures',
+  detailHeading: 'Detall',
+  showInvoices: (n) => plural('ca', n, { one: 'Mostra 1 factura', other: 'Mostra {n} factures' }),
+  invoicesOf: (group, line) => `${group}: ${line}`,
+  close: 'Tanca',
+};
+
+const quarterlyEu: QuarterlyTaxTexts = {
+  title: 'Hiruhileko zergen laburpena',
+  pickerLabel: 'Hiruhilekoa',
+  // Basque puts the year first, in the genitive: "2026ko 1. hiruhilekoa".
+  quarterName: (quarter) => `${quarter.year}ko ${quarter.number}. hiruhilekoa`,
+  purpose: (start, end) =>
+    `${start} eta ${end} arteko faktura berretsiak, BEZaren hiruhileko aitorpenerako eta atxikipenen aitorpenerako.`,
+  empty: 'Hiruhileko honetan ez dago zergak dituen faktura berretsirik.',
+  deductibleTitle: 'BEZ jasan kengarria, tasaren arabera',
+  deductibleTotal: 'BEZ kengarria guztira',
+  surchargeTitle: 'Ordaindutako baliokidetasun-errekargua',
+  reverseChargeTitle: 'Subjektu pasiboaren inbertsioa: autolikidatu beharreko BEZa',
+  withheldTitle: 'Sartu beharreko atxikipenak',
+  kinds: { professional: 'Profesionalak', rent: 'Alokairuak', other: 'Besteak' },
+  rateHeading: 'Tasa',
+  kindHeading: 'Atxikipena',
+  baseHeading: 'Oinarria',
+  vatHeading: 'BEZ',
+  surchargeHeading: 'Errekargua',
+  selfAssessedHeading: 'Autolikidatzeko BEZa',
+  withheldHeading: 'Atxikitako zenbatekoa',
+  invoicesHeading: 'Fakturak',
+  detailHeading: 'Xehetasuna',
+  showInvoices: (n) => plural('eu', n, { one: 'Ikusi faktura 1', other: 'Ikusi {n} faktura' }),
+  invoicesOf: (group, line) => `${group}: ${line}`,
+  close: 'Itxi',
+};
+
+const quarterlyGl: QuarterlyTaxTexts = {
+  title: 'Resumo trimestral de impostos',
+  pickerLabel: 'Trimestre',
+  quarterName: spanishQuarter,
+  purpose: (start, end) =>
+    `Facturas confirmadas do ${start} ao ${end}, para a declaración trimestral do IVE e para a declaración de retencións.`,
+  empty: 'Non hai facturas confirmadas con impostos neste trimestre.',
+  deductibleTitle: 'IVE soportado deducible por tipo',
+  deductibleTotal: 'Total IVE deducible',
+  surchargeTitle: 'Recarga de equivalencia pagada',
+  reverseChargeTitle: 'Inversión do suxeito pasivo: IVE para autoliquidar',
+  withheldTitle: 'Retencións para ingresar',
+  kinds: { professional: 'Profesionais', rent: 'Alugueiros', other: 'Outras' },
+  rateHeading: 'Tipo',
+  kindHeading: 'Retención',
+  baseHeading: 'Base',
+  vatHeading: 'IVE',
+  surchargeHeading: 'Recarga',
+  selfAssessedHeading: 'IVE para autoliquidar',
+  withheldHeading: 'Importe retido',
+  invoicesHeading: 'Facturas',
+  detailHeading: 'Detalle',
+  showInvoices: (n) => plural('gl', n, { one: 'Ver 1 factura', other: 'Ver {n} facturas' }),
+  invoicesOf: (group, line) => `${group}: ${line}`,
+  close: 'Pechar',
+};
+
 class ReportsLocalizationsEs implements ReportsLocalizations {
+  readonly vatByRateLabel = 'IVA por tipo';
+  readonly vatAtRate = (rate: string) => `IVA al ${rate}`;
+  readonly vatNoRate = 'Sin tipo indicado';
+  readonly quarterly = quarterlyEs;
   readonly bankReferenceRequired = 'Escribe el banco o la cuenta del extracto: con él se asociarán los pagos.';
   readonly emailDialogTitle = '¿Enviar el reporte por email?';
   readonly emailDialogText = (recipient: string, start: string, end: string) =>
@@ -135,6 +287,10 @@ class ReportsLocalizationsEs implements ReportsLocalizations {
 }
 
 class ReportsLocalizationsCa implements ReportsLocalizations {
+  readonly vatByRateLabel = 'IVA per tipus';
+  readonly vatAtRate = (rate: string) => `IVA al ${rate}`;
+  readonly vatNoRate = 'Sense tipus indicat';
+  readonly quarterly = quarterlyCa;
   readonly bankReferenceRequired = "Escriu el banc o el compte de l'extracte: amb ell s'associaran els pagaments.";
   readonly emailDialogTitle = "Enviar l'informe per correu?";
   readonly emailDialogText = (recipient: string, start: string, end: string) =>
@@ -204,6 +360,10 @@ class ReportsLocalizationsCa implements ReportsLocalizations {
 }
 
 class ReportsLocalizationsEu implements ReportsLocalizations {
+  readonly vatByRateLabel = 'BEZa tasaren arabera';
+  readonly vatAtRate = (rate: string) => `BEZa, ${rate}`;
+  readonly vatNoRate = 'Tasarik adierazi gabe';
+  readonly quarterly = quarterlyEu;
   readonly bankReferenceRequired = 'Idatzi estraktuaren bankua edo kontua: horrekin lotuko dira ordainketak.';
   readonly emailDialogTitle = 'Txostena posta bidez bidali?';
   readonly emailDialogText = (recipient: string, start: string, end: string) =>
@@ -273,6 +433,10 @@ class ReportsLocalizationsEu implements ReportsLocalizations {
 }
 
 class ReportsLocalizationsGl implements ReportsLocalizations {
+  readonly vatByRateLabel = 'IVE por tipo';
+  readonly vatAtRate = (rate: string) => `IVE ao ${rate}`;
+  readonly vatNoRate = 'Sen tipo indicado';
+  readonly quarterly = quarterlyGl;
   readonly bankReferenceRequired = 'Escribe o banco ou a conta do extracto: con el asociaranse os pagos.';
   readonly emailDialogTitle = 'Enviar o informe por correo?';
   readonly emailDialogText = (recipient: string, start: string, end: string) =>

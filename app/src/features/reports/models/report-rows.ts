@@ -1,5 +1,6 @@
-import { expenseSearchText } from '@tallio/common';
-import { readTextForm, type JsonObject } from '@/core/format/json';
+import { expenseSearchText, taxDetailOf, type TaxDetail } from '@tallio/common';
+import { readNumber, readTrue, readTextForm, type JsonObject } from '@/core/format/json';
+import { readLines, readSurcharges, readWithholding } from '@/features/expenses/models/validation-form';
 
 /** One line of the period report. Only the payment date changes after construction (a reconciliation). */
 class _ReportExpense {
@@ -14,6 +15,10 @@ class _ReportExpense {
   readonly nif: string | null;
   /** As the service gives it; none for rows that are not the user's (the examples). */
   readonly status: string | null;
+  /** The invoice's own date as the service wrote it ("yyyy-MM-dd"); none when it had none that reads. */
+  readonly expenseDay: string | null;
+  /** VAT by rate, surcharge, withholding and reverse charge; one line of base and VAT for older records. */
+  readonly taxDetail: TaxDetail;
   /** The calendar day of `date` as yyyymmdd: the period, the trend and the year compare it 10,000 times a keystroke. */
   readonly day: number;
   private _paymentDate: Date | null;
@@ -32,6 +37,8 @@ class _ReportExpense {
     category: string;
     nif?: string | null;
     status?: string | null;
+    expenseDay?: string | null;
+    taxDetail?: TaxDetail;
   }) {
     this.id = fields.id;
     this.date = fields.date;
@@ -44,6 +51,8 @@ class _ReportExpense {
     this.category = fields.category;
     this.nif = fields.nif ?? null;
     this.status = fields.status ?? null;
+    this.expenseDay = fields.expenseDay ?? null;
+    this.taxDetail = fields.taxDetail ?? taxDetailOf({ tax_base: fields.base, tax_rate: null, tax_amount: fields.vat });
     this.day = fields.date.getFullYear() * 10_000 + (fields.date.getMonth() + 1) * 100 + fields.date.getDate();
   }
 
@@ -121,8 +130,9 @@ function firstPresent(record: JsonObject, keys: readonly string[]): unknown {
 /** A report row from one expense record of the store, every field with its fallback. */
 export function reportRowFromRecord(record: JsonObject, now: () => Date = () => new Date()): ReportRow {
   const total = parseDecimal(firstPresent(record, ['total_amount', 'total'])) ?? 0;
+  const recordDate = parseIsoDateTime(firstPresent(record, ['expense_date', 'date']));
   const paymentMethod = readTextForm(firstPresent(record, ['payment_method', 'paymentMethod'])) ?? 'Transferencia';
-  const date = parseIsoDateTime(firstPresent(record, ['expense_date', 'date'])) ?? now();
+  const date = recordDate ?? now();
   const method = paymentMethod.toLowerCase();
   return new _ReportExpense({
     id: readTextForm(record['id']),
@@ -137,6 +147,17 @@ export function reportRowFromRecord(record: JsonObject, now: () => Date = () => 
     category: readTextForm(firstPresent(record, ['category'])) ?? 'General',
     nif: readTextForm(firstPresent(record, ['provider_nif'])),
     status: readTextForm(record['status']),
+    expenseDay: recordDate ? isoDay(recordDate) : null,
+    taxDetail: taxDetailOf({
+      // Only the figures the record states: an estimated VAT is no rate's.
+      tax_base: parseDecimal(record['tax_base']),
+      tax_rate: readNumber(record['tax_rate']),
+      tax_amount: parseDecimal(record['tax_amount']),
+      tax_lines: readLines(record['tax_lines']),
+      surcharge_lines: readSurcharges(record['surcharge_lines']),
+      withholding: readWithholding(record['withholding']),
+      reverse_charge: readTrue(record['reverse_charge']),
+    }),
   });
 }
 

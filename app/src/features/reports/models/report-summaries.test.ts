@@ -11,6 +11,7 @@ import {
   trendDays,
   trendPoints,
   trendTicks,
+  vatByRate,
   vatShare,
 } from './report-summaries';
 
@@ -61,7 +62,7 @@ describe('fiscalSummary', () => {
     const summary = fiscalSummary(rows, 2025);
     expect(summary.byProvider.map((group) => group.name)).toEqual(['B', 'A']);
     expect(summary.byCategory).toMatchObject([{ name: 'X', count: 2, total: 30 }]);
-    expect(fiscalSummary(rows, 2023)).toEqual({ byProvider: [], byCategory: [], spellingsVary: false });
+    expect(fiscalSummary(rows, 2023)).toEqual({ byProvider: [], byCategory: [], byRate: [], spellingsVary: false });
   });
 });
 
@@ -179,5 +180,58 @@ describe('charts', () => {
     [500, [{ total: 100 }], '100,0 % del total'],
   ])('VAT %d over %j reads %s', (vat, records, text) => {
     expect(shareText(vatShare(vat, rowsOf(records)))).toBe(text);
+  });
+});
+
+describe('vatByRate', () => {
+  const mixed = rowsOf([
+    {
+      id: 'two-rates',
+      total_amount: 621.5,
+      tax_base: 550,
+      tax_amount: 71.5,
+      tax_lines: [
+        { rate: 10, base: 400, amount: 40 },
+        { rate: 21, base: 150, amount: 31.5 },
+      ],
+    },
+    // An older record: its base and VAT are one line at its rate.
+    { id: 'old', total_amount: 121, tax_base: 100, tax_rate: 21, tax_amount: 21 },
+    // Stated lines that do not read: the record's own sums stand for them.
+    { id: 'bad-lines', total_amount: 110, tax_base: 100, tax_rate: 10, tax_amount: 10, tax_lines: [{ rate: 'x' }] },
+    // No VAT stated: the row's estimate has no rate.
+    { id: 'no-vat', total_amount: 100 },
+    // A reverse charge carries no VAT at all.
+    {
+      id: 'reverse',
+      total_amount: 1000,
+      tax_base: 1000,
+      tax_amount: 0,
+      reverse_charge: true,
+      tax_lines: [{ rate: 0, base: 1000, amount: 0 }],
+    },
+    {
+      id: 'cents',
+      total_amount: 0.3,
+      tax_base: 0.2,
+      tax_amount: 0.1,
+      tax_lines: [{ rate: 4, base: 0.2, amount: 0.1 }],
+    },
+  ]);
+
+  it.each([
+    { rate: 21, count: 2, base: 250, vat: 52.5 },
+    { rate: 10, count: 2, base: 500, vat: 50 },
+    { rate: 4, count: 1, base: 0.2, vat: 0.1 },
+    { rate: null, count: 1, base: 82.64, vat: 21 },
+  ])('gives rate $rate its invoices, base and VAT', (expected) => {
+    expect(vatByRate(mixed).find((share) => share.rate === expected.rate)).toEqual(expected);
+  });
+
+  it('orders the rates highest first, leaves out the VAT-free reverse charge and adds up to the rows’ VAT', () => {
+    const shares = vatByRate(mixed);
+    expect(shares.map((share) => share.rate)).toEqual([21, 10, 4, null]);
+    const cents = shares.reduce((sum, share) => sum + Math.round(share.vat * 100), 0);
+    expect(cents).toBe(mixed.reduce((sum, row) => sum + Math.round(row.vat * 100), 0));
   });
 });

@@ -73,6 +73,8 @@ function totalsBy<K>(rows: readonly ReportRow[], key: (row: ReportRow) => K): Ma
 export interface FiscalSummary {
   readonly byProvider: SummaryRow[];
   readonly byCategory: SummaryRow[];
+  /** The year's VAT by rate. */
+  readonly byRate: RateShare[];
   /** Some group is written in more than one way, so a new order of the rows may rename it. */
   readonly spellingsVary: boolean;
 }
@@ -97,6 +99,7 @@ export function fiscalSummary(rows: readonly ReportRow[], year: number): FiscalS
   return {
     byProvider: groupRows(yearRows, provider),
     byCategory: groupRows(yearRows, category),
+    byRate: vatByRate(yearRows),
     spellingsVary: spellingsVary(yearRows, provider) || spellingsVary(yearRows, category),
   };
 }
@@ -205,3 +208,45 @@ export function vatShare(vatTotal: number, rows: readonly ReportRow[]): number {
 export function shareText(share: number): string {
   return `${(share * 100).toFixed(1).replace('.', ',')} % del total`;
 }
+
+/** The VAT of rows at one rate; `rate` null gathers the VAT of rows that state no lines. */
+export interface RateShare {
+  readonly rate: number | null;
+  readonly count: number;
+  readonly base: number;
+  readonly vat: number;
+}
+
+/**
+ * The rows' VAT split by the rates of their lines, highest rate first, summed in cents, so that the parts
+ * add up to the rows' VAT: what a row counts beyond its lines (an estimate for a record that states no
+ * VAT) is gathered under no rate. Lines with neither rate nor VAT (a reverse charge) carry none and are left out.
+ */
+export function vatByRate(rows: readonly ReportRow[]): RateShare[] {
+  const shares = new Map<number | null, { ids: Set<ReportRow>; base: number; vat: number }>();
+  const add = (rate: number | null, row: ReportRow, baseCents: number, vatCents: number) => {
+    let share = shares.get(rate);
+    if (!share) shares.set(rate, (share = { ids: new Set(), base: 0, vat: 0 }));
+    share.ids.add(row);
+    share.base += baseCents;
+    share.vat += vatCents;
+  };
+  for (const row of rows) {
+    let vatCents = 0;
+    let baseCents = 0;
+    for (const line of row.taxDetail.tax_lines) {
+      if (line.rate === 0 && toCents(line.amount) === 0) continue;
+      add(line.rate, row, toCents(line.base), toCents(line.amount));
+      vatCents += toCents(line.amount);
+      baseCents += toCents(line.base);
+    }
+    const rest = toCents(row.vat) - vatCents;
+    if (rest !== 0) add(null, row, toCents(row.base) - baseCents, rest);
+  }
+  return [...shares]
+    .sort(([a], [b]) => (b ?? -1) - (a ?? -1))
+    .map(([rate, share]) => ({ rate, count: share.ids.size, base: fromCents(share.base), vat: fromCents(share.vat) }));
+}
+
+/** "21 %", "5,2 %": a rate as the screen writes it. */
+export const rateText = (rate: number): string => `${String(rate).replace('.', ',')} %`;

@@ -403,4 +403,75 @@ describe('ReportsScreen', () => {
     expect(screen.getByRole('button', { name: 'Revisar y Asociar' })).toBeEnabled();
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  describe('the quarterly tax summary', () => {
+    const taxed: JsonObject[] = [
+      {
+        id: 'irpf',
+        status: 'validated',
+        provider_name: 'Estudio Ferrer',
+        expense_date: '2024-11-05',
+        total_amount: 1060,
+        tax_base: 1000,
+        tax_amount: 210,
+        tax_lines: [{ rate: 21, base: 1000, amount: 210 }],
+        withholding: { kind: 'professional', rate: 15, amount: 150 },
+      },
+      {
+        id: 'bar',
+        status: 'validated',
+        provider_name: 'Bar Central',
+        expense_date: '2025-03-04',
+        total_amount: 621.5,
+        tax_base: 550,
+        tax_amount: 71.5,
+        tax_lines: [
+          { rate: 10, base: 400, amount: 40 },
+          { rate: 21, base: 150, amount: 31.5 },
+        ],
+      },
+    ];
+
+    it('shows the current quarter, another one picked, and the invoices behind a figure, each opening its record', async () => {
+      const { user } = await show(taxed);
+      const panel = screen.getByRole('region', { name: 'Resumen trimestral de impuestos' });
+      const picker = within(panel).getByRole('combobox', { name: 'Trimestre' });
+      expect(picker).toHaveDisplayValue('1T 2025');
+      expect(within(panel).getByText(/para la declaración trimestral de IVA/)).toHaveTextContent(
+        'Facturas confirmadas del 01/01/2025 al 31/03/2025',
+      );
+      const vatTable = within(panel).getByRole('table', { name: 'IVA soportado deducible por tipo' });
+      expect(within(vatTable).getByRole('row', { name: /^21 %/ })).toHaveTextContent('150,00 €31,50 €1');
+      expect(within(vatTable).getByRole('row', { name: /^Total IVA deducible/ })).toHaveTextContent('71,50 €');
+      expect(within(panel).queryByRole('heading', { name: 'Retenciones a ingresar' })).toBeNull();
+      // The period's VAT card splits its figure by rate.
+      expect(within(screen.getByRole('list', { name: 'IVA por tipo' })).getAllByRole('listitem')).toHaveLength(2);
+
+      await user.selectOptions(picker, '4T 2024');
+      expect(within(panel).getByText(/del 01\/10\/2024 al 31\/12\/2024/)).toBeInTheDocument();
+      const withheld = within(panel).getByRole('table', { name: 'Retenciones a ingresar' });
+      expect(within(withheld).getByRole('row', { name: /^Profesionales/ })).toHaveTextContent(
+        'Profesionales1.000,00 €150,00 €1',
+      );
+      await user.click(
+        within(withheld).getByRole('button', { name: 'Ver 1 factura: Retenciones a ingresar, Profesionales' }),
+      );
+      const dialog = screen.getByRole('dialog', { name: 'Retenciones a ingresar: Profesionales' });
+      const links = within(dialog).getAllByRole('link');
+      expect(links).toHaveLength(1);
+      expect(links[0]).toHaveTextContent('Estudio Ferrer05/11/20241.060,00 €');
+      await user.click(links[0]!);
+      expect(await screen.findByTestId('other-location')).toHaveTextContent('/expenses/irpf/validate');
+    });
+
+    it('names the quarters as each language writes them', async () => {
+      serveList(() => HttpResponse.json(taxed));
+      await renderScreen(<ReportsScreen />, { path: '/reports', width: 390, language: 'eu' });
+      const picker = await screen.findByRole('combobox', { name: 'Hiruhilekoa' });
+      expect(picker).toHaveDisplayValue('2025ko 1. hiruhilekoa');
+      expect(within(picker).getByRole('option', { name: '2024ko 4. hiruhilekoa' })).toBeInTheDocument();
+      // On a phone the figures are cards, each with its own button.
+      expect(screen.getByRole('button', { name: /^Ikusi faktura 1: .*, 21 %$/ })).toBeInTheDocument();
+    });
+  });
 });

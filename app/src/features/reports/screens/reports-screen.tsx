@@ -13,6 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import Lightbulb from '@mui/icons-material/Lightbulb';
+import type { Quarter } from '@tallio/common';
 import { isJsonObject, readTextForm } from '@/core/format/json';
 import { formatMoney } from '@/core/format/money';
 import { ApiClient } from '@/core/network/api-client';
@@ -46,11 +47,13 @@ import {
   rowsForPeriod,
   type ReportPeriod,
 } from '../models/report-period';
+import { quarterChoices, quarterOfDate } from '../models/quarterly-tax';
 import { categoryNames, takeReportRows, type TakenRows } from '../models/report-rows';
 import { INITIAL_SORT, nextSort, PAGE_SIZE, sortRows, type TableSort } from '../models/report-table';
 import { ChartsPanel } from '../widgets/charts-panel';
 import { FiscalSummaryPanel } from '../widgets/fiscal-summary-panel';
 import { PeriodDatePicker } from '../widgets/period-date-picker';
+import { QuarterlyTaxPanel } from '../widgets/quarterly-tax-panel';
 import { ReportTablePanel } from '../widgets/report-table-panel';
 import { SendEmailDialog } from '../widgets/send-email-dialog';
 import { readStatementFiles, StatementUploadPanel, type StatementFile } from '../widgets/statement-upload-panel';
@@ -102,6 +105,7 @@ export function ReportsScreen() {
   const [rowsVersion, setRowsVersion] = useState(0);
   const [sortVersion, setSortVersion] = useState(0);
   const [period, setPeriod] = useState<ReportPeriod>(() => monthPeriod(new Date()));
+  const [quarter, setQuarter] = useState<Quarter>(() => quarterOfDate(new Date()));
   const [search, setSearch] = useState('');
   const [category, setCategory] = useState(ALL_CATEGORIES);
   const [visibleRows, setVisibleRows] = useState(PAGE_SIZE);
@@ -154,6 +158,7 @@ export function ReportsScreen() {
     [taken, period, category, search],
   );
   const categories = useMemo(() => (rows ? categoryNames(rows) : []), [rows]);
+  const quarters = useMemo(() => quarterChoices(new Date(), rows ?? []), [rows]);
   const lines = useMemo(() => periodRows.slice(0, visibleRows), [periodRows, visibleRows]);
   // The charts add the period rows up, whatever their order: a sort alone hands them the rows they had.
   const chartRows = useMemo(
@@ -408,6 +413,15 @@ export function ReportsScreen() {
             rows={taken.rows}
             rowsVersion={rowsVersion + sortVersion}
             year={period.start.getFullYear()}
+            compact={compact}
+          />
+          <QuarterlyTaxPanel
+            texts={texts.quarterly}
+            rows={taken.rows}
+            rowsVersion={rowsVersion}
+            quarter={quarter}
+            choices={quarters}
+            onQuarter={setQuarter}
             compact={compact}
           />
           <Box>

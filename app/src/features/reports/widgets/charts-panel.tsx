@@ -14,7 +14,16 @@ import { reportPalette, reportSizes } from '@/core/theme/report-palette';
 import type { ReportsLocalizations } from '../l10n/reports-localizations';
 import type { ReportPeriod } from '../models/report-period';
 import type { ReportRow } from '../models/report-rows';
-import { barFraction, categoryTotals, shareText, sumEuros, vatShare } from '../models/report-summaries';
+import {
+  barFraction,
+  categoryTotals,
+  rateText,
+  shareText,
+  sumEuros,
+  vatByRate,
+  vatShare,
+  type RateShare,
+} from '../models/report-summaries';
 import { TrendChart } from './trend-chart';
 
 export interface ChartsPanelProps {
@@ -27,6 +36,7 @@ export interface ChartsPanelProps {
 export const ChartsPanel = memo(function ChartsPanel({ texts, rows, period }: ChartsPanelProps) {
   const totals = useMemo(() => categoryTotals(rows), [rows]);
   const vatTotal = useMemo(() => sumEuros(rows.map((row) => row.vat)), [rows]);
+  const shares = useMemo(() => vatByRate(rows), [rows]);
   return (
     <Box component="section" aria-labelledby="charts-title" sx={{ containerType: 'inline-size' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
@@ -55,7 +65,7 @@ export const ChartsPanel = memo(function ChartsPanel({ texts, rows, period }: Ch
           <TrendChart rows={rows} period={period} label={texts.trendCardTitle} />
         </_ChartCard>
         <_ChartCard icon={<Receipt />} title={texts.vatCardTitle}>
-          <IvaSummary vatTotal={vatTotal} rows={rows} label={texts.vatLabel} />
+          <IvaSummary vatTotal={vatTotal} rows={rows} label={texts.vatLabel} shares={shares} texts={texts} />
         </_ChartCard>
       </Box>
     </Box>
@@ -138,11 +148,32 @@ const _HorizontalBars = function HorizontalBars({
   );
 };
 
-/** The period's VAT, and its share of the period's total. */
-export function IvaSummary({ vatTotal, rows, label }: { vatTotal: number; rows: readonly ReportRow[]; label: string }) {
+/** The period's VAT, its share of the period's total, and its split by rate when there is more than one. */
+export function IvaSummary({
+  vatTotal,
+  rows,
+  label,
+  shares,
+  texts,
+}: {
+  vatTotal: number;
+  rows: readonly ReportRow[];
+  label: string;
+  shares: readonly RateShare[];
+  texts: ReportsLocalizations;
+}) {
   const share = vatShare(vatTotal, rows);
+  const split = shares.length > 1;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 1, height: '100%' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: split ? 'flex-start' : 'center',
+        gap: split ? 0.5 : 1,
+        height: '100%',
+      }}
+    >
       <Typography data-testid="vat-total" sx={{ fontSize: 28, fontWeight: 800, color: reportPalette.vatAmount }}>
         {formatMoney(vatTotal)}
       </Typography>
@@ -161,6 +192,31 @@ export function IvaSummary({ vatTotal, rows, label }: { vatTotal: number; rows: 
       <Typography data-testid="vat-share" sx={{ color: reportPalette.vatShareText, fontWeight: 600, fontSize: 14 }}>
         {shareText(share)}
       </Typography>
+      {split && (
+        <Box
+          component="ul"
+          data-testid="vat-by-rate"
+          aria-label={texts.vatByRateLabel}
+          // Many rates scroll inside the card's box: the keyboard must reach them too.
+          tabIndex={0}
+          sx={{ m: 0, p: 0, listStyle: 'none', overflowY: 'auto', minHeight: 0, flex: '1 1 auto' }}
+        >
+          {shares.map((part) => (
+            <Box
+              component="li"
+              key={part.rate ?? 'none'}
+              sx={{ display: 'flex', gap: 1, fontSize: 13, color: brand.text, lineHeight: 1.6 }}
+            >
+              <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+                {part.rate === null ? texts.vatNoRate : texts.vatAtRate(rateText(part.rate))}
+              </Box>
+              <Box component="span" sx={{ fontWeight: 600 }}>
+                {formatMoney(part.vat)}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      )}
     </Box>
   );
 }

@@ -9,10 +9,20 @@ import { formatMoney } from '@/core/format/money';
 import { brand } from '@/core/theme/app-theme';
 import type { ReportRow } from '../models/report-rows';
 import { CardList, lineCardFrame, lineCellStyles, PlainHeadings } from './line-layout';
-import { fiscalSummary, summaryNamesChanged, type FiscalSummary, type SummaryRow } from '../models/report-summaries';
+import {
+  fiscalSummary,
+  rateText,
+  summaryNamesChanged,
+  type FiscalSummary,
+  type RateShare,
+  type SummaryRow,
+} from '../models/report-summaries';
 
 // The same words in every language.
 const headings = ['Nombre', 'Facturas', 'Base', 'IVA soportado', 'Total facturado'] as const;
+const rateHeadings = ['Tipo', 'Facturas', 'Base', 'IVA soportado'] as const;
+const RATE_TITLE = 'IVA soportado por tipo';
+const NO_RATE = 'Sin tipo indicado';
 
 export interface FiscalSummaryPanelProps {
   rows: readonly ReportRow[];
@@ -59,6 +69,7 @@ export const FiscalSummaryPanel = memo(function FiscalSummaryPanel({
         </Box>
         <_SummaryTable title="Gasto por proveedor" groups={summary.byProvider} compact={compact} />
         <_SummaryTable title="Gasto por categoría" groups={summary.byCategory} compact={compact} />
+        {summary.byRate.length > 1 && <_RateTable shares={summary.byRate} compact={compact} />}
       </CardContent>
     </Card>
   );
@@ -127,18 +138,7 @@ const _SummaryCards = function SummaryCards({ title, groups }: { title: string; 
       {groups.map((group) => (
         <Box component="li" key={group.name.toLowerCase()} sx={lineCardFrame}>
           <Box sx={{ fontWeight: 700, overflowWrap: 'anywhere', mb: 0.5 }}>{group.name}</Box>
-          <Box
-            component="dl"
-            sx={{
-              m: 0,
-              display: 'grid',
-              gridTemplateColumns: '1fr auto',
-              rowGap: 0.25,
-              columnGap: 1.5,
-              '& dt': { color: brand.textSecondary },
-              '& dd': { m: 0, textAlign: 'right', whiteSpace: 'nowrap' },
-            }}
-          >
+          <Box component="dl" sx={cardFigures}>
             <dt>{headings[1]}</dt>
             <dd>{group.count}</dd>
             <dt>{headings[2]}</dt>
@@ -154,6 +154,51 @@ const _SummaryCards = function SummaryCards({ title, groups }: { title: string; 
   );
 };
 
+/** The year's VAT split by rate: shown only when the year has more than one. */
+const _RateTable = function RateTable({ shares, compact }: { shares: readonly RateShare[]; compact: boolean }) {
+  const name = (share: RateShare) => (share.rate === null ? NO_RATE : rateText(share.rate));
+  return (
+    <Box>
+      <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, mb: 1 }}>
+        {RATE_TITLE}
+      </Typography>
+      {compact ? (
+        <CardList label={RATE_TITLE} testId="vat-rate-cards">
+          {shares.map((share) => (
+            <Box component="li" key={name(share)} sx={lineCardFrame}>
+              <Box sx={{ fontWeight: 700, mb: 0.5 }}>{name(share)}</Box>
+              <Box component="dl" sx={cardFigures}>
+                <dt>{rateHeadings[1]}</dt>
+                <dd>{share.count}</dd>
+                <dt>{rateHeadings[2]}</dt>
+                <dd>{formatMoney(share.base)}</dd>
+                <dt>{rateHeadings[3]}</dt>
+                <dd>{formatMoney(share.vat)}</dd>
+              </Box>
+            </Box>
+          ))}
+        </CardList>
+      ) : (
+        <Box sx={{ overflowX: 'auto', border: `1px solid ${brand.border}`, borderRadius: 2 }}>
+          <Table size="small" aria-label={RATE_TITLE} data-testid="vat-rate-table" sx={lineStyles}>
+            <PlainHeadings headings={rateHeadings} alignRight={(column) => column > 0} />
+            <tbody>
+              {shares.map((share) => (
+                <tr key={name(share)}>
+                  <td className="name">{name(share)}</td>
+                  <td className="amount">{share.count}</td>
+                  <td className="amount">{formatMoney(share.base)}</td>
+                  <td className="amount">{formatMoney(share.vat)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </Table>
+        </Box>
+      )}
+    </Box>
+  );
+};
+
 // A line is drawn again only when its figures change: a sort of the rows leaves most groups as they were.
 const _SummaryLine = memo(function SummaryLine(props: SummaryRow) {
   return (
@@ -166,6 +211,16 @@ const _SummaryLine = memo(function SummaryLine(props: SummaryRow) {
     </tr>
   );
 });
+
+const cardFigures = {
+  m: 0,
+  display: 'grid',
+  gridTemplateColumns: '1fr auto',
+  rowGap: 0.25,
+  columnGap: 1.5,
+  '& dt': { color: brand.textSecondary },
+  '& dd': { m: 0, textAlign: 'right', whiteSpace: 'nowrap' },
+} as const;
 
 // A year of many suppliers has thousands of lines.
 const lineStyles = { minWidth: 560, ...lineCellStyles('name') } as const;
