@@ -1,4 +1,10 @@
-import { DEFAULT_DELIVERY_DAY, normalizedColumnOrder, readReportFrequency, type ReportFrequency } from '@tallio/common';
+import {
+  DEFAULT_DELIVERY_DAY,
+  normalizedColumnOrder,
+  readReportFrequency,
+  visibleColumnIds,
+  type ReportFrequency,
+} from '@tallio/common';
 import { readInteger, readStringList, readTextForm, readTrue, type JsonObject } from '@/core/format/json';
 import { deliveryDayFromText } from './admin-format';
 
@@ -41,7 +47,8 @@ export function formValuesFrom(gestoria: JsonObject | null): GestoriaFormValues 
   const source = gestoria ?? {};
   const order: string[] = normalizedColumnOrder(readStringList(source['report_fields_order']));
   const storedVisible = readStringList(source['report_columns_visible']);
-  const visible = new Set(storedVisible.length === 0 ? order : storedVisible.filter((id) => order.includes(id)));
+  // What the reports show: the default columns when nothing was saved.
+  const visible = new Set<string>(visibleColumnIds(order, storedVisible));
   return {
     name: textOf(source['name']),
     email: textOf(source['email']),
@@ -86,7 +93,7 @@ export function gestoriaBody(values: GestoriaFormValues): JsonObject | null {
     report_frequency: values.frequency,
     report_delivery_day: day,
     report_fields_order: [...values.order],
-    report_columns_visible: ticked.length === 0 ? [...values.order] : ticked,
+    report_columns_visible: ticked.length === 0 ? visibleColumnIds(values.order, []) : ticked,
     is_verified: values.isVerified,
     is_partner: values.isPartner,
   };

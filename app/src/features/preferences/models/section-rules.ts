@@ -4,6 +4,7 @@ import {
   normalizedColumnOrder,
   reportColumnLabel,
   readReportFrequency,
+  visibleColumnIds,
   type ReportColumnId,
   type ReportFrequency,
 } from '@tallio/common';
@@ -25,20 +26,21 @@ export function shownColumnLabel(id: ReportColumnId): string {
   return accentedColumnLabels[id] ?? reportColumnLabel(id);
 }
 
-/** The visible set against an order: every column when nothing was saved, else the saved ones that are in it. */
+/**
+ * The visible set against an order, by the reports' own rule: the default columns when nothing was saved,
+ * else the saved ones that are in it.
+ */
 export function visibleColumnSet(saved: readonly string[], order: readonly ReportColumnId[]): Set<ReportColumnId> {
-  if (saved.length === 0) return new Set(order);
-  const known = new Set<string>(order);
-  return new Set(saved.filter((id): id is ReportColumnId => known.has(id)));
+  return new Set(visibleColumnIds(order, saved));
 }
 
-/** The visible list a save sends: in column order, or the whole order when nothing is ticked. */
+/** The visible list a save sends: in column order, or the default columns when nothing is ticked. */
 export function visibleColumnsToSave(
   order: readonly ReportColumnId[],
   visible: ReadonlySet<ReportColumnId>,
 ): ReportColumnId[] {
   const shown = order.filter((id) => visible.has(id));
-  return shown.length === 0 ? [...order] : shown;
+  return shown.length === 0 ? visibleColumnIds(order, []) : shown;
 }
 
 /** The day field's text as a whole number; the default when it is no decimal integer. The provider clamps it. */
