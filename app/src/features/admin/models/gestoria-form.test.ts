@@ -1,4 +1,4 @@
-import { reportColumnIds } from '@tallio/common';
+import { defaultReportColumnIds, reportColumnIds } from '@tallio/common';
 import type { JsonObject } from '@/core/format/json';
 import { cadenceBadge, filteredGestories, formValuesFrom, gestoriaBody, movedOrder } from './gestoria-form';
 
@@ -29,11 +29,11 @@ describe('gestoría form', () => {
     expect(values).toMatchObject({ day: '12', frequency: 'quarterly', isVerified: true, isPartner: false, phone: '' });
   });
 
-  it('a new gestoría starts monthly on day 5 with every column ticked', () => {
+  it('a new gestoría starts monthly on day 5 with the default columns ticked', () => {
     const values = formValuesFrom(null);
     expect(values).toMatchObject({ name: '', day: '5', frequency: 'monthly', isVerified: false, isPartner: false });
     expect(values.order).toEqual(reportColumnIds);
-    expect(values.visible.size).toBe(reportColumnIds.length);
+    expect([...values.visible]).toEqual(defaultReportColumnIds);
   });
 
   it('sends every key in order, empty texts as null and the day clamped', () => {
@@ -67,9 +67,9 @@ describe('gestoría form', () => {
     expect(body['report_fields_order']).not.toContain('not_a_column');
   });
 
-  it('with every column unticked the whole order is sent as visible; an empty name sends nothing', () => {
+  it('with every column unticked the default columns are sent as visible; an empty name sends nothing', () => {
     const values = { ...formValuesFrom(null), name: 'X', visible: new Set<string>() };
-    expect(gestoriaBody(values)!['report_columns_visible']).toEqual(values.order);
+    expect(gestoriaBody(values)!['report_columns_visible']).toEqual(defaultReportColumnIds);
     expect(gestoriaBody({ ...values, name: '   ' })).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { reportColumnIds, type ReportColumnId } from '@tallio/common';
+import { defaultReportColumnIds, reportColumnIds, type ReportColumnId } from '@tallio/common';
 import type { JsonObject } from '@/core/format/json';
 import { PreferencesModel } from './preferences-model';
 import {
@@ -34,9 +34,10 @@ describe('gestoría form rules', () => {
   });
 
   it.each<[string, string[], ReportColumnId[]]>([
-    ['empty means every column', [], [...reportColumnIds]],
-    ['saved ids in saved order', ['total_amount', 'category'], ['total_amount', 'category']],
-    ['no known id gives none', ['iban'], []],
+    // The reports' own rule: nothing saved, or nothing known, shows the usual columns.
+    ['empty means the default columns', [], [...defaultReportColumnIds]],
+    ['saved ids, in column order', ['total_amount', 'category'], ['category', 'total_amount']],
+    ['no known id gives the default columns', ['iban'], [...defaultReportColumnIds]],
   ])('visible set: %s', (_case, saved, expected) => {
     expect([...visibleColumnSet(saved, [...reportColumnIds])]).toEqual(expected);
   });
@@ -83,11 +84,11 @@ describe('gestoría form rules', () => {
     expect({ ...manual, isManual: false }.selectedGestoriaId).toBe('7');
   });
 
-  it('saving with every box unticked sends all columns as visible, in column order', () => {
+  it('saving with every box unticked sends the default columns as visible, in column order', () => {
     const form = gestoriaFormFrom(record({ gestoria: { report_fields_order: ['total_amount'] } }));
     const args = gestoriaSaveArguments({ ...form, visibleColumns: new Set(), dayText: '31' });
     expect(args[5]).toBe(31);
-    expect(args[7]).toEqual(form.columnOrder);
+    expect(args[7]).toEqual(form.columnOrder.filter((id) => defaultReportColumnIds.includes(id)));
     const some = gestoriaSaveArguments({ ...form, visibleColumns: new Set(['expense_date', 'total_amount']) });
     expect(some[7]).toEqual(['total_amount', 'expense_date']);
   });

@@ -1,3 +1,4 @@
+import { reportColumnIds } from '@tallio/common';
 import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { renderAt } from '@/testing/render-at';
@@ -240,7 +241,7 @@ describe('PreferencesScreen', () => {
       // At the top its up button is off: the focus goes to its down button, not to the page.
       expect(within(panel).getByRole('button', { name: 'Subir NIF proveedor' })).toBeDisabled();
       expect(within(panel).getByRole('button', { name: 'Bajar NIF proveedor' })).toHaveFocus();
-      expect(within(panel).getByText('NIF proveedor: 1 / 11')).toHaveAttribute('role', 'status');
+      expect(within(panel).getByText(`NIF proveedor: 1 / ${reportColumnIds.length}`)).toHaveAttribute('role', 'status');
 
       await view.user.click(within(panel).getByRole('button', { name: 'Bajar Fecha' }));
       expect(order().slice(0, 3)).toEqual(['provider_nif', 'provider_name', 'expense_date']);
