@@ -1,10 +1,24 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serviceEnvironment } from '../../scripts/service-env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** A port nothing listens on at this moment; another process may still take it before the service does. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 export interface ServiceProcess {
   readonly child: ChildProcess;
@@ -21,21 +35,32 @@ const LISTENING = /^Tallio escuchando en (http:\/\/\S+)$/;
 const MAIL_INTAKE = /^recepción de facturas por correo en \S+:(\d+)$/;
 const NO_MAIL_INTAKE = 'no se pudo abrir la recepción de facturas por correo';
 
+const ATTEMPTS = 5;
+
 /**
- * Starts the real service on ports the system picks and waits for the service itself to say where it listens.
- * Choosing a free port first and waiting for it to answer could find another run's service on it (a port
- * taken between the probe and the listen, on a busy machine) and talk to that one.
+ * Starts the real service on a free port and waits for the service itself to say it listens there. Waiting for
+ * the port to answer could find another run's service on it (a port taken between the probe and the listen,
+ * on a busy machine) and talk to that one; a service that cannot listen exits, and starts again on another
+ * port. The port is chosen before the start because the service builds its own addresses from it.
  */
 export async function startServiceProcess(env: NodeJS.ProcessEnv, timeoutMs = 60_000): Promise<ServiceProcess> {
+  for (let attempt = 1; ; attempt++) {
+    const started = await startOnce(env, await freePort(), timeoutMs);
+    if (started !== 'exited') return started;
+    if (attempt === ATTEMPTS) throw new Error(`The service did not start (${ATTEMPTS} attempts)`);
+  }
+}
+
+async function startOnce(env: NodeJS.ProcessEnv, port: number, timeoutMs: number): Promise<ServiceProcess | 'exited'> {
   const shown = LEVELS[env.LOG_LEVEL ?? 'info'] ?? LEVELS.info!;
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
     cwd: root,
     // As `npm start` runs it (libuv's pool sized to the machine, the allocator settings), not on Node's defaults.
     env: serviceEnvironment({
       ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
       ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
       // The lines that name its ports are info lines; only those the caller asked for are passed on.
       LOG_LEVEL: 'info',
     }),
@@ -66,10 +91,11 @@ export async function startServiceProcess(env: NodeJS.ProcessEnv, timeoutMs = 60
   const late = new Promise<'timed out'>((resolve) => (timer = setTimeout(() => resolve('timed out'), timeoutMs)));
   const outcome = await Promise.race([listening, exited, late]);
   clearTimeout(timer);
-  if (outcome === 'exited' || outcome === 'timed out') {
+  if (outcome === 'exited') return 'exited';
+  if (outcome === 'timed out') {
     child.kill('SIGTERM');
     await exited;
-    throw new Error(`The service did not start (${outcome})`);
+    throw new Error(`The service did not start on port ${port} (timed out)`);
   }
   // The mail intake opens right after the HTTP listener, and says so either way.
   await Promise.race([intake, exited]);
