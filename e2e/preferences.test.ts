@@ -111,7 +111,7 @@ test('a partner brings its cadence and columns, and the third column moves to th
   await expect(handle).toHaveAttribute('aria-pressed', 'true');
   for (const expected of [1, 0]) {
     await page.keyboard.press('ArrowUp');
-    await expect(page.getByText(`NIF proveedor: ${expected + 1} / 11`)).toBeAttached();
+    await expect(page.getByText(`NIF proveedor: ${expected + 1} / ${before.length}`)).toBeAttached();
   }
   await page.keyboard.press('Space');
   await expect.poll(() => preferences.columnOrder(panel)).toEqual([third, before[0], before[1], ...before.slice(3)]);
