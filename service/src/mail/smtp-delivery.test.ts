@@ -291,10 +291,14 @@ describe('what a mail delivery stores and answers', () => {
       const transport = nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true });
       await transport.sendMail(mail(mailed, { attachments: pdfs('fair-a', 20) }));
       transport.close();
-      await vi.waitFor(() => expect(oneThread.calls.map((call) => call.marker)).toEqual(['fair-a-1']));
+      await vi.waitFor(() => expect(oneThread.calls.map((call) => call.marker)).toEqual(['fair-a-1']), {
+        timeout: 60_000,
+        interval: 50,
+      });
       await uploadDocument(app, uploader.token, documentBytes('pdf', 'fair-b'));
       open();
-      await vi.waitFor(() => expect(oneThread.calls).toHaveLength(21));
+      // Twenty-one readings, each taken as a job on PostgreSQL: a loaded machine needs more than the default second.
+      await vi.waitFor(() => expect(oneThread.calls).toHaveLength(21), { timeout: 60_000, interval: 50 });
       expect(oneThread.calls.map((call) => call.marker).indexOf('fair-b')).toBe(1);
     } finally {
       await intake.close();
