@@ -1,6 +1,7 @@
 import { ApiClient } from '@/core/network/api-client';
 import {
   fillShell,
+  finishShellPress,
   hasStoredToken,
   isSignInLocation,
   readShellState,
@@ -143,7 +144,10 @@ describe('the revealed shell', () => {
   const button = (shell: HTMLElement, text: string) =>
     [...shell.querySelectorAll('button')].find((candidate) => candidate.textContent === text)!;
 
-  afterEach(() => document.getElementById(SHELL_ELEMENT_ID)?.remove());
+  afterEach(() => {
+    document.getElementById(SHELL_ELEMENT_ID)?.remove();
+    document.getElementById('page')?.remove();
+  });
 
   it('is read only once shown', () => {
     const shell = shellWithForm();
@@ -157,6 +161,7 @@ describe('the revealed shell', () => {
       selection: null,
       submitted: false,
       taps: [],
+      pressed: null,
     });
   });
 
@@ -177,6 +182,7 @@ describe('the revealed shell', () => {
       selection: [2, 4],
       submitted: true,
       taps: [],
+      pressed: null,
     });
   });
 
@@ -214,6 +220,55 @@ describe('the revealed shell', () => {
     replayShellTaps(page, { ...readShellState()!, taps: [4, 2] });
 
     expect(tapped).toEqual(['Registrarse', 'eye']);
+  });
+
+  describe('a press held while the page takes over', () => {
+    const press = (target: Element, type: string) => target.dispatchEvent(new Event(type, { bubbles: true }));
+
+    function takeOverDuringPress(): { page: HTMLElement; clicks: string[] } {
+      const shell = shellWithForm();
+      revealShell(shell);
+      press(button(shell, 'Entrar'), 'pointerdown');
+      const state = readShellState()!;
+      expect(state.pressed).toBe(3);
+      shell.remove();
+      const page = shellWithForm();
+      page.id = 'page';
+      const clicks: string[] = [];
+      page.addEventListener('click', (event) => clicks.push((event.target as HTMLElement).textContent ?? ''));
+      finishShellPress(page, state);
+      return { page, clicks };
+    }
+
+    it("clicks the page's button once the release lands on it", async () => {
+      const { page, clicks } = takeOverDuringPress();
+      press(button(page, 'Entrar'), 'pointerup');
+      await vi.waitFor(() => expect(clicks).toEqual(['Entrar']));
+    });
+
+    it('clicks nothing more when the browser clicked it itself', async () => {
+      const { page, clicks } = takeOverDuringPress();
+      press(button(page, 'Entrar'), 'pointerup');
+      button(page, 'Entrar').click();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(clicks).toEqual(['Entrar']);
+    });
+
+    it('clicks nothing when the release lands elsewhere, nor on a later release', async () => {
+      const { page, clicks } = takeOverDuringPress();
+      press(button(page, 'Registrarse'), 'pointerup');
+      press(button(page, 'Entrar'), 'pointerup');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(clicks).toEqual([]);
+    });
+
+    it('is forgotten once released in the shell', () => {
+      const shell = shellWithForm();
+      revealShell(shell);
+      press(button(shell, 'Entrar'), 'pointerdown');
+      press(button(shell, 'Entrar'), 'pointerup');
+      expect(readShellState()?.pressed).toBeNull();
+    });
   });
 
   it('marks the focused field as the toolkit would', () => {

@@ -22,6 +22,8 @@ export interface ShellState {
   submitted: boolean;
   /** The other buttons tapped, in order, by their place among the controls: React taps its own. */
   taps: readonly number[];
+  /** A button pressed and not yet released when React took over, by its place among the controls. */
+  pressed: number | null;
 }
 
 /** The hash locations a signed-out visitor sees as the sign-in page ("/" leads there). */
@@ -119,6 +121,7 @@ export function readShellState(doc: Document | undefined = globalThis.document):
         : null,
     submitted: shell.dataset['submitted'] === 'true',
     taps: (shell.dataset['taps'] ?? '').split(',').filter(Boolean).map(Number),
+    pressed: shell.dataset['pressed'] ? Number(shell.dataset['pressed']) : null,
   };
 }
 
@@ -137,6 +140,37 @@ export function restoreShellFocus(page: Element, state: ShellState): void {
   if (control instanceof HTMLInputElement && state.selection) {
     control.setSelectionRange(state.selection[0], state.selection[1]);
   }
+}
+
+/**
+ * A press that began on a shell button and ends on the page that replaced it: the browser sees the press
+ * and the release on two different elements and clicks neither, so the page's button is clicked here when
+ * the release lands on it (as a native click would be).
+ */
+export function finishShellPress(page: Element, state: ShellState, doc: Document = page.ownerDocument): void {
+  if (state.pressed === null) return;
+  const control = page.querySelectorAll<HTMLElement>(CONTROLS)[state.pressed];
+  if (!control) return;
+  let clicked = false;
+  const onClick = () => {
+    clicked = true;
+  };
+  const stop = () => {
+    doc.removeEventListener('pointerup', onRelease, true);
+    doc.removeEventListener('pointercancel', stop, true);
+  };
+  const onRelease = (event: Event) => {
+    stop();
+    if (!(event.target instanceof Node) || !control.contains(event.target)) return;
+    // Should the browser click it after all, that click comes in the same task as the release.
+    control.addEventListener('click', onClick, { once: true });
+    setTimeout(() => {
+      control.removeEventListener('click', onClick);
+      if (!clicked && control.isConnected) control.click();
+    }, 0);
+  };
+  doc.addEventListener('pointerup', onRelease, true);
+  doc.addEventListener('pointercancel', stop, true);
 }
 
 export function removeShell(doc: Document = document): void {
@@ -166,7 +200,16 @@ export function revealShell(shell: HTMLElement): void {
     event.preventDefault();
     password?.focus();
   });
+  // A press still held when React takes over is finished on React's page.
+  shell.addEventListener('pointerdown', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button') : null;
+    if (button) shell.dataset['pressed'] = String([...shell.querySelectorAll(CONTROLS)].indexOf(button));
+  });
+  const released = () => delete shell.dataset['pressed'];
+  shell.addEventListener('pointerup', released);
+  shell.addEventListener('pointercancel', released);
   shell.addEventListener('click', (event) => {
+    released();
     const button = event.target instanceof Element ? event.target.closest('button') : null;
     if (!button || button.type !== 'button') return;
     const place = [...shell.querySelectorAll(CONTROLS)].indexOf(button);

@@ -9,7 +9,13 @@ import { returnLocationFrom } from '@/core/navigation/return-to';
 import { SessionNotice } from '@/core/navigation/session-notice';
 import { useWatch } from '@/core/state/holder-context';
 import { useIsMounted } from '@/core/state/use-is-mounted';
-import { readShellState, removeShell, replayShellTaps, restoreShellFocus } from '@/core/startup/sign-in-shell';
+import {
+  finishShellPress,
+  readShellState,
+  removeShell,
+  replayShellTaps,
+  restoreShellFocus,
+} from '@/core/startup/sign-in-shell';
 import { brand } from '@/core/theme/app-theme';
 import { useMessages } from '@/core/utils/message-context';
 import { SnackbarHelper } from '@/core/utils/snackbar-helper';
@@ -85,6 +91,7 @@ export function LoginScreen() {
     // next Tab carries on from there instead of the page's top.
     const page = emailRef.current?.closest('main');
     if (page) restoreShellFocus(page, latest);
+    if (page) finishShellPress(page, latest);
     // Right after the first paint, as the taps would have run.
     setTimeout(() => {
       if (page) replayShellTaps(page, latest);
