@@ -4,7 +4,7 @@
 // and PATCH throughput at each count, beside the targets against one process; then documents read a minute by
 // 1 and 2 worker processes (ROLE=worker, the same reading threads each), the uploads through one API process.
 //
-//   node scripts/bench/scale.mjs
+//   node scripts/bench/scale.mjs                 (SCALE_ROUNDS=0: the reading figures only)
 //
 // Skipped when PostgreSQL is not installed (POSTGRES_BIN, Debian's /usr/lib/postgresql/<major>/bin or the PATH).
 import { randomBytes } from 'node:crypto';
@@ -39,7 +39,7 @@ const PROCESS_COUNTS = [1, 2, 4];
  * are of the medians: the machine is shared, and its other work comes and goes within a minute. One process's
  * figure measured once at the start and once at the end, the better kept, made every ratio look worse than it was.
  */
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.SCALE_ROUNDS ?? 3);
 /** Concurrent clients per service process: enough to keep its main thread and its connections busy. */
 const LIST_CLIENTS_PER_PROCESS = 6;
 const PATCH_CLIENTS_PER_PROCESS = 16;
@@ -481,35 +481,7 @@ async function main() {
       }
     }
 
-    const busiest = Math.max(...figures.flatMap((figure) => [figure.list, figure.patch].map(othersCores)));
-    console.log(
-      `\nMedians of ${ROUNDS} rounds (${os.availableParallelism()} cores; other work took up to ${busiest.toFixed(1)} of them during the figures):`,
-    );
-    for (const [name, label] of [
-      ['list', 'month list'],
-      ['patch', 'PATCH'],
-    ]) {
-      const at = (count) => figures.filter((figure) => figure.count === count).map((figure) => figure[name]);
-      const one = median(at(1).map((figure) => figure.rps));
-      console.log(
-        `  ${label.padEnd(10)} at 1: ${one.toFixed(1)} rps (${at(1)
-          .map((figure) => figure.rps.toFixed(1))
-          .join(', ')})`,
-      );
-      for (const count of PROCESS_COUNTS.slice(1)) {
-        const rps = median(at(count).map((figure) => figure.rps));
-        const ratio = rps / one;
-        const clean = at(count).every((figure) =>
-          Object.keys(figure.statuses).every((status) => status.startsWith('2')),
-        );
-        console.log(
-          `  ${label.padEnd(10)} at ${count}: ${rps.toFixed(1)} rps (${at(count)
-            .map((figure) => figure.rps.toFixed(1))
-            .join(', ')}), ` +
-            `${ratio.toFixed(2)}×  target ≥ ${TARGETS[count]}×  ${ratio >= TARGETS[count] && clean ? 'met' : 'MISSED'}`,
-        );
-      }
-    }
+    if (ROUNDS > 0) printMedians(figures);
 
     // Reading: worker processes take the jobs; the uploads go through the first API process, the others stop.
     while (services.length > 1) await services.pop().stop();
@@ -563,3 +535,34 @@ main().catch((error) => {
   console.error(error);
   process.exitCode = 1;
 });
+
+/** The medians of the rounds, and their ratios beside the targets. */
+function printMedians(figures) {
+  const busiest = Math.max(...figures.flatMap((figure) => [figure.list, figure.patch].map(othersCores)));
+  console.log(
+    `\nMedians of ${ROUNDS} rounds (${os.availableParallelism()} cores; other work took up to ${busiest.toFixed(1)} of them during the figures):`,
+  );
+  for (const [name, label] of [
+    ['list', 'month list'],
+    ['patch', 'PATCH'],
+  ]) {
+    const at = (count) => figures.filter((figure) => figure.count === count).map((figure) => figure[name]);
+    const one = median(at(1).map((figure) => figure.rps));
+    console.log(
+      `  ${label.padEnd(10)} at 1: ${one.toFixed(1)} rps (${at(1)
+        .map((figure) => figure.rps.toFixed(1))
+        .join(', ')})`,
+    );
+    for (const count of PROCESS_COUNTS.slice(1)) {
+      const rps = median(at(count).map((figure) => figure.rps));
+      const ratio = rps / one;
+      const clean = at(count).every((figure) => Object.keys(figure.statuses).every((status) => status.startsWith('2')));
+      console.log(
+        `  ${label.padEnd(10)} at ${count}: ${rps.toFixed(1)} rps (${at(count)
+          .map((figure) => figure.rps.toFixed(1))
+          .join(', ')}), ` +
+          `${ratio.toFixed(2)}×  target ≥ ${TARGETS[count]}×  ${ratio >= TARGETS[count] && clean ? 'met' : 'MISSED'}`,
+      );
+    }
+  }
+}

@@ -214,12 +214,14 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     const id = randomUUID();
     const documentPath = documents.documentPath(userId, id, kind);
     await documents.write(documentPath, bytes);
+    // Workers take the highest priority first: an account's nth waiting document comes after every other
+    // account's first, so that one user's twenty documents do not hold up another's one. Counted before the
+    // transaction, as a hint: on PostgreSQL a count inside it reads the rows every other upload and reading
+    // writes, and with a large table that made concurrent uploads roll each other back until one gave up.
+    const waiting = jobs ? await repository.countProcessing(userId) : 0;
     try {
       await data.transaction(async (tx) => {
         const records = new ExpenseRepository(tx);
-        // Workers take the highest priority first: an account's nth waiting document comes after every
-        // other account's first, so that one user's twenty documents do not hold up another's one.
-        const waiting = jobs ? await records.countProcessing(userId) : 0;
         await records.insert({
           id,
           userId,

@@ -95,4 +95,18 @@ describe.skipIf(postgresUrl === undefined)('reading jobs of several accounts', (
     },
     120_000,
   );
+
+  it('accepts documents of many accounts sent at once, none rolled back for good by the others', async () => {
+    const api = await buildJobRoleApp({ role: 'api' });
+    try {
+      const accounts = await Promise.all(Array.from({ length: 40 }, (_, i) => api.register(`rafaga${i}@example.com`)));
+      const ids = await Promise.all(
+        accounts.map(({ token }, i) => uploadDocument(api, token, documentBytes('jpeg', `rafaga-${i}`))),
+      );
+      const queued = await queuedJobs(api.data, api.jobs, READING_QUEUE);
+      expect(queued.map((job) => job.expenseId).sort()).toEqual([...ids].sort());
+    } finally {
+      await api.close();
+    }
+  }, 120_000);
 });
