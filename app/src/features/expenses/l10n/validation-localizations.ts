@@ -1,7 +1,7 @@
 import type { WithholdingKind } from '@tallio/common';
 import type { FeatureCatalogues } from '@/l10n/feature-localizations';
 
-/** Texts of the validation form's taxes: they travel in its chunk alone. */
+/** Texts of the validation form: they travel in its chunk alone. */
 export interface ValidationLocalizations {
   /** A rate as a label says it ("21 %"); `rate` is already written with a decimal comma. */
   readonly percent: (rate: string) => string;
@@ -34,6 +34,30 @@ export interface ValidationLocalizations {
   readonly confirmTotalKeep: string;
   readonly confirmTotalReview: string;
   readonly invalidRate: string;
+
+  readonly heading: string;
+  readonly subheading: string;
+  readonly taxIdLabel: string;
+  readonly invoiceNumberLabel: string;
+  readonly categoryLabel: string;
+  readonly chooseCategory: string;
+  readonly singleBaseLabel: string;
+  readonly singleVatLabel: string;
+  readonly totalLabel: string;
+  readonly paymentHeading: string;
+  readonly cash: string;
+  readonly digital: string;
+  readonly digitalHint: string;
+  readonly loading: string;
+  readonly saving: string;
+  readonly close: string;
+  readonly loadFailed: string;
+  readonly saveRefused: string;
+  /** A failure as the form says it: "Error: " and the reason. */
+  readonly failure: (reason: string) => string;
+  readonly closePreview: string;
+  readonly documentImage: string;
+  readonly loadingPreview: string;
 }
 
 class ValidationLocalizationsEs implements ValidationLocalizations {
@@ -67,6 +91,28 @@ class ValidationLocalizationsEs implements ValidationLocalizations {
   readonly confirmTotalKeep = 'Guardar este total';
   readonly confirmTotalReview = 'Revisar';
   readonly invalidRate = 'Introduce un tipo válido (p. ej. 21)';
+  readonly heading = 'Revisa los datos que hemos detectado';
+  readonly subheading = 'Edita cualquier campo incorrecto antes de validar.';
+  readonly taxIdLabel = 'NIF / CIF';
+  readonly invoiceNumberLabel = 'Nº Factura';
+  readonly categoryLabel = 'Categoría';
+  readonly chooseCategory = 'Selecciona una categoría';
+  readonly singleBaseLabel = 'Base Imponible';
+  readonly singleVatLabel = 'Importe IVA (€)';
+  readonly totalLabel = 'TOTAL FACTURA';
+  readonly paymentHeading = 'Forma de pago';
+  readonly cash = 'Efectivo';
+  readonly digital = 'Digital';
+  readonly digitalHint = 'Tarjeta · Bizum · Transfer.';
+  readonly loading = 'Cargando';
+  readonly saving = 'Guardando';
+  readonly close = 'Cerrar';
+  readonly loadFailed = 'No se pudieron cargar los datos.';
+  readonly saveRefused = 'El servidor no confirmó la validación.';
+  readonly failure = (reason: string) => `Error: ${reason}`;
+  readonly closePreview = 'Cerrar vista previa';
+  readonly documentImage = 'Documento de la factura';
+  readonly loadingPreview = 'Cargando vista previa';
 }
 
 class ValidationLocalizationsCa implements ValidationLocalizations {
@@ -100,6 +146,28 @@ class ValidationLocalizationsCa implements ValidationLocalizations {
   readonly confirmTotalKeep = 'Desa aquest total';
   readonly confirmTotalReview = 'Revisa';
   readonly invalidRate = 'Introdueix un tipus vàlid (p. ex. 21)';
+  readonly heading = 'Revisa les dades que hem detectat';
+  readonly subheading = 'Edita qualsevol camp incorrecte abans de validar.';
+  readonly taxIdLabel = 'NIF / CIF';
+  readonly invoiceNumberLabel = 'Núm. factura';
+  readonly categoryLabel = 'Categoria';
+  readonly chooseCategory = 'Tria una categoria';
+  readonly singleBaseLabel = 'Base imposable';
+  readonly singleVatLabel = "Import de l'IVA (€)";
+  readonly totalLabel = 'TOTAL FACTURA';
+  readonly paymentHeading = 'Forma de pagament';
+  readonly cash = 'Efectiu';
+  readonly digital = 'Digital';
+  readonly digitalHint = 'Targeta · Bizum · Transf.';
+  readonly loading = 'Carregant';
+  readonly saving = 'Desant';
+  readonly close = 'Tanca';
+  readonly loadFailed = "No s'han pogut carregar les dades.";
+  readonly saveRefused = 'El servidor no ha confirmat la validació.';
+  readonly failure = (reason: string) => `Error: ${reason}`;
+  readonly closePreview = 'Tanca la previsualització';
+  readonly documentImage = 'Document de la factura';
+  readonly loadingPreview = 'Carregant la previsualització';
 }
 
 class ValidationLocalizationsEu implements ValidationLocalizations {
@@ -133,6 +201,28 @@ class ValidationLocalizationsEu implements ValidationLocalizations {
   readonly confirmTotalKeep = 'Gorde guztirako hau';
   readonly confirmTotalReview = 'Berrikusi';
   readonly invalidRate = 'Idatzi baliozko tasa bat (adib. 21)';
+  readonly heading = 'Berrikusi detektatu ditugun datuak';
+  readonly subheading = 'Zuzendu eremu okerrak baliozkotu aurretik.';
+  readonly taxIdLabel = 'IFZ / NIF';
+  readonly invoiceNumberLabel = 'Faktura zk.';
+  readonly categoryLabel = 'Kategoria';
+  readonly chooseCategory = 'Aukeratu kategoria bat';
+  readonly singleBaseLabel = 'Zerga-oinarria';
+  readonly singleVatLabel = 'BEZaren zenbatekoa (€)';
+  readonly totalLabel = 'FAKTURA GUZTIRA';
+  readonly paymentHeading = 'Ordainketa modua';
+  readonly cash = 'Eskudirua';
+  readonly digital = 'Digitala';
+  readonly digitalHint = 'Txartela · Bizum · Transf.';
+  readonly loading = 'Kargatzen';
+  readonly saving = 'Gordetzen';
+  readonly close = 'Itxi';
+  readonly loadFailed = 'Ezin izan dira datuak kargatu.';
+  readonly saveRefused = 'Zerbitzariak ez du baliozkotzea berretsi.';
+  readonly failure = (reason: string) => `Errorea: ${reason}`;
+  readonly closePreview = 'Itxi aurrebista';
+  readonly documentImage = 'Fakturaren dokumentua';
+  readonly loadingPreview = 'Aurrebista kargatzen';
 }
 
 class ValidationLocalizationsGl implements ValidationLocalizations {
@@ -166,6 +256,28 @@ class ValidationLocalizationsGl implements ValidationLocalizations {
   readonly confirmTotalKeep = 'Gardar este total';
   readonly confirmTotalReview = 'Revisar';
   readonly invalidRate = 'Introduce un tipo válido (p. ex. 21)';
+  readonly heading = 'Revisa os datos que detectamos';
+  readonly subheading = 'Edita calquera campo incorrecto antes de validar.';
+  readonly taxIdLabel = 'NIF / CIF';
+  readonly invoiceNumberLabel = 'N.º factura';
+  readonly categoryLabel = 'Categoría';
+  readonly chooseCategory = 'Escolle unha categoría';
+  readonly singleBaseLabel = 'Base impoñible';
+  readonly singleVatLabel = 'Importe do IVE (€)';
+  readonly totalLabel = 'TOTAL FACTURA';
+  readonly paymentHeading = 'Forma de pagamento';
+  readonly cash = 'Efectivo';
+  readonly digital = 'Dixital';
+  readonly digitalHint = 'Tarxeta · Bizum · Transf.';
+  readonly loading = 'Cargando';
+  readonly saving = 'Gardando';
+  readonly close = 'Pechar';
+  readonly loadFailed = 'Non se puideron cargar os datos.';
+  readonly saveRefused = 'O servidor non confirmou a validación.';
+  readonly failure = (reason: string) => `Erro: ${reason}`;
+  readonly closePreview = 'Pechar a vista previa';
+  readonly documentImage = 'Documento da factura';
+  readonly loadingPreview = 'Cargando a vista previa';
 }
 
 export const validationLocalizations: FeatureCatalogues<ValidationLocalizations> = {

@@ -682,3 +682,31 @@ describe('ValidationScreen taxes by line', () => {
     expect(saved).toEqual([]);
   });
 });
+
+describe('the form in the interface language', () => {
+  // Texts the form once showed in Spanish whatever the language.
+  const spanishOnly = ['Revisa los datos', 'Nº Factura', 'Forma de pago', 'Efectivo', 'Base Imponible', 'Guardando'];
+
+  it.each([
+    ['ca', 'Proveïdor', 'Núm. factura', 'Forma de pagament', 'Efectiu', 'Base imposable'],
+    ['eu', 'Hornitzailea', 'Faktura zk.', 'Ordainketa modua', 'Eskudirua', 'Zerga-oinarria'],
+    ['gl', 'Proveedor', 'N.º factura', 'Forma de pagamento', 'Efectivo', 'Base impoñible'],
+  ] as const)('%s: every label, heading and choice', async (language, supplier, number, payment, cash, base) => {
+    serve({});
+    await renderScreen(<ValidationScreen />, {
+      path: '/expenses/:id/validate',
+      at: '/expenses/e1/validate',
+      storedToken: 'tok-1',
+      language,
+    });
+    expect(await screen.findByLabelText(supplier)).toHaveValue('Papelería Sol SL');
+    expect(screen.getByLabelText(number)).toHaveValue('F-2024-031');
+    expect(screen.getByLabelText(base)).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: payment })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: cash })).toBeInTheDocument();
+    const shown = document.body.textContent ?? '';
+    for (const text of spanishOnly.filter((spanish) => ![number, payment, cash, base].includes(spanish))) {
+      expect(shown).not.toContain(text);
+    }
+  });
+});

@@ -50,7 +50,7 @@ import { FormTextField } from '@/features/shared/widgets/form-text-field';
 import { useIsWide } from '@/features/shared/widgets/use-is-wide';
 import { focusOfSaved } from '../models/ledger-return';
 import { failureMessage } from '../models/upload-failure-message';
-import { validationLocalizations } from '../l10n/validation-localizations';
+import { validationLocalizations, type ValidationLocalizations } from '../l10n/validation-localizations';
 import {
   addUpOf,
   fieldDateToIso,
@@ -72,9 +72,6 @@ import { ValidationField } from '../widgets/validation-field';
 
 // Strictly wider than 900 px.
 const WIDE_LAYOUT_QUERY = '(min-width:900.02px)';
-const LOAD_FAILED = 'No se pudieron cargar los datos.';
-const SAVE_REFUSED = 'El servidor no confirmó la validación.';
-const CHOOSE_CATEGORY = 'Selecciona una categoría';
 
 type _PaymentMethod = 'cash' | 'digital';
 
@@ -230,13 +227,13 @@ export function ValidationScreen() {
       if (!isMounted()) return;
       if (initialData === null) {
         // An empty form can still be filled by hand; its total follows the lines as well.
-        _showError(LOAD_FAILED);
+        _showError(texts.loadFailed);
       } else {
         try {
           _fillFields(initialData);
           _buildPreviewUrl(initialData);
         } catch {
-          _showError(LOAD_FAILED);
+          _showError(texts.loadFailed);
         }
       }
     }
@@ -285,7 +282,7 @@ export function ValidationScreen() {
       provider: required(fields.provider),
       nif: required(fields.nif),
       date: required(fields.date),
-      category: category === null ? CHOOSE_CATEGORY : undefined,
+      category: category === null ? texts.chooseCategory : undefined,
       tax: hasTaxErrors(taxErrors) ? taxErrors : undefined,
     };
   }
@@ -333,12 +330,12 @@ export function ValidationScreen() {
       };
       const outcome = await expenses.validateExpense(expenseId, body);
       if (!isMounted()) return;
-      if (!outcome.saved) throw new Error(outcome.reason ?? SAVE_REFUSED);
+      if (!outcome.saved) throw new Error(outcome.reason ?? texts.saveRefused);
       messages.show(l10n.validationSaved, 'standardSuccess');
       // The ledger opens on the invoice's month with its card picked out, wherever that month is.
       returnToLedger(focusOfSaved(expenseId, fieldDateToIso(fields.date)));
     } catch (error) {
-      _showError('Error: ' + failureMessage(error));
+      _showError(texts.failure(failureMessage(error)));
     } finally {
       saving.current = false;
       if (isMounted()) setIsSaving(false);
@@ -348,7 +345,7 @@ export function ValidationScreen() {
   if (isLoading) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60vh', height: '100%' }}>
-        <CircularProgress aria-label="Cargando" sx={{ color: brand.primary }} />
+        <CircularProgress aria-label={texts.loading} sx={{ color: brand.primary }} />
       </Box>
     );
   }
@@ -370,11 +367,9 @@ export function ValidationScreen() {
     >
       <Box>
         <Typography component="h2" sx={{ color: brand.primary, fontSize: 20, fontWeight: 700 }}>
-          Revisa los datos que hemos detectado
+          {texts.heading}
         </Typography>
-        <Typography sx={{ color: brand.mutedText, fontSize: 14, mt: 0.5 }}>
-          Edita cualquier campo incorrecto antes de validar.
-        </Typography>
+        <Typography sx={{ color: brand.mutedText, fontSize: 14, mt: 0.5 }}>{texts.subheading}</Typography>
       </Box>
       <FormTextField
         label={l10n.validationSupplierLabel}
@@ -385,7 +380,7 @@ export function ValidationScreen() {
         autoCapitalize="words"
       />
       <FormTextField
-        label="NIF / CIF"
+        label={texts.taxIdLabel}
         value={fields.nif}
         onChange={(text) => _setField('nif', text)}
         error={errors.nif}
@@ -393,7 +388,7 @@ export function ValidationScreen() {
         autoCapitalize="characters"
       />
       <FormTextField
-        label="Nº Factura"
+        label={texts.invoiceNumberLabel}
         value={fields.invoice}
         onChange={(text) => _setField('invoice', text)}
         icon={<Tag />}
@@ -412,6 +407,7 @@ export function ValidationScreen() {
       />
       <_CategoryField
         categories={categories}
+        texts={texts}
         value={category}
         error={errors.category}
         onChange={(chosen) => setSelectedCategory(chosen)}
@@ -420,20 +416,20 @@ export function ValidationScreen() {
       <TaxLinesEditor fields={tax} errors={errors.tax} onChange={_setTax} texts={texts} />
       <Divider />
       <Typography component="h3" sx={{ fontSize: 16, fontWeight: 600 }}>
-        Forma de pago
+        {texts.paymentHeading}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
         <_PaymentOption
           icon={<PaymentsOutlined />}
-          label="Efectivo"
+          label={texts.cash}
           subtitle={null}
           selected={paymentMethod === 'cash'}
           onTap={() => setPaymentMethod('cash')}
         />
         <_PaymentOption
           icon={<CreditCard />}
-          label="Digital"
-          subtitle="Tarjeta · Bizum · Transfer."
+          label={texts.digital}
+          subtitle={texts.digitalHint}
           selected={paymentMethod === 'digital'}
           onTap={() => setPaymentMethod('digital')}
         />
@@ -453,7 +449,7 @@ export function ValidationScreen() {
         }}
       >
         {isSaving ? (
-          <CircularProgress size={24} aria-label="Guardando" sx={{ color: brand.white }} />
+          <CircularProgress size={24} aria-label={texts.saving} sx={{ color: brand.white }} />
         ) : (
           l10n.validationTitle
         )}
@@ -468,7 +464,7 @@ export function ValidationScreen() {
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Cerrar" onClick={_close} sx={{ mr: 1 }}>
+          <IconButton edge="start" aria-label={texts.close} onClick={_close} sx={{ mr: 1 }}>
             <Close />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
@@ -586,17 +582,18 @@ export function ValidationScreen() {
 
 interface _CategoryFieldProps {
   categories: readonly string[];
+  texts: ValidationLocalizations;
   value: string | null;
   error: string | undefined;
   onChange: (category: string) => void;
 }
 
-const _CategoryField = function CategoryField({ categories, value, error, onChange }: _CategoryFieldProps) {
+const _CategoryField = function CategoryField({ categories, texts, value, error, onChange }: _CategoryFieldProps) {
   const labelId = useId();
   return (
     <FormControl variant="filled" fullWidth error={Boolean(error)}>
       <InputLabel id={labelId} shrink>
-        Categoría
+        {texts.categoryLabel}
       </InputLabel>
       <Select<string>
         labelId={labelId}
@@ -613,7 +610,7 @@ const _CategoryField = function CategoryField({ categories, value, error, onChan
           />
         }
         renderValue={(chosen) =>
-          chosen === '' ? <span style={{ color: brand.mutedText }}>{CHOOSE_CATEGORY}</span> : chosen
+          chosen === '' ? <span style={{ color: brand.mutedText }}>{texts.chooseCategory}</span> : chosen
         }
       >
         {categories.map((name) => (

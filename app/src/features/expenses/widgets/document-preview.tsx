@@ -9,6 +9,8 @@ import Close from '@mui/icons-material/Close';
 import ImageNotSupported from '@mui/icons-material/ImageNotSupported';
 import { ApiClient } from '@/core/network/api-client';
 import { brand } from '@/core/theme/app-theme';
+import { useFeatureLocalizations } from '@/l10n/feature-localizations';
+import { validationLocalizations } from '../l10n/validation-localizations';
 
 type _Load =
   | { readonly phase: 'loading'; readonly fraction: number | null }
@@ -30,6 +32,7 @@ export interface DocumentPreviewProps {
  * released when the address changes or the panel goes.
  */
 export function DocumentPreview({ url, maxScale, onClose }: DocumentPreviewProps) {
+  const texts = useFeatureLocalizations(validationLocalizations);
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
       {url === null ? (
@@ -41,7 +44,7 @@ export function DocumentPreview({ url, maxScale, onClose }: DocumentPreviewProps
         <_PreviewImage key={url} url={url} maxScale={maxScale} />
       )}
       <IconButton
-        aria-label="Cerrar vista previa"
+        aria-label={texts.closePreview}
         size="small"
         onClick={onClose}
         sx={{
@@ -63,6 +66,7 @@ export function DocumentPreview({ url, maxScale, onClose }: DocumentPreviewProps
 }
 
 const _PreviewImage = function PreviewImage({ url, maxScale }: { url: string; maxScale: number }) {
+  const texts = useFeatureLocalizations(validationLocalizations);
   const [load, setLoad] = useState<_Load>({ phase: 'loading', fraction: null });
 
   useEffect(() => {
@@ -116,7 +120,7 @@ const _PreviewImage = function PreviewImage({ url, maxScale }: { url: string; ma
             <Box
               component="img"
               src={load.objectUrl}
-              alt="Documento de la factura"
+              alt={texts.documentImage}
               onLoad={() => setLoad({ phase: 'shown', objectUrl: load.objectUrl })}
               onError={() => setLoad({ phase: 'failed' })}
               sx={{
@@ -136,11 +140,11 @@ const _PreviewImage = function PreviewImage({ url, maxScale }: { url: string; ma
             <CircularProgress
               variant="determinate"
               value={load.fraction * 100}
-              aria-label="Cargando vista previa"
+              aria-label={texts.loadingPreview}
               sx={{ color: brand.primary }}
             />
           ) : (
-            <CircularProgress aria-label="Cargando vista previa" sx={{ color: brand.primary }} />
+            <CircularProgress aria-label={texts.loadingPreview} sx={{ color: brand.primary }} />
           )}
         </_Centred>
       )}

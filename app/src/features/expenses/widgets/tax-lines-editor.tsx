@@ -115,7 +115,7 @@ export function TaxLinesEditor({ fields, errors, onChange, texts }: TaxLinesEdit
               decimal
             />
             <ValidationField
-              label={several ? texts.lineBaseLabel(name, n) : 'Base Imponible'}
+              label={several ? texts.lineBaseLabel(name, n) : texts.singleBaseLabel}
               value={line.base}
               onChange={(text) => onChange(editLine(fields, line.key, 'base', text))}
               error={lineErrors?.base}
@@ -124,7 +124,7 @@ export function TaxLinesEditor({ fields, errors, onChange, texts }: TaxLinesEdit
               focusName={`line-${line.key}-base`}
             />
             <ValidationField
-              label={several ? texts.lineVatLabel(name, n) : 'Importe IVA (€)'}
+              label={several ? texts.lineVatLabel(name, n) : texts.singleVatLabel}
               value={line.vat}
               onChange={(text) => onChange(editLine(fields, line.key, 'vat', text))}
               error={lineErrors?.vat}
@@ -278,7 +278,7 @@ export function TaxLinesEditor({ fields, errors, onChange, texts }: TaxLinesEdit
       </Box>
 
       <ValidationField
-        label="TOTAL FACTURA"
+        label={texts.totalLabel}
         value={fields.total}
         onChange={(text) => onChange(editTotal(fields, text))}
         error={errors?.total}
