@@ -1,4 +1,4 @@
-import { formatSpanishDate, parseIsoDate } from './dates';
+import { parseIsoDate } from './dates';
 
 describe('parseIsoDate', () => {
   it.each([
@@ -13,13 +13,5 @@ describe('parseIsoDate', () => {
 
   it.each(['', '07/03/2024', '2024-02-30', 'mañana', '2024-3-7'])('%j is no date', (text) => {
     expect(parseIsoDate(text)).toBeNull();
-  });
-});
-
-describe('formatSpanishDate', () => {
-  it('uses Spanish month names', () => {
-    const date = new Date(2024, 2, 7);
-    expect(formatSpanishDate(date, 'dd MMM yyyy')).toBe('07 mar 2024');
-    expect(formatSpanishDate(date, 'MMMM yyyy')).toBe('marzo 2024');
   });
 });

@@ -1,6 +1,3 @@
-import { format } from 'date-fns';
-import { es } from 'date-fns/locale/es';
-
 /**
  * The calendar date an ISO 8601 text names ("2024-03-07" or a date-time), as a
  * local date at midnight: the date as written, whatever the time zone. None
@@ -17,9 +14,4 @@ export function parseIsoDate(text: string): Date | null {
   // Refuse impossible dates such as 2024-02-30 instead of rolling them over.
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) return null;
   return date;
-}
-
-/** A date with a date-fns pattern in Spanish of Spain ("dd MMM yyyy" → "07 mar 2024"). */
-export function formatSpanishDate(date: Date, pattern: string): string {
-  return format(date, pattern, { locale: es });
 }

@@ -67,7 +67,7 @@ describe('ExpensesScreen', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('shows a card with its supplier, Spanish date, invoice number, category and amount', async () => {
+  it('shows a card with its supplier, date, invoice number, category and amount', async () => {
     await showLedger();
     const first = card('Papelería Sol');
     for (const text of ['07 mar 2024', 'Factura F-1', 'Material', '121,60 €']) {
@@ -78,6 +78,17 @@ describe('ExpensesScreen', () => {
     expect(within(card('Taxi Norte')).queryByText(/^Factura/)).toBeNull();
     expect(within(card('Taxi Norte')).getByText('0,00 €')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'marzo 2024' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['ca', 'març 2024', '07 març 2024'],
+    ['eu', '2024ko martxoa', '2024 mar 7'],
+  ] as const)('names the month and the days in the interface language: %s', async (language, month, day) => {
+    serve();
+    await renderScreen(<ExpensesScreen />, { path: '/expenses', language });
+    await screen.findAllByRole('button', { name: /Papelería Sol/ });
+    expect(screen.getByRole('heading', { name: month })).toBeInTheDocument();
+    expect(within(card('Papelería Sol')).getByText(day)).toBeInTheDocument();
   });
 
   it("shows on an unreadable document's card why it was not read, and on no other card", async () => {

@@ -705,7 +705,9 @@ describe('the form in the interface language', () => {
     expect(screen.getByRole('heading', { name: payment })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: cash })).toBeInTheDocument();
     const shown = document.body.textContent ?? '';
-    for (const text of spanishOnly.filter((spanish) => ![number, payment, cash, base].includes(spanish))) {
+    for (const text of spanishOnly.filter(
+      (spanish) => !([number, payment, cash, base] as string[]).includes(spanish),
+    )) {
       expect(shown).not.toContain(text);
     }
   });

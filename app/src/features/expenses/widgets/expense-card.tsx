@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { alpha, styled } from '@mui/material/styles';
 import Check from '@mui/icons-material/Check';
 import Receipt from '@mui/icons-material/Receipt';
-import { formatSpanishDate } from '@/core/format/dates';
+import { formatDay } from '@/core/format/localized-dates';
 import { readTextForm, readTrue, type JsonObject } from '@/core/format/json';
 import { formatMoney } from '@/core/format/money';
 import { brand } from '@/core/theme/app-theme';
@@ -125,7 +125,7 @@ export const ExpenseCard = memo(function ExpenseCard({
       <div className="card-avatar">{selected ? <Check fontSize="small" /> : <Receipt fontSize="small" />}</div>
       <div className="card-text">
         <div className="card-provider">{provider}</div>
-        {date && <div className="card-line">{formatSpanishDate(date, 'dd MMM yyyy')}</div>}
+        {date && <div className="card-line">{formatDay(date, l10n.localeName)}</div>}
         {invoiceNumber !== '' && <div className="card-line">{`${l10n.ledgerInvoicePrefix} ${invoiceNumber}`}</div>}
         {category !== '' && <div className="card-line">{category}</div>}
         {failure !== null && <div className="card-line card-failure">{failure}</div>}

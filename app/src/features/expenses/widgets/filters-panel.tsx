@@ -6,7 +6,7 @@ import { styled } from '@mui/material/styles';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { formatSpanishDate } from '@/core/format/dates';
+import { formatMonth } from '@/core/format/localized-dates';
 import { brand } from '@/core/theme/app-theme';
 import type { AppLocalizations } from '@/l10n/app-localizations';
 import type { ExpensesLocalizations } from '../l10n/expenses-localizations';
@@ -32,8 +32,7 @@ export interface FiltersPanelProps {
 /** Month selector, then the status and category choices. */
 export const FiltersPanel = memo(function FiltersPanel(props: FiltersPanelProps) {
   const { l10n } = props;
-  // Spanish month names whatever the interface language, as the month label has always read.
-  const title = formatSpanishDate(props.month, 'MMMM yyyy');
+  const title = formatMonth(props.month, l10n.localeName);
   // A chosen category the record no longer lists stays offered, so the choice shown is the one applied.
   const categories =
     props.category === ALL || props.categories.includes(props.category)

@@ -2,17 +2,12 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { caES, esES, eu as euPickers } from '@mui/x-date-pickers/locales';
-import { ca } from 'date-fns/locale/ca';
-import { es } from 'date-fns/locale/es';
-import { eu } from 'date-fns/locale/eu';
-import { gl } from 'date-fns/locale/gl';
-import type { Locale } from 'date-fns';
+import { dateLocales } from '@/core/format/localized-dates';
 import type { SupportedLanguage } from '@/l10n/app-localizations';
 import { layout } from '@/core/theme/app-theme';
 
 // The pickers ship no Galician texts: Spanish stands in for them.
 const pickerTexts = { es: esES, ca: caES, eu: euPickers, gl: esES } as const;
-const calendars: Record<SupportedLanguage, Locale> = { es, ca, eu, gl };
 
 // The toolkit's days are 36 px: each grows to a finger's size, side by side (seven still fit its
 // 320 px), and the month grows to hold six such weeks.
@@ -43,7 +38,7 @@ export function CalendarDialog({ initialDate, minDate, maxDate, language, onPick
   return (
     <LocalizationProvider
       dateAdapter={AdapterDateFns}
-      adapterLocale={calendars[language]}
+      adapterLocale={dateLocales[language]}
       localeText={pickerTexts[language].components.MuiLocalizationProvider.defaultProps.localeText}
     >
       <MobileDatePicker
