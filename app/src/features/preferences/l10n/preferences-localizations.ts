@@ -2,8 +2,7 @@ import type { FeatureCatalogues } from '@/l10n/feature-localizations';
 
 /**
  * The preferences screen's translated texts. They travel with the screen's chunk: the Spanish
- * catalogue is part of the sign-in download, which has no room left. Provider outcomes, the
- * notifications, forwarding and subscription panels speak Spanish in every language.
+ * catalogue is part of the sign-in download, which has no room left.
  */
 export interface PreferencesLocalizations {
   readonly title: string;
@@ -43,7 +42,48 @@ export interface PreferencesLocalizations {
 
   readonly languageLabel: string;
   readonly languageNote: string;
+
+  readonly channelLabel: string;
+  readonly alertsLabel: string;
+  readonly notificationsSave: string;
+  readonly remindInvoicesTitle: string;
+  readonly remindInvoicesHint: string;
+  readonly remindPaymentTitle: string;
+  readonly remindPaymentHint: string;
+  readonly remindEndOfMonthTitle: string;
+  readonly remindEndOfMonthHint: string;
+  readonly channelPush: string;
+  readonly channelEmail: string;
+  readonly channelBoth: string;
+  readonly forwardingHeading: string;
+  readonly forwardingBody: string;
+  readonly forwardingCaption: string;
+  readonly forwardingPending: string;
+  readonly forwardingSwitch: string;
+  readonly copyAddress: string;
+  readonly addressCopied: string;
+  readonly copyFailed: string;
+  readonly categoriesHeading: string;
+  readonly restoreDefaults: string;
+  readonly addCategory: string;
+  readonly categoriesSave: string;
+  readonly categoriesRestored: string;
+  readonly newCategory: string;
+  readonly unnamedGestoria: string;
+  readonly savedCompany: string;
+  readonly savedCategories: string;
+  readonly savedManualGestoria: string;
+  readonly savedChosenGestoria: string;
+  readonly savedNotifications: string;
+  readonly savedForwardingOn: string;
+  readonly savedForwardingOff: string;
+  readonly savedLanguage: string;
+  readonly categoryField: (n: number) => string;
+  readonly failure: (reason: string) => string;
 }
+
+/** What a save that the service took says: the name of its text. */
+export type SavedOutcome = Extract<keyof PreferencesLocalizations, `saved${string}`>;
 
 class PreferencesLocalizationsEs implements PreferencesLocalizations {
   readonly title = 'Ajustes';
@@ -81,6 +121,45 @@ class PreferencesLocalizationsEs implements PreferencesLocalizations {
 
   readonly languageLabel = 'Idioma';
   readonly languageNote = 'Nota: Las facturas y tickets se muestran en su idioma original.';
+
+  readonly channelLabel = 'Canal de notificación';
+  readonly alertsLabel = 'Alertas automáticas';
+  readonly notificationsSave = 'Guardar Preferencias';
+  readonly remindInvoicesTitle = 'Facturas pendientes de validar';
+  readonly remindInvoicesHint = 'Te avisa cuando subes facturas y no las revisas';
+  readonly remindPaymentTitle = 'Facturas pendientes de pago';
+  readonly remindPaymentHint = 'Recordatorio de facturas sin fecha de pago';
+  readonly remindEndOfMonthTitle = 'Resumen mensual (día 28)';
+  readonly remindEndOfMonthHint = 'Recibe un email con totales e IVA del mes';
+  readonly channelPush = 'Solo App (Push)';
+  readonly channelEmail = 'Solo Email';
+  readonly channelBoth = 'Ambos (App + Email)';
+  readonly forwardingHeading = 'Recepción de facturas por email';
+  readonly forwardingBody =
+    'Cuando envíes una factura a este alias, Tallio la asociará a tu cuenta y la dejará lista para validar.';
+  readonly forwardingCaption = 'Tu email único de Tallio:';
+  readonly forwardingPending = 'Pendiente de generar';
+  readonly forwardingSwitch = 'Activar recepción automática';
+  readonly copyAddress = 'Copiar dirección';
+  readonly addressCopied = 'Dirección copiada';
+  readonly copyFailed = 'No se pudo copiar la dirección: selecciónala y cópiala a mano.';
+  readonly categoriesHeading = 'Tus Categorías:';
+  readonly restoreDefaults = 'Restaurar Defecto';
+  readonly addCategory = 'Añadir Categoría';
+  readonly categoriesSave = 'Guardar Categorías';
+  readonly categoriesRestored = 'Categorías restauradas a por defecto';
+  readonly newCategory = 'Nueva categoria';
+  readonly unnamedGestoria = 'Sin nombre';
+  readonly savedCompany = 'Datos de empresa guardados';
+  readonly savedCategories = 'Categorías actualizadas';
+  readonly savedManualGestoria = 'Gestoría manual guardada';
+  readonly savedChosenGestoria = 'Gestoría seleccionada';
+  readonly savedNotifications = 'Preferencias de notificación guardadas';
+  readonly savedForwardingOn = 'Reenvío de facturas activado';
+  readonly savedForwardingOff = 'Reenvío de facturas desactivado';
+  readonly savedLanguage = 'Idioma actualizado';
+  readonly categoryField = (n: number) => `Categoría ${n}`;
+  readonly failure = (reason: string) => `Error: ${reason}`;
 }
 
 class PreferencesLocalizationsCa implements PreferencesLocalizations {
@@ -119,6 +198,45 @@ class PreferencesLocalizationsCa implements PreferencesLocalizations {
 
   readonly languageLabel = 'Idioma';
   readonly languageNote = 'Nota: Les factures i tiquets es mostren en el seu idioma original.';
+
+  readonly channelLabel = 'Canal de notificació';
+  readonly alertsLabel = 'Alertes automàtiques';
+  readonly notificationsSave = 'Desa les preferències';
+  readonly remindInvoicesTitle = 'Factures pendents de validar';
+  readonly remindInvoicesHint = "T'avisa quan puges factures i no les revises";
+  readonly remindPaymentTitle = 'Factures pendents de pagament';
+  readonly remindPaymentHint = 'Recordatori de factures sense data de pagament';
+  readonly remindEndOfMonthTitle = 'Resum mensual (dia 28)';
+  readonly remindEndOfMonthHint = "Rep un correu amb els totals i l'IVA del mes";
+  readonly channelPush = "Només l'app (push)";
+  readonly channelEmail = 'Només correu';
+  readonly channelBoth = 'Tots dos (app + correu)';
+  readonly forwardingHeading = 'Recepció de factures per correu';
+  readonly forwardingBody =
+    "Quan enviïs una factura a aquest àlies, Tallio l'associarà al teu compte i la deixarà a punt per validar.";
+  readonly forwardingCaption = 'El teu correu únic de Tallio:';
+  readonly forwardingPending = 'Pendent de generar';
+  readonly forwardingSwitch = 'Activa la recepció automàtica';
+  readonly copyAddress = "Copia l'adreça";
+  readonly addressCopied = 'Adreça copiada';
+  readonly copyFailed = "No s'ha pogut copiar l'adreça: selecciona-la i copia-la a mà.";
+  readonly categoriesHeading = 'Les teves categories:';
+  readonly restoreDefaults = 'Restaura les predeterminades';
+  readonly addCategory = 'Afegeix una categoria';
+  readonly categoriesSave = 'Desa les categories';
+  readonly categoriesRestored = 'Categories restaurades a les predeterminades';
+  readonly newCategory = 'Categoria nova';
+  readonly unnamedGestoria = 'Sense nom';
+  readonly savedCompany = "Dades de l'empresa desades";
+  readonly savedCategories = 'Categories actualitzades';
+  readonly savedManualGestoria = 'Gestoria manual desada';
+  readonly savedChosenGestoria = 'Gestoria seleccionada';
+  readonly savedNotifications = 'Preferències de notificació desades';
+  readonly savedForwardingOn = 'Reenviament de factures activat';
+  readonly savedForwardingOff = 'Reenviament de factures desactivat';
+  readonly savedLanguage = 'Idioma actualitzat';
+  readonly categoryField = (n: number) => `Categoria ${n}`;
+  readonly failure = (reason: string) => `Error: ${reason}`;
 }
 
 class PreferencesLocalizationsEu implements PreferencesLocalizations {
@@ -157,6 +275,45 @@ class PreferencesLocalizationsEu implements PreferencesLocalizations {
 
   readonly languageLabel = 'Hizkuntza';
   readonly languageNote = 'Oharra: Fakturak eta ticketak jatorrizko hizkuntzan erakusten dira.';
+
+  readonly channelLabel = 'Jakinarazpen-kanala';
+  readonly alertsLabel = 'Alerta automatikoak';
+  readonly notificationsSave = 'Gorde hobespenak';
+  readonly remindInvoicesTitle = 'Baliozkotzeko dauden fakturak';
+  readonly remindInvoicesHint = 'Fakturak igo eta berrikusten ez dituzunean ohartarazten dizu';
+  readonly remindPaymentTitle = 'Ordaintzeko dauden fakturak';
+  readonly remindPaymentHint = 'Ordainketa-datarik gabeko fakturen oroigarria';
+  readonly remindEndOfMonthTitle = 'Hileko laburpena (28an)';
+  readonly remindEndOfMonthHint = 'Jaso hilabeteko guztizkoak eta BEZa dituen mezu bat';
+  readonly channelPush = 'Aplikazioa soilik (push)';
+  readonly channelEmail = 'Posta elektronikoa soilik';
+  readonly channelBoth = 'Biak (aplikazioa + posta)';
+  readonly forwardingHeading = 'Fakturak posta elektronikoz jasotzea';
+  readonly forwardingBody =
+    'Faktura bat ezizen honetara bidaltzen duzunean, Tallio-k zure kontuari lotuko dio eta baliozkotzeko prest utziko du.';
+  readonly forwardingCaption = 'Zure Tallio helbide bakarra:';
+  readonly forwardingPending = 'Sortzeko zain';
+  readonly forwardingSwitch = 'Aktibatu jasotze automatikoa';
+  readonly copyAddress = 'Kopiatu helbidea';
+  readonly addressCopied = 'Helbidea kopiatuta';
+  readonly copyFailed = 'Ezin izan da helbidea kopiatu: hautatu eta kopiatu eskuz.';
+  readonly categoriesHeading = 'Zure kategoriak:';
+  readonly restoreDefaults = 'Berrezarri lehenetsiak';
+  readonly addCategory = 'Gehitu kategoria';
+  readonly categoriesSave = 'Gorde kategoriak';
+  readonly categoriesRestored = 'Kategoria lehenetsiak berrezarri dira';
+  readonly newCategory = 'Kategoria berria';
+  readonly unnamedGestoria = 'Izenik gabe';
+  readonly savedCompany = 'Enpresaren datuak gorde dira';
+  readonly savedCategories = 'Kategoriak eguneratu dira';
+  readonly savedManualGestoria = 'Eskuzko gestoria gorde da';
+  readonly savedChosenGestoria = 'Gestoria hautatu da';
+  readonly savedNotifications = 'Jakinarazpen-hobespenak gorde dira';
+  readonly savedForwardingOn = 'Fakturen birbidalketa aktibatu da';
+  readonly savedForwardingOff = 'Fakturen birbidalketa desaktibatu da';
+  readonly savedLanguage = 'Hizkuntza eguneratu da';
+  readonly categoryField = (n: number) => `${n}. kategoria`;
+  readonly failure = (reason: string) => `Errorea: ${reason}`;
 }
 
 class PreferencesLocalizationsGl implements PreferencesLocalizations {
@@ -195,6 +352,45 @@ class PreferencesLocalizationsGl implements PreferencesLocalizations {
 
   readonly languageLabel = 'Idioma';
   readonly languageNote = 'Nota: As facturas e tickets móstranse no seu idioma orixinal.';
+
+  readonly channelLabel = 'Canle de notificación';
+  readonly alertsLabel = 'Alertas automáticas';
+  readonly notificationsSave = 'Gardar as preferencias';
+  readonly remindInvoicesTitle = 'Facturas pendentes de validar';
+  readonly remindInvoicesHint = 'Avísate cando subes facturas e non as revisas';
+  readonly remindPaymentTitle = 'Facturas pendentes de pagamento';
+  readonly remindPaymentHint = 'Lembranza de facturas sen data de pagamento';
+  readonly remindEndOfMonthTitle = 'Resumo mensual (día 28)';
+  readonly remindEndOfMonthHint = 'Recibe un correo cos totais e o IVE do mes';
+  readonly channelPush = 'Só a app (push)';
+  readonly channelEmail = 'Só correo';
+  readonly channelBoth = 'Ambos (app + correo)';
+  readonly forwardingHeading = 'Recepción de facturas por correo';
+  readonly forwardingBody =
+    'Cando envíes unha factura a este alias, Tallio asociaraa á túa conta e deixaraa lista para validar.';
+  readonly forwardingCaption = 'O teu correo único de Tallio:';
+  readonly forwardingPending = 'Pendente de xerar';
+  readonly forwardingSwitch = 'Activar a recepción automática';
+  readonly copyAddress = 'Copiar o enderezo';
+  readonly addressCopied = 'Enderezo copiado';
+  readonly copyFailed = 'Non se puido copiar o enderezo: selecciónao e cópiao a man.';
+  readonly categoriesHeading = 'As túas categorías:';
+  readonly restoreDefaults = 'Restaurar as predeterminadas';
+  readonly addCategory = 'Engadir categoría';
+  readonly categoriesSave = 'Gardar as categorías';
+  readonly categoriesRestored = 'Categorías restauradas ás predeterminadas';
+  readonly newCategory = 'Nova categoría';
+  readonly unnamedGestoria = 'Sen nome';
+  readonly savedCompany = 'Datos da empresa gardados';
+  readonly savedCategories = 'Categorías actualizadas';
+  readonly savedManualGestoria = 'Xestoría manual gardada';
+  readonly savedChosenGestoria = 'Xestoría seleccionada';
+  readonly savedNotifications = 'Preferencias de notificación gardadas';
+  readonly savedForwardingOn = 'Reenvío de facturas activado';
+  readonly savedForwardingOff = 'Reenvío de facturas desactivado';
+  readonly savedLanguage = 'Idioma actualizado';
+  readonly categoryField = (n: number) => `Categoría ${n}`;
+  readonly failure = (reason: string) => `Erro: ${reason}`;
 }
 
 export const preferencesLocalizations: FeatureCatalogues<PreferencesLocalizations> = {

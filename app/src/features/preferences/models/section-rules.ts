@@ -142,9 +142,9 @@ export function gestoriaSaveArguments(
 // ---- Notifications, forwarding, language ----
 
 export const reminderChannels = [
-  { value: 'push', label: 'Solo App (Push)' },
-  { value: 'email', label: 'Solo Email' },
-  { value: 'both', label: 'Ambos (App + Email)' },
+  { value: 'push', label: 'channelPush' },
+  { value: 'email', label: 'channelEmail' },
+  { value: 'both', label: 'channelBoth' },
 ] as const;
 
 export interface NotificationsForm {

@@ -7,6 +7,7 @@ import type { ApiClient } from '@/core/network/api-client';
 import { ApiError } from '@/core/network/api-error';
 import { isJsonObject, readTextForm, type JsonObject } from '@/core/format/json';
 import { clampDeliveryDay } from '@tallio/common';
+import type { SavedOutcome } from '../l10n/preferences-localizations';
 import { PreferencesModel } from '../models/preferences-model';
 
 const SETTINGS_PATH = '/api/users/settings';
@@ -54,18 +55,18 @@ export async function readGestories(client: ApiClient): Promise<JsonObject[] | s
 export async function saveSettings(
   client: ApiClient,
   change: () => SettingsChange,
-): Promise<readonly [saved: boolean, text: string]> {
+): Promise<readonly [saved: true, outcome: SavedOutcome] | readonly [saved: false, failure: string]> {
   try {
-    const [body, successText] = change();
+    const [body, outcome] = change();
     await client.patch(SETTINGS_PATH, body);
-    return [true, successText];
+    return [true, outcome];
   } catch (error) {
     return [false, readError(error)];
   }
 }
 
 /** The part of the settings a save sends, and what the screen says once the service took it. */
-export type SettingsChange = readonly [body: JsonObject, successText: string];
+export type SettingsChange = readonly [body: JsonObject, outcome: SavedOutcome];
 
 export function companyChange(
   address: string,
@@ -75,12 +76,12 @@ export function companyChange(
   phone: string,
 ): SettingsChange {
   // The forwarding alias is the service's: a company save never sends it.
-  return [{ company: { full_name: fullName, nif, address, email, phone } }, 'Datos de empresa guardados'];
+  return [{ company: { full_name: fullName, nif, address, email, phone } }, 'savedCompany'];
 }
 
 export function categoriesChange(list: readonly string[]): SettingsChange {
   const categories = list.map((category) => category.trim()).filter((category) => category !== '');
-  return [{ categories }, 'Categorías actualizadas'];
+  return [{ categories }, 'savedCategories'];
 }
 
 export function gestoriaChange(
@@ -108,7 +109,7 @@ export function gestoriaChange(
         report_columns_visible: [...reportColumnsVisible],
       },
     },
-    isManual ? 'Gestoría manual guardada' : 'Gestoría seleccionada',
+    isManual ? 'savedManualGestoria' : 'savedChosenGestoria',
   ];
 }
 
@@ -121,13 +122,10 @@ export function notificationsChange(
 ): SettingsChange {
   return [
     { notifications: { channel, remindInvoices, remindPayment, remindEndOfMonth, time: time ?? '09:00' } },
-    'Preferencias de notificación guardadas',
+    'savedNotifications',
   ];
 }
 
 export function forwardingChange(address: string, enabled: boolean): SettingsChange {
-  return [
-    { email_forwarding: { enabled, address } },
-    enabled ? 'Reenvío de facturas activado' : 'Reenvío de facturas desactivado',
-  ];
+  return [{ email_forwarding: { enabled, address } }, enabled ? 'savedForwardingOn' : 'savedForwardingOff'];
 }

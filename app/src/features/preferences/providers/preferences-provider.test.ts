@@ -152,21 +152,21 @@ describe('PreferencesProvider saving', () => {
       'company, untrimmed, its e-mail inside it and the forwarding alias untouched',
       (p) => p.saveCompany(' Calle 1 ', 'ana@x.es', 'Ana SL', '', '600'),
       { company: { full_name: 'Ana SL', nif: '', address: ' Calle 1 ', email: 'ana@x.es', phone: '600' } },
-      'Datos de empresa guardados',
+      'savedCompany',
     ],
     [
       'categories trimmed, empty ones left out, order kept',
       (p) => p.saveCategories(['  Viajes ', '   ', 'Material', '']),
       { categories: ['Viajes', 'Material'] },
-      'Categorías actualizadas',
+      'savedCategories',
     ],
     [
       'default categories',
       (p) => p.restoreDefaultCategories(),
       { categories: [...defaultCategories] },
-      'Categorías actualizadas',
+      'savedCategories',
     ],
-    ['partner gestoría', saveGestoria(false, 10), gestoriaBody({}), 'Gestoría seleccionada'],
+    ['partner gestoría', saveGestoria(false, 10), gestoriaBody({}), 'savedChosenGestoria'],
     [
       'manual gestoría',
       saveGestoria(true, 10),
@@ -177,19 +177,19 @@ describe('PreferencesProvider saving', () => {
         manual_email: 'g@a.es',
         report_frequency: 'quarterly',
       }),
-      'Gestoría manual guardada',
+      'savedManualGestoria',
     ],
     [
       'day 0 sent as 1',
       saveGestoria(false, 0),
       gestoriaBody({ report_delivery_day: 1, report_day_of_month: 1 }),
-      'Gestoría seleccionada',
+      'savedChosenGestoria',
     ],
     [
       'day 31 sent as 28',
       saveGestoria(false, 31),
       gestoriaBody({ report_delivery_day: 28, report_day_of_month: 28 }),
-      'Gestoría seleccionada',
+      'savedChosenGestoria',
     ],
     [
       'notifications with a time',
@@ -203,7 +203,7 @@ describe('PreferencesProvider saving', () => {
           time: '07:45',
         },
       },
-      'Preferencias de notificación guardadas',
+      'savedNotifications',
     ],
     [
       'notifications without a time',
@@ -217,21 +217,21 @@ describe('PreferencesProvider saving', () => {
           time: '09:00',
         },
       },
-      'Preferencias de notificación guardadas',
+      'savedNotifications',
     ],
     [
       'forwarding on',
       (p) => p.saveEmailForwarding('ana@in.tallio', true),
       { email_forwarding: { enabled: true, address: 'ana@in.tallio' } },
-      'Reenvío de facturas activado',
+      'savedForwardingOn',
     ],
     [
       'forwarding off',
       (p) => p.saveEmailForwarding('ana@in.tallio', false),
       { email_forwarding: { enabled: false, address: 'ana@in.tallio' } },
-      'Reenvío de facturas desactivado',
+      'savedForwardingOff',
     ],
-    ['language', (p) => p.saveLanguage('eu'), { language: 'eu' }, 'Idioma actualizado'],
+    ['language', (p) => p.saveLanguage('eu'), { language: 'eu' }, 'savedLanguage'],
   ])('saves %s, re-reads the record and holds the success text', async (_case, save, expected, success) => {
     const provider = new PreferencesProvider();
     const patches = acceptPatches();
@@ -287,7 +287,7 @@ describe('PreferencesProvider saving', () => {
     serveSettings({ error: 'Base de datos ocupada' }, 503);
     await provider.saveLanguage('es');
     expect(provider).toMatchObject({
-      successMessage: 'Idioma actualizado',
+      successMessage: 'savedLanguage',
       errorMessage: 'Error al cargar preferencias: Base de datos ocupada',
       isLoading: false,
     });

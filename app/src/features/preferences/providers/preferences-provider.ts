@@ -2,6 +2,7 @@ import { ChangeNotifier } from '@/core/state/change-notifier';
 import { ApiClient } from '@/core/network/api-client';
 import type { JsonObject } from '@/core/format/json';
 import { defaultCategories } from '@tallio/common';
+import type { SavedOutcome } from '../l10n/preferences-localizations';
 import type { PreferencesModel } from '../models/preferences-model';
 import type * as PreferencesCalls from './preferences-calls';
 import type { SettingsChange } from './preferences-calls';
@@ -27,7 +28,8 @@ export class PreferencesProvider extends ChangeNotifier {
   preferences: PreferencesModel | null = null;
   gestories: JsonObject[] = [];
   isLoading = false;
-  successMessage: string | null = null;
+  /** The text a save the service took shows, by its name in the screen's catalogue. */
+  successMessage: SavedOutcome | null = null;
   errorMessage: string | null = null;
 
   get effectiveCategories(): readonly string[] {
@@ -86,7 +88,7 @@ export class PreferencesProvider extends ChangeNotifier {
   }
 
   saveLanguage(code: string): Promise<boolean> {
-    return this._patch(() => [{ language: code }, 'Idioma actualizado']);
+    return this._patch(() => [{ language: code }, 'savedLanguage']);
   }
 
   clearMessages(): void {
@@ -103,14 +105,16 @@ export class PreferencesProvider extends ChangeNotifier {
   private async _patch(change: (module: Calls) => SettingsChange): Promise<boolean> {
     const generation = this.generation;
     this.update({ isLoading: true });
-    const [saved, text] = await calls().then(
+    const result = await calls().then(
       (module) => module.saveSettings(this.client, () => change(module)),
       (error: unknown) => [false, describe(error)] as const,
     );
     if (generation !== this.generation) return false;
-    if (saved) await this.loadPreferences();
+    if (result[0]) await this.loadPreferences();
     if (generation !== this.generation) return false;
-    this.update({ [saved ? 'successMessage' : 'errorMessage']: text, isLoading: false });
-    return saved;
+    this.update(
+      result[0] ? { successMessage: result[1], isLoading: false } : { errorMessage: result[1], isLoading: false },
+    );
+    return result[0];
   }
 }

@@ -254,4 +254,27 @@ describe('PreferencesScreen', () => {
       expect(patches).toMatchObject([{ gestoria: { report_fields_order: order() } }]);
     });
   });
+
+  describe('in the interface language', () => {
+    it('names the notifications, forwarding and categories panels in Basque, and says a save went through', async () => {
+      serve({ ...stored, language: 'eu' });
+      const notifications = await openCard('Jakinarazpenak');
+      expect(within(notifications.panel).getByText('Jakinarazpen-kanala')).toBeInTheDocument();
+      expect(within(notifications.panel).getByText('Ordaintzeko dauden fakturak')).toBeInTheDocument();
+      await notifications.view.user.click(
+        within(notifications.panel).getByRole('button', { name: 'Gorde hobespenak' }),
+      );
+      await waitFor(() => expect(messageTexts()).toContain('Jakinarazpen-hobespenak gorde dira'), patiently);
+
+      await notifications.view.user.click(screen.getByRole('button', { name: 'Fakturen Posta' }));
+      const forwarding = await screen.findByRole('region', { name: 'Fakturen Posta' });
+      expect(within(forwarding).getByRole('button', { name: 'Kopiatu helbidea' })).toBeInTheDocument();
+      expect(within(forwarding).getByLabelText('Aktibatu jasotze automatikoa')).toBeInTheDocument();
+
+      await notifications.view.user.click(screen.getByRole('button', { name: 'Kategoriak' }));
+      const categories = await screen.findByRole('region', { name: 'Kategoriak' });
+      expect(within(categories).getByRole('button', { name: 'Gehitu kategoria' })).toBeInTheDocument();
+      expect(within(categories).getByRole('button', { name: 'Gorde kategoriak' })).toBeInTheDocument();
+    });
+  });
 });

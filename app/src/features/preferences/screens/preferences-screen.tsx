@@ -64,7 +64,7 @@ export function PreferencesScreen({ subscriptionPanel }: { subscriptionPanel: Re
     // Once the frame is shown: a section with a more precise word on its save takes the text first.
     const timer = setTimeout(() => {
       if (provider.successMessage !== null) {
-        messages.show(provider.successMessage, 'standardSuccess', SUCCESS_MS, SAVE_OUTCOME);
+        messages.show(texts[provider.successMessage], 'standardSuccess', SUCCESS_MS, SAVE_OUTCOME);
         provider.clearMessages();
       } else if (provider.errorMessage !== null) {
         messages.show(provider.errorMessage, 'standardError', ERROR_MS, SAVE_OUTCOME);

@@ -16,18 +16,10 @@ import { brand } from '@/core/theme/app-theme';
 import { useMessages } from '@/core/utils/message-context';
 import type { PreferencesModel } from '../models/preferences-model';
 import { PreferencesProvider } from '../providers/preferences-provider';
+import { useFeatureLocalizations } from '@/l10n/feature-localizations';
+import { preferencesLocalizations } from '../l10n/preferences-localizations';
 import { failureText } from './failure-text';
 import { SAVE_OUTCOME } from './save-outcome';
-
-// The same words in every language.
-const HEADING = 'Tus Categorías:';
-const RESTORE = 'Restaurar Defecto';
-const ADD = 'Añadir Categoría';
-const SAVE = 'Guardar Categorías';
-const SAVING = 'Guardando...';
-const RESTORED = 'Categorías restauradas a por defecto';
-const NEW_CATEGORY = 'Nueva categoria';
-const MESSAGE_MS = 4000;
 
 // Keys that stay with a row while rows before it are removed.
 let rowKeys = 0;
@@ -40,17 +32,21 @@ interface _Row {
 }
 
 /** The user's expense categories: edited, added, removed, saved, or put back to the eight defaults. */
+const MESSAGE_MS = 4000;
+
 export function CategoriesSection({ record }: { record: PreferencesModel }) {
   const provider = useRead(PreferencesProvider);
   const messages = useMessages();
   const isMounted = useIsMounted();
+  const texts = useFeatureLocalizations(preferencesLocalizations);
   const rowsOf = (names: readonly string[] | null): _Row[] =>
     (names ?? []).map((name) => ({ key: rowKeys++, name, shown: name }));
   // The saved list itself, not the defaults the validation form falls back on.
   const [rows, setRows] = useState<_Row[]>(() => rowsOf(record.categories));
   const [saving, setSaving] = useState(false);
 
-  const _addCategory = () => setRows((was) => [...was, { key: rowKeys++, name: NEW_CATEGORY, shown: NEW_CATEGORY }]);
+  const _addCategory = () =>
+    setRows((was) => [...was, { key: rowKeys++, name: texts.newCategory, shown: texts.newCategory }]);
   const _editCategory = (index: number, text: string) =>
     setRows((was) => was.map((row, at) => (at === index ? { ...row, name: text.trim(), shown: text } : row)));
   const _removeCategory = (index: number) => setRows((was) => was.filter((_, at) => at !== index));
@@ -62,7 +58,7 @@ export function CategoriesSection({ record }: { record: PreferencesModel }) {
       await provider.saveCategories(rows.map((row) => row.name));
     } catch (error) {
       if (!isMounted()) return;
-      messages.show(`Error: ${failureText(error)}`, 'standardError', undefined, SAVE_OUTCOME);
+      messages.show(texts.failure(failureText(error)), 'standardError', undefined, SAVE_OUTCOME);
     }
     if (isMounted()) setSaving(false);
   };
@@ -76,20 +72,20 @@ export function CategoriesSection({ record }: { record: PreferencesModel }) {
       if (restored) {
         // Says more than the screen's "Categorías actualizadas", which it replaces.
         provider.clearMessages();
-        messages.show(RESTORED, 'standardInfo', MESSAGE_MS, SAVE_OUTCOME);
+        messages.show(texts.categoriesRestored, 'standardInfo', MESSAGE_MS, SAVE_OUTCOME);
       }
     } catch (error) {
       if (!isMounted()) return;
-      messages.show(`Error: ${failureText(error)}`, 'standardError', undefined, SAVE_OUTCOME);
+      messages.show(texts.failure(failureText(error)), 'standardError', undefined, SAVE_OUTCOME);
     }
   };
 
   return (
     <Stack spacing={1.5}>
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography sx={{ fontWeight: 700, color: brand.text }}>{HEADING}</Typography>
+        <Typography sx={{ fontWeight: 700, color: brand.text }}>{texts.categoriesHeading}</Typography>
         <Button variant="text" startIcon={<Refresh />} onClick={() => void _restoreDefaults()} sx={{ minHeight: 44 }}>
-          {RESTORE}
+          {texts.restoreDefaults}
         </Button>
       </Stack>
       <Stack spacing={1} component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
@@ -100,7 +96,7 @@ export function CategoriesSection({ record }: { record: PreferencesModel }) {
               size="small"
               value={row.shown}
               onChange={(event) => _editCategory(index, event.target.value)}
-              slotProps={{ htmlInput: { 'aria-label': `Categoría ${index + 1}` } }}
+              slotProps={{ htmlInput: { 'aria-label': texts.categoryField(index + 1) } }}
             />
             <IconButton
               aria-label={`Eliminar ${row.name || `categoría ${index + 1}`}`}
@@ -113,11 +109,11 @@ export function CategoriesSection({ record }: { record: PreferencesModel }) {
         ))}
       </Stack>
       <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
-        <IconButton aria-label={ADD} onClick={_addCategory} sx={{ color: brand.info }}>
+        <IconButton aria-label={texts.addCategory} onClick={_addCategory} sx={{ color: brand.info }}>
           <AddCircle />
         </IconButton>
         <Typography aria-hidden sx={{ color: brand.text }}>
-          {ADD}
+          {texts.addCategory}
         </Typography>
       </Stack>
       <Button
@@ -127,7 +123,7 @@ export function CategoriesSection({ record }: { record: PreferencesModel }) {
         startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <Save />}
         onClick={() => void _saveCategories()}
       >
-        {saving ? SAVING : SAVE}
+        {saving ? texts.saving : texts.categoriesSave}
       </Button>
     </Stack>
   );

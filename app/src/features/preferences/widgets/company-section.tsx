@@ -43,7 +43,7 @@ export function CompanySection({ record }: { record: PreferencesModel }) {
       await provider.saveCompany(address, email, name, nif, phone);
     } catch (error) {
       if (!isMounted()) return;
-      messages.show(`Error: ${failureText(error)}`, 'standardError', undefined, SAVE_OUTCOME);
+      messages.show(texts.failure(failureText(error)), 'standardError', undefined, SAVE_OUTCOME);
     }
     if (isMounted()) setSaving(false);
   };

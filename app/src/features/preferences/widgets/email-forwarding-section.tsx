@@ -16,23 +16,15 @@ import { useMessages } from '@/core/utils/message-context';
 import type { PreferencesModel } from '../models/preferences-model';
 import { forwardingAddressOf } from '../models/section-rules';
 import { PreferencesProvider } from '../providers/preferences-provider';
-
-// The same words in every language.
-const HEADING = 'Recepción de facturas por email';
-const EXPLANATION =
-  'Cuando envíes una factura a este alias, Tallio la asociará a tu cuenta y la dejará lista para validar.';
-const CAPTION = 'Tu email único de Tallio:';
-const PENDING = 'Pendiente de generar';
-const SWITCH = 'Activar recepción automática';
-const COPY = 'Copiar dirección';
-const COPIED = 'Dirección copiada';
-const COPY_FAILED = 'No se pudo copiar la dirección: selecciónala y cópiala a mano.';
+import { useFeatureLocalizations } from '@/l10n/feature-localizations';
+import { preferencesLocalizations } from '../l10n/preferences-localizations';
 
 /** The account's invoice address (the service's, never edited here) and the switch for receiving mail at it. */
 export function EmailForwardingSection({ record }: { record: PreferencesModel }) {
   const provider = useRead(PreferencesProvider);
   const messages = useMessages();
   const isMounted = useIsMounted();
+  const texts = useFeatureLocalizations(preferencesLocalizations);
   const address = forwardingAddressOf(record);
   const [isActive, setIsActive] = useState(record.emailForwardingEnabled);
   const [saving, setSaving] = useState(false);
@@ -54,18 +46,18 @@ export function EmailForwardingSection({ record }: { record: PreferencesModel })
     if (address === null) return;
     try {
       await navigator.clipboard.writeText(address);
-      if (isMounted()) messages.show(COPIED);
+      if (isMounted()) messages.show(texts.addressCopied);
     } catch {
-      if (isMounted()) messages.show(COPY_FAILED, 'error');
+      if (isMounted()) messages.show(texts.copyFailed, 'error');
     }
   };
 
   return (
     <Stack spacing={2}>
       <Typography component="h3" sx={{ fontWeight: 700, color: brand.text, fontSize: 16 }}>
-        {HEADING}
+        {texts.forwardingHeading}
       </Typography>
-      <Typography sx={{ color: brand.textSecondary, fontSize: 14 }}>{EXPLANATION}</Typography>
+      <Typography sx={{ color: brand.textSecondary, fontSize: 14 }}>{texts.forwardingBody}</Typography>
       <Stack
         direction="row"
         spacing={1.5}
@@ -73,17 +65,17 @@ export function EmailForwardingSection({ record }: { record: PreferencesModel })
       >
         <EmailOutlined sx={{ color: brand.info }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 12, color: brand.textSecondary }}>{CAPTION}</Typography>
+          <Typography sx={{ fontSize: 12, color: brand.textSecondary }}>{texts.forwardingCaption}</Typography>
           <Typography
             data-testid="forwarding-address"
             sx={{ fontWeight: 700, color: brand.text, userSelect: 'all', overflowWrap: 'anywhere' }}
           >
-            {address ?? PENDING}
+            {address ?? texts.forwardingPending}
           </Typography>
         </Box>
         {address !== null && (
-          <Tooltip title={COPY}>
-            <IconButton aria-label={COPY} onClick={() => void copy()} sx={{ color: brand.info }}>
+          <Tooltip title={texts.copyAddress}>
+            <IconButton aria-label={texts.copyAddress} onClick={() => void copy()} sx={{ color: brand.info }}>
               <ContentCopy />
             </IconButton>
           </Tooltip>
@@ -94,7 +86,7 @@ export function EmailForwardingSection({ record }: { record: PreferencesModel })
           disabled={saving}
           sx={{ mx: 0 }}
           control={<Switch checked={isActive} onChange={(event) => void _toggle(event.target.checked)} />}
-          label={SWITCH}
+          label={texts.forwardingSwitch}
         />
         {saving && <LinearProgress sx={{ height: 2, mt: 0.5 }} />}
       </Box>

@@ -64,7 +64,6 @@ import { PreferencesProvider } from '../providers/preferences-provider';
 // The same words in every language.
 const MONTHLY = 'Mensual';
 const QUARTERLY = 'Trimestral';
-const NO_NAME = 'Sin nombre';
 const COLUMN_LIST_HEIGHT = 320;
 // Long enough that a finger sliding over a handle scrolls the page instead of picking the row up.
 const TOUCH_PRESS_MS = 250;
@@ -163,7 +162,7 @@ export function GestoriaSection({ record, gestories }: { record: PreferencesMode
           >
             {gestories.map((entry, index) => (
               <MenuItem key={partnerIds[index]} value={partnerIds[index]}>
-                {readTextForm(entry['name']) ?? NO_NAME}
+                {readTextForm(entry['name']) ?? texts.unnamedGestoria}
               </MenuItem>
             ))}
           </Select>

@@ -13,29 +13,23 @@ import { brand } from '@/core/theme/app-theme';
 import type { PreferencesModel } from '../models/preferences-model';
 import { notificationsFormFrom, reminderChannels, type NotificationsForm } from '../models/section-rules';
 import { PreferencesProvider } from '../providers/preferences-provider';
+import { useFeatureLocalizations } from '@/l10n/feature-localizations';
+import { preferencesLocalizations, type PreferencesLocalizations } from '../l10n/preferences-localizations';
 
-// The same words in every language.
-const CHANNEL_LABEL = 'Canal de notificación';
-const ALERTS_LABEL = 'Alertas automáticas';
-const SAVE = 'Guardar Preferencias';
-
-const alerts: readonly { key: keyof Omit<NotificationsForm, 'channel'>; title: string; subtitle: string }[] = [
-  {
-    key: 'remindInvoices',
-    title: 'Facturas pendientes de validar',
-    subtitle: 'Te avisa cuando subes facturas y no las revisas',
-  },
-  {
-    key: 'remindPayment',
-    title: 'Facturas pendientes de pago',
-    subtitle: 'Recordatorio de facturas sin fecha de pago',
-  },
-  { key: 'remindEndOfMonth', title: 'Resumen mensual (día 28)', subtitle: 'Recibe un email con totales e IVA del mes' },
+type _AlertKey = keyof Omit<NotificationsForm, 'channel'>;
+type _Text = {
+  [K in keyof PreferencesLocalizations]: PreferencesLocalizations[K] extends string ? K : never;
+}[keyof PreferencesLocalizations];
+const alerts: readonly { key: _AlertKey; title: _Text; subtitle: _Text }[] = [
+  { key: 'remindInvoices', title: 'remindInvoicesTitle', subtitle: 'remindInvoicesHint' },
+  { key: 'remindPayment', title: 'remindPaymentTitle', subtitle: 'remindPaymentHint' },
+  { key: 'remindEndOfMonth', title: 'remindEndOfMonthTitle', subtitle: 'remindEndOfMonthHint' },
 ];
 
 /** The reminders' channel and which of them the user wants; sent only when saved. */
 export function NotificationsSection({ record, isLoading }: { record: PreferencesModel; isLoading: boolean }) {
   const provider = useRead(PreferencesProvider);
+  const texts = useFeatureLocalizations(preferencesLocalizations);
   const [form, setForm] = useState(() => notificationsFormFrom(record));
   const labelId = useId();
   // A stored channel we do not offer shows empty until the user picks one.
@@ -54,7 +48,7 @@ export function NotificationsSection({ record, isLoading }: { record: Preference
     <Stack spacing={2}>
       <Box>
         <Typography id={labelId} sx={{ fontWeight: 600, color: brand.text, mb: 1 }}>
-          {CHANNEL_LABEL}
+          {texts.channelLabel}
         </Typography>
         <Select
           fullWidth
@@ -67,13 +61,13 @@ export function NotificationsSection({ record, isLoading }: { record: Preference
         >
           {reminderChannels.map((channel) => (
             <MenuItem key={channel.value} value={channel.value}>
-              {channel.label}
+              {texts[channel.label]}
             </MenuItem>
           ))}
         </Select>
       </Box>
       <Box>
-        <Typography sx={{ fontWeight: 600, color: brand.text, mb: 0.5 }}>{ALERTS_LABEL}</Typography>
+        <Typography sx={{ fontWeight: 600, color: brand.text, mb: 0.5 }}>{texts.alertsLabel}</Typography>
         {alerts.map((alert) => (
           <FormControlLabel
             key={alert.key}
@@ -88,15 +82,15 @@ export function NotificationsSection({ record, isLoading }: { record: Preference
             }
             label={
               <Box>
-                <Typography sx={{ color: brand.text, fontSize: 15 }}>{alert.title}</Typography>
-                <Typography sx={{ color: brand.mutedText, fontSize: 13 }}>{alert.subtitle}</Typography>
+                <Typography sx={{ color: brand.text, fontSize: 15 }}>{texts[alert.title]}</Typography>
+                <Typography sx={{ color: brand.mutedText, fontSize: 13 }}>{texts[alert.subtitle]}</Typography>
               </Box>
             }
           />
         ))}
       </Box>
-      <Button variant="contained" fullWidth disabled={isLoading} onClick={save} aria-label={SAVE}>
-        {isLoading ? <CircularProgress size={20} sx={{ color: brand.white }} /> : SAVE}
+      <Button variant="contained" fullWidth disabled={isLoading} onClick={save} aria-label={texts.notificationsSave}>
+        {isLoading ? <CircularProgress size={20} sx={{ color: brand.white }} /> : texts.notificationsSave}
       </Button>
     </Stack>
   );
