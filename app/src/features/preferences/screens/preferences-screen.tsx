@@ -72,7 +72,7 @@ export function PreferencesScreen({ subscriptionPanel }: { subscriptionPanel: Re
       }
     });
     return () => clearTimeout(timer);
-  }, [successMessage, errorMessage, languageSettled, messages, provider]);
+  }, [successMessage, errorMessage, languageSettled, messages, provider, texts]);
 
   const retry = () => {
     void provider.loadPreferences();
