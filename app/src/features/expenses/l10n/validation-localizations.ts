@@ -43,6 +43,8 @@ export interface ValidationLocalizations {
   readonly chooseCategory: string;
   readonly singleBaseLabel: string;
   readonly singleVatLabel: string;
+  /** Under the one VAT field: what an exempt invoice takes. */
+  readonly exemptHint: string;
   readonly totalLabel: string;
   readonly paymentHeading: string;
   readonly cash: string;
@@ -99,6 +101,7 @@ class ValidationLocalizationsEs implements ValidationLocalizations {
   readonly chooseCategory = 'Selecciona una categoría';
   readonly singleBaseLabel = 'Base Imponible';
   readonly singleVatLabel = 'Importe IVA (€)';
+  readonly exemptHint = '0 si exento';
   readonly totalLabel = 'TOTAL FACTURA';
   readonly paymentHeading = 'Forma de pago';
   readonly cash = 'Efectivo';
@@ -154,6 +157,7 @@ class ValidationLocalizationsCa implements ValidationLocalizations {
   readonly chooseCategory = 'Tria una categoria';
   readonly singleBaseLabel = 'Base imposable';
   readonly singleVatLabel = "Import de l'IVA (€)";
+  readonly exemptHint = '0 si és exempta';
   readonly totalLabel = 'TOTAL FACTURA';
   readonly paymentHeading = 'Forma de pagament';
   readonly cash = 'Efectiu';
@@ -209,6 +213,7 @@ class ValidationLocalizationsEu implements ValidationLocalizations {
   readonly chooseCategory = 'Aukeratu kategoria bat';
   readonly singleBaseLabel = 'Zerga-oinarria';
   readonly singleVatLabel = 'BEZaren zenbatekoa (€)';
+  readonly exemptHint = '0 salbuetsita bada';
   readonly totalLabel = 'FAKTURA GUZTIRA';
   readonly paymentHeading = 'Ordainketa modua';
   readonly cash = 'Eskudirua';
@@ -264,6 +269,7 @@ class ValidationLocalizationsGl implements ValidationLocalizations {
   readonly chooseCategory = 'Escolle unha categoría';
   readonly singleBaseLabel = 'Base impoñible';
   readonly singleVatLabel = 'Importe do IVE (€)';
+  readonly exemptHint = '0 se está exenta';
   readonly totalLabel = 'TOTAL FACTURA';
   readonly paymentHeading = 'Forma de pagamento';
   readonly cash = 'Efectivo';

@@ -128,7 +128,7 @@ export function TaxLinesEditor({ fields, errors, onChange, texts }: TaxLinesEdit
               value={line.vat}
               onChange={(text) => onChange(editLine(fields, line.key, 'vat', text))}
               error={lineErrors?.vat}
-              hint={several ? undefined : '0 si exento'}
+              hint={several ? undefined : texts.exemptHint}
               prefix="€ "
               decimal
             />
