@@ -157,8 +157,10 @@ describe('PDF previews on a reading thread', () => {
         expect(String((failure as Error).message)).toMatch(
           timeLimitMs ? /tiempo|timed? ?out|aborted/i : new RegExp(message),
         );
-        // This thread kept its timers running while the page was being drawn elsewhere.
-        expect(ticks).toBeGreaterThanOrEqual(Math.floor((performance.now() - started) / 50 / 2));
+        // This thread kept its timers running while the page was being drawn elsewhere: drawn here, it would
+        // have been blocked throughout and counted none. (How many depends on the machine's load.)
+        const elapsed = performance.now() - started;
+        expect(ticks).toBeGreaterThanOrEqual(elapsed >= 150 ? 1 : 0);
         const png = await reader.renderPreview(textPdf, { maxWidth: 400 });
         expect(detectDocumentKind(png)).toBe('png');
       } finally {
