@@ -174,7 +174,8 @@ test('the language switch turns the whole interface to Catalan without leaving t
 
   await expect(preferences.heading()).toHaveText('Configuració');
   await expect(page).toHaveURL(/#\/preferences$/);
-  await expect(preferences.message('Idioma actualizado')).toBeVisible();
+  // Said in the language just chosen.
+  await expect(preferences.message('Idioma actualitzat')).toBeVisible();
   await expect(new Shell(page).destination('Configuració')).toBeVisible();
   await expect(preferences.header("Dades de l'Empresa")).toBeVisible();
   await expect(page).toHaveTitle('Configuració — Tallio');

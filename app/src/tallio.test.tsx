@@ -57,7 +57,7 @@ describe('Tallio root', () => {
     view.scope
       .read(AuthProvider)
       .addListener(() => seenAtNotification.push([preferences.preferences, expenses.expenses.length]));
-    await view.user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    await view.user.click(screen.getByRole('button', { name: 'Itxi saioa' }));
 
     await waitFor(() => expect(view.router.state.location.pathname).toBe('/login'));
     expect(seenAtNotification).toEqual([[null, 0]]);

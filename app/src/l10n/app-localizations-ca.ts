@@ -8,6 +8,8 @@ export class AppLocalizationsCa implements AppLocalizations {
   readonly navReports = 'Informes';
   readonly navPreferences = 'Configuració';
   readonly navHelp = 'Ajuda';
+  readonly navNewInvoice = 'Factura nova';
+  readonly navSignOut = 'Tanca la sessió';
 
   // Sign-in and registration
   readonly emailLabel = 'Correu electrònic';

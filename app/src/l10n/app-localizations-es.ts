@@ -8,6 +8,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly navReports = 'Reportes';
   readonly navPreferences = 'Ajustes';
   readonly navHelp = 'Ayuda';
+  readonly navNewInvoice = 'Nueva factura';
+  readonly navSignOut = 'Cerrar sesión';
 
   // Sign-in and registration
   readonly emailLabel = 'Correo electrónico';

@@ -8,6 +8,8 @@ export class AppLocalizationsEu implements AppLocalizations {
   readonly navReports = 'Txostenak';
   readonly navPreferences = 'Doikuntzak';
   readonly navHelp = 'Laguntza';
+  readonly navNewInvoice = 'Faktura berria';
+  readonly navSignOut = 'Itxi saioa';
 
   // Sign-in and registration
   readonly emailLabel = 'Posta elektronikoa';

@@ -8,6 +8,8 @@ export class AppLocalizationsGl implements AppLocalizations {
   readonly navReports = 'Informes';
   readonly navPreferences = 'Axustes';
   readonly navHelp = 'Axuda';
+  readonly navNewInvoice = 'Nova factura';
+  readonly navSignOut = 'Pechar sesión';
 
   // Sign-in and registration
   readonly emailLabel = 'Correo electrónico';

@@ -13,6 +13,9 @@ export interface AppLocalizations {
   readonly navReports: string;
   readonly navPreferences: string;
   readonly navHelp: string;
+  /** The shell's button that starts a new invoice. */
+  readonly navNewInvoice: string;
+  readonly navSignOut: string;
 
   // Sign-in and registration
   readonly emailLabel: string;

@@ -37,8 +37,6 @@ import { SignOutButton } from './sign-out-button';
 import { useIsWide } from './use-is-wide';
 import { keepsMessagesClear } from '@/core/utils/message-placement';
 
-const NEW_INVOICE = 'Nueva factura';
-
 // Focus and scrolling into view stop short of the bars laid over the content, so that no focused
 // control ends up under them.
 const clearOfTopBar = screenLayout.topBarHeight + screenLayout.focusClearance;
@@ -91,6 +89,7 @@ export function MainScaffold({ children }: { children: ReactNode }) {
   const location = useLocation().pathname;
   const go = useGo();
   const wide = useIsWide();
+  const l10n = useAppLocalizations();
   const index = _locationToIndex(location);
   const onTap = (tapped: number) => _onTap(go, tapped);
   const fab =
@@ -109,7 +108,7 @@ export function MainScaffold({ children }: { children: ReactNode }) {
         }}
       >
         <Add sx={{ mr: 1 }} />
-        {NEW_INVOICE}
+        {l10n.navNewInvoice}
       </Fab>
     ) : null;
 
@@ -230,7 +229,7 @@ const _SideNav = function SideNav({ currentIndex, onTap }: NavProps) {
         startIcon={<Add />}
         onClick={() => go('/expenses/upload')}
       >
-        {NEW_INVOICE}
+        {l10n.navNewInvoice}
       </Button>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
         <Avatar sx={{ width: 36, height: 36, bgcolor: alpha(brand.primary, 0.1), color: brand.primary }}>

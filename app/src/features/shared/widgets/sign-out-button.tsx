@@ -4,11 +4,13 @@ import { useAppRouter } from '@/core/navigation/router-context';
 import { useRead } from '@/core/state/holder-context';
 import { brand } from '@/core/theme/app-theme';
 import { AuthProvider } from '@/features/auth/providers/auth-provider';
+import { useAppLocalizations } from '@/l10n/app-localizations';
 
 /** Ends the session and replaces the page stack with the sign-in screen. */
 export function SignOutButton() {
   const auth = useRead(AuthProvider);
   const router = useAppRouter();
+  const l10n = useAppLocalizations();
 
   async function signOut() {
     const shown = router.state.location.key;
@@ -20,7 +22,7 @@ export function SignOutButton() {
   }
 
   return (
-    <IconButton aria-label="Cerrar sesión" onClick={() => void signOut()} sx={{ color: brand.textSecondary }}>
+    <IconButton aria-label={l10n.navSignOut} onClick={() => void signOut()} sx={{ color: brand.textSecondary }}>
       <Logout />
     </IconButton>
   );
