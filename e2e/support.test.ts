@@ -5,6 +5,7 @@ import { AdminPage, consoleServiceForFile } from './pages/admin-page';
 import { LoginPage } from './pages/login-page';
 import { Shell } from './pages/shell';
 import { newAccount, registerAccount } from './support/accounts';
+import { expectNoAxeViolations } from './support/axe';
 
 const SHOTS = process.env.SUPPORT_SHOTS_DIR;
 
@@ -68,10 +69,18 @@ test('a support message is answered in the console and the answer read in Help',
   await expect(dialog).toBeHidden();
   await expect(row).toContainText('Resuelto');
 
-  // Mailed to the user, once.
+  // Mailed to the user, once; the console says so beside the reply.
   await expect
     .poll(() => mailsWith(service().dataDir, account.email, 'Hola, ya hemos quitado la copia.').length)
     .toBe(1);
+  await page.getByRole('button', { name: 'Refrescar' }).first().click();
+  await row.click();
+  const told = dialog.getByRole('list', { name: 'Respuestas enviadas' });
+  await expect(told).toContainText('Estado: Resuelto · enviada por correo');
+  await expect(told).toContainText('Hola, ya hemos quitado la copia.');
+  await expectNoAxeViolations(page, 'the ticket dialog with a reply');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
 
   // Read in Help, with its new status, once the screen is opened again.
   await new Shell(user).goTo('Gastos');
@@ -79,6 +88,7 @@ test('a support message is answered in the console and the answer read in Help',
   await expect(ticket).toContainText('Resuelta');
   await expect(ticket).toContainText('Respuesta de soporte');
   await expect(ticket).toContainText('Hola, ya hemos quitado la copia.');
+  await expectNoAxeViolations(user, 'help with an answered ticket');
   if (SHOTS) await user.screenshot({ path: `${SHOTS}/help-answered-${info.project.name}.png`, fullPage: true });
   await device.close();
 });
