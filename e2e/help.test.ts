@@ -7,8 +7,9 @@ test('help answers questions and opens each legal text', async ({ page, request 
   await new Shell(page).goTo('Ayuda');
 
   await expect(page.getByText('¿Qué pasa si falta una factura?')).toBeVisible();
+  // An empty form is not sent: it says what is missing.
   await page.getByRole('button', { name: 'Enviar mensaje' }).click();
-  await expect(page.getByText('Funcionalidad próximamente')).toBeVisible();
+  await expect(page.getByText('Escribe el asunto.')).toBeVisible();
 
   await page.getByText('Política de Privacidad (LOPD)', { exact: true }).click();
   const dialog = page.getByRole('dialog');

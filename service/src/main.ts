@@ -79,7 +79,9 @@ const tasks = [
 // API processes neither ask for passes nor take them: the workers' calendar is theirs alone.
 const passes = jobs && works ? scheduledJobs(jobs, tasks, app.log) : undefined;
 const mailWork =
-  jobs && works ? mailJobs(jobs, { reports: reportDeps, reminders: reminderDeps, log: app.log }) : undefined;
+  jobs && works
+    ? mailJobs(jobs, { reports: reportDeps, reminders: reminderDeps, tickets: { data, mailer }, log: app.log })
+    : undefined;
 const scheduler = works ? new Scheduler({ log: app.log, tasks, dispatch: passes?.dispatch }) : undefined;
 
 const seeded = await seedExampleGestories(data, config.seed);

@@ -39,6 +39,7 @@ import { sendTestRoutes } from './reports/send-test-routes';
 import { settingsRoutes } from './settings/settings-routes';
 import { systemClock, type Clock } from './shared/clock';
 import { statementsRoutes } from './statements/statements-routes';
+import { supportRoutes } from './support/support-routes';
 import { clientApiOrigin, securityHeaders } from './web/security-headers';
 import { webRoutes } from './web/web-routes';
 
@@ -197,7 +198,9 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     subscriptionStatus: billingStatusOf(data),
     codesPerHour: config.adminCodesPerHour,
     deletedRetentionDays: config.deletedRetentionDays,
+    mailJobs: options.jobs,
   });
+  void app.register(supportRoutes, { prefix: '/api/support', data, clock });
   void app.register(webRoutes, { staticDir: config.staticDir });
 
   return app;

@@ -54,6 +54,8 @@ export const TicketChangesBodySchema = Type.Object(
     status: Optional(Type.Enum(ticketStatuses)),
     classification: Optional(Nullable(Type.Enum(ticketClassifications))),
     admin_notes: Optional(Nullable(Text(10_000))),
+    /** Words for the user, mailed to them with the status and shown in their Help screen. */
+    reply: Optional(Text(10_000)),
   },
   closed,
 );

@@ -6,3 +6,4 @@ export * from './plan-schema';
 export * from './report-schema';
 export * from './schema-kit';
 export * from './settings-schema';
+export * from './support-schema';

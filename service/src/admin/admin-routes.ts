@@ -10,6 +10,8 @@ import {
 import type { DataAccess } from '../db/data-port';
 import { DeliveryLog } from '../reports/delivery-log';
 import type { Mailer } from '../mail/mailer';
+import type { MailJobSender } from '../jobs/job-queue';
+import { sendTicketNotice } from '../support/ticket-notice';
 import type { HealthProbes } from '../health/probes';
 import { gestoriaOf } from '../reports/report-mail';
 import { badRequest } from '../http/http-error';
@@ -40,6 +42,8 @@ export interface AdminRoutesOptions {
   codesPerHour: number;
   /** Days a deleted account's data is kept before the purge; the console's delete dialog says it. */
   deletedRetentionDays: number;
+  /** The durable queue (PostgreSQL): replies to tickets are then mailed by a worker. */
+  mailJobs?: MailJobSender;
 }
 
 const params = IdParamsSchema;
@@ -108,9 +112,21 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AdminRoutesOptions> = async 
     console.get('/tickets', { schema: { querystring: TicketsQuerySchema } }, async (request) => ({
       tickets: await tickets.list(request.query.status),
     }));
-    console.patch('/tickets/:id', { schema: { params, body: TicketChangesBodySchema } }, async (request) => ({
-      ticket: await tickets.update(request.params.id, request.body, iso()),
-    }));
+    console.patch('/tickets/:id', { schema: { params, body: TicketChangesBodySchema } }, async (request) => {
+      const { mailJobs } = options;
+      const notify = mailJobs
+        ? (tx: DataAccess, replyId: string, userId: string) =>
+            mailJobs.sendMail(tx, { kind: 'ticket', userId, replyId })
+        : undefined;
+      const { ticket, replyId } = await tickets.change(request.params.id, request.body, iso(), notify);
+      // Without a queue the mail goes after the answer, as other console mail does; the reply records the outcome.
+      if (!mailJobs && replyId !== null) {
+        void sendTicketNotice({ data, mailer }, replyId, 'settle').catch((error: unknown) => {
+          request.log.error({ err: error instanceof Error ? error.message : String(error) }, 'ticket reply not mailed');
+        });
+      }
+      return { ticket };
+    });
 
     console.get('/report-deliveries', async () => ({ deliveries: await deliveries.recent() }));
 

@@ -9,7 +9,7 @@ export const SCHEDULED_QUEUE = 'scheduled';
 export const READING_GIVEN_UP_QUEUE = 'reading-given-up';
 /** PDF previews drawn by workers for API-only processes, which never load the PDF library. */
 export const PREVIEW_QUEUE = 'preview';
-/** Outgoing mail written by the scheduled passes (reports to gestorías, reminders). */
+/** Outgoing mail written by the scheduled passes (reports to gestorías, reminders) and operators' ticket replies. */
 export const MAIL_QUEUE = 'mail';
 /** Mail jobs out of retries land here, so that their claims are settled "failed" instead of left "sending". */
 export const MAIL_GIVEN_UP_QUEUE = 'mail-given-up';
@@ -102,7 +102,8 @@ export interface TakenJob {
  */
 export type MailJob =
   | { kind: 'report'; userId: string; periodStart: string; periodEnd: string; frequency: 'monthly' | 'quarterly' }
-  | { kind: 'reminder'; userId: string; reminder: string; day: string };
+  | { kind: 'reminder'; userId: string; reminder: string; day: string }
+  | { kind: 'ticket'; userId: string; replyId: string };
 
 /** What a pass needs to hand its mail to the workers. */
 export interface MailJobSender {

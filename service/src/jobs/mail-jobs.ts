@@ -7,6 +7,7 @@ import {
   type TakenReminder,
 } from '../scheduler/reminder-pass';
 import { deliverClaimedReport, giveUpReport, type ClaimedReport } from '../scheduler/report-delivery-pass';
+import { giveNoticeState, sendTicketNotice, type TicketNoticeDeps } from '../support/ticket-notice';
 import { MAIL_GIVEN_UP_QUEUE, MAIL_QUEUE, type JobQueue, type MailJob } from './job-queue';
 
 export interface MailJobsLog {
@@ -16,13 +17,19 @@ export interface MailJobsLog {
 export interface MailJobsDeps {
   reports: ReportMailDeps;
   reminders: ReminderDeps;
+  /** Ticket replies; by default through the reports' database and mailer. */
+  tickets?: TicketNoticeDeps;
   log: MailJobsLog;
 }
 
 /** Mail sent at once by a worker; more would only queue at the mail server. */
 const MAIL_CONCURRENCY = 2;
 
-type Item = { kind: 'report'; report: ClaimedReport } | { kind: 'reminder'; reminder: TakenReminder } | undefined;
+type Item =
+  | { kind: 'report'; report: ClaimedReport }
+  | { kind: 'reminder'; reminder: TakenReminder }
+  | { kind: 'ticket'; replyId: string }
+  | undefined;
 
 /** What a job names, checked: a job table is outside input to the worker like any other. */
 function itemOf(job: MailJob): Item {
@@ -39,6 +46,7 @@ function itemOf(job: MailJob): Item {
   if (job.kind === 'reminder' && isReminderKind(job.reminder)) {
     return { kind: 'reminder', reminder: { userId: job.userId, kind: job.reminder, day: job.day } };
   }
+  if (job.kind === 'ticket' && typeof job.replyId === 'string') return { kind: 'ticket', replyId: job.replyId };
   return undefined;
 }
 
@@ -49,6 +57,7 @@ function itemOf(job: MailJob): Item {
  * worker died sends only if its claim is still "sending"; one settled already ends at once.
  */
 export function mailJobs(jobs: JobQueue, deps: MailJobsDeps) {
+  const tickets = deps.tickets ?? { data: deps.reports.data, mailer: deps.reports.mailer };
   const send = async (job: MailJob): Promise<void> => {
     const item = itemOf(job);
     if (!item) {
@@ -56,6 +65,7 @@ export function mailJobs(jobs: JobQueue, deps: MailJobsDeps) {
       return;
     }
     if (item.kind === 'report') await deliverClaimedReport(deps.reports, item.report, 'throw');
+    else if (item.kind === 'ticket') await sendTicketNotice(tickets, item.replyId, 'throw');
     else await sendTakenReminder(deps.reminders, item.reminder, 'throw');
   };
   const giveUp = async (job: MailJob): Promise<void> => {
@@ -63,6 +73,7 @@ export function mailJobs(jobs: JobQueue, deps: MailJobsDeps) {
     if (!item) return;
     deps.log.error({ kind: item.kind, userId: job.userId }, 'mail given up after its retries');
     if (item.kind === 'report') await giveUpReport(deps.reports, item.report);
+    else if (item.kind === 'ticket') await giveNoticeState(tickets.data, item.replyId, 'failed');
     else await giveUpReminder(deps.reminders, item.reminder);
   };
   return {

@@ -279,6 +279,43 @@ describe('AdminDashboardScreen', () => {
         admin_notes: 'Hecho ',
       });
     });
+
+    it('shows what the user was told and sends a written reply with the status', async () => {
+      const told = {
+        ...tickets[0],
+        app_version: '0.1.0',
+        language: 'eu',
+        replies: [
+          {
+            id: 'r1',
+            message: 'Lo miramos',
+            status: 'in_progress',
+            created_at: '2024-03-06T09:05:00Z',
+            mail_state: 'sent',
+          },
+        ],
+      };
+      const calls = consoleService({ '/api/admin/tickets': { tickets: [told] } });
+      const view = await openDashboard();
+      await openTab(view, 'Tickets');
+      await view.user.click(await screen.findByRole('row', { name: /No carga/ }));
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog).toHaveTextContent('Versión 0.1.0 · Idioma: eu');
+      expect(within(dialog).getByRole('list', { name: 'Respuestas enviadas' })).toHaveTextContent(
+        /6\/3\/2024 9:05 · Estado: En progreso · enviada por correo.*Lo miramos/,
+      );
+      await view.user.type(within(dialog).getByRole('textbox', { name: 'Respuesta al usuario:' }), 'Ya está arreglado');
+      await view.user.click(within(dialog).getByRole('combobox', { name: 'Estado:' }));
+      await view.user.click(await screen.findByRole('option', { name: 'Resuelto' }));
+      await view.user.click(within(dialog).getByRole('button', { name: 'Guardar' }));
+      await waitFor(() => expect(calls.filter((c) => c.method === 'PATCH')).toHaveLength(1));
+      expect(calls.find((c) => c.method === 'PATCH')?.body).toEqual({
+        status: 'resolved',
+        classification: 'otra-cosa',
+        admin_notes: '',
+        reply: 'Ya está arreglado',
+      });
+    });
   });
 
   it('deliveries: counters, client fallback and status colours', async () => {

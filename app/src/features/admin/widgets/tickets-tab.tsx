@@ -15,7 +15,7 @@ import { isJsonObject, readText, readTextForm, type JsonObject } from '@/core/fo
 import { useRead } from '@/core/state/holder-context';
 import { useIsMounted } from '@/core/state/use-is-mounted';
 import { consolePalette, consoleSizes, tint } from '@/core/theme/console-theme';
-import { readReplyList, shortDate } from '../models/admin-format';
+import { readReplyList, shortDate, shortDateTime } from '../models/admin-format';
 import { AdminAuthProvider } from '../providers/admin-auth-provider';
 import { Badge, Panel, TabBody, TabHeader, useTabLoad } from './console-parts';
 
@@ -113,9 +113,54 @@ const _row = {
 
 const _headCell = { fontSize: 12, fontWeight: 600, color: consolePalette.textMuted } as const;
 
-/** The body a save sends: all three values, notes as typed. */
-export function ticketUpdateBody(status: string, classification: string | null, notes: string): JsonObject {
-  return { status, classification, admin_notes: notes };
+/** The body a save sends: all three values, notes as typed, and the reply to the user when one is written. */
+export function ticketUpdateBody(status: string, classification: string | null, notes: string, reply = ''): JsonObject {
+  return { status, classification, admin_notes: notes, ...(reply.trim() !== '' && { reply }) };
+}
+
+const _mailStates: Record<string, string> = {
+  sent: 'enviada por correo',
+  pending: 'enviándose por correo',
+  failed: 'no se pudo enviar por correo',
+};
+
+function _statusName(status: unknown): string {
+  return _statusChoices.find((choice) => choice.value === status)?.label ?? readTextForm(status) ?? '—';
+}
+
+/** What the user was told so far, oldest first: each reply's words or status, and whether its mail went. */
+function _RepliesSoFar({ replies }: { replies: unknown }) {
+  const list = Array.isArray(replies) ? replies.filter(isJsonObject) : [];
+  if (list.length === 0) return null;
+  return (
+    <Box component="ol" aria-label="Respuestas enviadas" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+      {list.map((reply, index) => {
+        const message = readText(reply['message']);
+        const status = reply['status'];
+        const mail = _mailStates[readText(reply['mail_state']) ?? ''] ?? '';
+        return (
+          <Box
+            component="li"
+            key={readTextForm(reply['id']) ?? index}
+            sx={{ borderLeft: `3px solid ${consolePalette.accent}`, pl: 1.5, py: 0.5, mb: 1 }}
+          >
+            <Typography sx={{ color: consolePalette.text54, fontSize: 12 }}>
+              {[shortDateTime(reply['created_at']), status ? `Estado: ${_statusName(status)}` : '', mail]
+                .filter((part) => part !== '')
+                .join(' · ')}
+            </Typography>
+            {message !== null && (
+              <Typography
+                sx={{ color: consolePalette.text, fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+              >
+                {message}
+              </Typography>
+            )}
+          </Box>
+        );
+      })}
+    </Box>
+  );
 }
 
 function TicketDialog({
@@ -130,6 +175,9 @@ function TicketDialog({
   const [notes, setNotes] = useState(readTextForm(ticket['admin_notes']) ?? '');
   const [status, setStatus] = useState(readTextForm(ticket['status']) ?? 'open');
   const [classification, setClassification] = useState<string | null>(readTextForm(ticket['classification']));
+  const [reply, setReply] = useState('');
+  const appVersion = readText(ticket['app_version']);
+  const language = readText(ticket['language']);
   const statusKnown = _statusChoices.some((choice) => choice.value === status);
   const classificationKnown = classification === null || _classifications.some((c) => c.value === classification);
   const label = { color: consolePalette.text54, fontSize: 13, mt: 2, mb: 0.75 } as const;
@@ -156,6 +204,33 @@ function TicketDialog({
         <Typography sx={{ color: consolePalette.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {readTextForm(ticket['message']) ?? ''}
         </Typography>
+        {(appVersion !== null || language !== null) && (
+          <Typography sx={{ color: consolePalette.text54, fontSize: 12, mt: 0.75 }}>
+            {[appVersion && `Versión ${appVersion}`, language && `Idioma: ${language}`].filter(Boolean).join(' · ')}
+          </Typography>
+        )}
+        {Array.isArray(ticket['replies']) && ticket['replies'].length > 0 && (
+          <>
+            <Typography sx={label}>Respuestas:</Typography>
+            <_RepliesSoFar replies={ticket['replies']} />
+          </>
+        )}
+        <Typography sx={label} id="ticket-reply-label">
+          Respuesta al usuario:
+        </Typography>
+        <TextField
+          fullWidth
+          multiline
+          minRows={3}
+          value={reply}
+          placeholder="Escribe la respuesta que recibirá el usuario..."
+          helperText="El usuario recibe por correo la respuesta y cualquier cambio de estado, y los ve en Ayuda."
+          onChange={(event) => setReply(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-labelledby': 'ticket-reply-label', maxLength: 10_000 },
+            formHelperText: { sx: { color: consolePalette.text54, mx: 0 } },
+          }}
+        />
         <Typography sx={label} id="ticket-status-label">
           Estado:
         </Typography>
@@ -220,7 +295,7 @@ function TicketDialog({
         <Button onClick={onClose} sx={{ color: consolePalette.text70 }}>
           Cancelar
         </Button>
-        <Button variant="contained" onClick={() => onSave(ticketUpdateBody(status, classification, notes))}>
+        <Button variant="contained" onClick={() => onSave(ticketUpdateBody(status, classification, notes, reply))}>
           Guardar
         </Button>
       </DialogActions>

@@ -16,21 +16,107 @@ function serveLegalTexts() {
   return requested;
 }
 
-describe('HelpScreen', () => {
-  it.each([
-    ['empty', '', ''],
-    ['filled', 'Factura duplicada', 'Me aparece dos veces.'],
-  ])('"Enviar mensaje" with %s fields only says it is coming and keeps them', async (_, subject, message) => {
-    const view = await renderAt('/help', { storedToken: 'tok-1' });
-    const subjectField = await screen.findByLabelText('Asunto');
-    const messageField = screen.getByLabelText('Cuéntanos qué necesitas');
-    if (subject) await view.user.type(subjectField, subject);
-    if (message) await view.user.type(messageField, message);
-    await view.user.click(screen.getByRole('button', { name: 'Enviar mensaje' }));
+type Handler = Parameters<typeof server.use>[0];
 
-    expect(await screen.findByRole('alert')).toHaveTextContent('Funcionalidad próximamente');
-    expect(subjectField).toHaveValue(subject);
-    expect(messageField).toHaveValue(message);
+/** The user's tickets as the service lists them, and every body posted. */
+function serveTickets(tickets: unknown[], post?: Handler) {
+  const posted: unknown[] = [];
+  server.use(
+    http.get(`${API}/api/support/tickets`, () => HttpResponse.json({ tickets })),
+    post ??
+      http.post(`${API}/api/support/tickets`, async ({ request }) => {
+        posted.push(await request.json());
+        return HttpResponse.json({ ticket: {} }, { status: 201 });
+      }),
+  );
+  return posted;
+}
+
+const answered = {
+  id: 't1',
+  subject: 'Factura duplicada',
+  message: 'Me aparece dos veces.',
+  status: 'resolved',
+  created_at: '2026-03-05T10:00:00.000Z',
+  replies: [
+    { message: null, status: 'in_progress', created_at: '2026-03-05T11:00:00.000Z' },
+    { message: 'Ya la hemos quitado.', status: 'resolved', created_at: '2026-03-06T09:00:00.000Z' },
+  ],
+};
+
+describe('HelpScreen', () => {
+  beforeEach(() => {
+    server.use(http.get(`${API}/api/support/tickets`, () => HttpResponse.json({ tickets: [] })));
+  });
+
+  it('sends the ticket with the version and language, empties the form and lists it', async () => {
+    server.use(http.get(`${API}/api/users/settings`, () => HttpResponse.json({ language: 'ca' })));
+    const posted = serveTickets([]);
+    const view = await renderAt('/help', { storedToken: 'tok-1' });
+    const subjectField = await screen.findByLabelText('Assumpte');
+    const messageField = screen.getByLabelText("Explica'ns què necessites");
+    await view.user.type(subjectField, '  Factura duplicada ');
+    await view.user.type(messageField, 'Me aparece dos veces.');
+    // Once sent, the list is read again: the new ticket shows in it.
+    const sent = { ...answered, status: 'open', replies: [] };
+    server.use(http.get(`${API}/api/support/tickets`, () => HttpResponse.json({ tickets: [sent] })));
+    await view.user.click(screen.getByRole('button', { name: 'Enviar missatge' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Missatge enviat.');
+    expect(posted).toEqual([
+      { subject: 'Factura duplicada', message: 'Me aparece dos veces.', app_version: '0.1.0', language: 'ca' },
+    ]);
+    expect(subjectField).toHaveValue('');
+    expect(messageField).toHaveValue('');
+    const ticket = await screen.findByRole('article', { name: 'Factura duplicada' });
+    expect(within(ticket).getByText('Oberta')).toBeInTheDocument();
+  });
+
+  it('sends nothing while a field is blank and says which', async () => {
+    const posted = serveTickets([]);
+    const view = await renderAt('/help', { storedToken: 'tok-1' });
+    await view.user.type(await screen.findByLabelText('Asunto'), '   ');
+    await view.user.click(screen.getByRole('button', { name: 'Enviar mensaje' }));
+    expect(await screen.findByText('Escribe el asunto.')).toBeInTheDocument();
+    expect(screen.getByText('Cuéntanos qué necesitas.')).toBeInTheDocument();
+    expect(posted).toEqual([]);
+  });
+
+  it.each([
+    [429, { error: 'Has enviado demasiadas consultas en la última hora.' }, 'demasiadas consultas'],
+    [500, { error: 'Error interno del servidor.' }, 'No se pudo enviar el mensaje. Inténtalo de nuevo.'],
+  ])('a refusal %i says why and keeps what was typed', async (status, body, words) => {
+    serveTickets(
+      [],
+      http.post(`${API}/api/support/tickets`, () => HttpResponse.json(body, { status })),
+    );
+    const view = await renderAt('/help', { storedToken: 'tok-1' });
+    await view.user.type(await screen.findByLabelText('Asunto'), 'Hola');
+    await view.user.type(screen.getByLabelText('Cuéntanos qué necesitas'), 'Una duda');
+    await view.user.click(screen.getByRole('button', { name: 'Enviar mensaje' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(words);
+    expect(screen.getByLabelText('Asunto')).toHaveValue('Hola');
+    expect(screen.getByLabelText('Cuéntanos qué necesitas')).toHaveValue('Una duda');
+  });
+
+  it('shows each ticket with its status, the status changes and the answers', async () => {
+    serveTickets([answered]);
+    await renderAt('/help', { storedToken: 'tok-1' });
+    const ticket = await screen.findByRole('article', { name: 'Factura duplicada' });
+    expect(within(ticket).getByText('Resuelta')).toBeInTheDocument();
+    expect(within(ticket).getByText('Me aparece dos veces.')).toBeInTheDocument();
+    expect(within(ticket).getByText(/^Estado cambiado a: En curso · \d\d\/03\/2026$/)).toBeInTheDocument();
+    expect(within(ticket).getByText('Ya la hemos quitado.')).toBeInTheDocument();
+  });
+
+  it('says when the list cannot be read and reads it again on request', async () => {
+    serveTickets([answered]);
+    server.use(http.get(`${API}/api/support/tickets`, () => HttpResponse.json({}, { status: 500 }), { once: true }));
+    const view = await renderAt('/help', { storedToken: 'tok-1' });
+    expect(await screen.findByText('No se pudieron cargar tus consultas.')).toBeInTheDocument();
+    await view.user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('article', { name: 'Factura duplicada' })).toBeInTheDocument();
+    expect(screen.queryByText('No se pudieron cargar tus consultas.')).toBeNull();
   });
 
   it.each([
