@@ -63,58 +63,55 @@ export const sendTestRoutes: FastifyPluginAsyncTypebox<SendTestRoutesOptions> = 
 
   // Before the body is checked: a caller without a session learns nothing of what a body should hold.
   app.addHook('preValidation', requireUser);
+  const planNeeded = requirePlan(data, clock);
 
-  app.post(
-    '/send-test',
-    { schema: { body: SendTestBodySchema }, preHandler: requirePlan(data, clock) },
-    async (request) => {
-      const body = request.body;
-      const period = checkPeriod(body.periodStart, body.periodEnd);
-      if (body.frequency !== undefined && !(reportFrequencies as readonly string[]).includes(body.frequency)) {
-        throw badRequest(sendTestMessages.badFrequency);
-      }
-      const user = await users.findById(request.userId);
-      if (!user) throw new HttpError(401, messages.invalidSession);
+  app.post('/send-test', { schema: { body: SendTestBodySchema }, preHandler: planNeeded }, async (request) => {
+    const body = request.body;
+    const period = checkPeriod(body.periodStart, body.periodEnd);
+    if (body.frequency !== undefined && !(reportFrequencies as readonly string[]).includes(body.frequency)) {
+      throw badRequest(sendTestMessages.badFrequency);
+    }
+    const user = await users.findById(request.userId);
+    if (!user) throw new HttpError(401, messages.invalidSession);
 
-      const gestoria = await gestoriaOf(data, await settings.get(user.id));
-      const recipientEmail = gestoria.email ?? user.email;
-      const gestoriaName = gestoria.email ? gestoria.name : null;
-      const delivery: ReportDelivery = {
-        user,
-        recipientEmail,
-        gestoriaName,
-        period,
-        frequency: readReportFrequency(body.frequency),
-        kind: 'test',
-      };
-      // The address is the user's to choose: without a limit this would mail anyone as often as asked. A repeat
-      // within a minute is a second tap, not a second wish; a failed send does not count as one.
-      const now = clock();
-      const taken = await log.beginRequested(deliveryAttempt(delivery), new Date(now).toISOString(), {
-        repeatSince: new Date(now - REPEAT_WINDOW_MS).toISOString(),
-        hourSince: new Date(now - 3_600_000).toISOString(),
-        perHour: sendsPerHour,
-      });
-      if (!taken.taken && taken.reason === 'repeat') {
-        const wait = Math.max(1, Math.ceil((Date.parse(taken.lastAt) + REPEAT_WINDOW_MS - now) / 1000));
-        throw new HttpError(409, sendTestMessages.repeated(recipientEmail), { 'retry-after': String(wait) });
-      }
-      if (!taken.taken) {
-        throw new HttpError(429, sendTestMessages.tooMany(sendsPerHour), { 'retry-after': '3600' });
-      }
-      const outcome = await sendReport(options, delivery, taken.id);
-      if (outcome.status === 'error') {
-        request.log.warn({ deliveryId: outcome.deliveryId, reason: outcome.error.message }, 'report mail failed');
-        throw new HttpError(502, sendTestMessages.failed(recipientEmail));
-      }
-      return {
-        status: 'sent',
-        delivery_id: outcome.deliveryId,
-        recipient_email: recipientEmail,
-        gestoria_name: gestoriaName,
-        period_start: period.start,
-        period_end: period.end,
-      };
-    },
-  );
+    const gestoria = await gestoriaOf(data, await settings.get(user.id));
+    const recipientEmail = gestoria.email ?? user.email;
+    const gestoriaName = gestoria.email ? gestoria.name : null;
+    const delivery: ReportDelivery = {
+      user,
+      recipientEmail,
+      gestoriaName,
+      period,
+      frequency: readReportFrequency(body.frequency),
+      kind: 'test',
+    };
+    // The address is the user's to choose: without a limit this would mail anyone as often as asked. A repeat
+    // within a minute is a second tap, not a second wish; a failed send does not count as one.
+    const now = clock();
+    const taken = await log.beginRequested(deliveryAttempt(delivery), new Date(now).toISOString(), {
+      repeatSince: new Date(now - REPEAT_WINDOW_MS).toISOString(),
+      hourSince: new Date(now - 3_600_000).toISOString(),
+      perHour: sendsPerHour,
+    });
+    if (!taken.taken && taken.reason === 'repeat') {
+      const wait = Math.max(1, Math.ceil((Date.parse(taken.lastAt) + REPEAT_WINDOW_MS - now) / 1000));
+      throw new HttpError(409, sendTestMessages.repeated(recipientEmail), { 'retry-after': String(wait) });
+    }
+    if (!taken.taken) {
+      throw new HttpError(429, sendTestMessages.tooMany(sendsPerHour), { 'retry-after': '3600' });
+    }
+    const outcome = await sendReport(options, delivery, taken.id);
+    if (outcome.status === 'error') {
+      request.log.warn({ deliveryId: outcome.deliveryId, reason: outcome.error.message }, 'report mail failed');
+      throw new HttpError(502, sendTestMessages.failed(recipientEmail));
+    }
+    return {
+      status: 'sent',
+      delivery_id: outcome.deliveryId,
+      recipient_email: recipientEmail,
+      gestoria_name: gestoriaName,
+      period_start: period.start,
+      period_end: period.end,
+    };
+  });
 };
