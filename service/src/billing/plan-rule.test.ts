@@ -1,4 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import nodemailer, { type Transporter } from 'nodemailer';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { forwardingAccount, outboxMails } from '../mail/mail-test-kit';
+import { outboxMailer } from '../mail/mailer';
+import { SmtpIntake, asciiReply } from '../mail/smtp-intake';
+import { DeliveryLog } from '../reports/delivery-log';
+import { periodSpreadsheetOf } from '../reports/report-mail';
+import { runDeliveryPass } from '../scheduler/report-delivery-pass';
 import { documentBytes, ScriptedDocumentReader } from '../expenses/scripted-document-reader';
 import { processed, upload, uploadDocument } from '../expenses/expense-test-kit';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
@@ -135,28 +143,28 @@ const routes: {
 
 const refusedStates: State[] = ['expired trial', 'cancelled plan past its period'];
 
+/** The subscription row (or the account's age) that puts an account in a state, as of the clock's now. */
+async function putInState(t: TestApp, userId: string, state: State): Promise<void> {
+  const now = t.clock();
+  const iso = (ms: number) => new Date(ms).toISOString();
+  if (state === 'running trial') return;
+  if (state === 'expired trial') {
+    await t.data.run('UPDATE users SET created_at = ? WHERE id = ?', [iso(now - 31 * DAY), userId]);
+    return;
+  }
+  const periodEnd = state === 'cancelled plan past its period' ? now - DAY : now + 10 * DAY;
+  const cancelled = state === 'active plan' ? 0 : 1;
+  await t.data.run('UPDATE users SET created_at = ? WHERE id = ?', [iso(now - 200 * DAY), userId]);
+  await t.data.run(
+    `INSERT INTO subscriptions (user_id, price_id, period_end, cancel_at_period_end, updated_at)
+     VALUES (?, ?, ?, ?, ?)`,
+    [userId, QUARTERLY, iso(periodEnd), cancelled, iso(now - 100 * DAY)],
+  );
+}
+
 describe('the plan rule', () => {
   let t: TestApp;
   const accounts = new Map<State, Account>();
-
-  /** The subscription row (or the account's age) that puts an account in a state, as of the clock's now. */
-  async function putInState(userId: string, state: State): Promise<void> {
-    const now = t.clock();
-    const iso = (ms: number) => new Date(ms).toISOString();
-    if (state === 'running trial') return;
-    if (state === 'expired trial') {
-      await t.data.run('UPDATE users SET created_at = ? WHERE id = ?', [iso(now - 31 * DAY), userId]);
-      return;
-    }
-    const periodEnd = state === 'cancelled plan past its period' ? now - DAY : now + 10 * DAY;
-    const cancelled = state === 'active plan' ? 0 : 1;
-    await t.data.run('UPDATE users SET created_at = ? WHERE id = ?', [iso(now - 200 * DAY), userId]);
-    await t.data.run(
-      `INSERT INTO subscriptions (user_id, price_id, period_end, cancel_at_period_end, updated_at)
-       VALUES (?, ?, ?, ?, ?)`,
-      [userId, QUARTERLY, iso(periodEnd), cancelled, iso(now - 100 * DAY)],
-    );
-  }
 
   beforeAll(async () => {
     const reader = new ScriptedDocumentReader().script('kept', {
@@ -184,7 +192,7 @@ describe('the plan rule', () => {
       // The record is made while the trial runs: what was there before must stay usable.
       const expenseId = await uploadDocument(t, token, documentBytes('jpeg', 'kept'));
       await processed(t, token, expenseId);
-      await putInState(user.id, state);
+      await putInState(t, user.id, state);
       accounts.set(state, { token, userId: user.id, expenseId });
     }
   });
@@ -225,5 +233,111 @@ describe('the plan rule', () => {
         expect(response.statusCode, response.body).toBe(route.ok);
       }
     });
+  });
+});
+
+describe('the plan rule off the HTTP routes', () => {
+  let t: TestApp;
+  let intake: SmtpIntake;
+  let transport: Transporter;
+  const reader = new ScriptedDocumentReader();
+
+  beforeAll(async () => {
+    t = await buildTestApp({ documents: { documentReader: reader }, env: { TOKEN_TTL: '1000d' } });
+    intake = new SmtpIntake({ data: t.data, intake: t.app.documentIntake, log: t.app.log, clock: t.clock });
+    const port = await intake.listen(0, '127.0.0.1');
+    transport = nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true });
+  });
+  afterAll(async () => {
+    transport.close();
+    await intake.close();
+    await t.close();
+  });
+
+  const userIdOf = async (email: string): Promise<string> =>
+    (await t.data.get<{ id: string }>('SELECT id FROM users WHERE email = ?', [email]))!.id;
+  const expenseCount = async (token: string) =>
+    (await t.app.inject({ url: '/expenses', headers: t.auth(token) })).json<unknown[]>().length;
+
+  it('refuses a mailed invoice for an account without a plan in the SMTP dialogue, and keeps the others', async () => {
+    const expired = await forwardingAccount(t, 'mail-expired@example.com');
+    const paying = await forwardingAccount(t, 'mail-paying@example.com');
+    await putInState(t, await userIdOf('mail-expired@example.com'), 'cancelled plan past its period');
+    await putInState(t, await userIdOf('mail-paying@example.com'), 'active plan');
+    const mail = {
+      from: 'proveedor@example.org',
+      subject: 'Factura',
+      text: 'Adjunta.',
+      attachments: [{ filename: 'factura.pdf', content: documentBytes('pdf', 'mailed') }],
+    };
+
+    const refusal = await transport.sendMail({ ...mail, to: expired.alias }).then(
+      () => null,
+      (error: { responseCode?: number; command?: string; response?: string }) => error,
+    );
+    expect(refusal).toMatchObject({ responseCode: 550, command: 'RCPT TO' });
+    expect(refusal?.response).toContain(asciiReply(planRuleTexts.mailRefused));
+
+    // One message to both: only the paying account's alias takes it.
+    const sent = await transport.sendMail({ ...mail, to: [expired.alias, paying.alias] });
+    expect(sent.rejected).toEqual([expired.alias]);
+    await vi.waitFor(async () => expect(await expenseCount(paying.token)).toBe(1));
+    expect(await expenseCount(expired.token)).toBe(0);
+    // Nothing is mailed back to a sender the mail only claims.
+    expect(outboxMails(t.dataDir)).toEqual([]);
+  });
+
+  it('skips the scheduled report of an account without a plan, logs why and does not try it again', async () => {
+    const gestoria = (email: string) => ({
+      gestoria: {
+        is_manual: true,
+        gestoria_id: null,
+        manual_name: 'Asesoría López',
+        manual_email: email,
+        report_frequency: 'monthly',
+        report_delivery_day: 5,
+      },
+    });
+    const accounts: [string, State][] = [
+      ['expired', 'expired trial'],
+      ['paying', 'active plan'],
+    ];
+    // A delivery day; the states are set as of it.
+    t.clock.advance(Date.parse('2025-04-05T08:00:00Z') - t.clock());
+    for (const [name, state] of accounts) {
+      const { token, user } = await t.register(`delivery-${name}@example.com`);
+      const saved = await t.app.inject({
+        method: 'PATCH',
+        url: '/api/users/settings',
+        headers: t.auth(token),
+        payload: gestoria(`${name}@gestoria.example.com`),
+      });
+      expect(saved.statusCode, saved.body).toBe(200);
+      await putInState(t, user.id, state);
+    }
+    const deps = {
+      data: t.data,
+      mailer: outboxMailer({
+        from: 'Tallio <no-reply@example.com>',
+        folder: path.join(t.dataDir, 'outbox'),
+        clock: t.clock,
+      }),
+      clock: t.clock,
+      buildSpreadsheet: periodSpreadsheetOf(t.data),
+    };
+    const first = await runDeliveryPass(deps, { from: '2025-04-05', to: '2025-04-05' });
+    expect(first, JSON.stringify(first)).toMatchObject({ sent: 1, failed: 0 });
+
+    const entries = await new DeliveryLog(t.data).recent();
+    const skipped = entries.filter((entry) => entry.recipient_email === 'expired@gestoria.example.com');
+    expect(skipped).toMatchObject([{ kind: 'scheduled', status: 'error', error: planRuleTexts.deliverySkipped }]);
+    expect(outboxMails(t.dataDir).map((mail) => mail.headers.to)).toEqual(['paying@gestoria.example.com']);
+
+    // A later pass the same day, past the retry wait: the skip is not a failure to try again.
+    t.clock.advance(3 * 3_600_000);
+    const again = await runDeliveryPass(deps, { from: '2025-04-05', to: '2025-04-05' });
+    expect(again).toMatchObject({ sent: 0, failed: 0 });
+    expect(await new DeliveryLog(t.data).recent()).toHaveLength(entries.length);
+    expect(outboxMails(t.dataDir)).toHaveLength(1);
   });
 });
