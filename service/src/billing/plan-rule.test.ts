@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import path from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -28,7 +29,7 @@ interface Account {
 const routes: {
   name: string;
   addsWork: boolean;
-  call: (t: TestApp, a: Account) => ReturnType<TestApp['app']['inject']>;
+  call: (t: TestApp, a: Account) => Promise<LightMyRequestResponse>;
   ok: number;
 }[] = [
   {
