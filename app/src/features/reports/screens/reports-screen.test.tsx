@@ -279,7 +279,7 @@ describe('ReportsScreen', () => {
     await waitFor(() => expect(scope.read(BillingProvider).choosingPlan).toBe(true));
     expect(screen.queryByText(/Error enviando el reporte/)).toBeNull();
     // Downloading what is there is still offered.
-    expect(screen.getByRole('button', { name: 'Descargar', exact: true })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Descargar' })).toBeEnabled();
   });
 
   it('counts only confirmed records; those awaiting validation stand apart, possible duplicates nowhere', async () => {
