@@ -39,7 +39,7 @@ async function bytesOf(download: Download): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-test('an account whose trial is over cannot upload, is offered the plans, and still downloads its spreadsheet', async ({
+test('an account whose trial is over cannot upload nor mail a report, is offered the plans, and still downloads its spreadsheet', async ({
   page,
   request,
 }) => {
@@ -96,4 +96,11 @@ test('an account whose trial is over cannot upload, is offered the plans, and st
   const bytes = await bytesOf(download);
   // An xlsx file is a zip container.
   expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+
+  // Mailing it to the gestoría is new work: refused, with the same way out.
+  await page.getByRole('button', { name: 'Enviar Email' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Enviar', exact: true }).click();
+  await expect(chooser).toBeVisible();
+  await chooser.getByRole('button', { name: 'Cerrar', exact: true }).click();
+  await expect(page.getByTestId('plan-required')).toContainText('no puedes enviar reportes por correo');
 });
