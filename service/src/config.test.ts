@@ -36,6 +36,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       logLevel: 'info',
       s3: undefined,
+      billingMode: 'test',
     });
   });
 
@@ -96,6 +97,16 @@ describe('loadConfig', () => {
     }
     expect(message).toMatch(/^DATABASE_URL no válido \(usa por ejemplo postgres:\/\//);
     expect(message).not.toContain(url);
+  });
+
+  it('reads BILLING_MODE: the test pages by default only without a shared database', () => {
+    expect(loadConfig({}).billingMode).toBe('test');
+    expect(loadConfig({ ...shared, DATABASE_URL: 'postgres://db/tallio' }).billingMode).toBe('off');
+    expect(loadConfig({ ...shared, DATABASE_URL: 'postgres://db/tallio', BILLING_MODE: ' Test ' }).billingMode).toBe(
+      'test',
+    );
+    expect(loadConfig({ BILLING_MODE: 'off' }).billingMode).toBe('off');
+    expect(() => loadConfig({ BILLING_MODE: 'stripe' })).toThrow(/^BILLING_MODE no válido: "stripe"/);
   });
 
   it('refuses a hop count, which cannot tell the proxy from a direct client', () => {

@@ -57,7 +57,12 @@ export interface Config {
   logLevel: LogLevel;
   /** The bucket holding the documents (S3_BUCKET and its settings); absent: the data folder holds them. */
   s3: S3Settings | undefined;
+  /** BILLING_MODE: "test" serves the checkout and portal pages that take no card; "off" sells no plan. */
+  billingMode: BillingMode;
 }
+
+export const BILLING_MODES = ['test', 'off'] as const;
+export type BillingMode = (typeof BILLING_MODES)[number];
 
 /** Off, every peer, or the addresses and ranges of the proxies. */
 export type TrustProxy = boolean | string[];
@@ -364,6 +369,18 @@ function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value;
 }
 
+/** By default the test pages only in the embedded setup: a shared database is a real deployment. */
+function parseBillingMode(text: string | undefined, databaseUrl: string | undefined): BillingMode {
+  if (text === undefined) return databaseUrl === undefined ? 'test' : 'off';
+  const mode = BILLING_MODES.find((known) => known === text.trim().toLowerCase());
+  if (mode === undefined) {
+    throw new Error(
+      `BILLING_MODE no válido: "${text}" (usa "test" para las páginas de pago de prueba, sin tarjeta, u "off" para no vender planes).`,
+    );
+  }
+  return mode;
+}
+
 function parseRole(text: string): Role {
   const role = ROLES.find((known) => known === text.trim().toLowerCase());
   if (role === undefined) throw new Error('ROLE no válido (usa all, api o worker).');
@@ -435,5 +452,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseTrustProxy(nonEmpty(env.TRUST_PROXY) ?? 'false'),
     logLevel: parseLogLevel(nonEmpty(env.LOG_LEVEL) ?? 'info'),
     s3: parseS3(env),
+    billingMode: parseBillingMode(nonEmpty(env.BILLING_MODE), databaseUrl),
   };
 }

@@ -46,6 +46,7 @@ describe('the service process', () => {
       'LOG_LEVEL no válido: "verbose" (usa uno de: fatal, error, warn, info, debug, trace, silent).',
     ],
     ['TRUST_PROXY', 'proxy.example.com', 'TRUST_PROXY no válido: "proxy.example.com"'],
+    ['BILLING_MODE', 'stripe', 'BILLING_MODE no válido: "stripe"'],
   ])('refuses a bad %s = %j with its Spanish message and no stack trace', async (key, value, message) => {
     const { code, stderr } = await run('src/main.ts', { ...quiet(), [key]: value });
     expect(code).toBe(1);

@@ -134,6 +134,11 @@ try {
   app.log.info(data.dialect === 'postgres' ? 'datos en PostgreSQL' : 'datos en SQLite (DATA_DIR/tallio.db)');
   app.log.info(documents.kind === 's3' ? 'documentos en S3' : 'documentos en la carpeta de datos (DATA_DIR/documents)');
   app.log.info(mailer.kind === 'smtp' ? 'correo por SMTP' : 'correo a la bandeja de salida (DATA_DIR/outbox)');
+  app.log.info(
+    config.billingMode === 'test'
+      ? 'BILLING_MODE=test: pago de prueba sin tarjeta en /billing (cualquier usuario puede activar un plan)'
+      : 'BILLING_MODE=off: sin medio de pago, no se venden planes',
+  );
   if (jobs) {
     app.log.info(
       works

@@ -181,8 +181,16 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     clock,
     buildSpreadsheet: periodSpreadsheetOf(data),
   });
-  void app.register(billingRoutes, { prefix: '/api/billing', data, clock, publicUrl: publicBaseUrl(config) });
-  void app.register(billingPages, { prefix: '/billing', data, clock });
+  const sellsPlans = config.billingMode === 'test';
+  void app.register(billingRoutes, {
+    prefix: '/api/billing',
+    data,
+    clock,
+    publicUrl: publicBaseUrl(config),
+    sellsPlans,
+  });
+  // Pages that take no card: anyone could make an account "paid" with them, so only in test mode.
+  if (sellsPlans) void app.register(billingPages, { prefix: '/billing', data, clock });
   void app.register(async () => {
     await ensureOperators(data, config.adminEmails, config.forwardingDomain, new Date(clock()).toISOString());
   });

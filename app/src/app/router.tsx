@@ -101,7 +101,7 @@ export function createRouter(scope: HolderScope, options: { window?: Window } = 
           ...titled(() => 'Tallio Admin'),
         },
         {
-          lazy: lazyScreen(async () => (await import('@/features/shared/widgets/main-scaffold')).MainScaffoldRoute),
+          lazy: lazyScreen(async () => (await import('./signed-in-area')).SignedInArea),
           children: [
             {
               path: '/expenses',

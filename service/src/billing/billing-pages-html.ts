@@ -64,7 +64,9 @@ function page(title: string, body: Html): string {
       </head>
       <body>
         <main>
-          <p class="test-mode" role="note">Modo de prueba: no hay pasarela de pago configurada y no se cobra nada.</p>
+          <p class="test-mode" role="note">
+            Modo de prueba (BILLING_MODE=test): no hay pasarela de pago configurada y no se cobra nada.
+          </p>
           ${body}
         </main>
       </body>

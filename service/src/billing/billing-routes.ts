@@ -12,16 +12,19 @@ export interface BillingRoutesOptions {
   clock: Clock;
   /** Where browsers reach the service's own billing pages, without a trailing slash. */
   publicUrl: string;
+  /** False with no way to take payments: the page calls answer 404 and the subscription says so. */
+  sellsPlans: boolean;
 }
 
 export const billingMessages = {
   unknownPlan: 'El plan elegido no existe. Elige Mensual, Trimestral o Anual.',
+  noSales: 'Este servicio no tiene configurado ningún medio de pago: por ahora no se pueden contratar planes.',
   invalidJson: 'El cuerpo de la petición no es un JSON válido.',
 } as const;
 
 /** The billing calls of the signed-in user (mounted at /api/billing); the pages themselves are public. */
 export const billingRoutes: FastifyPluginAsyncTypebox<BillingRoutesOptions> = async (app, options) => {
-  const { clock, publicUrl } = options;
+  const { clock, publicUrl, sellsPlans } = options;
   const billing = new BillingRepository(options.data);
 
   // The portal call comes without a body, whatever content type the client names.
@@ -37,6 +40,14 @@ export const billingRoutes: FastifyPluginAsyncTypebox<BillingRoutesOptions> = as
   });
   // Before the body is checked: a caller without a session learns nothing of what a body should hold.
   app.addHook('preValidation', requireUser);
+
+  // No page to send the browser to: the calls are not there, as the pages are not.
+  const noSales = () => new HttpError(404, billingMessages.noSales);
+  if (!sellsPlans) {
+    app.addHook('preValidation', async (request) => {
+      if (request.routeOptions.url !== `${app.prefix}/subscription`) throw noSales();
+    });
+  }
 
   // Whatever is wrong with the choice, the user hears the one sentence that names the plans.
   const unknownPlan = () => badRequest(billingMessages.unknownPlan);
@@ -67,6 +78,7 @@ export const billingRoutes: FastifyPluginAsyncTypebox<BillingRoutesOptions> = as
       price_id: plan?.priceId ?? null,
       price: plan ? planPrice(plan) : null,
       period_end: state.periodEnd,
+      can_buy: sellsPlans,
     };
   });
 };

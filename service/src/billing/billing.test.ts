@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
-import { SESSION_TTL_MS } from './billing-repository';
+import { BillingRepository, SESSION_TTL_MS } from './billing-repository';
+import { billingMessages } from './billing-routes';
 import { publicBaseUrl } from './public-url';
 import { addMonths } from './subscription-state';
 
@@ -65,6 +66,7 @@ describe('billing', () => {
       price_id: null,
       price: null,
       period_end: new Date(start + 30 * DAY).toISOString(),
+      can_buy: true,
     });
     t.clock.advance(30 * DAY);
     expect((await subscription(token)).status).toBe('expired');
@@ -115,7 +117,7 @@ describe('billing', () => {
     const paid = await submit(`${path}/pay`);
     expect(paid.statusCode, paid.body).toBe(200);
     const after = await subscription(token);
-    expect(after).toMatchObject({ status: 'paid', plan: 'Trimestral', price: '25€' });
+    expect(after).toMatchObject({ status: 'paid', plan: 'Trimestral', price: '25€', can_buy: true });
     expect(after.period_end).toBe(addMonths(new Date(paidAt).toISOString(), 3));
 
     // Pressing again, or opening the page again, changes nothing.
@@ -193,6 +195,52 @@ describe('billing', () => {
 
     t.clock.advance(Date.parse(addMonths(periodEnd, 1)) - t.clock());
     expect((await subscription(token)).status).toBe('expired');
+  });
+});
+
+describe('billing without a payment provider', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ env: { BILLING_MODE: 'off' } });
+  });
+  afterAll(() => t.close());
+
+  it('sells no plan: the page calls and the pages answer 404, and the subscription says so', async () => {
+    const { token } = await t.register('off@example.com');
+    for (const [url, payload] of [
+      ['/api/billing/select-plan', { priceId: QUARTERLY }],
+      ['/api/billing/create-portal-session', undefined],
+    ] as const) {
+      const response = await t.app.inject({ method: 'POST', url, headers: t.auth(token), payload });
+      expect(response.statusCode, url).toBe(404);
+      expect(response.json().error).toBe(billingMessages.noSales);
+    }
+    // Still the session check first.
+    expect((await t.app.inject({ method: 'POST', url: '/api/billing/select-plan', payload: {} })).statusCode).toBe(401);
+    for (const url of [`/billing/checkout/${'A'.repeat(43)}`, `/billing/portal/${'A'.repeat(43)}/cancel`]) {
+      const page = await t.app.inject({ method: url.endsWith('cancel') ? 'POST' : 'GET', url });
+      expect(page.statusCode, url).toBe(404);
+      expect(page.body).not.toContain('Modo de prueba');
+    }
+    const subscription = await t.app.inject({ url: '/api/billing/subscription', headers: t.auth(token) });
+    expect(subscription.json()).toMatchObject({ status: 'trial', can_buy: false });
+  });
+
+  it('keeps the pages from a session opened while plans were sold', async () => {
+    // A session row written by a test-mode run of the same data folder opens nothing now.
+    const { token } = await t.register('before@example.com');
+    const userId = (await t.data.get<{ id: string }>('SELECT id FROM users WHERE email = ?', ['before@example.com']))!
+      .id;
+    const sessionId = await new BillingRepository(t.data).openSession(userId, 'checkout', QUARTERLY, t.clock());
+    const paid = await t.app.inject({
+      method: 'POST',
+      url: `/billing/checkout/${sessionId}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    });
+    expect(paid.statusCode).toBe(404);
+    const subscription = await t.app.inject({ url: '/api/billing/subscription', headers: t.auth(token) });
+    expect(subscription.json().status).toBe('trial');
   });
 });
 

@@ -6,6 +6,7 @@ import { ExpensePatchBodySchema, IdParamsSchema, MarkModifiedBodySchema } from '
 import type { FastifyReply } from 'fastify';
 import type { DataAccess } from '../db/data-port';
 import { requireUser } from '../auth/require-user';
+import { requirePlan } from '../billing/plan-rule';
 import { sendConditionalJson } from '../http/conditional-json';
 import { HttpError, badRequest } from '../http/http-error';
 import {
@@ -245,7 +246,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
   };
   options.intake?.bind(acceptDocument);
 
-  app.post('/upload', async (request, reply) => {
+  app.post('/upload', { preHandler: requirePlan(data, clock) }, async (request, reply) => {
     const { id } = await acceptDocument(request.userId, await readUpload(request));
     return reply.code(201).send({ id, status: 'processing' });
   });

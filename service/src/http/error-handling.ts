@@ -39,9 +39,14 @@ export const isStorageFull = (error: unknown): boolean =>
  */
 export type HeaderSnapshot = Record<string, string>;
 
-function refusalFor(rawError: unknown): { status: number; body: { error: string }; headers: Record<string, string> } {
+function refusalFor(rawError: unknown): {
+  status: number;
+  body: { error: string; code?: string };
+  headers: Record<string, string>;
+} {
   if (rawError instanceof HttpError) {
-    return { status: rawError.statusCode, body: { error: rawError.message }, headers: rawError.headers };
+    const body = { error: rawError.message, ...(rawError.replyCode !== undefined && { code: rawError.replyCode }) };
+    return { status: rawError.statusCode, body, headers: rawError.headers };
   }
   const error: Partial<FastifyError> & Error = rawError instanceof Error ? rawError : new Error(String(rawError));
   if (error.validation) {

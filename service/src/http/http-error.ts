@@ -1,13 +1,18 @@
-/** A refusal with a Spanish message for the client; the error handler sends it as {"error"}. */
+/**
+ * A refusal with a Spanish message for the client; the error handler sends it as {"error"}, with {"code"}
+ * beside it when the client is meant to act on the kind of refusal rather than only show it.
+ */
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly headers: Record<string, string>;
+  readonly replyCode: string | undefined;
 
-  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}, replyCode?: string) {
     super(message);
     this.name = 'HttpError';
     this.statusCode = statusCode;
     this.headers = headers;
+    this.replyCode = replyCode;
   }
 }
 

@@ -63,8 +63,8 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
     return jobs;
   }
 
-  const addAccount = (data: DataPort) =>
-    storeAccount(data, 'titular@example.com', {
+  const addAccount = async (data: DataPort) => {
+    const id = await storeAccount(data, 'titular@example.com', {
       settings: {
         gestoria: {
           is_manual: true,
@@ -75,6 +75,14 @@ describe.skipIf(postgresUrl === undefined)('outgoing mail as jobs on PostgreSQL'
         },
       },
     });
+    // Scheduled reports go out for accounts on a running plan.
+    await data.run(
+      `INSERT INTO subscriptions (user_id, price_id, period_end, cancel_at_period_end, updated_at)
+       VALUES (?, 'price_ANUAL_ID_DE_STRIPE', '2100-01-01T00:00:00.000Z', 0, '2024-01-01T10:00:00.000Z')`,
+      [id],
+    );
+    return id;
+  };
 
   const claimOf = (data: DataPort) =>
     data.get<{ status: string; attempts: number; retry_after: string | null }>(

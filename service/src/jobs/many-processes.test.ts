@@ -153,6 +153,12 @@ describe.skipIf(postgresUrl === undefined)('two API processes and two workers on
       '2024-01-01T10:00:00.000Z',
       'gestionada@example.com',
     ]);
+    // Scheduled reports go out for accounts on a running plan.
+    await db.query(
+      `INSERT INTO subscriptions (user_id, price_id, period_end, cancel_at_period_end, updated_at)
+       SELECT id, 'price_ANUAL_ID_DE_STRIPE', '2100-01-01T00:00:00.000Z', 0, created_at FROM users WHERE email = $1`,
+      ['gestionada@example.com'],
+    );
     // The pass starts from the delivery day: today, or this month's last one on the 29th to 31st (nobody's).
     await db.query('INSERT INTO service_state (key, value) VALUES ($1, $2)', [
       CHECKED_THROUGH_KEY,

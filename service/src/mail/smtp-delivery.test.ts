@@ -283,7 +283,12 @@ describe('what a mail delivery stores and answers', () => {
     const oneThread = new ScriptedDocumentReader();
     for (let i = 1; i <= 20; i++) oneThread.script(`fair-a-${i}`, { until: gate });
     const app = await buildTestApp({ env: { PROCESSING_WORKERS: '1' }, documents: { documentReader: oneThread } });
-    const intake = new SmtpIntake({ data: app.data, intake: app.app.documentIntake, log: app.app.log });
+    const intake = new SmtpIntake({
+      data: app.data,
+      intake: app.app.documentIntake,
+      log: app.app.log,
+      clock: app.clock,
+    });
     try {
       const mailed = await forwardingAccount(app, 'lote@example.com');
       const uploader = await app.register('sube@example.com');

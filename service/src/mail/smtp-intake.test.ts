@@ -29,7 +29,7 @@ describe('invoices received by e-mail', () => {
       },
     });
     t = await buildTestApp({ logger: { level: 'info', stream }, documents: { documentReader: reader } });
-    intake = new SmtpIntake({ data: t.data, intake: t.app.documentIntake, log: t.app.log });
+    intake = new SmtpIntake({ data: t.data, intake: t.app.documentIntake, log: t.app.log, clock: t.clock });
     smtpPort = await intake.listen(0, '127.0.0.1');
     transport = nodemailer.createTransport({ host: '127.0.0.1', port: smtpPort, secure: false, ignoreTLS: true });
     on = await forwardingAccount(t, 'on@example.com', true);
@@ -170,6 +170,7 @@ describe('invoices received by e-mail', () => {
         intake: failing,
         log: t.app.log,
         hostname: 'recepción.example',
+        clock: t.clock,
       });
       const port = await broken.listen(0, '127.0.0.1');
       try {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import type { FastifyBaseLogger } from 'fastify';
 import { simpleParser, type Attachment, type ParsedMail } from 'mailparser';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
+import { PlanRule, planRuleTexts } from '../billing/plan-rule';
 import type { DataAccess } from '../db/data-port';
 import type { DocumentIntake } from '../expenses/document-intake';
 import { HttpError } from '../http/http-error';
@@ -103,6 +104,7 @@ export class SmtpIntake {
   readonly #log: FastifyBaseLogger;
   readonly #clock: Clock;
   readonly #hourlyShare: number;
+  readonly #plans: PlanRule;
   readonly #guard: SessionGuard;
   readonly #server: SMTPServer;
   /** Accepts the connections and hands those the guard admits to the SMTP server. */
@@ -118,6 +120,7 @@ export class SmtpIntake {
     this.#log = options.log;
     this.#clock = options.clock ?? systemClock;
     this.#hourlyShare = options.documentsPerAliasHour ?? DOCUMENTS_PER_ALIAS_HOUR;
+    this.#plans = new PlanRule(options.data, this.#clock);
     this.#guard = new SessionGuard(limits, options.log);
     this.#server = new SMTPServer({
       name,
@@ -177,6 +180,8 @@ export class SmtpIntake {
     if (session.envelope.rcptTo.length >= MAX_RECIPIENTS) return smtpError(452, 'Demasiados destinatarios');
     const owner = await this.#enabledOwner(address);
     if (owner === undefined) return smtpError(550, 'Buzon no disponible');
+    // Known here, so refused in the dialogue: a reply mail would go to whatever sender the mail claims.
+    if (!(await this.#plans.allows(owner))) return smtpError(550, planRuleTexts.mailRefused);
     if ((await this.#mailDocuments.inLastHour(owner, this.#clock())) >= this.#hourlyShare) {
       return smtpError(450, 'Este buzon ha recibido demasiados documentos en la ultima hora, intentalo mas tarde');
     }
@@ -199,7 +204,7 @@ export class SmtpIntake {
     const owners = new Set<string>();
     for (const recipient of session.envelope.rcptTo) {
       const owner = await this.#enabledOwner(recipient.address);
-      if (owner !== undefined) owners.add(owner);
+      if (owner !== undefined && (await this.#plans.allows(owner))) owners.add(owner);
     }
     if (owners.size === 0) throw smtpError(550, 'Buzon no disponible');
     const raw = Buffer.concat(chunks);

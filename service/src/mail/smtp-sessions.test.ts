@@ -29,6 +29,7 @@ describe('mail sessions that hold a place without delivering', () => {
       intake: t.app.documentIntake,
       log: t.app.log,
       hostname: 'mx.test',
+      clock: t.clock,
       limits,
     });
     open.push(intake);

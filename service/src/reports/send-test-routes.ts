@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SendTestBodySchema } from '@tallio/common/wire';
 import { reportFrequencies, readReportFrequency } from '@tallio/common';
 import { requireUser } from '../auth/require-user';
+import { requirePlan } from '../billing/plan-rule';
 import type { DataAccess } from '../db/data-port';
 import { UserRepository } from '../auth/user-repository';
 import { isIsoDate } from '../expenses/iso-date';
@@ -62,8 +63,9 @@ export const sendTestRoutes: FastifyPluginAsyncTypebox<SendTestRoutesOptions> = 
 
   // Before the body is checked: a caller without a session learns nothing of what a body should hold.
   app.addHook('preValidation', requireUser);
+  const planNeeded = requirePlan(data, clock);
 
-  app.post('/send-test', { schema: { body: SendTestBodySchema } }, async (request) => {
+  app.post('/send-test', { schema: { body: SendTestBodySchema }, preHandler: planNeeded }, async (request) => {
     const body = request.body;
     const period = checkPeriod(body.periodStart, body.periodEnd);
     if (body.frequency !== undefined && !(reportFrequencies as readonly string[]).includes(body.frequency)) {

@@ -2,7 +2,16 @@ import { madridDate, periodDueOn, type ReportFrequency, type ReportPeriod } from
 import type { UserRow } from '../auth/user-repository';
 import type { DataAccess } from '../db/data-port';
 import type { MailJob } from '../jobs/job-queue';
-import { cadenceOf, gestoriaOf, sendReport, type ReportAccount, type ReportMailDeps } from '../reports/report-mail';
+import { PlanRule, planRuleTexts } from '../billing/plan-rule';
+import { DeliveryLog } from '../reports/delivery-log';
+import {
+  cadenceOf,
+  deliveryAttempt,
+  gestoriaOf,
+  sendReport,
+  type ReportAccount,
+  type ReportMailDeps,
+} from '../reports/report-mail';
 import type { SettingsDocument } from '../settings/settings-repository';
 import { DeliveryClaims } from './delivery-claims';
 import type { ScheduledTask } from './scheduler';
@@ -198,6 +207,25 @@ export async function deliverClaimedReport(
     return 'skipped';
   }
   const user: ReportAccount = account;
+  if (!(await new PlanRule(data, clock).allows(userId))) {
+    // Logged with its reason and settled for good: a refused account is no failure to try again.
+    const log = new DeliveryLog(data);
+    const at = new Date(clock()).toISOString();
+    const entry = await log.begin(
+      deliveryAttempt({
+        user,
+        recipientEmail: gestoria.email,
+        gestoriaName: gestoria.name,
+        period,
+        frequency,
+        kind: 'scheduled',
+      }),
+      at,
+    );
+    await log.finish(entry, { status: 'error', error: planRuleTexts.deliverySkipped }, at);
+    await claims.settle(userId, period, claim.attempts, { failed: true, permanent: true }, clock());
+    return 'skipped';
+  }
   const outcome = await sendReport(deps, {
     user,
     recipientEmail: gestoria.email,

@@ -71,6 +71,12 @@ describe('scheduled report delivery', () => {
     });
     const document = account.gestoria === undefined ? { language: 'es' } : { gestoria: account.gestoria };
     await new SettingsRepository(data).insert(user.id, document, createdAt);
+    // A plan that runs through every date these tests move to: deliveries need one.
+    await data.run(
+      `INSERT INTO subscriptions (user_id, price_id, period_end, cancel_at_period_end, updated_at)
+       VALUES (?, 'price_ANUAL_ID_DE_STRIPE', '2100-01-01T00:00:00.000Z', 0, ?)`,
+      [user.id, createdAt],
+    );
     return user.id;
   }
 

@@ -31,6 +31,8 @@ export function readSubscription(data: unknown): Subscription {
     plan: text('plan'),
     price: text('price'),
     periodEnd: text('period_end'),
+    // An older service that does not say sells through its pages.
+    canBuy: data['can_buy'] !== false,
   };
 }
 

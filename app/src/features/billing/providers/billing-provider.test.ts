@@ -128,11 +128,19 @@ describe('BillingProvider.loadSubscription', () => {
       plan: 'Trimestral',
       price: '25€',
       periodEnd: '2027-03-20',
+      canBuy: true,
     });
     server.use(http.get(SUBSCRIPTION, () => HttpResponse.json({ status: 'gold' })));
     await provider.loadSubscription();
     expect(provider.subscription?.plan).toBe('Trimestral');
     expect(busy).toEqual([false]);
+  });
+
+  it('holds that no plan can be bought when the service says so', async () => {
+    server.use(http.get(SUBSCRIPTION, () => HttpResponse.json({ status: 'expired', can_buy: false })));
+    const provider = new BillingProvider();
+    await provider.loadSubscription();
+    expect(provider.subscription).toMatchObject({ status: 'expired', canBuy: false });
   });
 
   it('holds nothing of the previous account after clear', async () => {

@@ -12,6 +12,8 @@ export interface Subscription {
   readonly price: string | null;
   /** "yyyy-MM-dd": end of the trial or of the paid period. */
   readonly periodEnd: string | null;
+  /** False when the service takes no payments, so no plan can be bought. */
+  readonly canBuy: boolean;
 }
 
 const calls = () => import('./billing-calls');
@@ -29,6 +31,18 @@ export class BillingProvider extends ChangeNotifier {
   errorMessage: string | null = null;
   /** None until the service has answered once. */
   subscription: Subscription | null = null;
+  /** The plan chooser is open over the current screen (a screen refused new work for want of a plan). */
+  choosingPlan = false;
+
+  /** Opens the chooser, and reads whether plans can be bought here for it to say so. */
+  openPlanChooser(): void {
+    this.update({ choosingPlan: true });
+    void this.loadSubscription();
+  }
+
+  closePlanChooser(): void {
+    this.update({ choosingPlan: false });
+  }
 
   async selectPlan(priceId: string): Promise<void> {
     const generation = this.generation;
@@ -64,11 +78,13 @@ export class BillingProvider extends ChangeNotifier {
   /** Drops everything held for the signed-out user. */
   clear(): void {
     this.generation++;
-    this.update({ isLoading: false, errorMessage: null, subscription: null });
+    this.update({ isLoading: false, errorMessage: null, subscription: null, choosingPlan: false });
   }
 
   /** Sets the given fields and notifies once. */
-  private update(fields: Partial<Pick<BillingProvider, 'isLoading' | 'errorMessage' | 'subscription'>>): void {
+  private update(
+    fields: Partial<Pick<BillingProvider, 'isLoading' | 'errorMessage' | 'subscription' | 'choosingPlan'>>,
+  ): void {
     Object.assign(this, fields);
     this.notifyListeners();
   }

@@ -16,6 +16,8 @@ const TITLE = '¡Elige tu tranquilidad!';
 const SUBTITLE = 'Elige el plan que mejor encaje con tu actividad; puedes cambiarlo cuando quieras.';
 const NOTE = 'El pago se hace en una página segura del servicio. Puedes cancelar cuando quieras.';
 const RECOMMENDED = 'Recomendado';
+const NO_SALES =
+  'Ahora no se pueden contratar planes: este servicio no tiene configurado ningún medio de pago. Consulta a quien lo administra.';
 const CLOSE = 'Cerrar';
 
 /** The plan chooser: picking a card closes it and hands the plan's price identifier on. */
@@ -23,10 +25,13 @@ export function PlanSelectionModal({
   open,
   onClose,
   onSelect,
+  canBuy = true,
 }: {
   open: boolean;
   onClose: () => void;
   onSelect: (priceId: string) => void;
+  /** False when the service takes no payments: the plans are shown, and none can be picked. */
+  canBuy?: boolean;
 }) {
   return (
     <Dialog
@@ -43,11 +48,21 @@ export function PlanSelectionModal({
         <Typography sx={{ textAlign: 'center', color: brand.textSecondary, mb: 2, fontSize: 14 }}>
           {SUBTITLE}
         </Typography>
+        {!canBuy && (
+          <Typography
+            role="note"
+            data-testid="no-sales"
+            sx={{ textAlign: 'center', color: brand.noteText, mb: 2, fontSize: 14 }}
+          >
+            {NO_SALES}
+          </Typography>
+        )}
         <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {offeredPlans.map((plan) => (
             <Box component="li" key={plan.priceId}>
               <_PlanCard
                 plan={plan}
+                disabled={!canBuy}
                 onTap={() => {
                   onClose();
                   onSelect(plan.priceId);
@@ -56,7 +71,9 @@ export function PlanSelectionModal({
             </Box>
           ))}
         </Stack>
-        <Typography sx={{ textAlign: 'center', color: brand.textSecondary, mt: 2, fontSize: 12 }}>{NOTE}</Typography>
+        {canBuy && (
+          <Typography sx={{ textAlign: 'center', color: brand.textSecondary, mt: 2, fontSize: 12 }}>{NOTE}</Typography>
+        )}
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center' }}>
         <Button variant="text" onClick={onClose}>
@@ -68,10 +85,19 @@ export function PlanSelectionModal({
 }
 
 // Module-private parts are named function expressions: the hooks lint reads the inner, capitalised name.
-const _PlanCard = function PlanCard({ plan, onTap }: { plan: OfferedPlan; onTap: () => void }) {
+const _PlanCard = function PlanCard({
+  plan,
+  onTap,
+  disabled,
+}: {
+  plan: OfferedPlan;
+  onTap: () => void;
+  disabled: boolean;
+}) {
   return (
     <ButtonBase
       onClick={onTap}
+      disabled={disabled}
       sx={{
         width: '100%',
         textAlign: 'left',
@@ -81,6 +107,7 @@ const _PlanCard = function PlanCard({ plan, onTap }: { plan: OfferedPlan; onTap:
         borderRadius: 1.5,
         border: plan.recommended ? `2px solid ${brand.primary}` : `1px solid ${brand.panelBorder}`,
         bgcolor: plan.recommended ? brand.recommendedSurface : brand.white,
+        '&.Mui-disabled': { opacity: 0.6 },
       }}
     >
       <Box sx={{ flex: 1 }}>

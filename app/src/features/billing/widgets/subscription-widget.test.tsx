@@ -115,4 +115,19 @@ describe('SubscriptionWidget', () => {
     expect(posts).toEqual([]);
     expect(within(panel).getByRole('button', { name: 'Mejorar o cambiar plan' })).toBeEnabled();
   });
+
+  it('says no plan can be bought where the service takes no payments, and offers none to pick', async () => {
+    serveSubscription(json({ status: 'expired', plan: null, period_end: '2025-04-09', can_buy: false }));
+    const posts: string[] = [];
+    server.use(http.post(`${API}/api/billing/*`, ({ request }) => void posts.push(request.url)));
+    const { view, panel } = await openPanel();
+    await waitFor(() => expect(within(panel).getByTestId('subscription-status')).toHaveTextContent('Caducada'));
+    await view.user.click(within(panel).getByRole('button', { name: 'Mejorar o cambiar plan' }));
+    const chooser = await screen.findByRole('dialog');
+    expect(within(chooser).getByRole('note')).toHaveTextContent('no se pueden contratar planes');
+    for (const card of within(chooser).getAllByRole('button', { name: /Mensual|Trimestral|Anual/ })) {
+      expect(card).toBeDisabled();
+    }
+    expect(posts).toEqual([]);
+  });
 });

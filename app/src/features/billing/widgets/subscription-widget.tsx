@@ -96,6 +96,7 @@ export function SubscriptionWidget() {
       )}
       <PlanSelectionModal
         open={choosing}
+        canBuy={subscription?.canBuy ?? true}
         onClose={() => setChoosing(false)}
         onSelect={(priceId) => void billing.selectPlan(priceId)}
       />

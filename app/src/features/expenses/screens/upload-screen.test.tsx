@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { ApiClient } from '@/core/network/api-client';
 import { renderScreen } from '@/testing/render-screen';
 import { API, server } from '@/testing/server';
+import { BillingProvider } from '@/features/billing/providers/billing-provider';
 import { ExpensesProvider } from '../providers/expenses-provider';
 import { UploadScreen } from './upload-screen';
 
@@ -226,6 +227,27 @@ describe('UploadScreen', () => {
       bytes: [1, 2, 3],
     });
     await untilTrue(() => uploads.length === 1 && alertText() !== null);
+  });
+
+  it('answers a refusal for want of a plan with what to do and the plan chooser, not an error', async () => {
+    const { uploads } = serve(() =>
+      HttpResponse.json({ error: 'Tu periodo de prueba ha terminado.', code: 'plan_required' }, { status: 402 }),
+    );
+    server.use(http.get(`${API}/api/billing/subscription`, () => HttpResponse.json({ status: 'expired' })));
+    const { scope } = await openScreen();
+    await startWith(ticket());
+    await untilTrue(() => screen.queryByTestId('plan-required') !== null);
+    expect(uploads).toHaveLength(1);
+    expect(screen.getByTestId('plan-required')).toHaveTextContent('Necesitas un plan activo');
+    expect(screen.queryByTestId('upload-error')).toBeNull();
+    const billing = scope.read(BillingProvider);
+    await untilTrue(() => billing.choosingPlan);
+    expect(billing.choosingPlan).toBe(true);
+    billing.closePlanChooser();
+    fireEvent.click(screen.getByRole('button', { name: 'Elegir un plan' }));
+    expect(billing.choosingPlan).toBe(true);
+    // The choice stays, ready to send once a plan is bought.
+    expect(screen.getByTestId('selected-name')).toHaveTextContent('ticket.png');
   });
 
   it('refuses an empty file and keeps the choice open', async () => {

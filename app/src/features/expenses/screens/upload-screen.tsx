@@ -18,6 +18,8 @@ import { brand, layout } from '@/core/theme/app-theme';
 import { useMessages } from '@/core/utils/message-context';
 import { useAppLocalizations } from '@/l10n/app-localizations';
 import { useIsWide } from '@/features/shared/widgets/use-is-wide';
+import { isPlanRequired } from '@/features/billing/models/plan-required';
+import { PlanRequiredNotice } from '@/features/shared/widgets/plan-required-notice';
 import { photoFileName, preparePhoto } from '../models/prepare-photo';
 import { failureText, uploadFailureMessage } from '../models/upload-failure-message';
 import { buildUploadForm } from '../models/upload-form';
@@ -114,6 +116,8 @@ export function UploadScreen() {
   const [_isProcessing, setIsProcessing] = useState(false);
   const [_currentStep, setCurrentStep] = useState(0);
   const [_errorText, setErrorText] = useState<string | null>(null);
+  // Refused for want of a running plan: the notice and the plan chooser stand in for the error text.
+  const [_planRequired, setPlanRequired] = useState(false);
 
   const cameraInput = useRef<HTMLInputElement>(null);
   const fileInput = useRef<HTMLInputElement>(null);
@@ -200,10 +204,14 @@ export function UploadScreen() {
         returnToLedger({ id: error.expenseId, month: null });
         return;
       }
-      const message = uploadFailureMessage(error);
       processing.current = false;
       setIsProcessing(false);
       setCurrentStep(0);
+      if (isPlanRequired(error)) {
+        setPlanRequired(true);
+        return;
+      }
+      const message = uploadFailureMessage(error);
       setErrorText(message);
       _showError(message);
     }
@@ -352,6 +360,7 @@ export function UploadScreen() {
             </Box>
           )}
         </Box>
+        {_planRequired && <PlanRequiredNotice work="upload" />}
         {_errorText && (
           <Typography data-testid="upload-error" sx={{ fontSize: 12, color: brand.error, textAlign: 'center' }}>
             {_errorText}

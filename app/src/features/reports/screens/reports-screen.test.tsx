@@ -6,6 +6,7 @@ import { renderScreen } from '@/testing/render-screen';
 import { API, server } from '@/testing/server';
 import * as saver from '../models/report-file-saver';
 import { ReportsScreen } from './reports-screen';
+import { BillingProvider } from '@/features/billing/providers/billing-provider';
 
 const NOW = new Date(2025, 2, 20, 10, 0);
 
@@ -261,6 +262,24 @@ describe('ReportsScreen', () => {
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Enviar' }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Enviar Email' })).toBeEnabled();
+  });
+
+  it('a report mail refused for want of a plan says what to do and opens the plan chooser', async () => {
+    serveSettings({ manual_email: 'sur@asesoria.es' });
+    server.use(
+      http.post(`${API}/reports/send-test`, () =>
+        HttpResponse.json({ error: 'Tu plan ha terminado.', code: 'plan_required' }, { status: 402 }),
+      ),
+      http.get(`${API}/api/billing/subscription`, () => HttpResponse.json({ status: 'expired' })),
+    );
+    const { user, scope } = await show();
+    await user.click(screen.getByRole('button', { name: 'Enviar Email' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Enviar' }));
+    expect(await screen.findByTestId('plan-required')).toHaveTextContent('no puedes enviar reportes por correo');
+    await waitFor(() => expect(scope.read(BillingProvider).choosingPlan).toBe(true));
+    expect(screen.queryByText(/Error enviando el reporte/)).toBeNull();
+    // Downloading what is there is still offered.
+    expect(screen.getByRole('button', { name: 'Descargar' })).toBeEnabled();
   });
 
   it('counts only confirmed records; those awaiting validation stand apart, possible duplicates nowhere', async () => {

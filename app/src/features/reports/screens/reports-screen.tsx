@@ -57,6 +57,8 @@ import { QuarterlyTaxPanel } from '../widgets/quarterly-tax-panel';
 import { ReportTablePanel } from '../widgets/report-table-panel';
 import { SendEmailDialog } from '../widgets/send-email-dialog';
 import { readStatementFiles, StatementUploadPanel, type StatementFile } from '../widgets/statement-upload-panel';
+import { isPlanRequired } from '@/features/billing/models/plan-required';
+import { PlanRequiredNotice } from '@/features/shared/widgets/plan-required-notice';
 
 // The same words in every language.
 const SENT = 'Reporte enviado por email';
@@ -120,6 +122,8 @@ export function ReportsScreen() {
   const [bankReferenceError, setBankReferenceError] = useState<string | null>(null);
   const [emailAsked, setEmailAsked] = useState(false);
   const [sending, setSending] = useState(false);
+  // A report mail refused for want of a running plan: the notice and the plan chooser say what to do.
+  const [planRequired, setPlanRequired] = useState(false);
   const processButton = useRef<HTMLButtonElement | null>(null);
 
   // The latest render's handlers behind stable functions, so the memoised panels are not redrawn per keystroke.
@@ -276,6 +280,10 @@ export function ReportsScreen() {
       _showToast(sentText(reply.data, asked));
     } catch (error) {
       if (!isMounted()) return;
+      if (isPlanRequired(error)) {
+        setPlanRequired(true);
+        return;
+      }
       const refusal =
         error instanceof ApiError && error.status !== null && REFUSED_STATUSES.has(error.status)
           ? error.serviceError
@@ -388,6 +396,7 @@ export function ReportsScreen() {
               end={dayText(period.end)}
             />
           )}
+          {planRequired && <PlanRequiredNotice work="send" />}
           <ReportTablePanel
             texts={texts}
             lines={lines}
