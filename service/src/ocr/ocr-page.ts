@@ -9,11 +9,31 @@ export interface Preparation {
   enlarge: boolean;
 }
 
+/** Narrower images than this are tickets or screenshots: one column of small print. */
+export const NARROW = 1100;
+
 /** The image in grey at the size Tesseract is given; large images arrive already bounded. */
 export function prepareForOcr(image: Rgba, { evenLight, enlarge }: Preparation): Buffer {
-  const factor = enlarge && image.width < 1100 ? Math.min(2, 1600 / image.width) : 1;
+  const factor = enlarge && image.width < NARROW ? Math.min(2, 1600 / image.width) : 1;
   const grey = toGrey(factor === 1 ? image : resize(image, factor));
   return toPgm(evenLight ? flattenLighting(grey) : grey);
+}
+
+/** A further page of a scan, prepared for both readings (a byte a pixel each) so that its colours need not be kept. */
+export interface PreparedPage {
+  plain: Buffer;
+  /** Light evened out, and enlarged when narrow. */
+  evened: Buffer;
+  narrow: boolean;
+}
+
+export function preparePage(image: Rgba): PreparedPage {
+  const narrow = image.width < NARROW;
+  return {
+    plain: prepareForOcr(image, { evenLight: false, enlarge: false }),
+    evened: prepareForOcr(image, { evenLight: true, enlarge: narrow }),
+    narrow,
+  };
 }
 
 export interface Recognition {
