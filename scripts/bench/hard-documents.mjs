@@ -236,7 +236,8 @@ async function withQr(items, text) {
   const x0 = canvas.width - modules.size * cell - 60;
   ctx.fillStyle = '#000000';
   for (let r = 0; r < modules.size; r++)
-    for (let c = 0; c < modules.size; c++) if (modules.get(r, c)) ctx.fillRect(x0 + c * cell, 40 + r * cell, cell, cell);
+    for (let c = 0; c < modules.size; c++)
+      if (modules.get(r, c)) ctx.fillRect(x0 + c * cell, 40 + r * cell, cell, cell);
   return png(canvas);
 }
 
@@ -306,6 +307,26 @@ async function kinds() {
     (pages) => image(drawPage(pages[0], 200)),
   );
   add(
+    'Catalan, accents in the name',
+    plain({
+      name: 'Ceràmiques Puigcerdà S.L.',
+      nif: cif('B', '1745028'),
+      heading: ['Ceràmiques Puigcerdà S.L.', `NIF: ${cif('B', '1745028')}`, 'Carrer Major 8, 17520 Puigcerdà'],
+      customer: ['Client', 'Marta Soler Bosch', 'Avinguda Catalunya 14, Vic'],
+      numberLine: 'Factura núm.: CP-26-0215',
+      number: 'CP-26-0215',
+      dateLine: 'Data: 18/02/2026',
+      date: '2026-02-18',
+      lines: [
+        ['Rajola de terracota, 20 m²', 410],
+        ['Adhesiu i rejuntat', 95],
+      ],
+      labels: { concept: 'Concepte', amount: 'Import' },
+      baseLabel: 'Base imposable',
+    }),
+    (pages) => image(drawPage(pages[0], 200)),
+  );
+  add(
     'Basque, bilingual',
     plain({
       name: 'Argazki Zerbitzuak S.L.',
@@ -336,11 +357,7 @@ async function kinds() {
     name: 'factura.pdf',
   }));
   add('phone photo, perspective', plain(), (pages) => ({ bytes: perspectivePhoto(pages[0]), name: 'foto.jpg' }));
-  add(
-    'worded date',
-    plain({ dateLine: 'Granada, 14 de marzo de 2026' }),
-    (pages) => image(drawPage(pages[0], 200)),
-  );
+  add('worded date', plain({ dateLine: 'Granada, 14 de marzo de 2026' }), (pages) => image(drawPage(pages[0], 200)));
   add('short date', plain({ dateLine: 'Fecha: 14/03/26' }), (pages) => image(drawPage(pages[0], 200)));
   {
     const vatId = deVat('81342750');
@@ -375,7 +392,12 @@ async function kinds() {
     }),
     (pages) => image(drawPage(pages[0], 200)),
   );
-  add('corner QR', plain(), (pages) => withQr(pages[0], 'https://talleres-segura.example/pago?f=TS-2026/0187').then((bytes) => ({ bytes, name: 'factura.png' })));
+  add('corner QR', plain(), (pages) =>
+    withQr(pages[0], 'https://talleres-segura.example/pago?f=TS-2026/0187').then((bytes) => ({
+      bytes,
+      name: 'factura.png',
+    })),
+  );
   add(
     'logo above a tagline',
     plain({
@@ -418,7 +440,8 @@ async function startService() {
       const { id } = uploaded.json();
       for (;;) {
         const record = (await service.app.inject({ url: `/expenses/${id}`, headers })).json();
-        if (record.status === 'error') return { failure: record.error_message ?? 'error', ms: performance.now() - started };
+        if (record.status === 'error')
+          return { failure: record.error_message ?? 'error', ms: performance.now() - started };
         if (record.status !== 'processing') return { record, ms: performance.now() - started };
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
@@ -518,7 +541,9 @@ try {
     );
     if (ratio > TARGETS.nativeRatio) missedTarget = true;
   } else if (!hasNative) {
-    console.log('native tesseract not installed: no ratio (apt-get install tesseract-ocr tesseract-ocr-spa to compare)');
+    console.log(
+      'native tesseract not installed: no ratio (apt-get install tesseract-ocr tesseract-ocr-spa to compare)',
+    );
   }
 
   // ---------- the tax documents through the upload ----------
@@ -539,7 +564,9 @@ try {
     }
     if (rows.length) {
       const keys = Object.keys(rows[0].exact);
-      console.log(`\n${pad('tax document, uploaded', 26)}${pad('pdf', 6)}${pad('png', 6)}${pad('photo', 6)}not exact (read)`);
+      console.log(
+        `\n${pad('tax document, uploaded', 26)}${pad('pdf', 6)}${pad('png', 6)}${pad('photo', 6)}not exact (read)`,
+      );
       const kindsOf = [...new Set(rows.map((r) => r.doc.kind))];
       const shareOf = (chosen) =>
         chosen.reduce((n, r) => n + keys.filter((k) => r.exact[k]).length, 0) / (chosen.length * keys.length);
@@ -552,9 +579,13 @@ try {
         const notes = mine.flatMap((r) =>
           keys.filter((k) => !r.exact[k]).map((k) => `${r.format} ${k}: ${JSON.stringify(r.record[k] ?? null)}`),
         );
-        console.log(`${pad(kind, 26)}${pad(cell('pdf'), 6)}${pad(cell('png'), 6)}${pad(cell('photo'), 6)}${notes.join('; ')}`);
+        console.log(
+          `${pad(kind, 26)}${pad(cell('pdf'), 6)}${pad(cell('png'), 6)}${pad(cell('photo'), 6)}${notes.join('; ')}`,
+        );
       }
-      const byFormat = ['pdf', 'png', 'photo'].map((f) => `${f} ${percent(shareOf(rows.filter((r) => r.format === f)))}`);
+      const byFormat = ['pdf', 'png', 'photo'].map(
+        (f) => `${f} ${percent(shareOf(rows.filter((r) => r.format === f)))}`,
+      );
       const pdfShare = shareOf(rows.filter((r) => r.format === 'pdf'));
       console.log(
         `exact tax fields through the upload: ${percent(shareOf(rows))} (${byFormat.join(', ')})  (target: text PDFs ${TARGETS.tax * 100} % as read directly: ${verdict(pdfShare >= TARGETS.tax)})`,
@@ -576,9 +607,12 @@ const CATALAN_NAMES = [
   'Forn de Pa Gràcia i Fill',
   'Fusteria Comaçó S.C.P.',
 ];
+// Spanish names with what the Catalan model lacks or reads otherwise ("ñ", "ó", "í"): they must not get worse.
+const SPANISH_NAMES = ['Papelería Martínez S.L.', 'Óptica Núñez Ibáñez S.L.', 'Peñalver & Muñoz Asesoría S.L.'];
+const LANGUAGES = ['spa', 'spa+cat', 'cat+spa'];
 
 async function catalanModel() {
-  const images = CATALAN_NAMES.map((name, i) => {
+  const images = [...CATALAN_NAMES, ...SPANISH_NAMES].map((name, i) => {
     const items = [
       { x: 50, y: 70, text: name, size: 16, bold: true },
       { x: 50, y: 92, text: `NIF: ${cif('B', String(6531902 + i * 1111))}` },
@@ -593,10 +627,10 @@ async function catalanModel() {
       { x: 50, y: 255, text: 'Total factura' },
       { x: 540, y: 255, text: '1.034,55 €', right: true },
     ];
-    return { name, bytes: drawPage(items, 200).toBuffer('image/png') };
+    return { name, catalan: i < CATALAN_NAMES.length, bytes: drawPage(items, 200).toBuffer('image/png') };
   });
   const results = {};
-  for (const languages of ['spa', 'spa+cat']) {
+  for (const languages of LANGUAGES) {
     const worker = await createWorker(languages, OEM.LSTM_ONLY, {
       langPath: SPANISH_MODEL_DIR,
       gzip: false,
@@ -605,18 +639,18 @@ async function catalanModel() {
       errorHandler: () => {},
     });
     await worker.setParameters({ debug_file: '/dev/null', tessedit_pageseg_mode: PSM.SINGLE_BLOCK });
-    let exact = 0;
+    const exact = { catalan: 0, spanish: 0 };
     const times = [];
     const misread = [];
     // Once to warm up, then measured.
     await worker.recognize(images[0].bytes);
-    for (const { name, bytes } of images) {
+    for (const { name, catalan, bytes } of images) {
       const started = performance.now();
       const { data } = await worker.recognize(bytes);
       times.push(performance.now() - started);
-      const line = data.text.split('\n').find((l) => l.trim()) ?? '';
-      if (line.trim() === name) exact++;
-      else misread.push(`${JSON.stringify(line.trim())} → ${JSON.stringify(name)}`);
+      const line = (data.text.split('\n').find((l) => l.trim()) ?? '').trim();
+      if (line === name) exact[catalan ? 'catalan' : 'spanish']++;
+      else misread.push(`${JSON.stringify(line)} → ${JSON.stringify(name)}`);
     }
     await worker.terminate();
     results[languages] = { exact, ms: median(times), misread };
@@ -625,24 +659,19 @@ async function catalanModel() {
   if (hasNative) {
     const times = [];
     for (const [i, { bytes }] of images.entries()) {
-      const file = join(pagesDir, `catalan-${i}.png`);
+      const file = join(pagesDir, `names-${i}.png`);
       writeFileSync(file, bytes);
       times.push(await native(file));
     }
     nativeMs = median(times);
   }
-  console.log('\nsupplier names with "è", "à", "ç", "l·l" (first line of the page, single block, as the first reading):');
+  console.log('\nsupplier names, first line of a page read as one block (the first reading):');
   for (const [languages, r] of Object.entries(results)) {
-    const ratio = nativeMs ? ` ratio ${(r.ms / nativeMs).toFixed(2)}× native spa` : '';
+    const ratio = nativeMs ? `, ${(r.ms / nativeMs).toFixed(2)}× native spa` : '';
     console.log(
-      `  ${pad(languages, 8)} ${r.exact}/${images.length} exact, median ${Math.round(r.ms)} ms${ratio}${r.misread.length ? `; ${r.misread.join('; ')}` : ''}`,
+      `  ${pad(languages, 8)} Catalan ${r.exact.catalan}/${CATALAN_NAMES.length}, Spanish ${r.exact.spanish}/${SPANISH_NAMES.length} exact; median ${Math.round(r.ms)} ms (${(r.ms / results.spa.ms).toFixed(2)}× spa${ratio})${r.misread.length ? `; ${r.misread.join('; ')}` : ''}`,
     );
   }
-  const gain = results['spa+cat'].exact - results.spa.exact;
-  const slower = results['spa+cat'].ms / results.spa.ms;
-  console.log(
-    `  spa+cat over spa: ${gain >= 0 ? '+' : ''}${gain} names, ${slower.toFixed(2)}× the time`,
-  );
 }
 
 try {

@@ -3,7 +3,15 @@ import type { DocumentKind } from './document-kind';
 import { extractFieldsWith } from './extract-fields';
 import type { ExtractedFields } from './extracted-fields';
 import { OcrPool } from './ocr-pool';
-import { NARROW, prepareForOcr, preparePage, recognizeLayout, type PreparedPage } from './ocr-page';
+import {
+  catalanSpelling,
+  looksCatalan,
+  NARROW,
+  prepareForOcr,
+  preparePage,
+  recognizeLayout,
+  type PreparedPage,
+} from './ocr-page';
 import { canvasPixels, drawPagesForOcr, MAX_READ_PAGES, OCR_PAGE, openPdf, pageText, renderPage } from './pdf-document';
 import { DEFAULT_PDF_LIMITS, PdfTooComplexError, type PdfLimits } from './pdf-limits';
 import { decodeImage, type Rgba } from './pixels';
@@ -177,10 +185,8 @@ export class DocumentReader {
     further: readonly PreparedPage[] = [],
   ): Promise<{ text: string; fields: ExtractedFields; qr: QrFields | null }> {
     return this.#pool.run(async (worker) => {
-      const reading = recognizeLayout(worker, prepareForOcr(image, { evenLight: false, enlarge: false }), {
-        mode: PSM.SINGLE_BLOCK,
-        straighten: false,
-      });
+      const plain = prepareForOcr(image, { evenLight: false, enlarge: false });
+      const reading = recognizeLayout(worker, plain, { mode: PSM.SINGLE_BLOCK, straighten: false });
       let quick: string | null;
       try {
         // The job must reach the worker before the QR search holds this thread.
@@ -208,6 +214,14 @@ export class DocumentReader {
           second += `\n\n${await recognizeLayout(worker, page.evened, again)}`;
         }
         ({ text, fields } = betterReading({ text, fields }, second, categories, qr));
+      }
+      if (fields.provider_name && looksCatalan(text)) {
+        // The page read again in Catalan, for the letters of the name the Spanish model has not.
+        const catalan = await this.#pool
+          .runCatalan((reader) => recognizeLayout(reader, plain, { mode: PSM.SINGLE_BLOCK, straighten: false }))
+          // Without it the name stays as the Spanish model read it.
+          .catch(() => '');
+        fields = { ...fields, provider_name: catalanSpelling(fields.provider_name, catalan) };
       }
       return { text, fields, qr };
     });

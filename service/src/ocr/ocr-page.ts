@@ -1,4 +1,5 @@
 import type { PSM, RecognizeOptions, Worker, WorkerParams } from 'tesseract.js';
+import { fold } from './fold';
 import { flattenLighting, resize, toGrey, toPgm, type Rgba } from './pixels';
 import { layoutText, type PlacedText } from './text-layout';
 
@@ -74,4 +75,47 @@ export function wordsOfTsv(tsv: string): PlacedText[] {
     words.push({ text, x0: left, x1: left + width, y0: top, y1: top + height, line });
   }
   return words;
+}
+
+/** Labels of Catalan invoices that Spanish and Basque ones do not print. */
+const CATALAN_LABELS =
+  /(?<!\p{L})(?:concepte|import|base imposable|quota|client|adreça|població|telèfon|inclòs|venciment|pagament)(?!\p{L})/giu;
+
+/** Whether the text reads as a Catalan invoice: two different labels of its own, at least. */
+export function looksCatalan(text: string): boolean {
+  const labels = new Set([...text.matchAll(CATALAN_LABELS)].map(([label]) => fold(label)));
+  return labels.size >= 2;
+}
+
+/** What Catalan writes and the Spanish model cannot read: it reads "à" as "a", "ç" as "c", "l·l" as "l:l". */
+const CATALAN_ONLY = /[àèòçÀÈÒÇ·]/u;
+
+/**
+ * The name as a Catalan reading of its page spells it, when some stretch of a line of that reading differs from
+ * it only by letters Spanish has not (the same letters otherwise, in the same case); else the name as it was.
+ */
+export function catalanSpelling(name: string, catalanText: string): string {
+  const was = [...name];
+  const between = (i: number) => /l/i.test(was[i - 1] ?? '') && /l/i.test(was[i + 1] ?? '');
+  const sameLetter = (a: string, b: string, i: number) =>
+    b === '·' ? /[-:.]/.test(a) && between(i) : fold(a) === fold(b);
+  const spells = (now: readonly string[]): boolean => {
+    let changed = false;
+    for (let i = 0; i < was.length; i++) {
+      const [a, b] = [was[i]!, now[i]!];
+      if (a === b) continue;
+      if (!CATALAN_ONLY.test(b) || !sameLetter(a, b, i)) return false;
+      if (b !== '·' && (a === a.toLowerCase()) !== (b === b.toLowerCase())) return false;
+      changed = true;
+    }
+    return changed;
+  };
+  for (const line of catalanText.split('\n')) {
+    const chars = [...line];
+    for (let at = 0; at + was.length <= chars.length; at++) {
+      const now = chars.slice(at, at + was.length);
+      if (spells(now)) return now.join('');
+    }
+  }
+  return name;
 }
