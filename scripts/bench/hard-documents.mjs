@@ -20,7 +20,7 @@ import { register } from 'tsx/esm/api';
 register();
 const { buildTestApp } = await import('../../service/src/test-support/test-app.ts');
 const { TRUTH_FIELDS, isExact } = await import('../../service/test-fixtures/invoice-truth.ts');
-const { drawPage, A4 } = await import('../../service/test-fixtures/drawn-pages.ts');
+const { drawPage, imagePdf, A4 } = await import('../../service/test-fixtures/drawn-pages.ts');
 const { cifControl, dniLetter } = await import('../../service/src/ocr/tax-id.ts');
 const { OCR_PAGE, openPdf, renderPage } = await import('../../service/src/ocr/pdf-document.ts');
 const { SPANISH_MODEL_DIR } = await import('../../service/src/ocr/ocr-pool.ts');
@@ -188,18 +188,6 @@ function fax(items) {
   return canvas;
 }
 
-/** Scanned pages (grey paper, noise) in a PDF with no text layer. */
-async function scannedPdf(pages, { lossless = false } = {}) {
-  const pdf = await PDFDocument.create();
-  for (const canvas of pages) {
-    const image = lossless
-      ? await pdf.embedPng(canvas.toBuffer('image/png'))
-      : await pdf.embedJpg(canvas.toBuffer('image/jpeg', 75));
-    pdf.addPage([A4.width, A4.height]).drawImage(image, { x: 0, y: 0, width: A4.width, height: A4.height });
-  }
-  return new Uint8Array(await pdf.save());
-}
-
 /** The page photographed from below its middle: the top narrower than the bottom, shaded, on a table, JPEG. */
 function perspectivePhoto(items) {
   const page = drawPage(items, 170);
@@ -345,11 +333,11 @@ async function kinds() {
     (pages) => image(drawPage(pages[0], 200)),
   );
   add('fax, 150 dpi', plain(), async (pages) => ({
-    bytes: await scannedPdf([fax(pages[0])], { lossless: true }),
+    bytes: await imagePdf([fax(pages[0])], { lossless: true }),
     name: 'fax.pdf',
   }));
   add('scan, 2 pages, totals on 2', plain({ pageBreak: true }), async (pages) => ({
-    bytes: await scannedPdf(pages.map((p) => drawPage(p, 200))),
+    bytes: await imagePdf(pages.map((p) => drawPage(p, 200))),
     name: 'escaneada.pdf',
   }));
   add('text PDF, 2 pages, totals on 2', plain({ pageBreak: true }), async (pages) => ({

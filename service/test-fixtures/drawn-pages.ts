@@ -46,11 +46,16 @@ export function drawPage(items: readonly DrawnText[], dpi: number, size: PageSiz
   return canvas;
 }
 
-/** A PDF of page images only, no text layer: what a scanner makes. */
-export async function imagePdf(pages: readonly Canvas[], size: PageSize = A4): Promise<Uint8Array> {
+/** A PDF of page images only, no text layer: what a scanner makes (JPEG), or a fax (`lossless`, PNG). */
+export async function imagePdf(
+  pages: readonly Canvas[],
+  { size = A4, lossless = false }: { size?: PageSize; lossless?: boolean } = {},
+): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   for (const canvas of pages) {
-    const image = await pdf.embedJpg(canvas.toBuffer('image/jpeg', 80));
+    const image = lossless
+      ? await pdf.embedPng(canvas.toBuffer('image/png'))
+      : await pdf.embedJpg(canvas.toBuffer('image/jpeg', 75));
     pdf.addPage([size.width, size.height]).drawImage(image, { x: 0, y: 0, width: size.width, height: size.height });
   }
   return new Uint8Array(await pdf.save());
