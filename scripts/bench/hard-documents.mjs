@@ -340,6 +340,18 @@ async function kinds() {
     bytes: await imagePdf(pages.map((p) => drawPage(p, 200))),
     name: 'escaneada.pdf',
   }));
+  add('scan, 6 pages, totals on 5', plain({ pageBreak: true }), async ([first, totals]) => {
+    // Pages of detail between, and conditions after the totals: the sixth is past what is read.
+    const detail = (n) =>
+      Array.from({ length: 30 }, (_, i) => ({
+        x: 50,
+        y: 80 + i * 20,
+        text: `Parte de trabajo ${n}.${i + 1}: revisión`,
+      }));
+    const conditions = [{ x: 50, y: 80, text: 'Condiciones generales de venta y garantía', bold: true }];
+    const pages = [first, detail(2), detail(3), detail(4), totals, conditions];
+    return { bytes: await imagePdf(pages.map((p) => drawPage(p, 200))), name: 'escaneada.pdf' };
+  });
   add('text PDF, 2 pages, totals on 2', plain({ pageBreak: true }), async (pages) => ({
     bytes: await textPdf(pages),
     name: 'factura.pdf',
