@@ -1,7 +1,7 @@
 // Documents harder than the fixture set, drawn here at run time: Catalan and bilingual Basque invoices, a
 // 150 dpi fax, two-page PDFs (scanned and with text) with the totals on page 2, a phone photo in perspective,
 // a 58 mm ticket, worded and short dates, an EU supplier under the reverse charge, thousands separators, a QR
-// in a corner, a logo line above a tagline. Each is uploaded to the real service (fresh data folder,
+// in a corner, a logo line above a tagline, a person above a profession. Each is uploaded to the real service (fresh data folder,
 // in-process requests) and its fields scored against what it prints, per kind, beside a plain invoice of the
 // same layout; native Tesseract (when installed) reads the same page images for the time ratio.
 // Then the tax documents of tax-documents.mjs go through the same upload, their tax fields scored per kind.
@@ -412,6 +412,29 @@ async function kinds() {
     }),
     (pages) => image(drawPage(pages[0], 200)),
   );
+  add(
+    'logo above a tagline, no legal name',
+    plain({
+      name: 'Rótulos Alameda',
+      nif: cif('B', '4128306'),
+      heading: [
+        'RÓTULOS ALAMEDA',
+        'rotulación · vinilos · señalética',
+        `CIF: ${cif('B', '4128306')}`,
+        'Alameda de Hércules 40, 41002 Sevilla',
+      ],
+    }),
+    (pages) => image(drawPage(pages[0], 200)),
+  );
+  add(
+    'a person above a profession',
+    plain({
+      name: 'Laura Gómez Prieto',
+      nif: dni('28475016'),
+      heading: ['Laura Gómez Prieto', 'Arquitecta técnica', `NIF: ${dni('28475016')}`, 'C/ San Jacinto 7, Sevilla'],
+    }),
+    (pages) => image(drawPage(pages[0], 200)),
+  );
   list.push({ kind: '58 mm ticket', ...ticket() });
   const chosen = list.filter((k) => !only || k.kind.includes(only));
   for (const k of chosen) {
@@ -510,7 +533,7 @@ try {
     }
   }
 
-  console.log(`${pad('kind', 34)}${pad('exact', 7)}${pad('ms', 7)}${pad('native', 8)}not exact (read → printed)`);
+  console.log(`${pad('kind', 38)}${pad('exact', 7)}${pad('ms', 7)}${pad('native', 8)}not exact (read → printed)`);
   for (const d of documents) {
     const { record, failure, ms } = d.reading;
     const wrong = failure ? [...TRUTH_FIELDS] : TRUTH_FIELDS.filter((f) => !isExact(f, d.fields[f], record[f]));
@@ -519,7 +542,7 @@ try {
       ? [`failed: ${failure}`]
       : wrong.map((f) => `${f}: ${JSON.stringify(record[f] ?? null)} → ${JSON.stringify(d.fields[f])}`);
     console.log(
-      `${pad(d.kind, 34)}${pad(`${d.exact}/${TRUTH_FIELDS.length}`, 7)}${pad(Math.round(ms), 7)}${pad(d.nativeMs == null ? '-' : Math.round(d.nativeMs), 8)}${notes.join('; ')}`,
+      `${pad(d.kind, 38)}${pad(`${d.exact}/${TRUTH_FIELDS.length}`, 7)}${pad(Math.round(ms), 7)}${pad(d.nativeMs == null ? '-' : Math.round(d.nativeMs), 8)}${notes.join('; ')}`,
     );
   }
   const reference = documents.find((d) => d.kind.startsWith('plain'));
