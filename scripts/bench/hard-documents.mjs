@@ -1,11 +1,12 @@
 // Documents harder than the fixture set, drawn here at run time: Catalan and bilingual Basque invoices, a
 // 150 dpi fax, two-page PDFs (scanned and with text) with the totals on page 2, a phone photo in perspective,
 // a 58 mm ticket, worded and short dates, an EU supplier under the reverse charge, thousands separators, a QR
-// in a corner, a logo line above a tagline, a person above a profession. Each is uploaded to the real service (fresh data folder,
-// in-process requests) and its fields scored against what it prints, per kind, beside a plain invoice of the
-// same layout; native Tesseract (when installed) reads the same page images for the time ratio.
+// in a corner, a logo line above a tagline, a person above a profession. Each is uploaded to the real service
+// (fresh data folder, in-process requests) and its fields scored against what it prints, per kind, beside a
+// plain invoice of the same layout; native Tesseract (when installed) reads the same page images for the ratio.
 // Then the tax documents of tax-documents.mjs go through the same upload, their tax fields scored per kind.
-// Then the Catalan model: supplier names with "è", "à", "ç", "l·l" read with "spa" and with "spa+cat".
+// Then the Catalan model: supplier names with "è", "à", "ç", "l·l" (and Spanish ones) read with "spa", "spa+cat"
+// and "cat+spa", as the first reading does.
 // Options: --only <text> (kinds whose name has it), --no-tax, --no-catalan. Exits with 1 when a target is missed.
 import { execFile, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
