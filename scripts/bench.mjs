@@ -1,4 +1,4 @@
-// Runs every benchmark in turn: OCR and extraction, photo preparation, the ledger, the month list under load, the reports screen, the sign-in's first paint, the service's memory, bank statements, report files, the console sign-in's reply times, the data-access port, several processes on PostgreSQL. Each prints its figures.
+// Runs every benchmark in turn: OCR and extraction, harder documents (Catalan, Basque, faxes, two-page scans), photo preparation, the ledger, the month list under load, the reports screen, the sign-in's first paint, the service's memory, bank statements, report files, the console sign-in's reply times, the data-access port, several processes on PostgreSQL. Each prints its figures.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const benchmarks = [
   'bench/ocr.mjs',
+  'bench/hard-documents.mjs',
   'bench/photo-prep.mjs',
   'bench/ledger.mjs',
   'bench/month-list.mjs',

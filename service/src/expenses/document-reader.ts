@@ -16,7 +16,7 @@ export interface ExpenseDocumentReader {
     kind: StoredDocumentKind,
     categories: readonly string[],
     options?: ReadOptions,
-  ): Promise<{ fields: ExtractedExpenseFields }>;
+  ): Promise<{ fields: ExtractedExpenseFields; pagesLeftOut?: number }>;
   close(): Promise<void>;
 }
 

@@ -182,11 +182,12 @@ export class ExpenseProcessor {
     try {
       const bytes = await documents.read(row.document_path);
       const categories = userCategories(await settings.get(row.user_id));
-      const { fields } = await bounded(
+      const { fields, pagesLeftOut } = await bounded(
         (signal) => reader.read(bytes, row.document_kind, categories, { signal }),
         timeoutMs,
         this.#stopped,
       );
+      if (pagesLeftOut) log.info({ expenseId: id, pagesLeftOut }, 'pages past the reading limit left out');
       const extracted = cleanFields(fields, categories);
       await repository.completeExtraction(
         id,

@@ -3,8 +3,16 @@ import type { DocumentKind } from './document-kind';
 import { extractFieldsWith } from './extract-fields';
 import type { ExtractedFields } from './extracted-fields';
 import { OcrPool } from './ocr-pool';
-import { prepareForOcr, recognizeLayout } from './ocr-page';
-import { canvasPixels, OCR_PAGE, openPdf, pageText, renderPage } from './pdf-document';
+import {
+  catalanSpelling,
+  looksCatalan,
+  NARROW,
+  prepareForOcr,
+  preparePage,
+  recognizeLayout,
+  type PreparedPage,
+} from './ocr-page';
+import { canvasPixels, drawPagesForOcr, MAX_READ_PAGES, OCR_PAGE, openPdf, pageText, renderPage } from './pdf-document';
 import { DEFAULT_PDF_LIMITS, PdfTooComplexError, type PdfLimits } from './pdf-limits';
 import { decodeImage, type Rgba } from './pixels';
 import { mentionsTaxQr, parseQrPayload, type QrFields } from './qr-payload';
@@ -16,13 +24,14 @@ export interface ReadResult {
   fields: ExtractedFields;
   text: string;
   source: 'qr' | 'pdf-text' | 'ocr' | 'mixed';
+  /** Pages of a PDF past the ones read. */
+  pagesLeftOut: number;
 }
 
 /** Longest side an image is worked at: the client sends photos at most 2000 pixels wide. */
 const IMAGE_MAX_SIDE = 2400;
 /** Fewer letters and digits than this in a PDF's text layer: a scan, read by OCR. */
 const MIN_TEXT_LAYER = 40;
-const MAX_TEXT_PAGES = 5;
 
 // Enough of a PDF for pdf.js to read its text and draw it (it rebuilds the missing cross-reference table).
 const WARM_UP_PDF = new TextEncoder().encode(
@@ -39,9 +48,6 @@ const WARM_UP_PDF = new TextEncoder().encode(
     '%%EOF',
   ].join('\n'),
 );
-
-/** Narrower images than this are tickets or screenshots: one column of small print. */
-const NARROW = 1100;
 
 const alphanumerics = (text: string): number => (text.match(/[\p{L}\d]/gu) ?? []).length;
 
@@ -115,32 +121,44 @@ export class DocumentReader {
   async #readImage(bytes: Uint8Array, kind: 'jpeg' | 'png', categories: readonly string[]): Promise<ReadResult> {
     const image = await decodeImage(bytes, kind, IMAGE_MAX_SIDE);
     const { text, fields, qr } = await this.#ocr(image, categories);
-    return this.#result(text, fields, qr, 'ocr');
+    return this.#result(text, fields, qr, 'ocr', 0);
   }
 
   async #readPdf(bytes: Uint8Array, categories: readonly string[], limits: PdfLimits): Promise<ReadResult> {
-    const { layer, pixels } = await this.#openPdf(bytes, limits);
-    if (alphanumerics(layer) >= MIN_TEXT_LAYER) {
+    const { layer, pixels, further, pagesLeftOut } = await this.#openPdf(bytes, limits);
+    if (further === null) {
       const qr = this.#qrCode(pixels, layer);
-      return this.#result(layer, extractFieldsWith(layer, categories, qr), qr, 'pdf-text');
+      return this.#result(layer, extractFieldsWith(layer, categories, qr), qr, 'pdf-text', pagesLeftOut);
     }
-    const { text, fields, qr } = await this.#ocr(pixels, categories);
-    return this.#result(text, fields, qr, 'ocr');
+    const { text, fields, qr } = await this.#ocr(pixels, categories, further);
+    return this.#result(text, fields, qr, 'ocr', pagesLeftOut);
   }
 
-  /** The text layer of the first pages and the first page drawn for OCR and the QR code. */
-  async #openPdf(bytes: Uint8Array, limits = DEFAULT_PDF_LIMITS): Promise<{ layer: string; pixels: Rgba }> {
+  /**
+   * The text layer of the first pages and the first page drawn for OCR and the QR code; when the layer is too
+   * short (a scan), the further pages drawn and prepared for OCR too.
+   */
+  async #openPdf(
+    bytes: Uint8Array,
+    limits = DEFAULT_PDF_LIMITS,
+  ): Promise<{ layer: string; pixels: Rgba; further: PreparedPage[] | null; pagesLeftOut: number }> {
     const pdf = await openPdf(bytes, limits);
     try {
+      const read = Math.min(pdf.numPages, MAX_READ_PAGES);
       const pages: string[] = [];
-      for (let n = 1; n <= Math.min(pdf.numPages, MAX_TEXT_PAGES); n++) {
+      for (let n = 1; n <= read; n++) {
         const page = await pdf.getPage(n);
         pages.push(layoutText(await pageText(page, limits.maxTextItems)));
         page.cleanup();
       }
+      const layer = pages.join('\n\n');
       const first = await pdf.getPage(1);
       const canvas = await renderPage(pdf, first, OCR_PAGE.scale, OCR_PAGE.maxSide, limits.maxOperators);
-      return { layer: pages.join('\n\n'), pixels: canvasPixels(canvas) };
+      const further =
+        alphanumerics(layer) >= MIN_TEXT_LAYER
+          ? null
+          : await drawPagesForOcr(pdf, 2, read, preparePage, limits.maxOperators);
+      return { layer, pixels: canvasPixels(canvas), further, pagesLeftOut: pdf.numPages - read };
     } catch (cause) {
       if (cause instanceof PdfTooComplexError) throw cause;
       throw new UnreadableDocumentError('El PDF está dañado o no se puede leer.', { cause });
@@ -158,17 +176,17 @@ export class DocumentReader {
   /**
    * OCR of the page as one block of text; when fields are still missing, a second reading with the light
    * evened out, kept when it finds more (alone or combined with the first). The QR code is looked for at
-   * half size while the worker reads.
+   * half size while the worker reads. The further pages of a scan are read the same way, their text after
+   * the first page's.
    */
   async #ocr(
     image: Rgba,
     categories: readonly string[],
+    further: readonly PreparedPage[] = [],
   ): Promise<{ text: string; fields: ExtractedFields; qr: QrFields | null }> {
     return this.#pool.run(async (worker) => {
-      const reading = recognizeLayout(worker, prepareForOcr(image, { evenLight: false, enlarge: false }), {
-        mode: PSM.SINGLE_BLOCK,
-        straighten: false,
-      });
+      const plain = prepareForOcr(image, { evenLight: false, enlarge: false });
+      const reading = recognizeLayout(worker, plain, { mode: PSM.SINGLE_BLOCK, straighten: false });
       let quick: string | null;
       try {
         // The job must reach the worker before the QR search holds this thread.
@@ -179,25 +197,46 @@ export class DocumentReader {
         await reading.catch(() => undefined);
       }
       let text = await reading;
+      for (const page of further) {
+        text += `\n\n${await recognizeLayout(worker, page.plain, { mode: PSM.SINGLE_BLOCK, straighten: false })}`;
+      }
       const qr = this.#qrCode(image, text, quick);
       let fields = extractFieldsWith(text, categories, qr);
       if (missing(fields) > 0) {
         // Narrow tickets are read again enlarged, pages with the automatic layout and straightened.
         const narrow = image.width < NARROW;
-        const second = await recognizeLayout(worker, prepareForOcr(image, { evenLight: true, enlarge: narrow }), {
+        let second = await recognizeLayout(worker, prepareForOcr(image, { evenLight: true, enlarge: narrow }), {
           mode: narrow ? PSM.SINGLE_BLOCK : PSM.AUTO,
           straighten: !narrow,
         });
+        for (const page of further) {
+          const again = { mode: page.narrow ? PSM.SINGLE_BLOCK : PSM.AUTO, straighten: !page.narrow };
+          second += `\n\n${await recognizeLayout(worker, page.evened, again)}`;
+        }
         ({ text, fields } = betterReading({ text, fields }, second, categories, qr));
+      }
+      if (fields.provider_name && looksCatalan(text)) {
+        // The page read again in Catalan, for the letters of the name the Spanish model has not.
+        const catalan = await this.#pool
+          .runCatalan((reader) => recognizeLayout(reader, plain, { mode: PSM.SINGLE_BLOCK, straighten: false }))
+          // Without it the name stays as the Spanish model read it.
+          .catch(() => '');
+        fields = { ...fields, provider_name: catalanSpelling(fields.provider_name, catalan) };
       }
       return { text, fields, qr };
     });
   }
 
-  #result(text: string, fields: ExtractedFields, qr: QrFields | null, from: 'pdf-text' | 'ocr'): ReadResult {
+  #result(
+    text: string,
+    fields: ExtractedFields,
+    qr: QrFields | null,
+    from: 'pdf-text' | 'ocr',
+    pagesLeftOut: number,
+  ): ReadResult {
     if (!qr && alphanumerics(text) < 10)
       throw new UnreadableDocumentError('No se ha encontrado texto en el documento.');
     const source = qr ? (alphanumerics(text) >= 10 ? 'mixed' : 'qr') : from;
-    return { fields, text, source };
+    return { fields, text, source, pagesLeftOut };
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wordsOfTsv } from './ocr-page';
+import { catalanSpelling, looksCatalan, wordsOfTsv } from './ocr-page';
 
 const row = (cells: (string | number)[]): string => cells.join('\t');
 
@@ -34,5 +34,36 @@ describe('wordsOfTsv', () => {
       { text: 'Total', x0: 40, x1: 120, y0: 60, y1: 80, line: 2 },
       { text: 'F-88', x0: 600, x1: 690, y0: 30, y1: 50, line: 3 },
     ]);
+  });
+});
+
+describe('looksCatalan', () => {
+  it.each([
+    ['Concepte  Import\nBase imposable 855,00', true],
+    ['Client: Jordi Pujolà\nTelèfon 972 000 000', true],
+    // Spanish labels that start like Catalan ones, and a single Catalan word in a Spanish invoice.
+    ['Concepto  Importe\nCliente: Ana Torres\nBase imponible', false],
+    ['Cliente: Restaurant Import S.L.\nBase imponible 100,00', false],
+    ['Bezeroa / Cliente:\nData / Fecha: 2026/03/11', false],
+  ])('%j: %s', (text, expected) => {
+    expect(looksCatalan(text)).toBe(expected);
+  });
+});
+
+describe('catalanSpelling', () => {
+  it.each([
+    ['Ceramiques Puigcerda S.L.', 'Ceràmiques Puigcerdà S.L.', 'Ceràmiques Puigcerdà S.L.'],
+    ['Ferré i Fill', 'FACTURA\nFerrè i Fill    Client: Jordi Pujolà', 'Ferrè i Fill'],
+    ['Fusteria Comacó', 'Fusteria Comaçó', 'Fusteria Comaçó'],
+    ['Col:legi de Músics', 'Col·legi de Músics', 'Col·legi de Músics'],
+    // Only letters Spanish lacks are taken; anything else keeps the first reading.
+    ['Papelería Martínez', 'Papeleria Martinez', 'Papelería Martínez'],
+    ['Instal:lacions Ferre i¡ Gencana', 'instal-lacions Ferrè i Gençana', 'Instal:lacions Ferre i¡ Gencana'],
+    ['Cal Berengue', 'cal Berenguè', 'Cal Berengue'],
+    ['Forn Gracia', 'Forn Gràcies', 'Forn Gracia'],
+    ['Can Roca: bar', 'Can Roca· bar', 'Can Roca: bar'],
+    ['Cal Pep', '', 'Cal Pep'],
+  ])('%s with %j read in Catalan gives %s', (name, catalan, expected) => {
+    expect(catalanSpelling(name, catalan)).toBe(expected);
   });
 });

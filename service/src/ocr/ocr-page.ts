@@ -1,4 +1,5 @@
 import type { PSM, RecognizeOptions, Worker, WorkerParams } from 'tesseract.js';
+import { fold } from './fold';
 import { flattenLighting, resize, toGrey, toPgm, type Rgba } from './pixels';
 import { layoutText, type PlacedText } from './text-layout';
 
@@ -9,11 +10,31 @@ export interface Preparation {
   enlarge: boolean;
 }
 
+/** Narrower images than this are tickets or screenshots: one column of small print. */
+export const NARROW = 1100;
+
 /** The image in grey at the size Tesseract is given; large images arrive already bounded. */
 export function prepareForOcr(image: Rgba, { evenLight, enlarge }: Preparation): Buffer {
-  const factor = enlarge && image.width < 1100 ? Math.min(2, 1600 / image.width) : 1;
+  const factor = enlarge && image.width < NARROW ? Math.min(2, 1600 / image.width) : 1;
   const grey = toGrey(factor === 1 ? image : resize(image, factor));
   return toPgm(evenLight ? flattenLighting(grey) : grey);
+}
+
+/** A further page of a scan, prepared for both readings (a byte a pixel each) so that its colours need not be kept. */
+export interface PreparedPage {
+  plain: Buffer;
+  /** Light evened out, and enlarged when narrow. */
+  evened: Buffer;
+  narrow: boolean;
+}
+
+export function preparePage(image: Rgba): PreparedPage {
+  const narrow = image.width < NARROW;
+  return {
+    plain: prepareForOcr(image, { evenLight: false, enlarge: false }),
+    evened: prepareForOcr(image, { evenLight: true, enlarge: narrow }),
+    narrow,
+  };
 }
 
 export interface Recognition {
@@ -54,4 +75,47 @@ export function wordsOfTsv(tsv: string): PlacedText[] {
     words.push({ text, x0: left, x1: left + width, y0: top, y1: top + height, line });
   }
   return words;
+}
+
+/** Labels of Catalan invoices that Spanish and Basque ones do not print. */
+const CATALAN_LABELS =
+  /(?<!\p{L})(?:concepte|import|base imposable|quota|client|adreça|població|telèfon|inclòs|venciment|pagament)(?!\p{L})/giu;
+
+/** Whether the text reads as a Catalan invoice: two different labels of its own, at least. */
+export function looksCatalan(text: string): boolean {
+  const labels = new Set([...text.matchAll(CATALAN_LABELS)].map(([label]) => fold(label)));
+  return labels.size >= 2;
+}
+
+/** What Catalan writes and the Spanish model cannot read: it reads "à" as "a", "ç" as "c", "l·l" as "l:l". */
+const CATALAN_ONLY = /[àèòçÀÈÒÇ·]/u;
+
+/**
+ * The name as a Catalan reading of its page spells it, when some stretch of a line of that reading differs from
+ * it only by letters Spanish has not (the same letters otherwise, in the same case); else the name as it was.
+ */
+export function catalanSpelling(name: string, catalanText: string): string {
+  const was = [...name];
+  const between = (i: number) => /l/i.test(was[i - 1] ?? '') && /l/i.test(was[i + 1] ?? '');
+  const sameLetter = (a: string, b: string, i: number) =>
+    b === '·' ? /[-:.]/.test(a) && between(i) : fold(a) === fold(b);
+  const spells = (now: readonly string[]): boolean => {
+    let changed = false;
+    for (let i = 0; i < was.length; i++) {
+      const [a, b] = [was[i]!, now[i]!];
+      if (a === b) continue;
+      if (!CATALAN_ONLY.test(b) || !sameLetter(a, b, i)) return false;
+      if (b !== '·' && (a === a.toLowerCase()) !== (b === b.toLowerCase())) return false;
+      changed = true;
+    }
+    return changed;
+  };
+  for (const line of catalanText.split('\n')) {
+    const chars = [...line];
+    for (let at = 0; at + was.length <= chars.length; at++) {
+      const now = chars.slice(at, at + was.length);
+      if (spells(now)) return now.join('');
+    }
+  }
+  return name;
 }

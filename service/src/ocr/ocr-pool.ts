@@ -2,13 +2,18 @@ import { fileURLToPath } from 'node:url';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 
 /**
- * The fast Spanish model, kept in the repository (the packaged ones are only the larger, slower models):
- * read from disk, uncompressed, so nothing is downloaded or inflated at run time.
+ * The fast Spanish and Catalan models, kept in the repository (the packaged ones are only the larger, slower
+ * models): read from disk, uncompressed, so nothing is downloaded or inflated at run time.
  */
 export const SPANISH_MODEL_DIR = fileURLToPath(new URL('../../tessdata', import.meta.url));
 
-async function startWorker(): Promise<Worker> {
-  const worker = await createWorker('spa', OEM.LSTM_ONLY, {
+/** What pages are read with. Catalan beside it misreads Spanish accents and numbers on whole pages. */
+const PAGE_LANGUAGES = 'spa';
+/** Catalan first: its accents ("è", "à", "ç") win where Spanish has none, Spanish still fills the rest. */
+const CATALAN_LANGUAGES = 'cat+spa';
+
+async function startWorker(languages = PAGE_LANGUAGES): Promise<Worker> {
+  const worker = await createWorker(languages, OEM.LSTM_ONLY, {
     langPath: SPANISH_MODEL_DIR,
     gzip: false,
     cacheMethod: 'none',
@@ -29,6 +34,7 @@ export class OcrPool {
   readonly #waiting: { resolve: (worker: Worker) => void; reject: (error: Error) => void }[] = [];
   #starting = 0;
   #closed = false;
+  #catalan: Promise<Worker> | undefined;
 
   constructor(size: number) {
     this.#size = Math.max(1, Math.floor(size));
@@ -49,13 +55,31 @@ export class OcrPool {
     }
   }
 
+  /**
+   * Runs `job` on a recogniser that reads Catalan first, started when first needed and kept beside the others
+   * (switching a worker's languages costs more than the reading). One that fails is replaced next time.
+   */
+  async runCatalan<T>(job: (worker: Worker) => Promise<T>): Promise<T> {
+    if (this.#closed) throw new Error('OCR pool closed');
+    const starting = (this.#catalan ??= startWorker(CATALAN_LANGUAGES));
+    try {
+      return await job(await starting);
+    } catch (error) {
+      if (this.#catalan === starting) this.#catalan = undefined;
+      void starting.then((worker) => worker.terminate()).catch(() => undefined);
+      throw error;
+    }
+  }
+
   async close(): Promise<void> {
     this.#closed = true;
+    const catalan = this.#catalan;
+    this.#catalan = undefined;
     for (const waiter of this.#waiting.splice(0)) waiter.reject(new Error('OCR pool closed'));
     const workers = [...this.#all];
     this.#all.clear();
     this.#idle.length = 0;
-    await Promise.allSettled(workers.map((w) => w.terminate()));
+    await Promise.allSettled([...workers.map((w) => w.terminate()), catalan?.then((w) => w.terminate())]);
   }
 
   async #acquire(): Promise<Worker> {

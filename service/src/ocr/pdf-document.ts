@@ -31,6 +31,12 @@ interface PdfCanvasFactory {
 export const OCR_PAGE = { scale: 2, maxSide: 2400 } as const;
 
 /**
+ * Pages of a PDF that are read, from its text layer or drawn for OCR; the rest are left out. Invoices print
+ * their totals on the last page, and longer documents are rarely invoices.
+ */
+export const MAX_READ_PAGES = 5;
+
+/**
  * The document, once its compressed streams are known to decode within `limits` (a {@link PdfTooComplexError}
  * otherwise): pdf.js would inflate them into buffers that no heap limit bounds.
  */
@@ -120,4 +126,25 @@ export async function renderPage(
 
 export function canvasPixels(canvas: PdfCanvas): Rgba {
   return canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/**
+ * Pages `from` to `to` drawn for OCR one after another, each handed to `keep` before the next is drawn: a
+ * page's pixels are megabytes, and only what `keep` makes of them is held.
+ */
+export async function drawPagesForOcr<T>(
+  pdf: PDFDocumentProxy,
+  from: number,
+  to: number,
+  keep: (pixels: Rgba) => T,
+  maxOperators: number = DEFAULT_PDF_LIMITS.maxOperators,
+): Promise<T[]> {
+  const kept: T[] = [];
+  for (let n = from; n <= to; n++) {
+    const page = await pdf.getPage(n);
+    const canvas = await renderPage(pdf, page, OCR_PAGE.scale, OCR_PAGE.maxSide, maxOperators);
+    kept.push(keep(canvasPixels(canvas)));
+    page.cleanup();
+  }
+  return kept;
 }
