@@ -15,7 +15,8 @@ import { UnreadableDocumentError } from './unreadable-document-error';
 export interface ReadResult {
   fields: ExtractedFields;
   text: string;
-  source: 'qr' | 'pdf-text' | 'ocr' | 'mixed';
+  /** 'e-invoice': read from the XML a PDF carries, not from its text or pixels. */
+  source: 'qr' | 'pdf-text' | 'ocr' | 'mixed' | 'e-invoice';
 }
 
 /** Longest side an image is worked at: the client sends photos at most 2000 pixels wide. */
