@@ -24,7 +24,11 @@ const rank = (name: string): number => {
  * The invoice a PDF carries as an embedded XML file (Factur-X, ZUGFeRD, XRechnung), read exactly; null when it
  * carries none that reads as one, so that the PDF is read as any other.
  */
-export async function readPdfEInvoice(bytes: Uint8Array, limits?: PdfLimits): Promise<EInvoiceFields | null> {
+export async function readPdfEInvoice(
+  bytes: Uint8Array,
+  limits?: PdfLimits,
+  categories: readonly string[] = [],
+): Promise<EInvoiceFields | null> {
   const pdf = await openPdf(bytes, limits);
   try {
     const attachments = ((await pdf.getAttachments()) ?? {}) as Record<string, Attachment>;
@@ -35,7 +39,7 @@ export async function readPdfEInvoice(bytes: Uint8Array, limits?: PdfLimits): Pr
     for (const { content } of candidates) {
       if (content!.length > XML_LIMITS.maxBytes) continue;
       try {
-        return readEmbeddedXml(content!);
+        return readEmbeddedXml(content!, categories);
       } catch (error) {
         if (!(error instanceof EInvoiceError)) throw error;
       }

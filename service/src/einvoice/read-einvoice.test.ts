@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { defaultCategories } from '@tallio/common';
 import { describe, expect, it } from 'vitest';
 import {
   eInvoiceMessages,
@@ -192,5 +193,16 @@ describe('readEInvoiceDocument', () => {
     ['facturae-3.2.2.xml', false],
   ])('%s signed: %s', (file, signed) => {
     expect(readEInvoiceDocument(fixture(file)).signed).toBe(signed);
+  });
+});
+
+describe('the category of an e-invoice', () => {
+  it("is the user's category its lines clearly point to", () => {
+    const { fields } = readEInvoiceDocument(fixture('ubl-invoice.xml'), { categories: defaultCategories });
+    expect(fields.category).toBe('Servicios Digitales');
+  });
+
+  it('is left empty without categories to choose from', () => {
+    expect(readEInvoice(fixture('ubl-invoice.xml')).category).toBeNull();
   });
 });

@@ -3,7 +3,8 @@ import { EInvoiceError, eInvoiceMessages } from './einvoice-error';
 import type { EInvoiceFields } from './einvoice-fields';
 import { isFacturae, readFacturae } from './facturae';
 import { isUbl, readUbl } from './ubl';
-import { parseXml, type XmlLimits } from './xml-tree';
+import { guessCategory } from '../ocr/category';
+import { descendants, parseXml, type XmlElement, type XmlLimits } from './xml-tree';
 
 export { EInvoiceError, eInvoiceMessages } from './einvoice-error';
 export type { EInvoiceFields } from './einvoice-fields';
@@ -13,30 +14,50 @@ export type { EInvoiceFields } from './einvoice-fields';
  * An EInvoiceError, in Spanish, for a file that is not safe XML or not an invoice of these kinds.
  */
 export function readEInvoice(bytes: Uint8Array, limits?: XmlLimits): EInvoiceFields {
-  return readEInvoiceDocument(bytes, limits).fields;
+  return readEInvoiceDocument(bytes, { limits }).fields;
 }
 
 const XMLDSIG_NS = 'http://www.w3.org/2000/09/xmldsig#';
 
-/** The fields, and whether the file carries an XML signature (kept as received; never verified here). */
-export function readEInvoiceDocument(
-  bytes: Uint8Array,
-  limits?: XmlLimits,
-): { fields: EInvoiceFields; signed: boolean } {
-  const root = parseXml(bytes, limits);
-  const signed = root.children.some((element) => element.name === 'Signature' && element.ns === XMLDSIG_NS);
-  if (isFacturae(root)) return { fields: readFacturae(root), signed };
-  if (isUbl(root)) return { fields: readUbl(root), signed };
-  if (isCii(root)) return { fields: readCii(root), signed };
+/** The invoice's words (its lines' descriptions among them), for the category; the signature has none. */
+function wordsOf(root: XmlElement): string {
+  const words: string[] = [];
+  for (const element of descendants(root)) {
+    if (element.ns !== XMLDSIG_NS && element.text.trim() !== '') words.push(element.text.trim());
+  }
+  return words.join('\n');
+}
+
+function readRoot(root: XmlElement): EInvoiceFields {
+  if (isFacturae(root)) return readFacturae(root);
+  if (isUbl(root)) return readUbl(root);
+  if (isCii(root)) return readCii(root);
   throw new EInvoiceError(eInvoiceMessages.notInvoice);
 }
 
+export interface EInvoiceReadOptions {
+  limits?: XmlLimits;
+  /** The user's categories: the one the invoice's words clearly point to is filled in. */
+  categories?: readonly string[];
+}
+
+/** The fields, and whether the file carries an XML signature (kept as received; never verified here). */
+export function readEInvoiceDocument(
+  bytes: Uint8Array,
+  { limits, categories = [] }: EInvoiceReadOptions = {},
+): { fields: EInvoiceFields; signed: boolean } {
+  const root = parseXml(bytes, limits);
+  const signed = root.children.some((element) => element.name === 'Signature' && element.ns === XMLDSIG_NS);
+  const fields = readRoot(root);
+  return { fields: { ...fields, category: guessCategory(wordsOf(root), categories) }, signed };
+}
+
 /** The XML of an invoice carried inside a PDF: read as CII (or UBL, which XRechnung may carry) and so labelled. */
-export function readEmbeddedXml(bytes: Uint8Array): EInvoiceFields {
+export function readEmbeddedXml(bytes: Uint8Array, categories: readonly string[] = []): EInvoiceFields {
   const root = parseXml(bytes);
-  if (isCii(root)) return readCii(root, 'factur-x');
-  if (isUbl(root)) return { ...readUbl(root), e_invoice: 'factur-x' };
-  throw new EInvoiceError(eInvoiceMessages.notInvoice);
+  if (!isCii(root) && !isUbl(root)) throw new EInvoiceError(eInvoiceMessages.notInvoice);
+  const fields = readRoot(root);
+  return { ...fields, e_invoice: 'factur-x', category: guessCategory(wordsOf(root), categories) };
 }
 
 const UTF8_BOM = [0xef, 0xbb, 0xbf];
