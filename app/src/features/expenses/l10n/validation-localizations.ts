@@ -34,6 +34,9 @@ export interface ValidationLocalizations {
   readonly confirmTotalKeep: string;
   readonly confirmTotalReview: string;
   readonly invalidRate: string;
+  /** The mark of a record read exactly from an electronic invoice, and what it means. */
+  readonly eInvoice: string;
+  readonly eInvoiceHint: string;
 }
 
 class ValidationLocalizationsEs implements ValidationLocalizations {
@@ -67,6 +70,8 @@ class ValidationLocalizationsEs implements ValidationLocalizations {
   readonly confirmTotalKeep = 'Guardar este total';
   readonly confirmTotalReview = 'Revisar';
   readonly invalidRate = 'Introduce un tipo válido (p. ej. 21)';
+  readonly eInvoice = 'Factura electrónica';
+  readonly eInvoiceHint = 'Datos leídos tal cual del archivo de la factura, sin OCR.';
 }
 
 class ValidationLocalizationsCa implements ValidationLocalizations {
@@ -100,6 +105,8 @@ class ValidationLocalizationsCa implements ValidationLocalizations {
   readonly confirmTotalKeep = 'Desa aquest total';
   readonly confirmTotalReview = 'Revisa';
   readonly invalidRate = 'Introdueix un tipus vàlid (p. ex. 21)';
+  readonly eInvoice = 'Factura electrònica';
+  readonly eInvoiceHint = 'Dades llegides tal qual del fitxer de la factura, sense OCR.';
 }
 
 class ValidationLocalizationsEu implements ValidationLocalizations {
@@ -133,6 +140,8 @@ class ValidationLocalizationsEu implements ValidationLocalizations {
   readonly confirmTotalKeep = 'Gorde guztirako hau';
   readonly confirmTotalReview = 'Berrikusi';
   readonly invalidRate = 'Idatzi baliozko tasa bat (adib. 21)';
+  readonly eInvoice = 'Faktura elektronikoa';
+  readonly eInvoiceHint = 'Fakturaren fitxategitik zuzenean irakurritako datuak, OCRrik gabe.';
 }
 
 class ValidationLocalizationsGl implements ValidationLocalizations {
@@ -166,6 +175,8 @@ class ValidationLocalizationsGl implements ValidationLocalizations {
   readonly confirmTotalKeep = 'Gardar este total';
   readonly confirmTotalReview = 'Revisar';
   readonly invalidRate = 'Introduce un tipo válido (p. ex. 21)';
+  readonly eInvoice = 'Factura electrónica';
+  readonly eInvoiceHint = 'Datos lidos tal cal do ficheiro da factura, sen OCR.';
 }
 
 export const validationLocalizations: FeatureCatalogues<ValidationLocalizations> = {
