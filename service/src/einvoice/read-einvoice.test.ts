@@ -197,9 +197,13 @@ describe('readEInvoiceDocument', () => {
 });
 
 describe('the category of an e-invoice', () => {
-  it("is the user's category its lines clearly point to", () => {
-    const { fields } = readEInvoiceDocument(fixture('ubl-invoice.xml'), { categories: defaultCategories });
-    expect(fields.category).toBe('Servicios Digitales');
+  it.each([
+    ['ubl-invoice.xml', 'Servicios Digitales'],
+    ['facturae-3.2.2.xml', 'Servicios Digitales'],
+    ['cii-invoice.xml', 'Material'],
+  ])("of %s is the user's category its lines clearly point to", (file, category) => {
+    const { fields } = readEInvoiceDocument(fixture(file), { categories: defaultCategories });
+    expect(fields.category).toBe(category);
   });
 
   it('is left empty without categories to choose from', () => {
