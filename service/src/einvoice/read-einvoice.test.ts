@@ -182,6 +182,9 @@ describe('startsAsXml', () => {
     ['\ufeff\n  <Invoice/>', true],
     ['%PDF-1.7', false],
     ['hola <a/>', false],
+    ['<!doctype html><html><body>%PDF-1.4</body></html>', false],
+    ['<!-- page --><HTML lang="es">', false],
+    ['<!DOCTYPE Invoice [ <!ENTITY x "y"> ]><Invoice/>', true],
   ])('%j → %s', (text, expected) => {
     expect(startsAsXml(Buffer.from(text, 'utf8'))).toBe(expected);
   });

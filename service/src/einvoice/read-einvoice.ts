@@ -61,10 +61,16 @@ export function readEmbeddedXml(bytes: Uint8Array, categories: readonly string[]
 }
 
 const UTF8_BOM = [0xef, 0xbb, 0xbf];
+const LEAD = 1024;
+const HTML = /^(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html[\s>])/i;
 
-/** Whether the bytes start as XML (after a byte-order mark and white space): worth reading as an e-invoice. */
+/**
+ * Whether the bytes start as XML (after a byte-order mark and white space), and not as an HTML page: worth
+ * reading as an e-invoice, refused as one when they are not.
+ */
 export function startsAsXml(bytes: Uint8Array): boolean {
   let at = UTF8_BOM.every((value, i) => bytes[i] === value) ? UTF8_BOM.length : 0;
-  while (at < bytes.length && at < 1024 && [0x09, 0x0a, 0x0d, 0x20].includes(bytes[at]!)) at++;
-  return bytes[at] === 0x3c; // "<"
+  while (at < bytes.length && at < LEAD && [0x09, 0x0a, 0x0d, 0x20].includes(bytes[at]!)) at++;
+  if (bytes[at] !== 0x3c) return false; // "<"
+  return !HTML.test(Buffer.from(bytes.subarray(at, at + LEAD)).toString('latin1'));
 }
