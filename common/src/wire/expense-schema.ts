@@ -19,6 +19,18 @@ export const WithholdingSchema = Type.Object(
   closed,
 );
 
+/** The electronic invoice formats a record can come from, read exactly rather than by OCR. */
+export const eInvoiceFormats = [
+  'facturae-3.2',
+  'facturae-3.2.1',
+  'facturae-3.2.2',
+  'ubl-2.1',
+  'cii',
+  'factur-x',
+] as const;
+export type EInvoiceFormat = (typeof eInvoiceFormats)[number];
+export const EInvoiceFormatSchema = Type.Enum(eInvoiceFormats);
+
 /** One expense as the service sends it; amounts in euros. */
 export const ExpenseRecordSchema = Type.Object({
   id: Type.String(),
@@ -51,6 +63,8 @@ export const ExpenseRecordSchema = Type.Object({
   created_at: Type.String(),
   /** Why the document could not be read, in words the user can act on; only on an "error" record. */
   error_message: Optional(Type.String()),
+  /** Set when the fields were read exactly from an electronic invoice: its format. */
+  e_invoice: Optional(EInvoiceFormatSchema),
 });
 export type ExpenseRecord = Static<typeof ExpenseRecordSchema>;
 

@@ -706,6 +706,17 @@ export const migrations: Migration[] = [
     },
   },
   {
+    version: 16,
+    name: 'electronic invoices',
+    ...portable(`
+      -- the format of the electronic invoice the fields were read from exactly (null: read by OCR or typed)
+      ALTER TABLE expenses ADD COLUMN e_invoice TEXT;
+      -- the file as received (the XML of a bare e-invoice, signature and all); the document shown is then a
+      -- drawing of its fields
+      ALTER TABLE expenses ADD COLUMN original_path TEXT;
+    `),
+  },
+  {
     version: 18,
     name: 'support tickets answered',
     postgres: `

@@ -16,7 +16,7 @@ import {
   type TaxLine,
   type Withholding,
 } from '@tallio/common';
-import { MAX_TAX_LINES } from '@tallio/common/wire';
+import { MAX_TAX_LINES, eInvoiceFormats, type EInvoiceFormat } from '@tallio/common/wire';
 import type { ExpenseFields } from './expense-record';
 import type { ExpenseRepository } from './expense-repository';
 import { isIsoDate, localIsoDate } from './iso-date';
@@ -123,12 +123,18 @@ function cleanDetail(fields: ExtractedExpenseFields): Partial<ExpenseFields> {
   };
 }
 
+/** The format of an e-invoice the reader read the fields from; null for any other reading. */
+const cleanEInvoice = (fields: ExtractedExpenseFields): EInvoiceFormat | null =>
+  // Checked against the list: a reader's answer crosses a thread as plain data.
+  eInvoiceFormats.find((format) => format === fields.e_invoice) ?? null;
+
 /** Only well-formed values reach the record, whatever the reader returns. */
-function cleanFields(fields: ExtractedExpenseFields, categories: readonly string[]): ExpenseFields {
+export function cleanFields(fields: ExtractedExpenseFields, categories: readonly string[]): ExpenseFields {
   const date = cleanText(fields.expense_date);
   const category = cleanText(fields.category);
   return {
     ...cleanDetail(fields),
+    e_invoice: cleanEInvoice(fields),
     provider_name: cleanText(fields.provider_name),
     provider_nif: cleanText(fields.provider_nif),
     invoice_number: cleanText(fields.invoice_number),

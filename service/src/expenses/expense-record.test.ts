@@ -28,6 +28,8 @@ const stored = (changes: Partial<StoredExpenseRow>): StoredExpenseRow => ({
   document_kind: 'jpeg',
   document_path: 'documents/u1/e1.jpg',
   preview_path: null,
+  e_invoice: null,
+  original_path: null,
   error_message: null,
   provider_nif_key: 'b12345674',
   invoice_number_key: 'f7',
@@ -84,6 +86,7 @@ describe('the JSON form of a record', () => {
       }),
       twoRates,
     ],
+    ['one read from an e-invoice', stored({ e_invoice: 'facturae-3.2.2', original_path: 'documents/u1/e1.xml' })],
   ])('is the same from a listed row and from the whole record: %s', (_, row, lines: StoredTaxLine[] = []) => {
     const json = listedExpenseJson(listed(row, lines));
     const whole = toExpenseJson(fromStoredRow(row, lines));
@@ -93,6 +96,8 @@ describe('the JSON form of a record', () => {
     expect('error_message' in json).toBe(row.status === 'error');
     expect(json).not.toHaveProperty('user_id');
     expect(json).not.toHaveProperty('document_path');
+    expect(json).not.toHaveProperty('original_path');
+    expect(json.e_invoice).toBe(row.e_invoice ?? undefined);
   });
 
   it('gives the amounts in euros', () => {

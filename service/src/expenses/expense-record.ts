@@ -1,5 +1,5 @@
 import type { ExpenseStatus, PaymentMethod, SurchargeLine, TaxDetail, TaxLine, WithholdingKind } from '@tallio/common';
-import type { ExpenseRecord } from '@tallio/common/wire';
+import type { EInvoiceFormat, ExpenseRecord } from '@tallio/common/wire';
 import { fromCents, taxDetailOf, toCents } from '@tallio/common';
 
 export { expenseStatuses, paymentMethods, type ExpenseStatus, type PaymentMethod } from '@tallio/common';
@@ -23,10 +23,15 @@ export interface ExpenseFields {
   surcharge_lines?: TaxDetail['surcharge_lines'];
   withholding?: TaxDetail['withholding'];
   reverse_charge?: boolean;
+  /** Read exactly from an electronic invoice in this format. */
+  e_invoice?: EInvoiceFormat | null;
 }
 
 /** A record as the service works with it: amounts in euros, as on the wire, its taxes line by line. */
-export interface ExpenseRow extends Omit<ExpenseFields, keyof TaxDetail>, TaxDetail {
+export interface ExpenseRow extends Omit<ExpenseFields, keyof TaxDetail | 'e_invoice'>, TaxDetail {
+  e_invoice: EInvoiceFormat | null;
+  /** The file as received when the document shown is a drawing of it (a bare e-invoice's XML). */
+  original_path: string | null;
   /** The user confirmed a printed total that differs from what the lines leave to pay. */
   total_confirmed: boolean;
   id: string;
@@ -229,6 +234,7 @@ export const JSON_COLUMNS = [
   'error_message',
   'total_confirmed',
   'tax_detailed',
+  'e_invoice',
 ] as const satisfies readonly (keyof StoredExpenseRow)[];
 
 /** The rest of a detailed record's taxes: its withholding and reverse-charge columns, and its lines. */
@@ -293,6 +299,7 @@ const expenseJson = (
     created_at: row.created_at,
   };
   if (row.status === 'error' && row.error_message !== null) json.error_message = row.error_message;
+  if (row.e_invoice !== null) json.e_invoice = row.e_invoice;
   return json;
 };
 

@@ -351,6 +351,7 @@ export class ExpenseRepository {
           ...toStoredAmounts(read),
           ...storedTaxColumns(detail, false),
           tax_rate: read.tax_rate,
+          e_invoice: fields.e_invoice ?? null,
           id,
           status,
           now,
@@ -365,7 +366,7 @@ export class ExpenseRepository {
              reverse_charge = @reverse_charge, total_confirmed = @total_confirmed, tax_detailed = @tax_detailed,
              provider_nif_key = @provider_nif_key, invoice_number_key = @invoice_number_key,
              provider_name_key = @provider_name_key, error_message = NULL, ocr_extracted = @ocr_extracted,
-             updated_at = @now
+             e_invoice = @e_invoice, updated_at = @now
            WHERE id = @id AND status = 'processing'`,
           values,
         );
@@ -500,6 +501,11 @@ export class ExpenseRepository {
         ]);
       }
     });
+  }
+
+  /** Where the file as received is kept, when the document shown is a drawing of it. */
+  async setOriginalPath(id: string, originalPath: string): Promise<void> {
+    await this.#data.run('UPDATE expenses SET original_path = ? WHERE id = ?', [originalPath, id]);
   }
 
   async setPreviewPath(id: string, previewPath: string): Promise<void> {

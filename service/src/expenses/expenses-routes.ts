@@ -37,6 +37,8 @@ import { localIsoDate } from './iso-date';
 import { ProcessingClaims, type ClaimTimings } from './processing-claims';
 import { ProcessingQueue } from './processing-queue';
 import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
+import { acceptEInvoiceXml, type EInvoiceIntake } from './einvoice-intake';
+import { startsAsXml } from '../einvoice/read-einvoice';
 // The constant only: the module loads its threads when first used.
 import { PREVIEW_TIME_LIMIT_MS } from './ocr-document-reader';
 
@@ -200,10 +202,26 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     return row;
   };
 
+  const eInvoiceIntake: EInvoiceIntake = {
+    data,
+    documents,
+    settings: new SettingsRepository(data),
+    now,
+    // Its drawing is a PDF like any other: workers draw it ahead for API-only processes.
+    stored: async (id, tx) => {
+      if (jobs && options.previewsAhead) await jobs.sendPreview(id, tx);
+    },
+  };
+
   const acceptDocument: AcceptDocument = async (userId, bytes, acceptOptions) => {
     if (bytes.length === 0) throw badRequest(expenseMessages.emptyFile);
     if (bytes.length > MAX_DOCUMENT_BYTES) throw badRequest(expenseMessages.tooLarge);
     const kind = detectDocumentKind(bytes);
+    if (kind === null && startsAsXml(bytes)) {
+      const accepted = await acceptEInvoiceXml(eInvoiceIntake, userId, bytes, acceptOptions);
+      if (!previewsByWorkers) renderPreview.prepare?.();
+      return accepted;
+    }
     if (kind === null) throw new HttpError(400, expenseMessages.unsupportedFormat);
     const size = kind === 'pdf' ? null : readImageSize(bytes, kind);
     const tooLarge = size && imageSizeProblem(size);
@@ -279,7 +297,9 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
   app.delete('/:id', { schema: { params } }, async (request, reply) => {
     const row = await owned(request.params.id, request.userId);
     await repository.delete(row.id, request.userId);
-    for (const file of [row.document_path, row.preview_path ?? documents.previewPath(row.user_id, row.id)]) {
+    const files = [row.document_path, row.preview_path ?? documents.previewPath(row.user_id, row.id)];
+    if (row.original_path !== null) files.push(row.original_path);
+    for (const file of files) {
       // The record is gone either way; a file that will not go is only worth a log line.
       await documents.remove(file).catch((error: unknown) => request.log.error({ err: error }, 'document not removed'));
     }

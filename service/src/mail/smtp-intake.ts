@@ -9,6 +9,7 @@ import type { DataAccess } from '../db/data-port';
 import type { DocumentIntake } from '../expenses/document-intake';
 import { HttpError } from '../http/http-error';
 import { detectDocumentKind } from '../ocr/document-kind';
+import { startsAsXml } from '../einvoice/read-einvoice';
 import { readImageSize } from '../ocr/image-header';
 import { SettingsRepository } from '../settings/settings-repository';
 import { systemClock, type Clock } from '../shared/clock';
@@ -65,12 +66,18 @@ const smtpError = (responseCode: number, message: string): SmtpError =>
 const isSmtpError = (error: unknown): error is SmtpError =>
   error instanceof Error && typeof (error as Partial<SmtpError>).responseCode === 'number';
 
-/** The documents worth an expense: PDF, JPEG or PNG by their bytes, minus small inline images. */
+/** An attached XML file (named or typed as one): an e-invoice, or refused as not one. */
+const isXmlAttachment = (part: Attachment): boolean =>
+  startsAsXml(part.content) &&
+  (/\.(xml|xsig)$/i.test(part.filename ?? '') || /xml/i.test(part.contentType)) &&
+  part.contentDisposition !== 'inline';
+
+/** The documents worth an expense: PDF, JPEG or PNG by their bytes, minus small inline images, and e-invoices. */
 export function documentsOf(attachments: readonly Attachment[]): Buffer[] {
   return attachments.flatMap((part) => {
     const bytes = part.content;
     const kind = detectDocumentKind(bytes);
-    if (kind === null) return [];
+    if (kind === null) return isXmlAttachment(part) ? [bytes] : [];
     const inline = part.contentDisposition === 'inline' || part.related === true;
     if (inline && kind !== 'pdf') {
       const size = readImageSize(bytes, kind);

@@ -23,7 +23,8 @@ import { UnreadableDocumentError } from './unreadable-document-error';
 export interface ReadResult {
   fields: ExtractedFields;
   text: string;
-  source: 'qr' | 'pdf-text' | 'ocr' | 'mixed';
+  /** 'e-invoice': read from the XML a PDF carries, not from its text or pixels. */
+  source: 'qr' | 'pdf-text' | 'ocr' | 'mixed' | 'e-invoice';
   /** Pages of a PDF past the ones read. */
   pagesLeftOut: number;
 }

@@ -1,4 +1,5 @@
 import type { SurchargeLine, TaxLine, Withholding } from '@tallio/common';
+import type { EInvoiceFormat } from '@tallio/common/wire';
 
 export interface ExtractedFields {
   provider_name: string | null;
@@ -17,4 +18,6 @@ export interface ExtractedFields {
   withholding?: Withholding | null;
   reverse_charge?: boolean;
   category: string | null;
+  /** Set when the fields were read exactly from an electronic invoice, in this format. */
+  e_invoice?: EInvoiceFormat | null;
 }

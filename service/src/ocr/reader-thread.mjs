@@ -29,6 +29,12 @@ async function perform(message) {
     const png = await renderPdfFirstPage(message.bytes, { maxWidth: message.maxWidth, limits: message.pdfLimits });
     return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
   }
+  if (message.kind === 'pdf') {
+    // A PDF that carries its invoice as XML (Factur-X, ZUGFeRD) is read from it, exactly, never by OCR.
+    const { readPdfEInvoice } = await import('../einvoice/pdf-einvoice.ts');
+    const fields = await readPdfEInvoice(message.bytes, message.pdfLimits, message.categories).catch(() => null);
+    if (fields) return { fields, text: '', source: 'e-invoice' };
+  }
   return theReader().read(message.bytes, message.kind, message.categories, message.pdfLimits);
 }
 

@@ -60,6 +60,9 @@ export interface ValidationLocalizations {
   readonly closePreview: string;
   readonly documentImage: string;
   readonly loadingPreview: string;
+  /** The mark of a record read exactly from an electronic invoice, and what it means. */
+  readonly eInvoice: string;
+  readonly eInvoiceHint: string;
 }
 
 class ValidationLocalizationsEs implements ValidationLocalizations {
@@ -116,6 +119,8 @@ class ValidationLocalizationsEs implements ValidationLocalizations {
   readonly closePreview = 'Cerrar vista previa';
   readonly documentImage = 'Documento de la factura';
   readonly loadingPreview = 'Cargando vista previa';
+  readonly eInvoice = 'Factura electrónica';
+  readonly eInvoiceHint = 'Datos leídos tal cual del archivo de la factura, sin OCR.';
 }
 
 class ValidationLocalizationsCa implements ValidationLocalizations {
@@ -172,6 +177,8 @@ class ValidationLocalizationsCa implements ValidationLocalizations {
   readonly closePreview = 'Tanca la previsualització';
   readonly documentImage = 'Document de la factura';
   readonly loadingPreview = 'Carregant la previsualització';
+  readonly eInvoice = 'Factura electrònica';
+  readonly eInvoiceHint = 'Dades llegides tal qual del fitxer de la factura, sense OCR.';
 }
 
 class ValidationLocalizationsEu implements ValidationLocalizations {
@@ -228,6 +235,8 @@ class ValidationLocalizationsEu implements ValidationLocalizations {
   readonly closePreview = 'Itxi aurrebista';
   readonly documentImage = 'Fakturaren dokumentua';
   readonly loadingPreview = 'Aurrebista kargatzen';
+  readonly eInvoice = 'Faktura elektronikoa';
+  readonly eInvoiceHint = 'Fakturaren fitxategitik zuzenean irakurritako datuak, OCRrik gabe.';
 }
 
 class ValidationLocalizationsGl implements ValidationLocalizations {
@@ -284,6 +293,8 @@ class ValidationLocalizationsGl implements ValidationLocalizations {
   readonly closePreview = 'Pechar a vista previa';
   readonly documentImage = 'Documento da factura';
   readonly loadingPreview = 'Cargando a vista previa';
+  readonly eInvoice = 'Factura electrónica';
+  readonly eInvoiceHint = 'Datos lidos tal cal do ficheiro da factura, sen OCR.';
 }
 
 export const validationLocalizations: FeatureCatalogues<ValidationLocalizations> = {

@@ -3,6 +3,8 @@ const contentTypes: Record<string, string> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
   pdf: 'application/pdf',
+  xml: 'application/xml',
+  xsig: 'application/xml',
 };
 
 /** The content type an upload part carries, from its file name's extension. */

@@ -207,6 +207,8 @@ describe('UploadScreen', () => {
     ['FACTURA.PDF', 'application/pdf', 'PictureAsPdfIcon'],
     ['ticket.png', 'image/png', 'ImageIcon'],
     ['foto.JPEG', 'image/jpeg', 'ImageIcon'],
+    ['facturae.xml', 'application/xml', 'DescriptionIcon'],
+    ['FIRMADA.XSIG', 'application/xml', 'DescriptionIcon'],
   ])('uploads "%s" under its own name as %s, shown with %s', async (name, type, icon) => {
     const { uploads } = serve(() => HttpResponse.json({ error: 'no' }, { status: 400 }));
     const view = await openScreen();
@@ -248,6 +250,12 @@ describe('UploadScreen', () => {
     expect(billing.choosingPlan).toBe(true);
     // The choice stays, ready to send once a plan is bought.
     expect(screen.getByTestId('selected-name')).toHaveTextContent('ticket.png');
+  });
+
+  it('offers e-invoice files in the chooser beside images and PDFs', async () => {
+    await openScreen();
+    const accepted = screen.getByTestId('file-input').getAttribute('accept')?.split(',') ?? [];
+    expect(accepted).toEqual(expect.arrayContaining(['.jpg', '.jpeg', '.png', '.pdf', '.xml', '.xsig']));
   });
 
   it('refuses an empty file and keeps the choice open', async () => {

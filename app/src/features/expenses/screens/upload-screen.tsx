@@ -11,6 +11,7 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import Close from '@mui/icons-material/Close';
 import FolderOpen from '@mui/icons-material/FolderOpen';
 import ImageIcon from '@mui/icons-material/Image';
+import Description from '@mui/icons-material/Description';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import { useRead } from '@/core/state/holder-context';
 import { useIsMounted } from '@/core/state/use-is-mounted';
@@ -35,16 +36,19 @@ export const STEP_ADVANCE_MS = 2000;
 export const SUCCESS_PAUSE_MS = 800;
 
 const CONTENT_MAX_WIDTH = 640;
-const FILE_ACCEPT = '.jpg,.jpeg,.png,.pdf,image/jpeg,image/png,application/pdf';
+// E-invoices too: Facturae (.xml, or .xsig when signed), UBL and CII files.
+const FILE_ACCEPT = '.jpg,.jpeg,.png,.pdf,.xml,.xsig,image/jpeg,image/png,application/pdf,application/xml,text/xml';
 
 type SelectedDocument =
   | { readonly kind: 'photo'; readonly path: string; readonly bytes: Blob }
   | { readonly kind: 'file'; readonly name: string; readonly bytes: Uint8Array<ArrayBuffer> };
 
-type FileType = 'none' | 'image' | 'pdf';
+type FileType = 'none' | 'image' | 'pdf' | 'xml';
 
 function fileTypeOf(fileName: string): FileType {
-  return fileName.toLowerCase().endsWith('.pdf') ? 'pdf' : 'image';
+  const name = fileName.toLowerCase();
+  if (name.endsWith('.pdf')) return 'pdf';
+  return name.endsWith('.xml') || name.endsWith('.xsig') ? 'xml' : 'image';
 }
 
 function displayNameOf(selected: SelectedDocument): string {
@@ -319,6 +323,8 @@ export function UploadScreen() {
             >
               {_fileType === 'pdf' ? (
                 <PictureAsPdf sx={{ fontSize: 80, color: brand.primary }} />
+              ) : _fileType === 'xml' ? (
+                <Description sx={{ fontSize: 80, color: brand.primary }} />
               ) : (
                 <ImageIcon sx={{ fontSize: 80, color: brand.primary }} />
               )}
@@ -353,7 +359,7 @@ export function UploadScreen() {
               <_OptionCard
                 icon={<FolderOpen />}
                 title={l10n.uploadFileTitle}
-                subtitle="PDF, JPG, PNG"
+                subtitle="PDF, JPG, PNG, XML"
                 colour={brand.secondary}
                 onTap={() => openPicker(fileInput.current)}
               />

@@ -163,6 +163,16 @@ describe('ValidationScreen loading', () => {
     expect(view.field('Fecha')).toHaveValue(shown);
   });
 
+  it.each([
+    [{ ...record, e_invoice: 'facturae-3.2.2' }, true],
+    [record, false],
+  ])('marks a record read from an e-invoice as "Factura electrónica" (%#)', async (read, marked) => {
+    serve({ read: json(read) });
+    const view = await openForm();
+    expect(view.supplier).toHaveValue('Papelería Sol SL');
+    expect(screen.queryByText('Factura electrónica') !== null).toBe(marked);
+  });
+
   it('shows the read amounts with a decimal comma, as the hint writes them, and saves them unchanged', async () => {
     const { saved } = serve({
       read: json({ ...record, tax_base: 1234.56, tax_amount: '259.26', total_amount: 1493.82 }),

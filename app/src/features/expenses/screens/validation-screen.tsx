@@ -34,6 +34,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Tag from '@mui/icons-material/Tag';
+import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { format } from 'date-fns';
 import { fromCents } from '@tallio/common';
 import { isJsonObject, readTextForm, readTrue, type JsonObject } from '@/core/format/json';
@@ -170,6 +171,8 @@ export function ValidationScreen() {
   const [askConfirmTotal, setAskConfirmTotal] = useState(false);
   // The record's differing total was confirmed before: asked again only once its taxes change.
   const [totalConfirmed, setTotalConfirmed] = useState(false);
+  // Read exactly from an electronic invoice, not by OCR.
+  const [fromEInvoice, setFromEInvoice] = useState(false);
   const saving = useRef(false);
   const formRef = useRef<HTMLFormElement | null>(null);
   // What the form held once filled; closing without a change asks nothing.
@@ -201,7 +204,9 @@ export function ValidationScreen() {
     const recordCategory = readTextForm(record['category']);
     const known = recordCategory !== null && preferences.effectiveCategories.includes(recordCategory);
     const method = _paymentMethodOf(record);
+    const eInvoice = readTextForm(record['e_invoice']) !== null;
     if (!isMounted()) return;
+    setFromEInvoice(eInvoice);
     setFields(filled);
     setTax(filledTax);
     setSelectedCategory(known ? recordCategory : null);
@@ -370,6 +375,28 @@ export function ValidationScreen() {
           {texts.heading}
         </Typography>
         <Typography sx={{ color: brand.mutedText, fontSize: 14, mt: 0.5 }}>{texts.subheading}</Typography>
+        {fromEInvoice && (
+          <Box
+            data-testid="e-invoice-mark"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              mt: 1.5,
+              px: 1.5,
+              py: 1,
+              borderRadius: 2,
+              bgcolor: alpha(brand.success, 0.08),
+              border: `1px solid ${alpha(brand.success, 0.4)}`,
+            }}
+          >
+            <VerifiedOutlined sx={{ color: brand.success }} />
+            <Box>
+              <Typography sx={{ fontWeight: 700, fontSize: 14, color: brand.text }}>{texts.eInvoice}</Typography>
+              <Typography sx={{ fontSize: 12, color: brand.mutedText }}>{texts.eInvoiceHint}</Typography>
+            </Box>
+          </Box>
+        )}
       </Box>
       <FormTextField
         label={l10n.validationSupplierLabel}
