@@ -1,6 +1,6 @@
 import { PSM } from 'tesseract.js';
 import type { DocumentKind } from './document-kind';
-import { extractFieldsWith } from './extract-fields';
+import { extractFieldsWith, type ReadingContext } from './extract-fields';
 import type { ExtractedFields } from './extracted-fields';
 import { OcrPool } from './ocr-pool';
 import { prepareForOcr, recognizeLayout } from './ocr-page';
@@ -9,7 +9,7 @@ import { DEFAULT_PDF_LIMITS, PdfTooComplexError, type PdfLimits } from './pdf-li
 import { decodeImage, type Rgba } from './pixels';
 import { mentionsTaxQr, parseQrPayload, type QrFields } from './qr-payload';
 import { scanQr, scanQrClosely } from './qr-scan';
-import { layoutText } from './text-layout';
+import { joinLaidOut, layOut, type LaidOutText } from './text-layout';
 import { UnreadableDocumentError } from './unreadable-document-error';
 
 export interface ReadResult {
@@ -74,10 +74,11 @@ export function betterReading(
   second: string,
   categories: readonly string[],
   qr: QrFields | null,
+  context: ReadingContext = {},
 ): Reading {
-  const alone = { text: second, fields: extractFieldsWith(second, categories, qr) };
+  const alone = { text: second, fields: extractFieldsWith(second, categories, qr, context) };
   const bothText = `${first.text}\n\n${second}`;
-  const both = { text: bothText, fields: extractFieldsWith(bothText, categories, qr) };
+  const both = { text: bothText, fields: extractFieldsWith(bothText, categories, qr, context) };
   const better = missing(both.fields) < missing(alone.fields) ? both : alone;
   return missing(better.fields) < missing(first.fields) ? better : first;
 }
@@ -95,9 +96,13 @@ export class DocumentReader {
     kind: DocumentKind,
     categories: readonly string[],
     limits: PdfLimits = DEFAULT_PDF_LIMITS,
+    context: ReadingContext = {},
   ): Promise<ReadResult> {
     if (!bytes.length) throw new UnreadableDocumentError('El documento está vacío.');
-    return kind === 'pdf' ? this.#readPdf(bytes, categories, limits) : this.#readImage(bytes, kind, categories);
+    const known = { ownTaxIds: context.ownTaxIds ?? [] };
+    return kind === 'pdf'
+      ? this.#readPdf(bytes, categories, limits, known)
+      : this.#readImage(bytes, kind, categories, known);
   }
 
   close(): Promise<void> {
@@ -112,35 +117,47 @@ export class DocumentReader {
     await Promise.all([this.#pool.run(async () => undefined), this.#openPdf(WARM_UP_PDF)]);
   }
 
-  async #readImage(bytes: Uint8Array, kind: 'jpeg' | 'png', categories: readonly string[]): Promise<ReadResult> {
+  async #readImage(
+    bytes: Uint8Array,
+    kind: 'jpeg' | 'png',
+    categories: readonly string[],
+    context: ReadingContext,
+  ): Promise<ReadResult> {
     const image = await decodeImage(bytes, kind, IMAGE_MAX_SIDE);
-    const { text, fields, qr } = await this.#ocr(image, categories);
+    const { text, fields, qr } = await this.#ocr(image, categories, context);
     return this.#result(text, fields, qr, 'ocr');
   }
 
-  async #readPdf(bytes: Uint8Array, categories: readonly string[], limits: PdfLimits): Promise<ReadResult> {
+  async #readPdf(
+    bytes: Uint8Array,
+    categories: readonly string[],
+    limits: PdfLimits,
+    context: ReadingContext,
+  ): Promise<ReadResult> {
     const { layer, pixels } = await this.#openPdf(bytes, limits);
-    if (alphanumerics(layer) >= MIN_TEXT_LAYER) {
-      const qr = this.#qrCode(pixels, layer);
-      return this.#result(layer, extractFieldsWith(layer, categories, qr), qr, 'pdf-text');
+    if (alphanumerics(layer.text) >= MIN_TEXT_LAYER) {
+      const qr = this.#qrCode(pixels, layer.text);
+      // The text layer knows each line's font size: the largest print of the heading names the supplier.
+      const fields = extractFieldsWith(layer.text, categories, qr, { ...context, heights: layer.heights });
+      return this.#result(layer.text, fields, qr, 'pdf-text');
     }
-    const { text, fields, qr } = await this.#ocr(pixels, categories);
+    const { text, fields, qr } = await this.#ocr(pixels, categories, context);
     return this.#result(text, fields, qr, 'ocr');
   }
 
   /** The text layer of the first pages and the first page drawn for OCR and the QR code. */
-  async #openPdf(bytes: Uint8Array, limits = DEFAULT_PDF_LIMITS): Promise<{ layer: string; pixels: Rgba }> {
+  async #openPdf(bytes: Uint8Array, limits = DEFAULT_PDF_LIMITS): Promise<{ layer: LaidOutText; pixels: Rgba }> {
     const pdf = await openPdf(bytes, limits);
     try {
-      const pages: string[] = [];
+      const pages: LaidOutText[] = [];
       for (let n = 1; n <= Math.min(pdf.numPages, MAX_TEXT_PAGES); n++) {
         const page = await pdf.getPage(n);
-        pages.push(layoutText(await pageText(page, limits.maxTextItems)));
+        pages.push(layOut(await pageText(page, limits.maxTextItems)));
         page.cleanup();
       }
       const first = await pdf.getPage(1);
       const canvas = await renderPage(pdf, first, OCR_PAGE.scale, OCR_PAGE.maxSide, limits.maxOperators);
-      return { layer: pages.join('\n\n'), pixels: canvasPixels(canvas) };
+      return { layer: joinLaidOut(pages), pixels: canvasPixels(canvas) };
     } catch (cause) {
       if (cause instanceof PdfTooComplexError) throw cause;
       throw new UnreadableDocumentError('El PDF está dañado o no se puede leer.', { cause });
@@ -163,6 +180,7 @@ export class DocumentReader {
   async #ocr(
     image: Rgba,
     categories: readonly string[],
+    context: ReadingContext,
   ): Promise<{ text: string; fields: ExtractedFields; qr: QrFields | null }> {
     return this.#pool.run(async (worker) => {
       const reading = recognizeLayout(worker, prepareForOcr(image, { evenLight: false, enlarge: false }), {
@@ -180,7 +198,7 @@ export class DocumentReader {
       }
       let text = await reading;
       const qr = this.#qrCode(image, text, quick);
-      let fields = extractFieldsWith(text, categories, qr);
+      let fields = extractFieldsWith(text, categories, qr, context);
       if (missing(fields) > 0) {
         // Narrow tickets are read again enlarged, pages with the automatic layout and straightened.
         const narrow = image.width < NARROW;
@@ -188,7 +206,7 @@ export class DocumentReader {
           mode: narrow ? PSM.SINGLE_BLOCK : PSM.AUTO,
           straighten: !narrow,
         });
-        ({ text, fields } = betterReading({ text, fields }, second, categories, qr));
+        ({ text, fields } = betterReading({ text, fields }, second, categories, qr, context));
       }
       return { text, fields, qr };
     });

@@ -29,7 +29,9 @@ async function perform(message) {
     const png = await renderPdfFirstPage(message.bytes, { maxWidth: message.maxWidth, limits: message.pdfLimits });
     return new Uint8Array(png.buffer, png.byteOffset, png.byteLength);
   }
-  return theReader().read(message.bytes, message.kind, message.categories, message.pdfLimits);
+  return theReader().read(message.bytes, message.kind, message.categories, message.pdfLimits, {
+    ownTaxIds: message.ownTaxIds ?? [],
+  });
 }
 
 parentPort.on('message', async (message) => {
