@@ -97,18 +97,15 @@ function euIdAt(words: readonly Word[], i: number, labelled: boolean): { id: str
   return null;
 }
 
-/**
- * Every valid tax identifier in the text, with its place. Inside `asPrinted` (the customer's block) nothing
- * is mended: a look-alike there would only make up an identifier nobody printed.
- */
-export function findTaxIds(lines: readonly string[], asPrinted: readonly Region[] = []): TaxIdMatch[] {
+/** Every valid tax identifier in the text, with its place. */
+export function findTaxIds(lines: readonly string[]): TaxIdMatch[] {
   const found: TaxIdMatch[] = [];
   lines.forEach((line, lineIndex) => {
     const words = [...line.matchAll(/[^\s:;,()[\]|]+/g)].map((m) => ({ text: m[0], start: m.index }));
     for (let i = 0; i < words.length; i++) {
       const first = words[i];
       if (!first) continue;
-      const labelBefore = fold(line.slice(Math.max(0, first.start - 24), first.start));
+      const labelBefore = fold(line.slice(Math.max(0, first.start - 30), first.start));
       const eu = euIdAt(words, i, VAT_LABEL.test(labelBefore));
       if (eu) {
         const last = words[i + eu.span - 1] ?? first;
@@ -116,7 +113,6 @@ export function findTaxIds(lines: readonly string[], asPrinted: readonly Region[
         i += eu.span - 1;
         continue;
       }
-      const mendable = !inRegions(asPrinted, lineIndex, first.start);
       let taken = 0;
       // One word, or two or three when the letter or groups stand apart ("B 12345674", "12.345.678 Z").
       for (let span = 1; span <= 3 && i + span <= words.length; span++) {
@@ -127,11 +123,7 @@ export function findTaxIds(lines: readonly string[], asPrinted: readonly Region[
         const before = fold(line.slice(Math.max(0, first.start - 14), first.start));
         const labelled = ID_LABEL.test(before);
         // A labelled NIE is only ever mended into an NIE.
-        const id = taxIdKind(compact)
-          ? compact
-          : mendable
-            ? repaired(compact, labelled, NIE_LABEL.test(before))
-            : null;
+        const id = taxIdKind(compact) ? compact : repaired(compact, labelled, NIE_LABEL.test(before));
         if (id) {
           found.push({ id, line: lineIndex, start: first.start, end: last.start + last.text.length });
           taken = span;
@@ -158,12 +150,14 @@ export function findTaxIds(lines: readonly string[], asPrinted: readonly Region[
 
 const SUPPLIER_LABEL = /\b(?:emisor|proveedor|vendedor|prestador|razon social)\b/;
 
-/** The lines of the page's foot: the last few that hold text. */
+/** Where the page's foot starts: after the last total, or its last two lines of text. */
 function footStart(lines: readonly string[]): number {
+  const total = lines.findLastIndex((line) => /\btotal\b/.test(fold(line)));
+  if (total >= 0) return total + 1;
   let seen = 0;
   for (let i = lines.length - 1; i >= 0; i--) {
     if (lines[i]?.trim()) seen += 1;
-    if (seen === 4) return i;
+    if (seen === 2) return i;
   }
   return 0;
 }
@@ -178,7 +172,7 @@ export function supplierTaxId(
   customer: readonly Region[],
   own: ReadonlySet<string> = new Set(),
 ): TaxIdMatch | null {
-  const all = findTaxIds(lines, customer);
+  const all = findTaxIds(lines);
   const customerIds = new Set(all.filter((m) => inRegions(customer, m.line, m.start)).map((m) => m.id));
   const foot = footStart(lines);
   const firstCustomerLine = Math.min(...customer.map((r) => r.from));
