@@ -3,7 +3,7 @@ import type { DocumentKind } from './document-kind';
 import { extractFieldsWith, type ReadingContext } from './extract-fields';
 import type { ExtractedFields } from './extracted-fields';
 import { OcrPool } from './ocr-pool';
-import { prepareForOcr, recognizeLayout } from './ocr-page';
+import { prepareForOcr, recognizeLaidOut } from './ocr-page';
 import { canvasPixels, OCR_PAGE, openPdf, pageText, renderPage } from './pdf-document';
 import { DEFAULT_PDF_LIMITS, PdfTooComplexError, type PdfLimits } from './pdf-limits';
 import { decodeImage, type Rgba } from './pixels';
@@ -62,6 +62,8 @@ function missing(fields: ExtractedFields): number {
 interface Reading {
   text: string;
   fields: ExtractedFields;
+  /** each line's print height, when known */
+  heights?: readonly number[];
 }
 
 /**
@@ -71,14 +73,15 @@ interface Reading {
  */
 export function betterReading(
   first: Reading,
-  second: string,
+  second: string | LaidOutText,
   categories: readonly string[],
   qr: QrFields | null,
   context: ReadingContext = {},
 ): Reading {
-  const alone = { text: second, fields: extractFieldsWith(second, categories, qr, context) };
-  const bothText = `${first.text}\n\n${second}`;
-  const both = { text: bothText, fields: extractFieldsWith(bothText, categories, qr, context) };
+  const laid = typeof second === 'string' ? { text: second, heights: [] } : second;
+  const alone = { ...laid, fields: extractFieldsWith(laid.text, categories, qr, { ...context, heights: laid.heights }) };
+  const joined = joinLaidOut([{ text: first.text, heights: [...(first.heights ?? [])] }, laid]);
+  const both = { ...joined, fields: extractFieldsWith(joined.text, categories, qr, { ...context, heights: joined.heights }) };
   const better = missing(both.fields) < missing(alone.fields) ? both : alone;
   return missing(better.fields) < missing(first.fields) ? better : first;
 }
@@ -183,7 +186,7 @@ export class DocumentReader {
     context: ReadingContext,
   ): Promise<{ text: string; fields: ExtractedFields; qr: QrFields | null }> {
     return this.#pool.run(async (worker) => {
-      const reading = recognizeLayout(worker, prepareForOcr(image, { evenLight: false, enlarge: false }), {
+      const reading = recognizeLaidOut(worker, prepareForOcr(image, { evenLight: false, enlarge: false }), {
         mode: PSM.SINGLE_BLOCK,
         straighten: false,
       });
@@ -196,17 +199,19 @@ export class DocumentReader {
         // Never leave the worker's answer unheard, even when the QR search fails.
         await reading.catch(() => undefined);
       }
-      let text = await reading;
+      const first = await reading;
+      const { heights } = first;
+      let { text } = first;
       const qr = this.#qrCode(image, text, quick);
-      let fields = extractFieldsWith(text, categories, qr, context);
+      let fields = extractFieldsWith(text, categories, qr, { ...context, heights });
       if (missing(fields) > 0) {
         // Narrow tickets are read again enlarged, pages with the automatic layout and straightened.
         const narrow = image.width < NARROW;
-        const second = await recognizeLayout(worker, prepareForOcr(image, { evenLight: true, enlarge: narrow }), {
+        const second = await recognizeLaidOut(worker, prepareForOcr(image, { evenLight: true, enlarge: narrow }), {
           mode: narrow ? PSM.SINGLE_BLOCK : PSM.AUTO,
           straighten: !narrow,
         });
-        ({ text, fields } = betterReading({ text, fields }, second, categories, qr, context));
+        ({ text, fields } = betterReading({ text, fields, heights }, second, categories, qr, context));
       }
       return { text, fields, qr };
     });

@@ -32,7 +32,7 @@ describe('euVatIdStrength', () => {
     ['NL123456789', null, 'without its "B01"'],
     ['ESB84019371', null, 'Spanish ids are read as such'],
     ['XX123456789', null, 'no such country'],
-  ])('%s → %s (%s)', (id, strength) => {
+  ])('%s → %s (%s)', (id, strength, _why) => {
     expect(euVatIdStrength(id)).toBe(strength);
   });
 });

@@ -120,7 +120,9 @@ export function joinLaidOut(pages: readonly LaidOutText[]): LaidOutText {
   const heights: number[] = [];
   pages.forEach((page, n) => {
     if (n > 0) heights.push(0);
-    heights.push(...(page.text ? page.heights : [0]));
+    // One height a line, whatever the page knew: unknown ones are 0.
+    const count = page.text.split('\n').length;
+    heights.push(...Array.from({ length: count }, (_, i) => page.heights[i] ?? 0));
   });
   return { text: pages.map((p) => p.text).join('\n\n'), heights };
 }
