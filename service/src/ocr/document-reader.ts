@@ -79,9 +79,15 @@ export function betterReading(
   context: ReadingContext = {},
 ): Reading {
   const laid = typeof second === 'string' ? { text: second, heights: [] } : second;
-  const alone = { ...laid, fields: extractFieldsWith(laid.text, categories, qr, { ...context, heights: laid.heights }) };
+  const alone = {
+    ...laid,
+    fields: extractFieldsWith(laid.text, categories, qr, { ...context, heights: laid.heights }),
+  };
   const joined = joinLaidOut([{ text: first.text, heights: [...(first.heights ?? [])] }, laid]);
-  const both = { ...joined, fields: extractFieldsWith(joined.text, categories, qr, { ...context, heights: joined.heights }) };
+  const both = {
+    ...joined,
+    fields: extractFieldsWith(joined.text, categories, qr, { ...context, heights: joined.heights }),
+  };
   const better = missing(both.fields) < missing(alone.fields) ? both : alone;
   return missing(better.fields) < missing(first.fields) ? better : first;
 }

@@ -143,7 +143,7 @@ const COUNTRIES: Readonly<Record<string, Country>> = {
 };
 
 /** Upper case without spaces, dots or dashes. */
-export const compactVatId = (raw: string): string => raw.toUpperCase().replace(/[\s.\-]/g, '');
+export const compactVatId = (raw: string): string => raw.toUpperCase().replace(/[\s.-]/g, '');
 
 /**
  * How much an EU VAT id (not Spain's) can be trusted: 'checked' when its check digit is right, 'format'

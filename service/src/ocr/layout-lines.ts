@@ -34,10 +34,14 @@ const CUSTOMER_LABEL_INSIDE = new RegExp(String.raw`(?:^|[^\p{L}])${CUSTOMER_WOR
 const CUSTOMER_HEADING = new RegExp(String.raw`${CUSTOMER_LABEL.source}[\s:|\]_.·-]*$`, 'u');
 /** Labels that start another section and so end a customer block. */
 const SECTION_LABEL =
-  /^(?:emisor|emissor|emisora|proveedor|proveidor|hornitzailea|jaulkitzailea|vendedor|venedor|prestador|factura|fecha|data|n[º°o2e]|num|concepto|concepte|descripcion|descripcio|deskribapena|detalle|base|subtotal|total|iva|bez|forma de pago|vencimiento|observaciones|referencia|pedido)\b/;
+  /^(?:emisor|emissor|emisora|proveedor|proveidor|hornitzailea|jaulkitzailea|vendedor|venedor|prestador|factura|fecha|data|n[º°o2e]|num|concepto|concepte|descripcion|descripcio|deskribapena|detalle|base|subtotal|total|iva|bez|forma de pago|vencimiento|observaciones|referencia|pedido|invoice|date|due)\b/;
 
-/** A customer's number or code ("Nº cliente: 4411", "Cód. cliente"): a reference, not the customer's block. */
-const CUSTOMER_REFERENCE = /(?:n[º°o2]\.?|num(?:ero)?\.?|cod(?:igo)?\.?|ref(?:erencia)?\.?|id|codi)\s*(?:de\s+|del\s+)?(?:cliente?|bezero)/;
+/**
+ * A customer's number or code ("Nº cliente: 4411", "Client ID"), or the supplier's service for them
+ * ("Atención al cliente: 900 …"): text about customers, not the customer's block.
+ */
+const CUSTOMER_REFERENCE =
+  /(?:n[º°o2]\.?|num(?:ero)?\.?|cod(?:igo)?\.?|codi|ref(?:erencia)?\.?|id)\s*(?:de\s+|del\s+)?(?:cliente?|bezero)|(?:cliente?|customer)\s*(?:id|no|n[º°o]|number|num|code|codi|codigo|ref)\b|(?:atencion|servicio|area|portal|zona|espacio|oficina|telefono|tel)\b[^:]{0,24}\b(?:client|customer)/;
 
 export function isCustomerLabel(segment: string): boolean {
   const folded = fold(segment);

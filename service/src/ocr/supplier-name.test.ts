@@ -6,10 +6,18 @@ const text = (...lines: string[]): string => lines.join('\n');
 
 describe("the supplier's name", () => {
   it.each([
-    ['a tagline under a logo', ['RÓTULOS ALAMEDA', 'rotulación · vinilos · señalética', 'NIF: 50123456Q'], 'RÓTULOS ALAMEDA'],
+    [
+      'a tagline under a logo',
+      ['RÓTULOS ALAMEDA', 'rotulación · vinilos · señalética', 'NIF: 50123456Q'],
+      'RÓTULOS ALAMEDA',
+    ],
     ['a tagline joined by bars', ['Estudio Nube', 'diseño | web | marca', 'CIF B84019371'], 'Estudio Nube'],
     ['a tagline joined by dashes', ['Cal Pep', 'cuina - vins - esdeveniments', 'NIF 50123456Q'], 'Cal Pep'],
-    ['a profession under the person', ['Laura Campos Ruiz', 'Traductora jurada', 'NIF: 50123456Q'], 'Laura Campos Ruiz'],
+    [
+      'a profession under the person',
+      ['Laura Campos Ruiz', 'Traductora jurada', 'NIF: 50123456Q'],
+      'Laura Campos Ruiz',
+    ],
     ['a trade under the person', ['Javier Ortega Gil', 'Fontanería', 'NIF 50123456Q'], 'Javier Ortega Gil'],
     [
       'a profession with an address between it and the id',

@@ -28,8 +28,24 @@ describe("the supplier's tax id, never the customer's", () => {
     expect(extractFields(page, []).provider_nif).toBe('B84019371');
   });
 
+  it.each([
+    ['the service for customers', 'Atención al cliente: 900 100 200'],
+    ["the customer's number", 'Nº cliente: 4411'],
+    ["the customer's code, in English", 'Client ID: 4411'],
+  ])('text about customers is no customer block: %s', (_case, line) => {
+    expect(extractFields(text('Gràfiques Montseny S.L.', line, 'NIF: B84019371'), []).provider_nif).toBe('B84019371');
+  });
+
   it("prefers the supplier's id in the foot to a labelled one further up that no label calls the customer's", () => {
-    const page = text(...supplier, 'Sr. Jordi Puig Serra', 'NIF: 50123456Q', '', 'Total 121,00', '', 'C.I.F. B-84019371');
+    const page = text(
+      ...supplier,
+      'Sr. Jordi Puig Serra',
+      'NIF: 50123456Q',
+      '',
+      'Total 121,00',
+      '',
+      'C.I.F. B-84019371',
+    );
     expect(extractFields(page, []).provider_nif).toBe('B84019371');
   });
 

@@ -88,7 +88,11 @@ function euIdAt(words: readonly Word[], i: number, labelled: boolean): { id: str
   for (let span = 1; span <= 5 && i + span <= words.length; span++) {
     const group = words.slice(i, i + span);
     if (span > 1 && (group[span - 1]?.start ?? 0) - (group[span - 2]?.start ?? 0) > 14) break;
-    const id = group.map((w) => w.text).join('').toUpperCase().replace(/[.\-]/g, '');
+    const id = group
+      .map((w) => w.text)
+      .join('')
+      .toUpperCase()
+      .replace(/[.-]/g, '');
     if (id.length > 15) break;
     const strength = euVatIdStrength(id);
     const apart = span > 1 && first.text.length === 2;

@@ -105,7 +105,13 @@ export class ThreadedDocumentReader {
   }
 
   read(bytes: Uint8Array, kind: DocumentKind, categories: readonly string[], options: ReadOptions = {}) {
-    const task: Task = { type: 'read', bytes, kind, categories: [...categories], ownTaxIds: [...(options.ownTaxIds ?? [])] };
+    const task: Task = {
+      type: 'read',
+      bytes,
+      kind,
+      categories: [...categories],
+      ownTaxIds: [...(options.ownTaxIds ?? [])],
+    };
     return this.#submit(task, options) as Promise<ReadResult>;
   }
 
