@@ -1,4 +1,5 @@
 import { createCanvas } from '@napi-rs/canvas';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { defaultCategories } from '@tallio/common';
 import { isExact, loadInvoiceFixtures, readFixture, TRUTH_FIELDS } from '../../test-fixtures/invoice-truth';
@@ -125,6 +126,43 @@ describe('DocumentReader over a sequence of documents (real OCR)', () => {
         const again = await read('libreria-cervantes.png');
         expect(again.fields).toEqual(first.fields);
         expect(again.text).toBe(first.text);
+      } finally {
+        await reader.close();
+      }
+    },
+    OCR_TIMEOUT,
+  );
+});
+
+describe('DocumentReader on a text-layer PDF', () => {
+  /** Lines of the given font sizes, one under the other. */
+  async function pdfOf(lines: [string, number][]): Promise<Uint8Array> {
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    const page = pdf.addPage([595, 842]);
+    let y = 800;
+    for (const [text, size] of lines) {
+      page.drawText(text, { x: 50, y, size, font });
+      y -= size * 1.6;
+    }
+    return pdf.save();
+  }
+
+  it(
+    'names the supplier by the largest print of the heading and leaves out the account holder’s NIF',
+    async () => {
+      const reader = new DocumentReader({ workers: 1 });
+      try {
+        const bytes = await pdfOf([
+          ['Servicios de diseño gráfico', 9],
+          ['ESTUDIO NUBE', 22],
+          ['Calle Alta 2, 28013 Madrid', 9],
+          ['NIF: 12345678Z', 9],
+          ['Factura F-2026/014   Fecha 12/03/2026', 9],
+          ['Base imponible 100,00   IVA 21% 21,00   Total 121,00', 9],
+        ]);
+        const { fields } = await reader.read(bytes, 'pdf', CATEGORIES, undefined, { ownTaxIds: ['12345678Z'] });
+        expect(fields).toMatchObject({ provider_name: 'ESTUDIO NUBE', provider_nif: null, total_amount: 121 });
       } finally {
         await reader.close();
       }
