@@ -128,6 +128,7 @@ describe('extractFields', () => {
     ['Factura: Gl2026', 'Gl2026'],
     ['Factura: Al-b/3', 'AI-b/3'],
     ['Factura: Fla-22', 'Fla-22'],
+    ['Factura n%: CM-77', 'CM-77'],
   ])('finds the invoice number in %j', (page, number) => {
     expect(extractFields(page, []).invoice_number).toBe(number);
   });

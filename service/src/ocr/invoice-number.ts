@@ -2,8 +2,8 @@ import { findDates } from './dates-in-text';
 import { fold } from './fold';
 import { segmentsOf } from './layout-lines';
 
-// "Nº" as printed and as OCR reads it: "N°", "No", "N2", "N9", "Ne", "N.º", "N?".
-const NUMBER_MARK = String.raw`(?:numero|num\.?|nro\.?|n\.\s?[º°o]\.?|n\s?[º°o29e?”"*]{1,2}\.?|#)`;
+// "Nº" as printed and as OCR reads it: "N°", "No", "N2", "N9", "Ne", "N.º", "N?", "N%".
+const NUMBER_MARK = String.raw`(?:numero|num\.?|nro\.?|n\.\s?[º°o]\.?|n\s?[º°o29e?”"*%]{1,2}\.?|#)`;
 const DOCUMENT = String.raw`(?:factura|fra\.?|ticket|documento|recibo)`;
 const LABELS: { pattern: RegExp; rank: number }[] = [
   { pattern: new RegExp(String.raw`${NUMBER_MARK}\s*(?:de\s+)?${DOCUMENT}(?:\s+simplificada)?`, 'g'), rank: 3 },

@@ -20,7 +20,7 @@ const LEGAL_FORM_AT_END =
 
 // A label standing alone or before its value ("FACTURA", "Fecha: …", "Tel. 91…"); "Total Energies S.A." is a name.
 const LABEL =
-  /^(?:factura|fra|ticket|recibo|fecha|n[º°o2e]|numero|num|total|base|iva|cliente|pagina|original|copia|duplicado|presupuesto|albaran|emisor|proveedor|telefono|tel|movil|fax|e-?mail|correo|web|cif|nif|dni|nie|vat|qr|verifactu|ticketbai|tbai|descripcion|concepto|invoice|domicilio|direccion|importe|cantidad|precio)\b\.?\s*(?:[:#\d+]|n[º°o2e]\b|$)/;
+  /^(?:factura|faktura|fra|ticket|recibo|rebut|fecha|data|n[º°o2e]|numero|num|zenbakia|total|base|iva|bez|cliente|client|clienta|bezeroa|pagina|original|copia|duplicado|presupuesto|pressupost|albaran|emisor|emissor|proveedor|proveidor|telefono|tel|movil|fax|e-?mail|correo|web|cif|nif|dni|nie|vat|qr|verifactu|ticketbai|tbai|descripcion|descripcio|descricion|deskribapena|concepto|concepte|kontzeptua|invoice|domicilio|direccion|adreca|helbidea|importe|import|zenbatekoa|cantidad|quantitat|cantidade|kopurua|precio|preu|prezo|prezioa)\b\.?\s*(?:[:#\d+]|n[º°o2e]\b|$)/;
 const HEADING =
   /^(?:factura (?:simplificada|rectificativa|proforma)|datos (?:fiscales|del emisor|de facturacion|del proveedor)|forma de pago|razon social|gracias por)/;
 const ADDRESS =
@@ -110,7 +110,7 @@ function looksLikeProfession(name: string): boolean {
 /** Where the heading of the page ends: the first line of the items or the totals. */
 function headingEnd(lines: readonly string[]): number {
   const at = lines.findIndex((line) =>
-    /^(?:descripcion|concepto|detalle|articulo|cant|uds|unidades|base imponible|subtotal|[-=_*]{5,})/.test(
+    /^(?:descripcio|descricion|deskribapen|concept[oe]|kontzeptu|detalle|articulo|article|cant|quantitat|kopurua|uds|unidades|unitats|base impo[ns]|zerga oinarri|subtotal|[-=_*]{5,})/.test(
       fold(line.trim()),
     ),
   );
