@@ -83,6 +83,11 @@ describe('EU suppliers', () => {
     );
   });
 
+  it('counts a VAT label before an EU id as a label', () => {
+    const page = text('Nordlicht Software GmbH', 'Ref. 50123456Q', 'USt-IdNr.: DE136695976');
+    expect(extractFields(page, []).provider_nif).toBe('DE136695976');
+  });
+
   it("refuses the customer's EU VAT id", () => {
     const page = text('Nordlicht Software GmbH', '', 'Customer:', 'Estudio Nube', 'VAT: IE6388047V');
     expect(extractFields(page, []).provider_nif).toBeNull();

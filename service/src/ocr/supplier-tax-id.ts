@@ -186,7 +186,9 @@ export function supplierTaxId(
     const line = lines[match.line] ?? '';
     const before = fold(line.slice(Math.max(0, match.start - 14), match.start));
     let score = 0;
-    if (ID_LABEL.test(before)) score += 2;
+    const vatLabelled =
+      match.eu === true && VAT_LABEL.test(fold(line.slice(Math.max(0, match.start - 30), match.start)));
+    if (ID_LABEL.test(before) || vatLabelled) score += 2;
     if (SUPPLIER_LABEL.test(fold(lines.slice(Math.max(0, match.line - 3), match.line + 1).join(' ')))) score += 1;
     if (all.filter((m) => m.id === match.id).length > 1) score += 1;
     if (match.line >= foot && match.line > 3) score += 1;
