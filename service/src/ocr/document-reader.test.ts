@@ -250,6 +250,19 @@ describe('DocumentReader on drawn invoices with a customer block (real OCR)', ()
       ],
       { provider_name: 'Carpintería Mouriño', provider_nif: 'B46302816', invoice_number: 'CM-77' },
     ],
+    [
+      'Spanish, the name in the largest print under a line of small print',
+      [
+        run('Servicios de diseño gráfico', 50, 50),
+        run('ESTUDIO NUBE', 50, 76, 16, { bold: true }),
+        run('Calle Alta 2, 28013 Madrid', 50, 100),
+        run('Cliente:', 330, 140, 10, { bold: true }),
+        run('Hiru Arte S.L.', 330, 156),
+        run('Factura nº: EN-2026-5', 50, 220),
+        run('Estudio Nube · NIF 50123456Q', 50, 800, 8),
+      ],
+      { provider_name: 'ESTUDIO NUBE', provider_nif: '50123456Q', invoice_number: 'EN-2026-5' },
+    ],
   ])(
     '%s',
     async (_case, heading, expected) => {
