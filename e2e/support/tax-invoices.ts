@@ -83,7 +83,7 @@ function drawInvoice(name: string, invoice: InvoiceDrawing): DrawnInvoice {
 export const irpfInvoice = (): DrawnInvoice =>
   drawInvoice('factura-irpf.png', {
     supplier: 'Estudio Gráfico Lucía Ferrer',
-    taxId: '12345678Z',
+    taxId: '50123456Q',
     address: 'C/ Alcalá 120, 28009 Madrid',
     number: 'D-2026-0031',
     date: '20/04/2026',

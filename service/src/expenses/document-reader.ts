@@ -7,6 +7,8 @@ export type ExtractedExpenseFields = ExtractedFields;
 export interface ReadOptions {
   /** Aborted when the caller gives up (time-out): the reader stops the work instead of finishing it unheard. */
   signal?: AbortSignal;
+  /** The account holder's own tax ids: on their expenses they are the customer's, never the supplier's. */
+  ownTaxIds?: readonly string[];
 }
 
 /** The part of the OCR reader that processing needs; tests put a scripted one in its place. */

@@ -107,7 +107,7 @@ describe('e-invoices uploaded as XML', () => {
   });
 
   it('takes an e-invoice mailed to the alias', async () => {
-    const intake = new SmtpIntake({ data: t.data, intake: t.app.documentIntake, log: t.app.log });
+    const intake = new SmtpIntake({ data: t.data, intake: t.app.documentIntake, log: t.app.log, clock: t.clock });
     const port = await intake.listen(0, '127.0.0.1');
     const transport = nodemailer.createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true });
     try {

@@ -20,7 +20,7 @@ import { MAX_TAX_LINES, eInvoiceFormats, type EInvoiceFormat } from '@tallio/com
 import type { ExpenseFields } from './expense-record';
 import type { ExpenseRepository } from './expense-repository';
 import { isIsoDate, localIsoDate } from './iso-date';
-import { userCategories } from './user-categories';
+import { accountTaxIds, userCategories } from './user-categories';
 
 export interface ExpenseProcessorOptions {
   repository: ExpenseRepository;
@@ -187,9 +187,11 @@ export class ExpenseProcessor {
     await repository.countReadingAttempt(id);
     try {
       const bytes = await documents.read(row.document_path);
-      const categories = userCategories(await settings.get(row.user_id));
+      const userSettings = await settings.get(row.user_id);
+      const categories = userCategories(userSettings);
+      const ownTaxIds = accountTaxIds(userSettings);
       const { fields, pagesLeftOut } = await bounded(
-        (signal) => reader.read(bytes, row.document_kind, categories, { signal }),
+        (signal) => reader.read(bytes, row.document_kind, categories, { signal, ownTaxIds }),
         timeoutMs,
         this.#stopped,
       );

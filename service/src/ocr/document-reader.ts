@@ -1,6 +1,6 @@
 import { PSM } from 'tesseract.js';
 import type { DocumentKind } from './document-kind';
-import { extractFieldsWith } from './extract-fields';
+import { extractFieldsWith, type ReadingContext } from './extract-fields';
 import type { ExtractedFields } from './extracted-fields';
 import { OcrPool } from './ocr-pool';
 import {
@@ -9,6 +9,7 @@ import {
   NARROW,
   prepareForOcr,
   preparePage,
+  recognizeLaidOut,
   recognizeLayout,
   type PreparedPage,
 } from './ocr-page';
@@ -17,7 +18,7 @@ import { DEFAULT_PDF_LIMITS, PdfTooComplexError, type PdfLimits } from './pdf-li
 import { decodeImage, type Rgba } from './pixels';
 import { mentionsTaxQr, parseQrPayload, type QrFields } from './qr-payload';
 import { scanQr, scanQrClosely } from './qr-scan';
-import { layoutText } from './text-layout';
+import { joinLaidOut, layOut, type LaidOutText } from './text-layout';
 import { UnreadableDocumentError } from './unreadable-document-error';
 
 export interface ReadResult {
@@ -69,6 +70,8 @@ function missing(fields: ExtractedFields): number {
 interface Reading {
   text: string;
   fields: ExtractedFields;
+  /** each line's print height, when known */
+  heights?: readonly number[];
 }
 
 /**
@@ -78,13 +81,21 @@ interface Reading {
  */
 export function betterReading(
   first: Reading,
-  second: string,
+  second: string | LaidOutText,
   categories: readonly string[],
   qr: QrFields | null,
+  context: ReadingContext = {},
 ): Reading {
-  const alone = { text: second, fields: extractFieldsWith(second, categories, qr) };
-  const bothText = `${first.text}\n\n${second}`;
-  const both = { text: bothText, fields: extractFieldsWith(bothText, categories, qr) };
+  const laid = typeof second === 'string' ? { text: second, heights: [] } : second;
+  const alone = {
+    ...laid,
+    fields: extractFieldsWith(laid.text, categories, qr, { ...context, heights: laid.heights }),
+  };
+  const joined = joinLaidOut([{ text: first.text, heights: [...(first.heights ?? [])] }, laid]);
+  const both = {
+    ...joined,
+    fields: extractFieldsWith(joined.text, categories, qr, { ...context, heights: joined.heights }),
+  };
   const better = missing(both.fields) < missing(alone.fields) ? both : alone;
   return missing(better.fields) < missing(first.fields) ? better : first;
 }
@@ -102,9 +113,13 @@ export class DocumentReader {
     kind: DocumentKind,
     categories: readonly string[],
     limits: PdfLimits = DEFAULT_PDF_LIMITS,
+    context: ReadingContext = {},
   ): Promise<ReadResult> {
     if (!bytes.length) throw new UnreadableDocumentError('El documento está vacío.');
-    return kind === 'pdf' ? this.#readPdf(bytes, categories, limits) : this.#readImage(bytes, kind, categories);
+    const known = { ownTaxIds: context.ownTaxIds ?? [] };
+    return kind === 'pdf'
+      ? this.#readPdf(bytes, categories, limits, known)
+      : this.#readImage(bytes, kind, categories, known);
   }
 
   close(): Promise<void> {
@@ -119,19 +134,31 @@ export class DocumentReader {
     await Promise.all([this.#pool.run(async () => undefined), this.#openPdf(WARM_UP_PDF)]);
   }
 
-  async #readImage(bytes: Uint8Array, kind: 'jpeg' | 'png', categories: readonly string[]): Promise<ReadResult> {
+  async #readImage(
+    bytes: Uint8Array,
+    kind: 'jpeg' | 'png',
+    categories: readonly string[],
+    context: ReadingContext,
+  ): Promise<ReadResult> {
     const image = await decodeImage(bytes, kind, IMAGE_MAX_SIDE);
-    const { text, fields, qr } = await this.#ocr(image, categories);
+    const { text, fields, qr } = await this.#ocr(image, categories, context);
     return this.#result(text, fields, qr, 'ocr', 0);
   }
 
-  async #readPdf(bytes: Uint8Array, categories: readonly string[], limits: PdfLimits): Promise<ReadResult> {
+  async #readPdf(
+    bytes: Uint8Array,
+    categories: readonly string[],
+    limits: PdfLimits,
+    context: ReadingContext,
+  ): Promise<ReadResult> {
     const { layer, pixels, further, pagesLeftOut } = await this.#openPdf(bytes, limits);
     if (further === null) {
-      const qr = this.#qrCode(pixels, layer);
-      return this.#result(layer, extractFieldsWith(layer, categories, qr), qr, 'pdf-text', pagesLeftOut);
+      const qr = this.#qrCode(pixels, layer.text);
+      // The text layer knows each line's font size: the largest print of the heading names the supplier.
+      const fields = extractFieldsWith(layer.text, categories, qr, { ...context, heights: layer.heights });
+      return this.#result(layer.text, fields, qr, 'pdf-text', pagesLeftOut);
     }
-    const { text, fields, qr } = await this.#ocr(pixels, categories, further);
+    const { text, fields, qr } = await this.#ocr(pixels, categories, context, further);
     return this.#result(text, fields, qr, 'ocr', pagesLeftOut);
   }
 
@@ -142,21 +169,21 @@ export class DocumentReader {
   async #openPdf(
     bytes: Uint8Array,
     limits = DEFAULT_PDF_LIMITS,
-  ): Promise<{ layer: string; pixels: Rgba; further: PreparedPage[] | null; pagesLeftOut: number }> {
+  ): Promise<{ layer: LaidOutText; pixels: Rgba; further: PreparedPage[] | null; pagesLeftOut: number }> {
     const pdf = await openPdf(bytes, limits);
     try {
       const read = Math.min(pdf.numPages, MAX_READ_PAGES);
-      const pages: string[] = [];
+      const pages: LaidOutText[] = [];
       for (let n = 1; n <= read; n++) {
         const page = await pdf.getPage(n);
-        pages.push(layoutText(await pageText(page, limits.maxTextItems)));
+        pages.push(layOut(await pageText(page, limits.maxTextItems)));
         page.cleanup();
       }
-      const layer = pages.join('\n\n');
+      const layer = joinLaidOut(pages);
       const first = await pdf.getPage(1);
       const canvas = await renderPage(pdf, first, OCR_PAGE.scale, OCR_PAGE.maxSide, limits.maxOperators);
       const further =
-        alphanumerics(layer) >= MIN_TEXT_LAYER
+        alphanumerics(layer.text) >= MIN_TEXT_LAYER
           ? null
           : await drawPagesForOcr(pdf, 2, read, preparePage, limits.maxOperators);
       return { layer, pixels: canvasPixels(canvas), further, pagesLeftOut: pdf.numPages - read };
@@ -183,11 +210,12 @@ export class DocumentReader {
   async #ocr(
     image: Rgba,
     categories: readonly string[],
+    context: ReadingContext,
     further: readonly PreparedPage[] = [],
   ): Promise<{ text: string; fields: ExtractedFields; qr: QrFields | null }> {
     return this.#pool.run(async (worker) => {
       const plain = prepareForOcr(image, { evenLight: false, enlarge: false });
-      const reading = recognizeLayout(worker, plain, { mode: PSM.SINGLE_BLOCK, straighten: false });
+      const reading = recognizeLaidOut(worker, plain, { mode: PSM.SINGLE_BLOCK, straighten: false });
       let quick: string | null;
       try {
         // The job must reach the worker before the QR search holds this thread.
@@ -197,24 +225,29 @@ export class DocumentReader {
         // Never leave the worker's answer unheard, even when the QR search fails.
         await reading.catch(() => undefined);
       }
-      let text = await reading;
+      const pages = [await reading];
       for (const page of further) {
-        text += `\n\n${await recognizeLayout(worker, page.plain, { mode: PSM.SINGLE_BLOCK, straighten: false })}`;
+        pages.push(await recognizeLaidOut(worker, page.plain, { mode: PSM.SINGLE_BLOCK, straighten: false }));
       }
+      const first = joinLaidOut(pages);
+      const { heights } = first;
+      let { text } = first;
       const qr = this.#qrCode(image, text, quick);
-      let fields = extractFieldsWith(text, categories, qr);
+      let fields = extractFieldsWith(text, categories, qr, { ...context, heights });
       if (missing(fields) > 0) {
         // Narrow tickets are read again enlarged, pages with the automatic layout and straightened.
         const narrow = image.width < NARROW;
-        let second = await recognizeLayout(worker, prepareForOcr(image, { evenLight: true, enlarge: narrow }), {
-          mode: narrow ? PSM.SINGLE_BLOCK : PSM.AUTO,
-          straighten: !narrow,
-        });
+        const again = [
+          await recognizeLaidOut(worker, prepareForOcr(image, { evenLight: true, enlarge: narrow }), {
+            mode: narrow ? PSM.SINGLE_BLOCK : PSM.AUTO,
+            straighten: !narrow,
+          }),
+        ];
         for (const page of further) {
-          const again = { mode: page.narrow ? PSM.SINGLE_BLOCK : PSM.AUTO, straighten: !page.narrow };
-          second += `\n\n${await recognizeLayout(worker, page.evened, again)}`;
+          const recognition = { mode: page.narrow ? PSM.SINGLE_BLOCK : PSM.AUTO, straighten: !page.narrow };
+          again.push(await recognizeLaidOut(worker, page.evened, recognition));
         }
-        ({ text, fields } = betterReading({ text, fields }, second, categories, qr));
+        ({ text, fields } = betterReading({ text, fields, heights }, joinLaidOut(again), categories, qr, context));
       }
       if (fields.provider_name && looksCatalan(text)) {
         // The page read again in Catalan, for the letters of the name the Spanish model has not.

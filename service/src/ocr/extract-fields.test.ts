@@ -122,6 +122,13 @@ describe('extractFields', () => {
     ['Licencia de taxi nº 1187\nNº ticket: 001187', '001187'],
     ['Nº factura        Fecha de factura\nAV/24/009812      01-03-2024', 'AV/24/009812'],
     ['Fecha factura: 15/03/2024', null],
+    // A capital "I" read as "l": mended only between capitals and a separator.
+    ['Nº factura: Gl-2026/014', 'GI-2026/014'],
+    ['Factura: FGl/88', 'FGI/88'],
+    ['Factura: Gl2026', 'Gl2026'],
+    ['Factura: Al-b/3', 'AI-b/3'],
+    ['Factura: Fla-22', 'Fla-22'],
+    ['Factura n%: CM-77', 'CM-77'],
   ])('finds the invoice number in %j', (page, number) => {
     expect(extractFields(page, []).invoice_number).toBe(number);
   });

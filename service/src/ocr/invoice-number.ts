@@ -2,8 +2,8 @@ import { findDates } from './dates-in-text';
 import { fold } from './fold';
 import { segmentsOf } from './layout-lines';
 
-// "Nº" as printed and as OCR reads it: "N°", "No", "N2", "N9", "Ne", "N.º", "N?".
-const NUMBER_MARK = String.raw`(?:numero|num\.?|nro\.?|n\.\s?[º°o]\.?|n\s?[º°o29e?”"*]{1,2}\.?|#)`;
+// "Nº" as printed and as OCR reads it: "N°", "No", "N2", "N9", "Ne", "N.º", "N?", "N%".
+const NUMBER_MARK = String.raw`(?:numero|num\.?|nro\.?|n\.\s?[º°o]\.?|n\s?[º°o29e?”"*%]{1,2}\.?|#)`;
 const DOCUMENT = String.raw`(?:factura|fra\.?|ticket|documento|recibo)`;
 const LABELS: { pattern: RegExp; rank: number }[] = [
   { pattern: new RegExp(String.raw`${NUMBER_MARK}\s*(?:de\s+)?${DOCUMENT}(?:\s+simplificada)?`, 'g'), rank: 3 },
@@ -16,10 +16,18 @@ const LABELS: { pattern: RegExp; rank: number }[] = [
 // is a lone "N" whose sign was lost. The token runs over commas so that an amount ("159,72") is seen whole.
 const VALUE = /^\s*[:.]?\s*(?:(?:\S{0,2}[º°”"'*?]|[Nn])\s*[:.]?\s+)?([A-Za-z0-9][A-Za-z0-9\-/._,]*)/;
 
+/**
+ * A series in capitals read with an "l" for its "I" ("Gl-2026/014"): a lower-case letter after capitals and
+ * before the separator is never printed so. Only a run of capitals with that one "l" is mended.
+ */
+export function mendedSeries(value: string): string {
+  return value.replace(/^([A-Z]+)l([A-Z]*)(?=[-/._])/, '$1I$2');
+}
+
 /** A plausible invoice number: a short token with a digit that is not a date, an amount or a word. */
 function asNumber(token: string | undefined): string | null {
   if (!token) return null;
-  const value = token.replace(/[.,_-]+$/, '');
+  const value = mendedSeries(token.replace(/[.,_-]+$/, ''));
   if (value.length > 24 || !/\d/.test(value)) return null;
   if (findDates(value).length || /^\d{1,3}(?:[.,]\d{3})*[.,]\d{2}$/.test(value)) return null;
   return value;

@@ -1,7 +1,7 @@
 import type { PSM, RecognizeOptions, Worker, WorkerParams } from 'tesseract.js';
 import { fold } from './fold';
 import { flattenLighting, resize, toGrey, toPgm, type Rgba } from './pixels';
-import { layoutText, type PlacedText } from './text-layout';
+import { layOut, type LaidOutText, type PlacedText } from './text-layout';
 
 export interface Preparation {
   /** Divide out uneven light (shaded photos). */
@@ -48,15 +48,20 @@ export interface Recognition {
  * The page mode travels with the job (the worker restores its own afterwards), so nothing set for one
  * page is left for the next, and the job is posted to the worker without a round trip before it.
  */
-export async function recognizeLayout(
+export async function recognizeLayout(worker: Worker, prepared: Buffer, recognition: Recognition): Promise<string> {
+  return (await recognizeLaidOut(worker, prepared, recognition)).text;
+}
+
+/** The same, with each line's height as the word boxes give it. */
+export async function recognizeLaidOut(
   worker: Worker,
   prepared: Buffer,
   { mode, straighten }: Recognition,
-): Promise<string> {
+): Promise<LaidOutText> {
   const options: Partial<RecognizeOptions & WorkerParams> = { tessedit_pageseg_mode: mode, rotateAuto: straighten };
   // The words as a table: cheaper to make and pass back than the nested blocks, and all the layout needs.
   const { data } = await worker.recognize(prepared, options, { text: false, tsv: true });
-  return layoutText(wordsOfTsv(data.tsv ?? ''));
+  return layOut(wordsOfTsv(data.tsv ?? ''));
 }
 
 /** The words of Tesseract's TSV output (level 5 rows), numbered by the line they sit on. */

@@ -33,9 +33,11 @@ async function perform(message) {
     // A PDF that carries its invoice as XML (Factur-X, ZUGFeRD) is read from it, exactly, never by OCR.
     const { readPdfEInvoice } = await import('../einvoice/pdf-einvoice.ts');
     const fields = await readPdfEInvoice(message.bytes, message.pdfLimits, message.categories).catch(() => null);
-    if (fields) return { fields, text: '', source: 'e-invoice' };
+    if (fields) return { fields, text: '', source: 'e-invoice', pagesLeftOut: 0 };
   }
-  return theReader().read(message.bytes, message.kind, message.categories, message.pdfLimits);
+  return theReader().read(message.bytes, message.kind, message.categories, message.pdfLimits, {
+    ownTaxIds: message.ownTaxIds ?? [],
+  });
 }
 
 parentPort.on('message', async (message) => {

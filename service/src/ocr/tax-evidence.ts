@@ -46,6 +46,12 @@ const SURCHARGE = /recargo|rec\.? ?equiv|(?<![a-z])r\.? ?e\.(?![a-z])|(?<![a-z])
 const OTHER_PERCENT = /descuento|\bdto\b|dte\.?|rappel|bonificacion|interes|comision|propina/;
 const REVERSE_CHARGE =
   /inversion del sujeto pasivo|sujeto pasivo|reverse charge|autoliquidacion|\bart(?:iculo|\.)? ?84\b|inversio del subjecte passiu|subjecte passiu|suxeito pasivo|subjektu pasibo/;
+/**
+ * The wording other EU countries print for it (German, French, Italian, Portuguese, the directive's article):
+ * taken only on an invoice from a supplier of theirs, where it cannot be about anything else.
+ */
+const EU_REVERSE_CHARGE =
+  /steuerschuldnerschaft des leistungsempfangers|autoliquidation|inversione contabile|autoliquidacao|reverse-charge|\bart(?:icle|ikel|\.)? ?196\b|\bart(?:icle|\.)? ?283-?2\b/;
 /** Rates of the equivalence surcharge: never VAT rates. */
 const SURCHARGE_RATES = [5.2, 1.75, 1.4, 0.62, 0.5, 0.26] as const;
 /** The surcharge that goes with each VAT rate. */
@@ -179,7 +185,7 @@ function bareRates(line: string, table: Heading): { value: number; start: number
   });
 }
 
-export function taxEvidence(lines: readonly string[]): TaxEvidence {
+export function taxEvidence(lines: readonly string[], { euSupplier = false } = {}): TaxEvidence {
   const folded = lines.map(fold);
   const whole = folded.join('\n');
   const mentionsSurcharge = /recargo|rec\.? ?equiv|(?<![a-z])r\.? ?e\.(?![a-z])/.test(whole);
@@ -188,7 +194,7 @@ export function taxEvidence(lines: readonly string[]): TaxEvidence {
     withholding: null,
     unratedWithholding: [],
     surcharges: [],
-    reverseCharge: REVERSE_CHARGE.test(whole),
+    reverseCharge: REVERSE_CHARGE.test(whole) || (euSupplier && EU_REVERSE_CHARGE.test(whole)),
   };
   let heading: { at: number; heading: Heading } | null = null;
   let rateColumns: { at: number; columns: RateColumn[] } | null = null;

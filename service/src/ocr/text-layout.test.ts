@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutText, type PlacedText } from './text-layout';
+import { joinLaidOut, layOut, layoutText, type PlacedText } from './text-layout';
 
 /** Words on one line, each letter `letter` pixels wide, each word starting at the given x. */
 function words(line: number, y: number, letter: number, ...placed: [string, number][]): PlacedText[] {
@@ -27,5 +27,13 @@ describe('layoutText', () => {
   ])('%s', (_case, heading, first) => {
     const [line] = layoutText([...heading, ...body]).split('\n');
     expect(line).toMatch(first);
+  });
+
+  it('gives each line the height of its largest print, and 0 to the blank ones, across pages', () => {
+    const heading = words(1, 0, 20, ['Nube', 0], ['Estudio', 100]);
+    const page = layOut([...heading, ...body]);
+    expect(page.heights).toEqual([28, 0, 14, 14]);
+    expect(joinLaidOut([page, page]).heights).toEqual([28, 0, 14, 14, 0, 28, 0, 14, 14]);
+    expect(joinLaidOut([page, page]).text.split('\n')).toHaveLength(9);
   });
 });

@@ -62,13 +62,24 @@ function widthOfLetters(piece: PlacedText): number {
   return length >= 2 ? (piece.x1 - piece.x0) / length : 0;
 }
 
+/** A page's text laid out, with the print height of each of its lines (0 for the blank ones). */
+export interface LaidOutText {
+  text: string;
+  heights: number[];
+}
+
 /**
  * Plain text that keeps the page's layout: one line per printed line, words that stand apart set off by
  * three spaces or more at about their column, and a blank line where the page leaves a wide gap.
  */
 export function layoutText(pieces: readonly PlacedText[]): string {
+  return layOut(pieces).text;
+}
+
+/** The laid-out text and how tall each line is printed: the largest piece's height on it. */
+export function layOut(pieces: readonly PlacedText[]): LaidOutText {
   const visible = pieces.filter((p) => p.text.trim() && p.x1 > p.x0 && p.y1 > p.y0);
-  if (!visible.length) return '';
+  if (!visible.length) return { text: '', heights: [] };
   const charWidth =
     median(visible.filter((p) => p.text.trim().length >= 2).map((p) => (p.x1 - p.x0) / p.text.trim().length)) ||
     median(visible.map((p) => p.x1 - p.x0));
@@ -77,9 +88,13 @@ export function layoutText(pieces: readonly PlacedText[]): string {
   const lineHeight = median(rows.map((r) => r.y1 - r.y0));
   const left = Math.min(...visible.map((p) => p.x0));
   const out: string[] = [];
+  const heights: number[] = [];
   let previous: Row | null = null;
   for (const row of rows) {
-    if (previous && row.y0 - previous.y1 > lineHeight * 1.3) out.push('');
+    if (previous && row.y0 - previous.y1 > lineHeight * 1.3) {
+      out.push('');
+      heights.push(0);
+    }
     let line = '';
     let last: PlacedText | null = null;
     for (const item of row.items) {
@@ -94,7 +109,20 @@ export function layoutText(pieces: readonly PlacedText[]): string {
       last = item;
     }
     out.push(line);
+    heights.push(Math.max(...row.items.map((p) => p.y1 - p.y0)));
     previous = row;
   }
-  return out.join('\n');
+  return { text: out.join('\n'), heights };
+}
+
+/** Pages laid out one after the other, a blank line between them. */
+export function joinLaidOut(pages: readonly LaidOutText[]): LaidOutText {
+  const heights: number[] = [];
+  pages.forEach((page, n) => {
+    if (n > 0) heights.push(0);
+    // One height a line, whatever the page knew: unknown ones are 0.
+    const count = page.text.split('\n').length;
+    heights.push(...Array.from({ length: count }, (_, i) => page.heights[i] ?? 0));
+  });
+  return { text: pages.map((p) => p.text).join('\n\n'), heights };
 }

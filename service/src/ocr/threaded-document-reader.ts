@@ -6,7 +6,7 @@ import { UnreadableDocumentError } from './unreadable-document-error';
 
 /** What a thread is asked to do; `reader-thread.mjs` answers each with a {@link Reply}. */
 type Task =
-  | { type: 'read'; bytes: Uint8Array; kind: DocumentKind; categories: string[] }
+  | { type: 'read'; bytes: Uint8Array; kind: DocumentKind; categories: string[]; ownTaxIds: string[] }
   | { type: 'preview'; bytes: Uint8Array; maxWidth: number };
 
 type Reply =
@@ -49,6 +49,8 @@ export interface ThreadedReaderOptions {
 export interface ReadOptions {
   /** Aborting ends the work: a thread that is on it is stopped and a fresh one takes its place. */
   signal?: AbortSignal;
+  /** The account holder's own tax ids, never read as the supplier's. */
+  ownTaxIds?: readonly string[];
   /**
    * Time the work may take once a thread has started on it (its libraries loaded): waiting for a thread
    * or for one to start on a busy machine does not count. Past it the work ends as on an abort.
@@ -103,7 +105,13 @@ export class ThreadedDocumentReader {
   }
 
   read(bytes: Uint8Array, kind: DocumentKind, categories: readonly string[], options: ReadOptions = {}) {
-    const task: Task = { type: 'read', bytes, kind, categories: [...categories] };
+    const task: Task = {
+      type: 'read',
+      bytes,
+      kind,
+      categories: [...categories],
+      ownTaxIds: [...(options.ownTaxIds ?? [])],
+    };
     return this.#submit(task, options) as Promise<ReadResult>;
   }
 
