@@ -6,7 +6,9 @@ import { adminGet, buildAdminApp, signInOperator } from '../admin/admin-test-kit
 import type { HealthReport } from '../admin/health';
 import { S3RVER_CREDENTIALS, startS3TestServer, type S3TestServer } from '../test-support/s3-test-server';
 import type { TestApp } from '../test-support/test-app';
+import { REMOVAL_GRACE_MS, UNDO_SLACK_MS, UNDO_WINDOW_MS, removeDeletedExpenses } from './expense-deletion';
 import { processed, uploadDocument } from './expense-test-kit';
+import { openDocumentStore } from './open-document-store';
 import { ScriptedDocumentReader, documentBytes } from './scripted-document-reader';
 
 /** The service configured for a bucket, as an operator would: every document goes there, none to the disk. */
@@ -94,6 +96,17 @@ describe('documents in an S3-compatible bucket', () => {
       expect(
         (await t.app.inject({ method: 'DELETE', url: `/expenses/${id}`, headers: t.auth(token) })).statusCode,
       ).toBe(204);
+    }
+    // Kept for the undo, then removed from the bucket by the removal pass.
+    expect(server.keys()).toHaveLength(3);
+    t.clock.advance(UNDO_WINDOW_MS + UNDO_SLACK_MS + REMOVAL_GRACE_MS);
+    const store = openDocumentStore(t.config);
+    try {
+      expect((await removeDeletedExpenses({ data: t.data, documents: store }, t.clock())).sort()).toEqual(
+        [photo, scan].sort(),
+      );
+    } finally {
+      store.close();
     }
     expect(server.keys()).toEqual([]);
   });
