@@ -29,7 +29,7 @@ function readValidateReply(data: unknown): BulkValidateReply {
   }
   return {
     validated: data['validated'].filter((id): id is string => typeof id === 'string'),
-    skipped: data['skipped'].filter(
+    skipped: (data['skipped'] as unknown[]).filter(
       (skip): skip is BulkSkipped => isJsonObject(skip) && typeof skip['id'] === 'string',
     ),
   };
