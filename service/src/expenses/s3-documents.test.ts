@@ -6,9 +6,8 @@ import { adminGet, buildAdminApp, signInOperator } from '../admin/admin-test-kit
 import type { HealthReport } from '../admin/health';
 import { S3RVER_CREDENTIALS, startS3TestServer, type S3TestServer } from '../test-support/s3-test-server';
 import type { TestApp } from '../test-support/test-app';
-import { REMOVAL_GRACE_MS, UNDO_SLACK_MS, UNDO_WINDOW_MS, removeDeletedExpenses } from './expense-deletion';
+import { removeDeletedNow } from './expense-deletion-test-kit';
 import { processed, uploadDocument } from './expense-test-kit';
-import { openDocumentStore } from './open-document-store';
 import { ScriptedDocumentReader, documentBytes } from './scripted-document-reader';
 
 /** The service configured for a bucket, as an operator would: every document goes there, none to the disk. */
@@ -99,15 +98,7 @@ describe('documents in an S3-compatible bucket', () => {
     }
     // Kept for the undo, then removed from the bucket by the removal pass.
     expect(server.keys()).toHaveLength(3);
-    t.clock.advance(UNDO_WINDOW_MS + UNDO_SLACK_MS + REMOVAL_GRACE_MS);
-    const store = openDocumentStore(t.config);
-    try {
-      expect((await removeDeletedExpenses({ data: t.data, documents: store }, t.clock())).sort()).toEqual(
-        [photo, scan].sort(),
-      );
-    } finally {
-      store.close();
-    }
+    expect((await removeDeletedNow(t)).sort()).toEqual([photo, scan].sort());
     expect(server.keys()).toEqual([]);
   });
 
