@@ -366,7 +366,7 @@ export function ExpensesScreen() {
       )}
       {dialog?.kind === 'category' && (
         <BulkCategoryDialog
-          categories={categories}
+          categories={preferencesProvider.effectiveCategories}
           l10n={l10n}
           texts={bulkTexts}
           onClose={(category) => {
