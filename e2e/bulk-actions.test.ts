@@ -29,7 +29,7 @@ test('five selected get a category; three deleted come back with "Deshacer"', as
   );
   await page.reload();
   const ledger = new LedgerPage(page);
-  const title = page.getByRole('banner').getByRole('heading', { level: 1 });
+  const title = page.getByRole('main').getByRole('heading', { level: 1 });
   for (const provider of suppliers) await expect(ledger.card(provider)).toBeVisible();
 
   await ledger.select(suppliers[0]!);
@@ -50,7 +50,7 @@ test('five selected get a category; three deleted come back with "Deshacer"', as
   await ledger.select(deleted[0]!);
   for (const provider of deleted.slice(1)) await ledger.card(provider).click();
   await expect(title).toHaveText('3 seleccionadas');
-  await page.getByRole('banner').getByRole('button', { name: 'Eliminar' }).click();
+  await page.getByRole('main').getByRole('button', { name: 'Eliminar', exact: true }).click();
   await page.getByRole('dialog', { name: 'Eliminar' }).getByRole('button', { name: 'Eliminar' }).click();
   const message = page.getByRole('alert').filter({ hasText: '3 facturas eliminadas' });
   await expect(message).toBeVisible();
