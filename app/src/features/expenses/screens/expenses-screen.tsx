@@ -21,6 +21,7 @@ import { useWatch } from '@/core/state/holder-context';
 import { useIsMounted } from '@/core/state/use-is-mounted';
 import { brand, layout } from '@/core/theme/app-theme';
 import { useMessages } from '@/core/utils/message-context';
+import type { MessageQueue } from '@/core/utils/message-queue';
 import { useAppLocalizations, type AppLocalizations } from '@/l10n/app-localizations';
 import { useFeatureLocalizations } from '@/l10n/feature-localizations';
 import { PreferencesProvider } from '@/features/preferences/providers/preferences-provider';
@@ -38,7 +39,7 @@ import {
 import { expensesLocalizations, type ExpensesLocalizations } from '../l10n/expenses-localizations';
 import { ledgerReturn } from '../models/ledger-return';
 import { ExpensesProvider } from '../providers/expenses-provider';
-import { bulkLocalizations } from '../l10n/bulk-localizations';
+import { bulkLocalizations, type BulkLocalizations } from '../l10n/bulk-localizations';
 import {
   BulkActions,
   SelectionActions,
@@ -199,22 +200,7 @@ export function ExpensesScreen() {
     [expensesProvider, bulkTexts],
   );
 
-  /** Says an outcome; a deletion's with its undo, whose own outcome is said the same way. */
-  const say = useCallback(
-    (outcome: BulkOutcome) => {
-      const { undo } = outcome;
-      if (!undo) {
-        messages.show(outcome.text, outcome.ok ? 'neutral' : 'error', undefined, BULK_MESSAGE);
-        return;
-      }
-      // The message outlives the screen: taking the deletion back needs only the holders.
-      messages.show(outcome.text, 'neutral', UNDO_MS, BULK_MESSAGE, {
-        label: bulkTexts.undo,
-        onPress: () => void undo().then(say),
-      });
-    },
-    [messages, bulkTexts],
-  );
+  const say = (outcome: BulkOutcome) => sayOutcome(messages, bulkTexts, outcome);
 
   /** Runs one action on the selection; the selection is emptied once it is done. */
   const runBulk = async (action: (ids: readonly string[]) => Promise<BulkOutcome>) => {
@@ -399,6 +385,22 @@ export function ExpensesScreen() {
 }
 
 const noCategories: readonly string[] = Object.freeze([]);
+
+/**
+ * Says an outcome of the selection's actions; a deletion's with its undo, whose own outcome is said the same
+ * way. The message outlives the screen: taking a deletion back needs only the holders.
+ */
+function sayOutcome(messages: MessageQueue, texts: BulkLocalizations, outcome: BulkOutcome): void {
+  const { undo } = outcome;
+  if (!undo) {
+    messages.show(outcome.text, outcome.ok ? 'neutral' : 'error', undefined, BULK_MESSAGE);
+    return;
+  }
+  messages.show(outcome.text, 'neutral', UNDO_MS, BULK_MESSAGE, {
+    label: texts.undo,
+    onPress: () => void undo().then((next) => sayOutcome(messages, texts, next)),
+  });
+}
 
 interface TitleBarProps {
   l10n: AppLocalizations;
