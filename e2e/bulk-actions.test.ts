@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { LedgerPage } from './pages/ledger-page';
 import { signInNewAccount } from './pages/login-page';
-import { papeleriaInvoice, seedExpense, tokenOf, type ExpenseJson } from './support/expenses-api';
+import { papeleriaInvoice, readExpense, seedExpense, tokenOf, type ExpenseJson } from './support/expenses-api';
 
 const invoiceImage = join(import.meta.dirname, '../service/test-fixtures/invoices/e2e-invoice.jpg');
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -65,4 +65,54 @@ test('five selected get a category; three deleted come back with "Deshacer"', as
   const list = await request.get('/expenses', { headers: { Authorization: `Bearer ${token}` } });
   const records = (await list.json()) as ExpenseJson[];
   expect(records.map((record) => record['category'])).toEqual(Array(5).fill('Transporte'));
+});
+
+test('the selection marked as paid, validated with the skipped ones named, and downloaded', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const account = await signInNewAccount(page, request);
+  const token = await tokenOf(request, account);
+  const chosen = suppliers.slice(0, 2);
+  const ids = await Promise.all(
+    chosen.map((provider, index) =>
+      seedExpense(
+        request,
+        token,
+        invoiceImage,
+        papeleriaInvoice({ provider_name: provider, invoice_number: `P-${index}`, expense_date: thisMonth(index + 1) }),
+      ),
+    ),
+  );
+  await page.reload();
+  const ledger = new LedgerPage(page);
+  const actions = page.getByRole('toolbar', { name: 'Acciones con la selección' });
+  const selectBoth = async () => {
+    await ledger.select(chosen[0]!);
+    await ledger.card(chosen[1]!).click();
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveText('2 seleccionadas');
+  };
+
+  await selectBoth();
+  await actions.getByRole('button', { name: 'Marcar como pagadas' }).click();
+  const paid = page.getByRole('dialog', { name: 'Marcar como pagadas' });
+  await paid.getByRole('radio', { name: 'Efectivo' }).check();
+  await paid.getByLabel('Fecha de pago').fill(thisMonth(20));
+  await paid.getByRole('button', { name: 'Aplicar' }).click();
+  await expect(page.getByRole('alert')).toHaveText('2 marcadas como pagadas');
+  for (const id of ids) {
+    const record = await readExpense(request, token, id);
+    expect([record['payment_method'], record['payment_date']]).toEqual(['cash', thisMonth(20)]);
+  }
+
+  await selectBoth();
+  await actions.getByRole('button', { name: 'Validar' }).click();
+  await expect(page.getByRole('alert')).toHaveText('0 validadas; 2 omitidas: ya estaba validada');
+
+  await selectBoth();
+  await actions.getByRole('button', { name: 'Descargar' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Hoja de cálculo (.xlsx)' }).click();
+  expect((await download).suggestedFilename()).toBe(`Tallio_Reporte_${thisMonth(1)}_${thisMonth(2)}.xlsx`);
 });
