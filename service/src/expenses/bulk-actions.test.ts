@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeExpense, type StoredExpense } from '../reports/report-test-kit';
 import { sheetRows, workbookOf } from '../reports/spreadsheet-test-kit';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
-import { REMOVAL_GRACE_MS, UNDO_SLACK_MS, UNDO_WINDOW_MS, removeDeletedExpenses } from './expense-deletion';
+import { Scheduler } from '../scheduler/scheduler';
+import {
+  REMOVAL_GRACE_MS,
+  UNDO_SLACK_MS,
+  UNDO_WINDOW_MS,
+  expenseRemovalTask,
+  removeDeletedExpenses,
+} from './expense-deletion';
 import { FolderDocumentStore } from './document-store';
 import { ExpenseRepository } from './expense-repository';
 
@@ -196,7 +203,8 @@ describe('bulk actions on the ledger selection', () => {
     expect(fs.existsSync(goneFile)).toBe(true);
     expect(await removeDeletedExpenses({ data: t.data, documents }, t.clock())).toEqual([]);
     t.clock.advance(REMOVAL_GRACE_MS);
-    expect((await removeDeletedExpenses({ data: t.data, documents }, t.clock())).sort()).toEqual([gone, later].sort());
+    // As the service runs it: a task of the scheduler, on the scheduler's clock.
+    await new Scheduler({ tasks: [expenseRemovalTask({ data: t.data, documents })], clock: t.clock }).runPass();
     expect(fs.existsSync(goneFile)).toBe(false);
     expect(fs.existsSync(await documentOf(kept))).toBe(true);
     const left = await t.data.all<{ id: string }>('SELECT id FROM expenses WHERE id IN (?, ?, ?)', [kept, gone, later]);
