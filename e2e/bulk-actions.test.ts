@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { LedgerPage } from './pages/ledger-page';
+import { expectNoAxeViolations, smallTapTargets } from './support/axe';
 import { signInNewAccount } from './pages/login-page';
 import { papeleriaInvoice, readExpense, seedExpense, tokenOf, type ExpenseJson } from './support/expenses-api';
 
@@ -35,6 +36,9 @@ test('five selected get a category; three deleted come back with "Deshacer"', as
   await ledger.select(suppliers[0]!);
   for (const provider of suppliers.slice(1)) await ledger.card(provider).click();
   await expect(title).toHaveText('5 seleccionadas');
+  // The actions bar passes the same checks as every screen.
+  await expectNoAxeViolations(page, 'ledger selection');
+  expect(await smallTapTargets(page)).toEqual([]);
   await page
     .getByRole('toolbar', { name: 'Acciones con la selección' })
     .getByRole('button', { name: 'Cambiar categoría' })
@@ -54,6 +58,7 @@ test('five selected get a category; three deleted come back with "Deshacer"', as
   await page.getByRole('dialog', { name: 'Eliminar' }).getByRole('button', { name: 'Eliminar' }).click();
   const message = page.getByRole('alert').filter({ hasText: '3 facturas eliminadas' });
   await expect(message).toBeVisible();
+  expect(await smallTapTargets(page)).toEqual([]);
   for (const provider of deleted) await expect(ledger.card(provider)).toHaveCount(0);
   await expect(ledger.card(suppliers[3]!)).toBeVisible();
 
