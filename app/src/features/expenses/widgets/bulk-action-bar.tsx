@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
@@ -43,6 +44,7 @@ export function BulkActionBar(props: BulkActionBarProps) {
         gap: wide ? 1 : 0,
         px: 1,
         py: 0.5,
+        position: 'relative',
         bgcolor: brand.indicator,
         borderBottom: `1px solid ${brand.border}`,
       }}
@@ -68,6 +70,13 @@ export function BulkActionBar(props: BulkActionBarProps) {
         <MenuItem onClick={() => download('xlsx')}>{texts.spreadsheet}</MenuItem>
         <MenuItem onClick={() => download('zip')}>{texts.archive}</MenuItem>
       </Menu>
+      {/* An archive of many documents takes a while: the bar says it is at work. */}
+      {busy && (
+        <LinearProgress
+          aria-label={texts.actionsLabel}
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 3 }}
+        />
+      )}
     </Box>
   );
 }
