@@ -3,6 +3,7 @@ import { publicBaseUrl } from './billing/public-url';
 import { loadConfig, type Config } from './config';
 import type { DataPort } from './db/data-port';
 import { openDataPort } from './db/open-data-port';
+import { expenseRemovalTask } from './expenses/expense-deletion';
 import { OcrDocumentReader } from './expenses/ocr-document-reader';
 import { openDocumentStore } from './expenses/open-document-store';
 import { seedExampleGestories } from './gestories/seed-example-gestories';
@@ -75,6 +76,7 @@ const tasks = [
   reminderTask(reminderDeps, app.log),
   reportDeliveryTask(reportDeps, app.log),
   accountPurgeTask({ data, documents, retentionDays: config.deletedRetentionDays, log: app.log }),
+  expenseRemovalTask({ data, documents, log: app.log }),
 ];
 // API processes neither ask for passes nor take them: the workers' calendar is theirs alone.
 const passes = jobs && works ? scheduledJobs(jobs, tasks, app.log) : undefined;

@@ -20,6 +20,7 @@ import type { Config } from './config';
 import type { ExpenseDocumentReader, PreviewRenderer } from './expenses/document-reader';
 import { DocumentIntake } from './expenses/document-intake';
 import type { DocumentStore, OpenWriter } from './expenses/document-store';
+import { bulkRoutes } from './expenses/bulk-routes';
 import { expensesRoutes } from './expenses/expenses-routes';
 import { openDocumentStore } from './expenses/open-document-store';
 import type { ClaimTimings } from './expenses/processing-claims';
@@ -170,6 +171,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     previewsAhead: config.role !== 'all',
     previewWaitMs: options.previewWaitMs,
   });
+  void app.register(bulkRoutes, { prefix: '/expenses/bulk', data, documents: documents.settings, clock });
   void app.register(statementsRoutes, { prefix: '/reports', data, clock });
   void app.register(reportsRoutes, { prefix: '/reports', data, documents: documents.settings });
   const mailer = options.mailer ?? createMailer(config, clock);

@@ -72,14 +72,14 @@ export async function computeAnalytics(
       expenses: (await tx.get<{ total: number; this_month: number }>(
         `SELECT COUNT(*) AS total, ${countWhere('e.created_at >= ?')} AS this_month
          FROM expenses e JOIN users u ON u.id = e.user_id
-         WHERE u.role = 'user' AND u.deleted_at IS NULL`,
+         WHERE u.role = 'user' AND u.deleted_at IS NULL AND e.deleted_at IS NULL`,
         [monthStart],
       )) ?? { total: 0, this_month: 0 },
       ocr: (await tx.get<{ validated: number; with_edits: number; fields: number; chars: number }>(
         `SELECT COUNT(*) AS validated, ${countWhere('e.ocr_fields_changed > 0')} AS with_edits,
            COALESCE(SUM(e.ocr_fields_changed), 0) AS fields, COALESCE(SUM(e.ocr_chars_edited), 0) AS chars
          FROM expenses e JOIN users u ON u.id = e.user_id
-         WHERE e.ocr_fields_changed IS NOT NULL AND u.role = 'user' AND u.deleted_at IS NULL`,
+         WHERE e.ocr_fields_changed IS NOT NULL AND u.role = 'user' AND u.deleted_at IS NULL AND e.deleted_at IS NULL`,
       )) ?? { validated: 0, with_edits: 0, fields: 0, chars: 0 },
       tickets: (await tx.get<{ total: number; open: number; in_progress: number; resolved: number }>(
         `SELECT COUNT(*) AS total, ${countWhere("status = 'open'")} AS open,

@@ -57,10 +57,12 @@ export async function listUsers(
 ): Promise<AdminUserView[]> {
   const rows = await data.all<UserListRow>(
     `SELECT u.id, u.email, u.full_name, u.nif, u.role, u.is_active, u.deleted_at, u.created_at, s.document,
-       (SELECT COUNT(*) FROM expenses e WHERE e.user_id = u.id) AS total_expenses,
-       (SELECT COUNT(*) FROM expenses e WHERE e.user_id = u.id AND e.ocr_fields_changed IS NOT NULL)
+       (SELECT COUNT(*) FROM expenses e WHERE e.user_id = u.id AND e.deleted_at IS NULL) AS total_expenses,
+       (SELECT COUNT(*) FROM expenses e WHERE e.user_id = u.id AND e.ocr_fields_changed IS NOT NULL
+         AND e.deleted_at IS NULL)
          AS validated_expenses,
-       (SELECT COUNT(*) FROM expenses e WHERE e.user_id = u.id AND e.ocr_fields_changed > 0) AS total_ocr_edits
+       (SELECT COUNT(*) FROM expenses e WHERE e.user_id = u.id AND e.ocr_fields_changed > 0
+         AND e.deleted_at IS NULL) AS total_ocr_edits
      FROM users u LEFT JOIN user_settings s ON s.user_id = u.id
      WHERE CAST(? AS TEXT) IS NULL OR u.id = ?
      ORDER BY u.created_at DESC, u.id`,

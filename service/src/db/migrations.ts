@@ -755,4 +755,14 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 20,
+    name: 'deleted records kept for their undo',
+    ...portable(`
+      -- set when the user deletes the record: it is gone from every list at once, and kept (with its
+      -- documents) only while the deletion can be undone and a short grace after, then removed for good
+      ALTER TABLE expenses ADD COLUMN deleted_at TEXT;
+      CREATE INDEX expenses_deleted ON expenses (deleted_at) WHERE deleted_at IS NOT NULL;
+    `),
+  },
 ];

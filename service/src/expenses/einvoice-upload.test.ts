@@ -12,6 +12,7 @@ import { postgresUrl } from '../test-support/data-ports';
 import { processed, readExpense, upload, uploadDocument } from './expense-test-kit';
 import { buildJobRoleApp, queuedJobs } from './job-roles-test-kit';
 import { ScriptedDocumentReader, documentBytes } from './scripted-document-reader';
+import { removeDeletedNow } from './expense-deletion-test-kit';
 
 /** Every file stored for the account (documents, drawings, originals). */
 const storedFiles = (t: TestApp, userId: string): string[] => {
@@ -97,12 +98,13 @@ describe('e-invoices uploaded as XML', () => {
     expect(storedFiles(t, user.id)).toEqual([]);
   });
 
-  it('removes the XML as received with its record', async () => {
+  it('removes the XML as received with its record, once its deletion can no longer be undone', async () => {
     const { token: own, user } = await t.register('removal@example.com');
     const id = await uploadDocument(t, own, eInvoiceFixture('cii-invoice.xml'), 'factura.xml');
     expect(storedFiles(t, user.id)).toContain(`${id}.xml`);
     const removed = await t.app.inject({ method: 'DELETE', url: `/expenses/${id}`, headers: t.auth(own) });
     expect(removed.statusCode).toBe(204);
+    expect(await removeDeletedNow(t)).toContain(id);
     expect(storedFiles(t, user.id)).toEqual([]);
   });
 

@@ -49,6 +49,8 @@ export interface ExpenseRow extends Omit<ExpenseFields, keyof TaxDetail | 'e_inv
   provider_name_key: string | null;
   created_at: string;
   updated_at: string;
+  /** When the user deleted it: kept only while the deletion can be undone (see expense-deletion). */
+  deleted_at?: string | null;
 }
 
 /** The amounts as the table keeps them: whole cents, so that sums are exact. */

@@ -159,7 +159,7 @@ function extractedDetail(fields: ExpenseFields): { detail: TaxDetail; summary: P
   return { detail, summary: summaryMembers(detail) };
 }
 
-const COMPARABLE = `user_id = @userId AND id <> @id AND status NOT IN ('processing', 'error')`;
+const COMPARABLE = `user_id = @userId AND id <> @id AND status NOT IN ('processing', 'error') AND deleted_at IS NULL`;
 
 export class ExpenseRepository {
   readonly #data: DataAccess;
@@ -183,13 +183,15 @@ export class ExpenseRepository {
 
   /** The record only when it belongs to the user: another user's id reads as unknown. */
   async findOwned(id: string, userId: string): Promise<ExpenseRow | undefined> {
-    return (await this.#rows('e.id = ? AND e.user_id = ?', [id, userId], `ORDER BY ${LINE_ORDER}`))[0];
+    return (
+      await this.#rows('e.id = ? AND e.user_id = ? AND e.deleted_at IS NULL', [id, userId], `ORDER BY ${LINE_ORDER}`)
+    )[0];
   }
 
   /** How many of the user's records wait for their reading (or are being read). */
   async countProcessing(userId: string): Promise<number> {
     const row = await this.#data.get<{ count: number | string }>(
-      `SELECT COUNT(*) AS count FROM expenses WHERE user_id = ? AND status = 'processing'`,
+      `SELECT COUNT(*) AS count FROM expenses WHERE user_id = ? AND status = 'processing' AND deleted_at IS NULL`,
       [userId],
     );
     return Number(row?.count ?? 0);
@@ -215,13 +217,14 @@ export class ExpenseRepository {
       async (tx) => {
         const records = await tx.all<ExpenseJsonSource>(
           `SELECT ${JSON_COLUMNS.map((column) => `e.${column}`).join(', ')} FROM expenses e
-           WHERE e.user_id = ? ${LIST_ORDER}`,
+           WHERE e.user_id = ? AND e.deleted_at IS NULL ${LIST_ORDER}`,
           [userId],
         );
         const detailed = await tx.all<Omit<StoredDetail, 'lines'> & LineColumns & { id: string }>(
           `SELECT e.id, e.withholding_kind, e.withholding_rate_bp, e.withholding_cents, e.reverse_charge,
              ${LINE_COLUMNS}
-           FROM expenses e ${WITH_LINES} WHERE e.user_id = ? AND e.tax_detailed = 1 ORDER BY e.id, ${LINE_ORDER}`,
+           FROM expenses e ${WITH_LINES} WHERE e.user_id = ? AND e.tax_detailed = 1 AND e.deleted_at IS NULL
+           ORDER BY e.id, ${LINE_ORDER}`,
           [userId],
         );
         if (detailed.length === 0) return records;
@@ -472,7 +475,7 @@ export class ExpenseRepository {
   /** The user's expenses dated in the period that a bank charge may have paid: read, with a total, not in cash. */
   listPayable(userId: string, start: string, end: string): Promise<ExpenseRow[]> {
     return this.#rows(
-      `e.user_id = ? AND e.expense_date BETWEEN ? AND ?
+      `e.user_id = ? AND e.expense_date BETWEEN ? AND ? AND e.deleted_at IS NULL
          AND e.status NOT IN ('processing', 'error') AND e.total_amount_cents > 0
          AND (e.payment_method IS NULL OR e.payment_method <> 'cash')`,
       [userId, start, end],
@@ -483,7 +486,8 @@ export class ExpenseRepository {
   /** The user's read expenses dated in the period, oldest first: what a period report lists. */
   listInPeriod(userId: string, start: string, end: string): Promise<ExpenseRow[]> {
     return this.#rows(
-      `e.user_id = ? AND e.expense_date BETWEEN ? AND ? AND e.status NOT IN ('processing', 'error')`,
+      `e.user_id = ? AND e.expense_date BETWEEN ? AND ? AND e.status NOT IN ('processing', 'error')
+         AND e.deleted_at IS NULL`,
       [userId, start, end],
       `${PERIOD_ORDER}, ${LINE_ORDER}`,
     );
@@ -493,12 +497,10 @@ export class ExpenseRepository {
   async setPaymentDates(userId: string, dates: readonly { id: string; paymentDate: string }[], now: string) {
     await this.#data.transaction(async (tx) => {
       for (const { id, paymentDate } of dates) {
-        await tx.run('UPDATE expenses SET payment_date = ?, updated_at = ? WHERE id = ? AND user_id = ?', [
-          paymentDate,
-          now,
-          id,
-          userId,
-        ]);
+        await tx.run(
+          'UPDATE expenses SET payment_date = ?, updated_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
+          [paymentDate, now, id, userId],
+        );
       }
     });
   }

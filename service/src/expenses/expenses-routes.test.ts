@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import type { ExtractedExpenseFields } from './document-reader';
 import type { ExpenseJson } from './expense-record';
+import { removeDeletedNow } from './expense-deletion-test-kit';
 import { processed, readExpense, uploadDocument } from './expense-test-kit';
 import { ScriptedDocumentReader, documentBytes, hang } from './scripted-document-reader';
 
@@ -213,7 +214,7 @@ describe('expense records', () => {
     expect(renders - before).toBe(1);
   });
 
-  it('deletes the record with its document and cached preview', async () => {
+  it('deletes the record at once and its document and cached preview after the undo', async () => {
     const { token, user } = await t.register('borra@example.com');
     const id = await uploadDocument(t, token, documentBytes('pdf', 'march'));
     await processed(t, token, id);
@@ -223,8 +224,11 @@ describe('expense records', () => {
 
     const response = await call(token, 'DELETE', `/expenses/${id}`);
     expect(response.statusCode).toBe(204);
-    expect(fs.readdirSync(folder)).toEqual([]);
     expect((await call(token, 'GET', `/expenses/${id}`)).statusCode).toBe(404);
     expect((await call(token, 'DELETE', `/expenses/${id}`)).statusCode).toBe(404);
+    // Kept for the undo until the removal pass.
+    expect(fs.readdirSync(folder)).toHaveLength(2);
+    expect(await removeDeletedNow(t)).toContain(id);
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 });

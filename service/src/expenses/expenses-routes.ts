@@ -28,6 +28,7 @@ import type { Clock } from '../shared/clock';
 import type { DocumentIntake, AcceptDocument } from './document-intake';
 import type { ExpenseDocumentReader, PreviewRenderer } from './document-reader';
 import { contentTypes, type DocumentStore } from './document-store';
+import { markDeleted } from './expense-deletion';
 import { expenseMessages } from './expense-messages';
 import { patchChanges } from './expense-patch';
 import { ExpenseProcessor } from './expense-processor';
@@ -294,15 +295,9 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
     return toExpenseJson(await owned(row.id, request.userId));
   });
 
+  // Kept, with its documents, while the deletion can be undone (see expense-deletion).
   app.delete('/:id', { schema: { params } }, async (request, reply) => {
-    const row = await owned(request.params.id, request.userId);
-    await repository.delete(row.id, request.userId);
-    const files = [row.document_path, row.preview_path ?? documents.previewPath(row.user_id, row.id)];
-    if (row.original_path !== null) files.push(row.original_path);
-    for (const file of files) {
-      // The record is gone either way; a file that will not go is only worth a log line.
-      await documents.remove(file).catch((error: unknown) => request.log.error({ err: error }, 'document not removed'));
-    }
+    await markDeleted(data, request.userId, [request.params.id], now());
     return reply.code(204).send();
   });
 

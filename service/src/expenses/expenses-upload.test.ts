@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deadPid } from '../test-support/dead-pid';
 import { buildTestApp, type TestApp } from '../test-support/test-app';
 import type { OpenWriter } from './document-store';
+import { removeDeletedNow } from './expense-deletion-test-kit';
 import { upload, uploadDocument, readExpense, type UploadPart } from './expense-test-kit';
 import { HOST_TAG } from './process-owner';
 import { MAX_DOCUMENT_BYTES } from './read-upload';
@@ -97,6 +98,7 @@ describe('POST /expenses/upload', () => {
     const response = await upload(t, token, { bytes: oversized.subarray(0, MAX_DOCUMENT_BYTES) });
     expect(response.statusCode).toBe(201);
     await t.app.inject({ method: 'DELETE', url: `/expenses/${response.json().id}`, headers: t.auth(token) });
+    expect(await removeDeletedNow(t)).toEqual([response.json().id]);
   });
 
   it('refuses a body that is not a multipart form', async () => {

@@ -6,6 +6,7 @@ import { adminGet, buildAdminApp, signInOperator } from '../admin/admin-test-kit
 import type { HealthReport } from '../admin/health';
 import { S3RVER_CREDENTIALS, startS3TestServer, type S3TestServer } from '../test-support/s3-test-server';
 import type { TestApp } from '../test-support/test-app';
+import { removeDeletedNow } from './expense-deletion-test-kit';
 import { processed, uploadDocument } from './expense-test-kit';
 import { ScriptedDocumentReader, documentBytes } from './scripted-document-reader';
 
@@ -95,6 +96,9 @@ describe('documents in an S3-compatible bucket', () => {
         (await t.app.inject({ method: 'DELETE', url: `/expenses/${id}`, headers: t.auth(token) })).statusCode,
       ).toBe(204);
     }
+    // Kept for the undo, then removed from the bucket by the removal pass.
+    expect(server.keys()).toHaveLength(3);
+    expect((await removeDeletedNow(t)).sort()).toEqual([photo, scan].sort());
     expect(server.keys()).toEqual([]);
   });
 

@@ -38,8 +38,10 @@ export async function selectPeriodExpenses(
   // The screen's search travels as "provider" and finds rows by the same rule as the screen.
   const query = foldSearchText(filter.provider ?? '');
   const category = filter.category ?? '';
+  const chosen = filter.ids ? new Set(filter.ids) : undefined;
   return rows.filter(
     (row) =>
+      (chosen === undefined || chosen.has(row.id)) &&
       (category === '' || row.category === category) &&
       (query === '' ||
         expenseSearchText({

@@ -11,6 +11,8 @@ export interface PeriodFilter {
   provider?: string;
   /** The exact category name. */
   category?: string;
+  /** Only these records (a selection of the ledger's). */
+  ids?: readonly string[];
 }
 
 export const MAX_REPORT_YEARS = 5;

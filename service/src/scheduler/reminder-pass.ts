@@ -218,7 +218,7 @@ class Figures {
     pendingFigures(
       await this.#data.all<Amounts>(
         `SELECT status, tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses
-         WHERE user_id = ? AND status = '${awaitingValidationStatus}'`,
+         WHERE user_id = ? AND status = '${awaitingValidationStatus}' AND deleted_at IS NULL`,
         [userId],
       ),
     );
@@ -228,7 +228,8 @@ class Figures {
     pendingFigures(
       await this.#data.all<Amounts>(
         `SELECT status, tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses
-         WHERE user_id = ? AND status IN ${IN_REPORTS} AND (payment_date IS NULL OR TRIM(payment_date) = '')`,
+         WHERE user_id = ? AND status IN ${IN_REPORTS} AND (payment_date IS NULL OR TRIM(payment_date) = '')
+           AND deleted_at IS NULL`,
         [userId],
       ),
     );
@@ -237,7 +238,7 @@ class Figures {
   summary = async (userId: string, day: string): Promise<SummaryFigures> => {
     const rows = await this.#data.all<Amounts>(
       `SELECT status, tax_base_cents, tax_amount_cents, total_amount_cents FROM expenses
-       WHERE user_id = ? AND status IN ${IN_REPORTS} AND expense_date BETWEEN ? AND ?`,
+       WHERE user_id = ? AND status IN ${IN_REPORTS} AND expense_date BETWEEN ? AND ? AND deleted_at IS NULL`,
       [userId, `${day.slice(0, 7)}-01`, `${day.slice(0, 7)}-31`],
     );
     const confirmed = rows.filter((row) => reportStanding(row.status) === 'confirmed');

@@ -15,6 +15,13 @@ export interface TransientMessage {
   readonly durationMs: number;
   /** Messages of one action replace each other: only its latest outcome is worth showing. */
   readonly action: string | null;
+  /** A button on the message ("Deshacer"); pressing it closes the message. */
+  readonly button?: MessageButton;
+}
+
+export interface MessageButton {
+  readonly label: string;
+  readonly onPress: () => void;
 }
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
@@ -49,8 +56,9 @@ export class MessageQueue extends ChangeNotifier {
     tone: MessageTone = 'neutral',
     durationMs = DEFAULT_MESSAGE_DURATION_MS,
     action: string | null = null,
+    button?: MessageButton,
   ): void {
-    const message: TransientMessage = { id: this.nextId++, text, tone, durationMs, action };
+    const message: TransientMessage = { id: this.nextId++, text, tone, durationMs, action, button };
     // An action has at most one message queued: the newer takes its place, at once when it is shown.
     const at = action === null ? -1 : this.pending.findIndex((queued) => queued.action === action);
     if (at < 0) this.pending.push(message);

@@ -1,4 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
+import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
@@ -77,6 +78,21 @@ export function MessageSnackbar({ queue }: { queue: MessageQueue }) {
         <SnackbarContent
           role="alert"
           message={message.text}
+          action={
+            message.button && (
+              <Button
+                color="inherit"
+                size="small"
+                sx={{ fontWeight: 700, minHeight: 40 }}
+                onClick={() => {
+                  setOpen(false);
+                  message.button?.onPress();
+                }}
+              >
+                {message.button.label}
+              </Button>
+            )
+          }
           sx={{
             borderRadius: standard ? 0 : '10px',
             backgroundColor: messageBackgrounds[message.tone],

@@ -28,10 +28,25 @@ const expenses: JsonObject[] = [
 /** The service's list and settings; returns the requests the screen made, in order. */
 function serve(list: JsonObject[] = expenses) {
   const requests: string[] = [];
+  // The service's deleted records, kept for their undo.
+  const deleted = new Set<string>();
   server.use(
     http.get(`${API}/expenses`, () => {
       requests.push('GET /expenses');
-      return HttpResponse.json(list);
+      return HttpResponse.json(list.filter((expense) => !deleted.has(String(expense['id']))));
+    }),
+    http.post(`${API}/expenses/bulk/:action`, async ({ params, request }) => {
+      const body = (await request.json()) as { ids: string[] };
+      requests.push(`POST bulk/${String(params['action'])} ${JSON.stringify(body)}`);
+      if (params['action'] === 'delete') body.ids.forEach((id) => deleted.add(id));
+      if (params['action'] === 'restore') body.ids.forEach((id) => deleted.delete(id));
+      if (params['action'] === 'validate') {
+        return HttpResponse.json({
+          validated: [body.ids[0]],
+          skipped: body.ids.slice(1).map((id) => ({ id, code: 'incomplete', missing: ['expense_date'], reason: '' })),
+        });
+      }
+      return HttpResponse.json({ ids: body.ids });
     }),
     http.get(`${API}/api/users/settings`, () =>
       HttpResponse.json({ categories: ['Material', 'General', 'Transporte'], gestoria: { report_delivery_day: 5 } }),
@@ -286,7 +301,7 @@ describe('ExpensesScreen', () => {
     expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Factura modificada' })).toBeEnabled();
   });
 
-  it('with two selected, disables the modified action and deletes both in selection order', async () => {
+  it('with two selected, disables the modified action, deletes both at once and undoes it from the message', async () => {
     const { user, requests } = await showLedger();
     fireEvent.contextMenu(card('Taxi Norte'));
     // Once something is selected a tap selects too.
@@ -301,8 +316,28 @@ describe('ExpensesScreen', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
 
     await waitFor(() => expect(title()).toHaveTextContent('Gastos'));
-    expect(requests.filter((request) => request.startsWith('DELETE'))).toEqual(['DELETE e2', 'DELETE e1']);
-    expect(screen.queryByRole('button', { name: /Taxi Norte|Papelería Sol/ })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Taxi Norte|Papelería Sol/ })).toBeNull());
+    expect(requests.filter((request) => request.startsWith('POST bulk'))).toEqual([
+      'POST bulk/delete {"ids":["e2","e1"]}',
+    ]);
+    const message = await screen.findByRole('alert');
+    expect(message).toHaveTextContent('2 facturas eliminadas');
+    await user.click(within(message).getByRole('button', { name: 'Deshacer' }));
+    expect(await screen.findAllByRole('button', { name: /Taxi Norte|Papelería Sol/ })).toHaveLength(2);
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('2 facturas recuperadas'));
+    expect(requests.filter((request) => request.startsWith('POST bulk')).at(-1)).toBe(
+      'POST bulk/restore {"ids":["e2","e1"]}',
+    );
+  });
+
+  it('validates the selection and says which were left out and why', async () => {
+    const { user, requests } = await showLedger();
+    fireEvent.contextMenu(card('Papelería Sol'));
+    await user.click(card('Taxi Norte'));
+    await user.click(within(screen.getByRole('toolbar')).getByRole('button', { name: 'Validar' }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('1 validada; 1 omitida: falta la fecha'));
+    expect(requests).toContain('POST bulk/validate {"ids":["e1","e2"]}');
+    expect(title()).toHaveTextContent('Gastos');
   });
 
   it.each([

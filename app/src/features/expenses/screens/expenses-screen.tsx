@@ -21,6 +21,7 @@ import { useWatch } from '@/core/state/holder-context';
 import { useIsMounted } from '@/core/state/use-is-mounted';
 import { brand, layout } from '@/core/theme/app-theme';
 import { useMessages } from '@/core/utils/message-context';
+import type { MessageQueue } from '@/core/utils/message-queue';
 import { useAppLocalizations, type AppLocalizations } from '@/l10n/app-localizations';
 import { useFeatureLocalizations } from '@/l10n/feature-localizations';
 import { PreferencesProvider } from '@/features/preferences/providers/preferences-provider';
@@ -38,6 +39,18 @@ import {
 import { expensesLocalizations, type ExpensesLocalizations } from '../l10n/expenses-localizations';
 import { ledgerReturn } from '../models/ledger-return';
 import { ExpensesProvider } from '../providers/expenses-provider';
+import { bulkLocalizations, type BulkLocalizations } from '../l10n/bulk-localizations';
+import {
+  BulkActions,
+  SelectionActions,
+  failureText,
+  type BulkOutcome,
+  type DownloadFormat,
+} from '../models/bulk-actions';
+import { BulkActionBar } from '../widgets/bulk-action-bar';
+import { BulkCategoryDialog } from '../widgets/bulk-category-dialog';
+import { BulkPaidDialog, type PaidChoice } from '../widgets/bulk-paid-dialog';
+import { downloadReportFile } from '@/features/reports/models/report-file-saver';
 import { DeleteSelectedDialog } from '../widgets/delete-selected-dialog';
 import { ExpenseCard } from '../widgets/expense-card';
 import { FiltersPanel } from '../widgets/filters-panel';
@@ -62,14 +75,22 @@ export const HIGHLIGHT_MS = 2500;
 const LEADING_ITEMS = 2;
 const estimatedSizes = { filters: 170, summary: 190, card: 96, empty: 220 } as const;
 
+/** How long a deletion can be taken back from its message. */
+export const UNDO_MS = 10_000;
+/** The selection's outcomes replace each other: only the latest is worth reading. */
+const BULK_MESSAGE = 'ledger-bulk';
+
 type DialogRequest =
   | { kind: 'delete'; count: number; resolve: (confirmed: boolean) => void }
-  | { kind: 'note'; resolve: (note: string | null) => void };
+  | { kind: 'note'; resolve: (note: string | null) => void }
+  | { kind: 'category'; resolve: (category: string | null | undefined) => void }
+  | { kind: 'paid'; resolve: (choice: PaidChoice | null) => void };
 
 /** The month's ledger: filters, summary, the expense cards, selection with deletion and marking. */
 export function ExpensesScreen() {
   const l10n = useAppLocalizations();
   const texts = useFeatureLocalizations(expensesLocalizations);
+  const bulkTexts = useFeatureLocalizations(bulkLocalizations);
   const expensesProvider = useWatch(ExpensesProvider);
   const preferencesProvider = useWatch(PreferencesProvider);
   const messages = useMessages();
@@ -87,6 +108,7 @@ export function ExpensesScreen() {
   const [_categoryFilter, setCategoryFilter] = useState(ALL);
   const [_selectedIds, setSelectedIds] = useState<readonly string[]>([]);
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
+  const [bulkBusy, setBulkBusy] = useState(false);
   // Until the store announces anything (the fetch starting), an empty list means "not read yet", not "no expenses".
   const [versionWhenShown] = useState(() => expensesProvider.version);
   const fetchPending = expensesProvider.version === versionWhenShown;
@@ -172,6 +194,26 @@ export function ExpensesScreen() {
     new Promise<T>((resolve) => setDialog(request(resolve)));
   const closeDialog = () => setDialog(null);
 
+  const selectionActions = useMemo(
+    () =>
+      new SelectionActions(new BulkActions(ApiClient.instance()), () => expensesProvider.fetchExpenses(), bulkTexts),
+    [expensesProvider, bulkTexts],
+  );
+
+  const say = (outcome: BulkOutcome) => sayOutcome(messages, bulkTexts, outcome);
+
+  /** Runs one action on the selection; the selection is emptied once it is done. */
+  const runBulk = async (action: (ids: readonly string[]) => Promise<BulkOutcome>) => {
+    if (bulkBusy) return;
+    const ids = [..._selectedIds];
+    setBulkBusy(true);
+    const outcome = await action(ids);
+    if (!isMounted()) return;
+    setBulkBusy(false);
+    if (outcome.ok) setSelectedIds([]);
+    say(outcome);
+  };
+
   const _deleteSelected = async () => {
     const confirmed = await askDialog<boolean>((resolve) => ({
       kind: 'delete',
@@ -179,14 +221,34 @@ export function ExpensesScreen() {
       resolve,
     }));
     if (!confirmed || !isMounted()) return;
+    await runBulk((ids) => selectionActions.delete(ids));
+  };
+
+  const _setSelectedCategory = async () => {
+    const category = await askDialog<string | null | undefined>((resolve) => ({ kind: 'category', resolve }));
+    if (category === undefined || !isMounted()) return;
+    await runBulk((ids) => selectionActions.setCategory(ids, category));
+  };
+
+  const _markSelectedPaid = async () => {
+    const choice = await askDialog<PaidChoice | null>((resolve) => ({ kind: 'paid', resolve }));
+    if (choice === null || !isMounted()) return;
+    await runBulk((ids) => selectionActions.markPaid(ids, choice.method, choice.date));
+  };
+
+  const _downloadSelected = async (format: DownloadFormat) => {
+    if (bulkBusy) return;
     const ids = [..._selectedIds];
-    for (const id of ids) {
+    setBulkBusy(true);
+    try {
+      const file = await new BulkActions(ApiClient.instance()).download(ids, format);
       if (!isMounted()) return;
-      // The store removes by plain equality: hand it the id as the record holds it.
-      const record = expensesProvider.expenses.find((expense) => expenseIdText(expense) === id);
-      await expensesProvider.deleteExpense(record ? record['id'] : id);
+      downloadReportFile(file.bytes, file.fileName);
+    } catch (error) {
+      if (!isMounted()) return;
+      messages.show(failureText(error, bulkTexts), 'error', undefined, BULK_MESSAGE);
     }
-    if (isMounted()) setSelectedIds([]);
+    setBulkBusy(false);
   };
 
   const _markSelectedAsModified = async () => {
@@ -222,6 +284,17 @@ export function ExpensesScreen() {
         onCancel={clearSelection}
         onRefresh={refresh}
       />
+      {hasSelection && (
+        <BulkActionBar
+          texts={bulkTexts}
+          wide={wide}
+          busy={bulkBusy}
+          onCategory={() => void _setSelectedCategory()}
+          onPaid={() => void _markSelectedPaid()}
+          onValidate={() => void runBulk((ids) => selectionActions.validate(ids))}
+          onDownload={(format) => void _downloadSelected(format)}
+        />
+      )}
       {(isLoading || fetchPending) && expenses.length === 0 && !nothingHeld ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label={l10n.ledgerTitle} />
@@ -277,6 +350,27 @@ export function ExpensesScreen() {
           }}
         />
       )}
+      {dialog?.kind === 'category' && (
+        <BulkCategoryDialog
+          categories={preferencesProvider.effectiveCategories}
+          l10n={l10n}
+          texts={bulkTexts}
+          onClose={(category) => {
+            closeDialog();
+            dialog.resolve(category);
+          }}
+        />
+      )}
+      {dialog?.kind === 'paid' && (
+        <BulkPaidDialog
+          l10n={l10n}
+          texts={bulkTexts}
+          onClose={(choice) => {
+            closeDialog();
+            dialog.resolve(choice);
+          }}
+        />
+      )}
       {dialog?.kind === 'note' && (
         <ModifiedNoteDialog
           l10n={l10n}
@@ -291,6 +385,22 @@ export function ExpensesScreen() {
 }
 
 const noCategories: readonly string[] = Object.freeze([]);
+
+/**
+ * Says an outcome of the selection's actions; a deletion's with its undo, whose own outcome is said the same
+ * way. The message outlives the screen: taking a deletion back needs only the holders.
+ */
+function sayOutcome(messages: MessageQueue, texts: BulkLocalizations, outcome: BulkOutcome): void {
+  const { undo } = outcome;
+  if (!undo) {
+    messages.show(outcome.text, outcome.ok ? 'neutral' : 'error', undefined, BULK_MESSAGE);
+    return;
+  }
+  messages.show(outcome.text, 'neutral', UNDO_MS, BULK_MESSAGE, {
+    label: texts.undo,
+    onPress: () => void undo().then((next) => sayOutcome(messages, texts, next)),
+  });
+}
 
 interface TitleBarProps {
   l10n: AppLocalizations;

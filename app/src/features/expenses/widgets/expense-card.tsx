@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { alpha, styled } from '@mui/material/styles';
+import { alpha, lighten, styled } from '@mui/material/styles';
 import Check from '@mui/icons-material/Check';
 import Receipt from '@mui/icons-material/Receipt';
 import { formatDay } from '@/core/format/localized-dates';
@@ -143,14 +143,17 @@ export const ExpenseCard = memo(function ExpenseCard({
   );
 });
 
-/** A pill in the status colour on the same colour at 10 % opacity. */
+/**
+ * A pill in the status colour on the same colour at 10 % opacity over white, mixed opaque: see-through, it
+ * took the tint of a selected card and fell under the contrast its text needs.
+ */
 const _StatusChip = function StatusChip({ status, l10n }: { status: string; l10n: AppLocalizations }) {
   const colour = statusColour(status);
   return (
     <span
       className="card-status"
       data-testid="status-chip"
-      style={{ color: colour, backgroundColor: alpha(colour, 0.1) }}
+      style={{ color: colour, backgroundColor: lighten(colour, 0.9) }}
     >
       {statusLabel(l10n, status)}
     </span>
