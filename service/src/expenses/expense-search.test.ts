@@ -161,7 +161,7 @@ describe('search across every month', () => {
     expect(dates).toEqual([...dates].sort().reverse());
     expect(new Set([...first.items, ...second.items].map((item) => item.id))).toEqual(new Set(many));
     expect(first.items[0]).toMatchObject({ provider_name: 'Papelería Martínez S.L.', total_amount: 392.66 });
-    expect((await search(token, { q: 'papeleria', page: '3' })).items).toEqual([]);
+    expect(await search(token, { q: 'papeleria', page: '3' })).toMatchObject({ items: [], total: 21, page: 3 });
   });
 
   it.each<[string, Record<string, string>]>([

@@ -70,26 +70,26 @@ export async function searchExpenses(data: DataAccess, request: SearchRequest): 
     values.push(to);
   }
   const where = conditions.join(' AND ');
-  // The count and the page from one snapshot, so that they agree.
-  return data.transaction(
-    async (tx) => {
-      const counted = await tx.get<{ total: number | string }>(
-        `SELECT COUNT(*) AS total FROM expenses e WHERE ${where}`,
-        values,
-      );
-      const total = Number(counted?.total ?? 0);
-      const offset = (request.page - 1) * EXPENSE_SEARCH_PAGE_SIZE;
-      if (offset >= total) return { ...empty, total };
-      const rows = await tx.all<HitRow>(
-        `SELECT e.id, e.status, e.provider_name, e.invoice_number, e.expense_date, e.category, e.total_amount_cents
-         FROM expenses e WHERE ${where}
-         ORDER BY e.expense_date DESC NULLS LAST, e.created_at DESC, e.rowid DESC LIMIT ? OFFSET ?`,
-        [...values, EXPENSE_SEARCH_PAGE_SIZE, offset],
-      );
-      return { ...empty, total, items: rows.map(hitOf) };
-    },
-    { lock: 'read' },
+  const offset = (request.page - 1) * EXPENSE_SEARCH_PAGE_SIZE;
+  // The page and the count of all in one statement, so that they agree and the texts are scanned once.
+  const rows = await data.all<HitRow & { total: number | string }>(
+    `SELECT e.id, e.status, e.provider_name, e.invoice_number, e.expense_date, e.category, e.total_amount_cents,
+       COUNT(*) OVER () AS total
+     FROM expenses e WHERE ${where}
+     ORDER BY e.expense_date DESC NULLS LAST, e.created_at DESC, e.rowid DESC LIMIT ? OFFSET ?`,
+    [...values, EXPENSE_SEARCH_PAGE_SIZE, offset],
   );
+  if (rows.length > 0) {
+    const total = Number(rows[0]!.total);
+    return { ...empty, total, items: rows.map(({ total: _total, ...row }) => hitOf(row)) };
+  }
+  // Past the last page (or nothing found): the count alone.
+  if (offset === 0) return empty;
+  const counted = await data.get<{ total: number | string }>(
+    `SELECT COUNT(*) AS total FROM expenses e WHERE ${where}`,
+    values,
+  );
+  return { ...empty, total: Number(counted?.total ?? 0) };
 }
 
 const hitOf = ({ total_amount_cents, ...row }: HitRow): ExpenseSearchHit => ({
