@@ -8,6 +8,8 @@ export interface SearchLocalizations {
   readonly fieldLabel: string;
   readonly fieldHint: string;
   readonly back: string;
+  /** Closes the field a narrow title bar opened. */
+  readonly closeSearch: string;
   readonly from: string;
   readonly to: string;
   readonly clearDates: string;
@@ -28,6 +30,7 @@ class SearchLocalizationsEs implements SearchLocalizations {
   readonly fieldLabel = 'Buscar en todos los meses';
   readonly fieldHint = 'Proveedor, NIF, importe, fecha…';
   readonly back = 'Volver a los gastos';
+  readonly closeSearch = 'Cerrar la búsqueda';
   readonly from = 'Desde';
   readonly to = 'Hasta';
   readonly clearDates = 'Quitar fechas';
@@ -47,6 +50,7 @@ class SearchLocalizationsCa implements SearchLocalizations {
   readonly fieldLabel = 'Cercar en tots els mesos';
   readonly fieldHint = 'Proveïdor, NIF, import, data…';
   readonly back = 'Tornar a les despeses';
+  readonly closeSearch = 'Tancar la cerca';
   readonly from = 'Des de';
   readonly to = 'Fins a';
   readonly clearDates = 'Treure les dates';
@@ -66,6 +70,7 @@ class SearchLocalizationsEu implements SearchLocalizations {
   readonly fieldLabel = 'Bilatu hilabete guztietan';
   readonly fieldHint = 'Hornitzailea, IFZ, zenbatekoa, data…';
   readonly back = 'Itzuli gastuetara';
+  readonly closeSearch = 'Itxi bilaketa';
   readonly from = 'Noiztik';
   readonly to = 'Noiz arte';
   readonly clearDates = 'Kendu datak';
@@ -85,6 +90,7 @@ class SearchLocalizationsGl implements SearchLocalizations {
   readonly fieldLabel = 'Buscar en todos os meses';
   readonly fieldHint = 'Provedor, NIF, importe, data…';
   readonly back = 'Volver aos gastos';
+  readonly closeSearch = 'Pechar a busca';
   readonly from = 'Desde';
   readonly to = 'Ata';
   readonly clearDates = 'Quitar as datas';
