@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,13 +17,13 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import { usePush } from '@/core/navigation/navigation';
 import { ApiClient } from '@/core/network/api-client';
 import { brand, layout } from '@/core/theme/app-theme';
+import { visuallyHidden } from '@/core/theme/screen-tokens';
 import { useAppLocalizations } from '@/l10n/app-localizations';
 import { useFeatureLocalizations } from '@/l10n/feature-localizations';
 import { useIsWide } from '@/features/shared/widgets/use-is-wide';
 import { searchLocalizations, type SearchLocalizations } from '../l10n/search-localizations';
 import { SearchResults, asksSomething, type SearchRequest } from '../models/search-results';
 import { EXPENSE_ID_ATTRIBUTE, ExpenseCard } from '../widgets/expense-card';
-import { visuallyHidden } from '../widgets/ledger-search-field';
 
 /** Typing settles this long before the words are searched: one request per pause, not per key. */
 export const TYPING_PAUSE_MS = 300;
@@ -59,15 +59,22 @@ function useResults(): SearchResults {
 export function SearchScreen() {
   const texts = useFeatureLocalizations(searchLocalizations);
   const l10n = useAppLocalizations();
-  const [params, setParams] = useSearchParams();
+  // The router's own hooks only: a hook the first download does not carry yet would be added to it.
+  const location = useLocation();
   const navigate = useNavigate();
   const push = usePush();
   const wide = useIsWide();
   const results = useResults();
-  const request = requestOf(params);
+  const request = requestOf(new URLSearchParams(location.search));
   const [typed, setTyped] = useState(request.query);
 
-  const showRequest = useCallback((next: SearchRequest) => setParams(paramsOf(next), { replace: true }), [setParams]);
+  const showRequest = useCallback(
+    (next: SearchRequest) => {
+      const search = paramsOf(next).toString();
+      void navigate({ search: search === '' ? '' : `?${search}` }, { replace: true });
+    },
+    [navigate],
+  );
 
   // The words go to the location once typing pauses; the dates at once.
   useEffect(() => {

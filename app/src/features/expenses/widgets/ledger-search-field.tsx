@@ -8,20 +8,6 @@ import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
 import type { SearchLocalizations } from '../l10n/search-localizations';
 
-/** Read out, not shown: a title the search field covers, a heading the bar does not need to show. */
-export const visuallyHidden = {
-  position: 'absolute',
-  // In pixels: the theme reads a bare 1 as 100 %.
-  width: '1px',
-  height: '1px',
-  margin: '-1px',
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
 /** The results screen's location for a typed query. */
 export const searchLocation = (query: string): string => {
   const trimmed = query.trim();
