@@ -1,4 +1,4 @@
-// Runs every benchmark in turn: OCR and extraction, harder documents (Catalan, Basque, faxes, two-page scans), photo preparation, the ledger, the month list under load, the reports screen, the sign-in's first paint, the service's memory, bank statements, report files, the console sign-in's reply times, the data-access port, several processes on PostgreSQL. Each prints its figures.
+// Runs every benchmark in turn: OCR and extraction, harder documents (Catalan, Basque, faxes, two-page scans), photo preparation, the ledger, the month list under load, the reports screen, the sign-in's first paint, the service's memory, bank statements, report files, the console sign-in's reply times, the data-access port, several processes on PostgreSQL, the search across every month. Each prints its figures.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,7 @@ const benchmarks = [
   'bench/console-sign-in.mjs',
   'bench/data-port.mjs',
   'bench/scale.mjs',
+  'bench/search.mjs',
 ];
 
 let failed = 0;

@@ -111,6 +111,11 @@ export function createRouter(scope: HolderScope, options: { window?: Window } = 
               ...titled((l10n) => l10n.ledgerTitle),
             },
             {
+              path: '/expenses/search',
+              lazy: lazyScreen(async () => (await import('@/features/expenses/screens/search-screen')).SearchScreen),
+              ...titled((l10n) => l10n.ledgerTitle),
+            },
+            {
               path: '/expenses/upload',
               lazy: lazyScreen(async () => (await import('@/features/expenses/screens/upload-screen')).UploadScreen),
               ...titled((l10n) => l10n.uploadTitle),

@@ -3,6 +3,7 @@ export * from './admin-schema';
 export * from './auth-schema';
 export * from './bulk-schema';
 export * from './expense-schema';
+export * from './expense-search-schema';
 export * from './plan-schema';
 export * from './report-schema';
 export * from './schema-kit';

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { toCents } from '@tallio/common';
+import { SEARCH_TEXT_COLUMNS, recordSearchText, type SearchTextSource } from '../expenses/expense-search-text';
 import type { DataAccess } from './data-port';
 
 /**
@@ -34,6 +35,11 @@ export function assertOrdered(migrations: readonly Migration[]): void {
     }
   });
 }
+
+type SearchTextRow = SearchTextSource & { id: string };
+const SEARCH_SOURCE = `SELECT id, ${SEARCH_TEXT_COLUMNS.join(', ')} FROM expenses`;
+const SET_SEARCH_TEXT = 'UPDATE expenses SET search_text = @search_text WHERE id = @id';
+const searchTextOf = (row: SearchTextRow) => ({ id: row.id, search_text: recordSearchText(row) });
 
 const CENT_AMOUNTS = ['tax_base', 'tax_amount', 'total_amount'] as const;
 type EuroAmountsRow = { id: string } & Record<(typeof CENT_AMOUNTS)[number], number | null>;
@@ -715,6 +721,28 @@ export const migrations: Migration[] = [
       -- drawing of its fields
       ALTER TABLE expenses ADD COLUMN original_path TEXT;
     `),
+  },
+  {
+    version: 17,
+    name: 'search text of every record',
+    // The records kept before get theirs here; the repository writes it with every change of its fields.
+    // Searches run within one account: the index keeps its records and their texts together.
+    postgres: async (db) => {
+      await db.exec(`
+        ALTER TABLE expenses ADD COLUMN search_text TEXT;
+        CREATE INDEX expenses_search ON expenses (user_id, search_text);
+      `);
+      for (const row of await db.all<SearchTextRow>(SEARCH_SOURCE)) await db.run(SET_SEARCH_TEXT, searchTextOf(row));
+    },
+    up: (db) => {
+      db.exec(`
+        -- supplier, NIF, number, note, category, amounts as typed and dates as shown, without accents or case
+        ALTER TABLE expenses ADD COLUMN search_text TEXT;
+        CREATE INDEX expenses_search ON expenses (user_id, search_text);
+      `);
+      const write = db.prepare(SET_SEARCH_TEXT);
+      for (const row of db.prepare<[], SearchTextRow>(SEARCH_SOURCE).all()) write.run(searchTextOf(row));
+    },
   },
   {
     version: 18,

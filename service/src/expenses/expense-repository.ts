@@ -1,6 +1,7 @@
 import { roundEuros, summaryMembers, taxDetailOf, type TaxDetail } from '@tallio/common';
 import { serialiseKey, type DataAccess } from '../db/data-port';
 import { duplicateKey } from './duplicate-key';
+import { SEARCH_TEXT_COLUMNS, recordSearchText, type SearchTextSource } from './expense-search-text';
 import { extractedMembers, ocrEdits } from './ocr-edits';
 import {
   JSON_COLUMNS,
@@ -373,7 +374,10 @@ export class ExpenseRepository {
            WHERE id = @id AND status = 'processing'`,
           values,
         );
-        if (changes > 0) await writeLines(tx, id, detail);
+        if (changes > 0) {
+          await writeLines(tx, id, detail);
+          await ExpenseRepository.#refreshSearchText(tx, id);
+        }
         return changes > 0;
       },
       { serialise: serialiseKey('duplicates', owner.user_id) },
@@ -414,6 +418,7 @@ export class ExpenseRepository {
        WHERE id = ? AND status = 'processing'`,
       [message, fallbackDate, now, id],
     );
+    if (changes > 0) await ExpenseRepository.#refreshSearchText(this.#data, id);
     return changes > 0;
   }
 
@@ -439,6 +444,7 @@ export class ExpenseRepository {
         { ...withKeys(plain), ...toStoredAmounts(plain), ...storedTaxColumns(detail ?? next, total_confirmed) },
       );
       if (detail) await writeLines(tx, row.id, detail);
+      await ExpenseRepository.#refreshSearchText(tx, row.id);
       if (changes.status === 'validated') await ExpenseRepository.#countOcrEdits(tx, next);
     });
     return (await this.findById(row.id)) ?? next;
@@ -459,12 +465,27 @@ export class ExpenseRepository {
     ]);
   }
 
+  /**
+   * Writes the record's folded search text again from its stored fields: every write that changes one of them
+   * calls it, in the same transaction.
+   */
+  static async #refreshSearchText(tx: DataAccess, id: string): Promise<void> {
+    const source = await tx.get<SearchTextSource>(
+      `SELECT ${SEARCH_TEXT_COLUMNS.join(', ')} FROM expenses WHERE id = ?`,
+      [id],
+    );
+    if (source) await tx.run('UPDATE expenses SET search_text = ? WHERE id = ?', [recordSearchText(source), id]);
+  }
+
   async markModified(id: string, note: string, now: string): Promise<void> {
-    await this.#data.run(`UPDATE expenses SET status = 'factura_modificada', note = ?, updated_at = ? WHERE id = ?`, [
-      note,
-      now,
-      id,
-    ]);
+    await this.#data.transaction(async (tx) => {
+      await tx.run(`UPDATE expenses SET status = 'factura_modificada', note = ?, updated_at = ? WHERE id = ?`, [
+        note,
+        now,
+        id,
+      ]);
+      await ExpenseRepository.#refreshSearchText(tx, id);
+    });
   }
 
   async delete(id: string, userId: string): Promise<boolean> {
@@ -501,6 +522,7 @@ export class ExpenseRepository {
           'UPDATE expenses SET payment_date = ?, updated_at = ? WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
           [paymentDate, now, id, userId],
         );
+        await ExpenseRepository.#refreshSearchText(tx, id);
       }
     });
   }

@@ -34,6 +34,7 @@ import { patchChanges } from './expense-patch';
 import { ExpenseProcessor } from './expense-processor';
 import { listedExpenseJson, toExpenseJson, type ExpenseRow } from './expense-record';
 import { ExpenseRepository } from './expense-repository';
+import { expenseSearchRoutes } from './expense-search';
 import { localIsoDate } from './iso-date';
 import { ProcessingClaims, type ClaimTimings } from './processing-claims';
 import { ProcessingQueue } from './processing-queue';
@@ -151,6 +152,7 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
   await app.register(multipart, { limits: { fileSize: MAX_DOCUMENT_BYTES, files: 1 } });
   // Before the body is checked: a caller without a session learns nothing of what a body should hold.
   app.addHook('preValidation', requireUser);
+  await app.register(expenseSearchRoutes, { data });
 
   /** A job whose every attempt failed (the database away, say): its record is failed, never left "processing". */
   const giveUpReading = async ({ expenseId }: ReadingJob): Promise<void> => {

@@ -13,3 +13,17 @@ export const screenColours = {
   /** Green text on a tinted surface: the success green gives 4.44:1 on the recommended wash; this 4.67:1. */
   successOnTint: '#2E7D32',
 } as const;
+
+/** Read out, not shown: a title a field covers, a heading the bar does not need to show. */
+export const visuallyHidden = {
+  position: 'absolute',
+  // In pixels: the theme reads a bare 1 as 100 %.
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;

@@ -276,6 +276,35 @@ describe('ExpensesScreen', () => {
     expect(await screen.findByTestId('other-location')).toHaveTextContent('/expenses/e1/validate');
   });
 
+  it.each([
+    ['a phone, from the button that opens the field', 390],
+    ['a wide screen, from the field in the bar', 1280],
+  ])('sends typed words from the title bar to the search of every month on %s', async (_, width) => {
+    serve();
+    const { user, router } = await renderScreen(<ExpensesScreen />, { path: '/expenses', width });
+    await screen.findAllByRole('button', { name: /Papelería Sol/ });
+    if (width < 800) {
+      expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: 'Buscar facturas' }));
+      // The field covers the title, which is still read out.
+      expect(title()).toHaveTextContent('Gastos');
+    }
+    const field = screen.getByRole('searchbox', { name: 'Buscar en todos los meses' });
+    expect(field).toHaveAttribute('placeholder', 'Proveedor, NIF, importe, fecha…');
+    await user.type(field, ' papelería 392,66{Enter}');
+    expect(await screen.findByTestId('other-location')).toHaveTextContent('/expenses/search');
+    expect(router.state.location.search).toBe(`?q=${encodeURIComponent('papelería 392,66')}`);
+  });
+
+  it('closes the phone’s search field with Escape, the title and refresh back', async () => {
+    const { user } = await showLedger();
+    await user.click(screen.getByRole('button', { name: 'Buscar facturas' }));
+    expect(screen.queryByRole('button', { name: 'Actualizar' })).not.toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Actualizar' })).toBeVisible();
+  });
+
   it('opens the validation form of a tapped expense', async () => {
     const { user } = await showLedger();
     await user.click(card('Papelería Sol'));

@@ -20,6 +20,7 @@ import { ApiClient } from '@/core/network/api-client';
 import { useWatch } from '@/core/state/holder-context';
 import { useIsMounted } from '@/core/state/use-is-mounted';
 import { brand, layout } from '@/core/theme/app-theme';
+import { visuallyHidden } from '@/core/theme/screen-tokens';
 import { useMessages } from '@/core/utils/message-context';
 import type { MessageQueue } from '@/core/utils/message-queue';
 import { useAppLocalizations, type AppLocalizations } from '@/l10n/app-localizations';
@@ -37,6 +38,7 @@ import {
   type LedgerFilters,
 } from '../models/ledger';
 import { expensesLocalizations, type ExpensesLocalizations } from '../l10n/expenses-localizations';
+import { searchLocalizations, type SearchLocalizations } from '../l10n/search-localizations';
 import { ledgerReturn } from '../models/ledger-return';
 import { ExpensesProvider } from '../providers/expenses-provider';
 import { bulkLocalizations, type BulkLocalizations } from '../l10n/bulk-localizations';
@@ -54,6 +56,7 @@ import { downloadReportFile } from '@/features/reports/models/report-file-saver'
 import { DeleteSelectedDialog } from '../widgets/delete-selected-dialog';
 import { ExpenseCard } from '../widgets/expense-card';
 import { FiltersPanel } from '../widgets/filters-panel';
+import { LedgerSearchField } from '../widgets/ledger-search-field';
 import { ModifiedNoteDialog } from '../widgets/modified-note-dialog';
 import { PullToRefresh } from '../widgets/pull-to-refresh';
 import { SummaryPanel } from '../widgets/summary-panel';
@@ -91,6 +94,7 @@ export function ExpensesScreen() {
   const l10n = useAppLocalizations();
   const texts = useFeatureLocalizations(expensesLocalizations);
   const bulkTexts = useFeatureLocalizations(bulkLocalizations);
+  const searchTexts = useFeatureLocalizations(searchLocalizations);
   const expensesProvider = useWatch(ExpensesProvider);
   const preferencesProvider = useWatch(PreferencesProvider);
   const messages = useMessages();
@@ -278,6 +282,9 @@ export function ExpensesScreen() {
       <_TitleBar
         l10n={l10n}
         texts={texts}
+        searchTexts={searchTexts}
+        wide={wide}
+        onSearch={push}
         selectedCount={_selectedIds.length}
         onModified={() => void _markSelectedAsModified()}
         onDelete={() => void _deleteSelected()}
@@ -405,6 +412,9 @@ function sayOutcome(messages: MessageQueue, texts: BulkLocalizations, outcome: B
 interface TitleBarProps {
   l10n: AppLocalizations;
   texts: ExpensesLocalizations;
+  searchTexts: SearchLocalizations;
+  wide: boolean;
+  onSearch: (location: string) => void;
   selectedCount: number;
   onModified: () => void;
   onDelete: () => void;
@@ -414,9 +424,12 @@ interface TitleBarProps {
 
 // Module-private parts are named function expressions: the hooks lint reads the inner, capitalised name.
 const _TitleBar = function TitleBar(props: TitleBarProps) {
-  const { l10n, texts, selectedCount, onModified, onDelete, onCancel, onRefresh } = props;
+  const { l10n, texts, searchTexts, wide, onSearch, selectedCount, onModified, onDelete, onCancel, onRefresh } = props;
   const selecting = selectedCount > 0;
   const [refreshing, setRefreshing] = useState(false);
+  // On a narrow screen the search field opens over the title.
+  const [searchOpen, setSearchOpen] = useState(false);
+  const searchCoversTitle = searchOpen && !wide && !selecting;
   const isMounted = useIsMounted();
   const refresh = () => {
     if (refreshing) return;
@@ -428,10 +441,19 @@ const _TitleBar = function TitleBar(props: TitleBarProps) {
   return (
     <AppBar position="static">
       <Toolbar>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 700 }}>
+        <Typography variant="h6" component="h1" sx={searchCoversTitle ? visuallyHidden : { flex: 1, fontWeight: 700 }}>
           {selecting ? texts.selectedCount(selectedCount) : l10n.ledgerTitle}
         </Typography>
         {!selecting && (
+          <LedgerSearchField
+            texts={searchTexts}
+            wide={wide}
+            open={searchOpen}
+            onOpenChange={setSearchOpen}
+            onSearch={onSearch}
+          />
+        )}
+        {!selecting && !searchCoversTitle && (
           <Tooltip title={l10n.ledgerRefresh}>
             <span>
               <IconButton aria-label={l10n.ledgerRefresh} onClick={refresh} disabled={refreshing}>
