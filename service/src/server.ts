@@ -20,6 +20,7 @@ import type { Config } from './config';
 import type { ExpenseDocumentReader, PreviewRenderer } from './expenses/document-reader';
 import { DocumentIntake } from './expenses/document-intake';
 import type { DocumentStore, OpenWriter } from './expenses/document-store';
+import { attachDocumentRoutes } from './expenses/attach-document-routes';
 import { expensesRoutes } from './expenses/expenses-routes';
 import { openDocumentStore } from './expenses/open-document-store';
 import type { ClaimTimings } from './expenses/processing-claims';
@@ -39,6 +40,8 @@ import { sendTestRoutes } from './reports/send-test-routes';
 import { settingsRoutes } from './settings/settings-routes';
 import { systemClock, type Clock } from './shared/clock';
 import { statementsRoutes } from './statements/statements-routes';
+import { MovementSigner } from './statements/bank-movement-token';
+import { movementExpenseRoutes } from './statements/movement-expense-routes';
 import { clientApiOrigin, securityHeaders } from './web/security-headers';
 import { webRoutes } from './web/web-routes';
 
@@ -169,7 +172,18 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     previewsAhead: config.role !== 'all',
     previewWaitMs: options.previewWaitMs,
   });
-  void app.register(statementsRoutes, { prefix: '/reports', data, clock });
+  void app.register(attachDocumentRoutes, {
+    prefix: '/expenses',
+    data,
+    documents,
+    clock,
+    pdfLimits: options.pdfLimits,
+    jobs: options.jobs,
+    previewsAhead: config.role !== 'all',
+  });
+  const signer = new MovementSigner(jwtSecret);
+  void app.register(statementsRoutes, { prefix: '/reports', data, clock, signer });
+  void app.register(movementExpenseRoutes, { prefix: '/reports', data, clock, signer, documents });
   void app.register(reportsRoutes, { prefix: '/reports', data, documents: documents.settings });
   const mailer = options.mailer ?? createMailer(config, clock);
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());

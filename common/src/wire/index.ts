@@ -2,6 +2,7 @@
 export * from './admin-schema';
 export * from './auth-schema';
 export * from './expense-schema';
+export * from './movement-schema';
 export * from './plan-schema';
 export * from './report-schema';
 export * from './schema-kit';
