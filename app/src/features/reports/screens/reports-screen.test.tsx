@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import type { JsonObject } from '@/core/format/json';
 import type { SupportedLanguage } from '@/l10n/app-localizations';
@@ -473,5 +473,66 @@ describe('ReportsScreen', () => {
       // On a phone the figures are cards, each with its own button.
       expect(screen.getByRole('button', { name: /^Ikusi faktura 1: .*, 21 %$/ })).toBeInTheDocument();
     });
+  });
+});
+
+describe('ReportsScreen lines open their invoice', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const invoiceLinks = () => within(screen.getAllByRole('table')[0]!).getAllByRole('link');
+
+  it('opens the invoice with Enter and comes back to the report as it was left', async () => {
+    const { user, router } = await show();
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Clasificación' }), 'Material');
+    await user.click(screen.getByRole('button', { name: 'Total' }));
+    await waitFor(() => expect(footer()).toHaveTextContent('Mostrando 25 de 30 líneas'));
+    const shown = invoiceLinks().map((link) => link.textContent);
+    const second = invoiceLinks()[1]!;
+    const id = second.getAttribute('data-invoice-id')!;
+    expect(second).toHaveAttribute('href', `/expenses/${id}/validate`);
+
+    second.focus();
+    await user.keyboard('{Enter}');
+    expect(await screen.findByTestId('other-location')).toHaveTextContent(`/expenses/${id}/validate`);
+
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(footer()).toHaveTextContent('Mostrando 25 de 30 líneas'));
+    expect(screen.getByRole('combobox', { name: 'Clasificación' })).toHaveValue('Material');
+    expect(invoiceLinks().map((link) => link.textContent)).toEqual(shown);
+    await waitFor(() => expect(document.activeElement).toHaveAttribute('data-invoice-id', id));
+  });
+
+  it('keeps the period and the search', async () => {
+    const { user, router } = await show();
+    await user.click(screen.getByRole('button', { name: 'Mes anterior' }));
+    await user.type(screen.getByRole('searchbox', { name: 'Buscar proveedor o concepto...' }), 'febrero');
+    await waitFor(() => expect(footer()).toHaveTextContent('Mostrando 1 de 1 línea'));
+    await user.click(invoiceLinks()[0]!);
+    expect(await screen.findByTestId('other-location')).toHaveTextContent('/expenses/feb/validate');
+
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(footer()).toHaveTextContent('Mostrando 1 de 1 línea'));
+    expect(screen.getByTestId('report-month')).toHaveTextContent('febrero 2025');
+    expect(screen.getByRole('searchbox', { name: 'Buscar proveedor o concepto...' })).toHaveValue('febrero');
+  });
+
+  it('opens a card from anywhere on it on a phone', async () => {
+    serveList(() => HttpResponse.json(marchExpenses()));
+    const { user } = await renderScreen(<ReportsScreen />, { path: '/reports', width: 390 });
+    const cards = await screen.findByTestId('report-cards');
+    const link = within(cards).getAllByRole('link')[0]!;
+    await user.click(link);
+    expect(await screen.findByTestId('other-location')).toHaveTextContent(
+      `/expenses/${link.getAttribute('data-invoice-id')}/validate`,
+    );
+  });
+
+  it('leaves the example lines closed', async () => {
+    await show([]);
+    expect(within(screen.getAllByRole('table')[0]!).queryAllByRole('link')).toEqual([]);
   });
 });

@@ -27,6 +27,8 @@ import type { ReportsLocalizations } from '../l10n/reports-localizations';
 import { ALL_CATEGORIES, dayText } from '../models/report-period';
 import type { ReportRow } from '../models/report-rows';
 import type { TableSort } from '../models/report-table';
+import { openableId } from '../models/report-view';
+import { InvoiceLink, openableFrame } from './invoice-link';
 import { CardList, lineCardFrame, lineCellStyles, PlainHeadings } from './line-layout';
 
 // The same words in every language.
@@ -158,7 +160,7 @@ export const ReportTablePanel = memo(function ReportTablePanel(props: ReportTabl
   );
 });
 
-const lineStyles = { minWidth: 760, ...lineCellStyles('provider') } as const;
+const lineStyles = { minWidth: 760, ...lineCellStyles('provider'), '& tbody tr.openable': openableFrame } as const;
 
 /** The period's lines under the headings given as children. */
 const _LinesTable = function LinesTable(props: {
@@ -184,9 +186,13 @@ const _LinesTable = function LinesTable(props: {
 // A line is drawn again only when its row or its payment date changes, not on every keystroke.
 const _ReportLine = memo(function ReportLine({ row, paymentDate }: { row: ReportRow; paymentDate: Date | null }) {
   return (
-    <tr>
+    <tr className={openableId(row) === null ? undefined : 'openable'}>
       <td>{dayText(row.date)}</td>
-      <td className="provider">{row.provider}</td>
+      <td className="provider">
+        <InvoiceLink id={openableId(row)} stretched>
+          {row.provider}
+        </InvoiceLink>
+      </td>
       <td className="amount">{formatMoney(row.total)}</td>
       <td className="amount">{formatMoney(row.vat)}</td>
       <td>{paymentMethodText(row.paymentMethod)}</td>
@@ -285,10 +291,19 @@ const _LineCards = function LineCards(props: {
         <Box
           component="li"
           key={row.id ?? `card-${index}`}
-          sx={{ ...lineCardFrame, display: 'grid', gridTemplateColumns: '1fr auto', columnGap: 1.5, rowGap: 0.5 }}
+          sx={{
+            ...lineCardFrame,
+            ...(openableId(row) === null ? {} : openableFrame),
+            display: 'grid',
+            gridTemplateColumns: '1fr auto',
+            columnGap: 1.5,
+            rowGap: 0.5,
+          }}
         >
           <Box data-col="1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-            {row.provider}
+            <InvoiceLink id={openableId(row)} stretched>
+              {row.provider}
+            </InvoiceLink>
           </Box>
           <Box data-col="2" sx={{ fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' }}>
             {formatMoney(row.total)}
