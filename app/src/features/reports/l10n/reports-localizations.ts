@@ -44,6 +44,13 @@ export interface ReportsLocalizations {
   readonly unmatchedTitle: string;
   readonly unmatchedText: string;
   readonly unmatchedButton: string;
+  readonly createExpense: string;
+  readonly creatingExpense: string;
+  readonly expenseCreated: string;
+  readonly expenseWithDocument: string;
+  readonly openExpense: string;
+  readonly attachDocument: string;
+  readonly documentAttached: string;
   /** Under the bank reference field when "Revisar y Asociar" is pressed with it blank. */
   readonly bankReferenceRequired: string;
 
@@ -284,6 +291,13 @@ class ReportsLocalizationsEs implements ReportsLocalizations {
   readonly unmatchedText =
     'Hemos encontrado pagos que no coinciden con tus facturas. Revisa tu documentación antes de enviar el informe a tu gestoría.';
   readonly unmatchedButton = 'Entendido, lo buscaré';
+  readonly createExpense = 'Crear gasto';
+  readonly creatingExpense = 'Creando gasto…';
+  readonly expenseCreated = 'Gasto creado: pendiente de validar, sin factura todavía.';
+  readonly expenseWithDocument = 'Gasto creado con su factura: pendiente de validar.';
+  readonly openExpense = 'Abrir gasto';
+  readonly attachDocument = 'Adjuntar factura';
+  readonly documentAttached = 'Factura adjuntada al gasto.';
 }
 
 class ReportsLocalizationsCa implements ReportsLocalizations {
@@ -357,6 +371,13 @@ class ReportsLocalizationsCa implements ReportsLocalizations {
   readonly unmatchedText =
     "Hem trobat pagaments que no coincideixen amb les teves factures. Revisa la teva documentació abans d'enviar l'informe a la teva gestoria.";
   readonly unmatchedButton = 'Entès, ho buscaré';
+  readonly createExpense = 'Crear despesa';
+  readonly creatingExpense = 'Creant despesa…';
+  readonly expenseCreated = 'Despesa creada: pendent de validar, encara sense factura.';
+  readonly expenseWithDocument = 'Despesa creada amb la seva factura: pendent de validar.';
+  readonly openExpense = 'Obrir despesa';
+  readonly attachDocument = 'Adjuntar factura';
+  readonly documentAttached = 'Factura adjuntada a la despesa.';
 }
 
 class ReportsLocalizationsEu implements ReportsLocalizations {
@@ -430,6 +451,13 @@ class ReportsLocalizationsEu implements ReportsLocalizations {
   readonly unmatchedText =
     'Zure fakturekin bat ez datozen ordainketak aurkitu ditugu. Berrikusi zure dokumentazioa txostena zure gestoriari bidali aurretik.';
   readonly unmatchedButton = 'Ados, bilatuko dut';
+  readonly createExpense = 'Gastua sortu';
+  readonly creatingExpense = 'Gastua sortzen…';
+  readonly expenseCreated = 'Gastua sortuta: balioztatzeko, oraindik fakturarik gabe.';
+  readonly expenseWithDocument = 'Gastua bere fakturarekin sortuta: balioztatzeko.';
+  readonly openExpense = 'Gastua ireki';
+  readonly attachDocument = 'Faktura erantsi';
+  readonly documentAttached = 'Faktura gastuari erantsi zaio.';
 }
 
 class ReportsLocalizationsGl implements ReportsLocalizations {
@@ -503,6 +531,13 @@ class ReportsLocalizationsGl implements ReportsLocalizations {
   readonly unmatchedText =
     'Atopamos pagos que non coinciden coas túas facturas. Revisa a túa documentación antes de enviar o informe á túa xestoría.';
   readonly unmatchedButton = 'Entendido, buscareino';
+  readonly createExpense = 'Crear gasto';
+  readonly creatingExpense = 'Creando gasto…';
+  readonly expenseCreated = 'Gasto creado: pendente de validar, aínda sen factura.';
+  readonly expenseWithDocument = 'Gasto creado coa súa factura: pendente de validar.';
+  readonly openExpense = 'Abrir gasto';
+  readonly attachDocument = 'Anexar factura';
+  readonly documentAttached = 'Factura anexada ao gasto.';
 }
 
 const catalogues: Record<SupportedLanguage, ReportsLocalizations> = {

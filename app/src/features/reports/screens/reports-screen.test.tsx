@@ -389,6 +389,59 @@ describe('ReportsScreen', () => {
     expect(screen.queryByText('Concluido')).toBeNull();
   });
 
+  it("makes an expense from an unmatched payment shown with the bank's text, then takes its invoice", async () => {
+    const made: unknown[] = [];
+    const attached: string[] = [];
+    server.use(
+      http.post(`${API}/reports/bank-extracts`, () =>
+        HttpResponse.json({
+          updatedExpenses: [],
+          unmatchedPayments: [
+            { date: '2025-03-07', amount: 12.99, concept: 'NETFLIX.COM', movement: 'firmado-1', expense_id: null },
+            { date: '2025-03-09', amount: 45, concept: 'RECIBO GIMNASIO', movement: 'firmado-2', expense_id: null },
+          ],
+        }),
+      ),
+      http.post(`${API}/reports/unmatched-payments/expense`, async ({ request }) => {
+        const body = await request.json();
+        made.push(body);
+        return made.length === 1
+          ? HttpResponse.json({ id: 'nuevo', status: 'pending_validation' }, { status: 201 })
+          : HttpResponse.json({ error: 'Ya hay un gasto creado con este movimiento.' }, { status: 409 });
+      }),
+      http.post(`${API}/expenses/:id/document`, ({ params }) => {
+        attached.push(String(params['id']));
+        return HttpResponse.json({ id: params['id'] });
+      }),
+    );
+    const { user } = await show();
+    await user.upload(screen.getByTestId('statement-files'), [new File(['x'], 'marzo.txt')]);
+    await screen.findByRole('button', { name: '1 archivo seleccionado' });
+    await user.type(screen.getByRole('textbox', { name: 'Referencia Bancaria' }), 'Caja');
+    await user.click(screen.getByRole('button', { name: 'Revisar y Asociar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Pagos sin factura asociada' });
+    const lines = within(dialog).getAllByRole('listitem');
+    expect(lines.map((line) => within(line).getByTestId('bank-text').textContent)).toEqual([
+      'NETFLIX.COM',
+      'RECIBO GIMNASIO',
+    ]);
+
+    await user.click(within(lines[0]!).getByRole('button', { name: 'Crear gasto' }));
+    expect(await within(lines[0]!).findByRole('status')).toHaveTextContent('Gasto creado');
+    expect(made).toEqual([{ movement: 'firmado-1' }]);
+    await user.upload(within(lines[0]!).getByLabelText('Adjuntar factura'), new File(['%PDF'], 'ticket.pdf'));
+    expect(await screen.findByText('Factura adjuntada al gasto.')).toBeInTheDocument();
+    expect(attached).toEqual(['nuevo']);
+
+    // A refusal is told, and the line can still be tried again.
+    await user.click(within(lines[1]!).getByRole('button', { name: 'Crear gasto' }));
+    expect(await screen.findByText('Error: Ya hay un gasto creado con este movimiento.')).toBeInTheDocument();
+    expect(within(lines[1]!).getByRole('button', { name: 'Crear gasto' })).toBeEnabled();
+
+    await user.click(within(lines[0]!).getByRole('button', { name: 'Abrir gasto' }));
+    expect(await screen.findByTestId('other-location')).toHaveTextContent('/expenses/nuevo/validate');
+  });
+
   it('a refused statement shows the service error and lets the user try again', async () => {
     server.use(
       http.post(`${API}/reports/bank-extracts`, () =>

@@ -4,10 +4,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
@@ -16,7 +12,6 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import Lightbulb from '@mui/icons-material/Lightbulb';
 import type { Quarter } from '@tallio/common';
 import { isJsonObject, readTextForm } from '@/core/format/json';
-import { formatMoney } from '@/core/format/money';
 import { ApiClient } from '@/core/network/api-client';
 import { ApiError } from '@/core/network/api-error';
 import { useRead, useWatch } from '@/core/state/holder-context';
@@ -60,6 +55,7 @@ import { PeriodDatePicker } from '../widgets/period-date-picker';
 import { QuarterlyTaxPanel } from '../widgets/quarterly-tax-panel';
 import { ReportTablePanel } from '../widgets/report-table-panel';
 import { SendEmailDialog } from '../widgets/send-email-dialog';
+import { UnmatchedPaymentsDialog } from '../widgets/unmatched-payments-dialog';
 import { readStatementFiles, StatementUploadPanel, type StatementFile } from '../widgets/statement-upload-panel';
 
 // The same words in every language.
@@ -474,7 +470,12 @@ export function ReportsScreen() {
           />
         )}
         {dialogPayments && (
-          <_UnmatchedPaymentsDialog texts={texts} payments={dialogPayments} onClose={closeUnmatched} />
+          <UnmatchedPaymentsDialog
+            texts={texts}
+            payments={dialogPayments}
+            onClose={closeUnmatched}
+            onMessage={_showToast}
+          />
         )}
         {emailAsked && (
           <SendEmailDialog
@@ -533,31 +534,5 @@ const _DemonstrationNotice = function DemonstrationNotice({ text }: { text: stri
     >
       {text}
     </Box>
-  );
-};
-
-const _UnmatchedPaymentsDialog = function UnmatchedPaymentsDialog(props: {
-  texts: ReportsLocalizations;
-  payments: readonly UnmatchedPayment[];
-  onClose: () => void;
-}) {
-  const { texts } = props;
-  return (
-    <Dialog open onClose={props.onClose} aria-labelledby="unmatched-title" disableRestoreFocus>
-      <DialogTitle id="unmatched-title">{texts.unmatchedTitle}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ mb: 1.5 }}>{texts.unmatchedText}</Typography>
-        <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
-          {props.payments.map((payment, index) => (
-            <li key={index}>{`${dayText(payment.date)} - ${formatMoney(payment.amount)}`}</li>
-          ))}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={props.onClose}>
-          {texts.unmatchedButton}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 };
