@@ -1,6 +1,7 @@
 import type { Quarter } from '@tallio/common';
 import type { ReportPeriod } from './report-period';
 import type { ReportRow } from './report-rows';
+import type { SummaryGroupKind } from './report-summaries';
 import type { TableSort } from './report-table';
 
 /** What the report shows, kept while one of its invoices is open so that coming back finds it as it was. */
@@ -15,6 +16,8 @@ export interface ReportView {
   readonly openedId: string;
   /** Where the page was scrolled to. */
   readonly scrollY: number;
+  /** The line of the year's summary whose invoices were listed. */
+  readonly group: { readonly kind: SummaryGroupKind; readonly name: string } | null;
 }
 
 let kept: ReportView | null = null;

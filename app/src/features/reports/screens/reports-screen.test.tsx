@@ -573,6 +573,22 @@ describe('ReportsScreen lines open their invoice', () => {
     expect(screen.getByRole('searchbox', { name: 'Buscar proveedor o concepto...' })).toHaveValue('febrero');
   });
 
+  it("lists the invoices behind a line of the year's summary, each opening its own", async () => {
+    const { user, router } = await show();
+    await user.click(screen.getByRole('button', { name: 'Ver las facturas de Renfe' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Renfe: facturas de 2025' });
+    const links = within(dialog).getAllByRole('link');
+    expect(links).toHaveLength(20);
+    expect(new Set(links.map((link) => link.textContent))).toEqual(new Set(['Renfe']));
+    const id = links[3]!.getAttribute('data-invoice-id')!;
+    await user.click(links[3]!);
+    expect(await screen.findByTestId('other-location')).toHaveTextContent(`/expenses/${id}/validate`);
+
+    // Back to the list it was opened from.
+    await act(() => router.navigate(-1));
+    expect(await screen.findByRole('dialog', { name: 'Renfe: facturas de 2025' })).toBeInTheDocument();
+  });
+
   it('opens a card from anywhere on it on a phone', async () => {
     serveList(() => HttpResponse.json(marchExpenses()));
     const { user } = await renderScreen(<ReportsScreen />, { path: '/reports', width: 390 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -47,7 +47,8 @@ import {
 import { quarterChoices, quarterOfDate } from '../models/quarterly-tax';
 import { categoryNames, takeReportRows, type TakenRows } from '../models/report-rows';
 import { INITIAL_SORT, nextSort, PAGE_SIZE, sameSort, sortRows, type TableSort } from '../models/report-table';
-import { invoicePath, reportView } from '../models/report-view';
+import { rowsOfGroup, type SummaryGroupKind } from '../models/report-summaries';
+import { invoicePath, reportView, type ReportView } from '../models/report-view';
 import { OpenInvoiceContext } from '../widgets/invoice-link';
 import { ChartsPanel } from '../widgets/charts-panel';
 import { FiscalSummaryPanel } from '../widgets/fiscal-summary-panel';
@@ -57,6 +58,9 @@ import { ReportTablePanel } from '../widgets/report-table-panel';
 import { SendEmailDialog } from '../widgets/send-email-dialog';
 import { UnmatchedPaymentsDialog } from '../widgets/unmatched-payments-dialog';
 import { readStatementFiles, StatementUploadPanel, type StatementFile } from '../widgets/statement-upload-panel';
+
+// Opened now and then: its own small chunk.
+const GroupRowsDialog = lazy(() => import('../widgets/group-rows-dialog'));
 
 // The same words in every language.
 const SENT = 'Reporte enviado por email';
@@ -124,6 +128,13 @@ export function ReportsScreen() {
   const [emailAsked, setEmailAsked] = useState(false);
   const [sending, setSending] = useState(false);
   const processButton = useRef<HTMLButtonElement | null>(null);
+  // The invoices behind a line of the year's summary.
+  const [group, setGroup] = useState<ReportView['group']>(restored?.group ?? null);
+  const openGroup = useCallback((kind: SummaryGroupKind, name: string) => setGroup({ kind, name }), []);
+  const groupRows = useMemo(
+    () => (group && taken ? rowsOfGroup(taken.rows, period.start.getFullYear(), group.kind, group.name) : []),
+    [group, taken, period],
+  );
 
   // The latest render's handlers behind stable functions, so the memoised panels are not redrawn per keystroke.
   const latest = useRef<{ process: () => void; pickFiles: (files: File[]) => void }>({
@@ -349,9 +360,9 @@ export function ReportsScreen() {
   });
 
   // The view to keep when an invoice opens; read at that moment, so the lines need no new handler per change.
-  const view = useRef({ period, quarter, search, category, sort, visibleRows });
+  const view = useRef({ period, quarter, search, category, sort, visibleRows, group: restored?.group ?? null });
   useEffect(() => {
-    view.current = { period, quarter, search, category, sort, visibleRows };
+    view.current = { period, quarter, search, category, sort, visibleRows, group };
   });
   const openInvoice = useCallback(
     (id: string) => {
@@ -444,6 +455,8 @@ export function ReportsScreen() {
               rowsVersion={rowsVersion + sortVersion}
               year={period.start.getFullYear()}
               compact={compact}
+              onOpenGroup={openGroup}
+              openLabel={texts.openGroup}
             />
             <QuarterlyTaxPanel
               texts={texts.quarterly}
@@ -468,6 +481,16 @@ export function ReportsScreen() {
             onPick={onPicked}
             onClose={() => setPicking(null)}
           />
+        )}
+        {group && (
+          <Suspense fallback={null}>
+            <GroupRowsDialog
+              texts={texts}
+              title={texts.groupTitle(group.name, period.start.getFullYear())}
+              rows={groupRows}
+              onClose={() => setGroup(null)}
+            />
+          </Suspense>
         )}
         {dialogPayments && (
           <UnmatchedPaymentsDialog
