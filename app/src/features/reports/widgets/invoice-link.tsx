@@ -1,4 +1,5 @@
 import { createContext, useContext, type MouseEvent, type ReactNode } from 'react';
+import { useHref } from 'react-router';
 import Link from '@mui/material/Link';
 import { brand } from '@/core/theme/app-theme';
 import { invoicePath } from '../models/report-view';
@@ -12,6 +13,8 @@ export const OpenInvoiceContext = createContext<(id: string) => void>(() => unde
  */
 export function InvoiceLink(props: { id: string | null; children: ReactNode; stretched?: boolean }) {
   const open = useContext(OpenInvoiceContext);
+  // In the router's own form (a hash address), so that opening it in a new tab lands on the invoice.
+  const href = useHref(invoicePath(props.id ?? ''));
   if (props.id === null) return <>{props.children}</>;
   const id = props.id;
   const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
@@ -21,7 +24,7 @@ export function InvoiceLink(props: { id: string | null; children: ReactNode; str
   };
   return (
     <Link
-      href={invoicePath(id)}
+      href={href}
       onClick={onClick}
       data-invoice-id={id}
       color="inherit"
