@@ -486,7 +486,7 @@ describe('ReportsScreen', () => {
     ];
 
     it('shows the current quarter, another one picked, and the invoices behind a figure, each opening its record', async () => {
-      const { user } = await show(taxed);
+      const { user, router } = await show(taxed);
       const panel = screen.getByRole('region', { name: 'Resumen trimestral de impuestos' });
       const picker = within(panel).getByRole('combobox', { name: 'Trimestre' });
       expect(picker).toHaveDisplayValue('1T 2025');
@@ -515,6 +515,9 @@ describe('ReportsScreen', () => {
       expect(links[0]).toHaveTextContent('Estudio Ferrer05/11/20241.060,00 €');
       await user.click(links[0]!);
       expect(await screen.findByTestId('other-location')).toHaveTextContent('/expenses/irpf/validate');
+      // Back on the quarter it was opened from.
+      await act(() => router.navigate(-1));
+      expect(await screen.findByRole('combobox', { name: 'Trimestre' })).toHaveValue('4T 2024');
     });
 
     it('names the quarters as each language writes them', async () => {

@@ -1,5 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +11,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import Lightbulb from '@mui/icons-material/Lightbulb';
 import type { Quarter } from '@tallio/common';
 import { isJsonObject, readTextForm } from '@/core/format/json';
+import { usePush } from '@/core/navigation/navigation';
 import { ApiClient } from '@/core/network/api-client';
 import { ApiError } from '@/core/network/api-error';
 import { useRead, useWatch } from '@/core/state/holder-context';
@@ -104,7 +104,7 @@ export function ReportsScreen() {
   const messages = useMessages();
   const isMounted = useIsMounted();
 
-  const navigate = useNavigate();
+  const push = usePush();
   // Back from an invoice opened here: the report as it was left.
   const [restored] = useState(() => reportView.take());
   const [taken, setTaken] = useState<TakenRows | null>(null);
@@ -368,9 +368,9 @@ export function ReportsScreen() {
     (id: string) => {
       reportView.keep({ ...view.current, openedId: id, scrollY: window.scrollY });
       ledgerReturn.noteOpenerEntry(historyIndex());
-      void navigate(invoicePath(id));
+      push(invoicePath(id));
     },
-    [navigate],
+    [push],
   );
 
   // Back from an invoice: where the page was, with the focus on the line that opened it.
