@@ -76,10 +76,18 @@ test('an unmatched payment, shown with the bank text, becomes an expense that ta
 
   await line.getByRole('button', { name: 'Crear gasto' }).click();
   await expect(line.getByRole('status')).toHaveText('Gasto creado: pendiente de validar, sin factura todavía.');
-  await line.getByLabel('Adjuntar factura').setInputFiles(invoiceImage);
-  await expect(line.getByRole('status')).toHaveText('Gasto creado con su factura: pendiente de validar.');
+  await dialog.getByRole('button', { name: 'Entendido, lo buscaré' }).click();
 
-  await line.getByRole('button', { name: 'Abrir gasto' }).click();
+  // Later, the report lists it among those awaiting validation, still waiting for its invoice.
+  await page.reload();
+  await reports.waitForRows();
+  const pending = page.getByTestId('pending-group');
+  await expect(pending).toContainText('NETFLIX.COM');
+  await pending.getByLabel('Adjuntar factura').setInputFiles(invoiceImage);
+  await expect(page.getByText('Factura adjuntada al gasto.')).toBeVisible();
+  await expect(pending.getByRole('button', { name: 'Adjuntar factura' })).toHaveCount(0);
+
+  await pending.getByRole('link', { name: 'NETFLIX.COM' }).click();
   await expect(page).toHaveURL(/#\/expenses\/[^/]+\/validate$/);
   const id = /#\/expenses\/([^/]+)\/validate$/.exec(page.url())![1]!;
   const validation = new ValidationPage(page);

@@ -51,6 +51,8 @@ export const ExpenseRecordSchema = Type.Object({
   created_at: Type.String(),
   /** Why the document could not be read, in words the user can act on; only on an "error" record. */
   error_message: Optional(Type.String()),
+  /** Only on a record made from a bank movement whose document is still to be attached. */
+  awaiting_document: Optional(Type.Boolean()),
 });
 export type ExpenseRecord = Static<typeof ExpenseRecordSchema>;
 

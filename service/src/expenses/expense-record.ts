@@ -39,6 +39,8 @@ export interface ExpenseRow extends Omit<ExpenseFields, keyof TaxDetail>, TaxDet
   document_path: string;
   preview_path: string | null;
   error_message: string | null;
+  /** 1 while a record made from a bank movement has no document of its own yet. */
+  awaiting_document: number;
   provider_nif_key: string | null;
   invoice_number_key: string | null;
   provider_name_key: string | null;
@@ -227,6 +229,7 @@ export const JSON_COLUMNS = [
   'note',
   'created_at',
   'error_message',
+  'awaiting_document',
   'total_confirmed',
   'tax_detailed',
 ] as const satisfies readonly (keyof StoredExpenseRow)[];
@@ -293,6 +296,7 @@ const expenseJson = (
     created_at: row.created_at,
   };
   if (row.status === 'error' && row.error_message !== null) json.error_message = row.error_message;
+  if (row.awaiting_document === 1) json.awaiting_document = true;
   return json;
 };
 

@@ -91,6 +91,7 @@ describe('expenses made from unmatched bank payments', () => {
       total_amount: 12.99,
       payment_method: 'digital',
       payment_date: '2025-03-07',
+      awaiting_document: true,
     });
     // No document yet: the preview says so rather than failing.
     expect((await t.app.inject({ url: `/expenses/${id}/preview`, headers: t.auth(ana) })).statusCode).toBe(404);
@@ -155,6 +156,7 @@ describe('expenses made from unmatched bank payments', () => {
     expect(attached.statusCode, attached.body).toBe(200);
     // The user's fields stay as they were: the record is not read again.
     expect(attached.json()).toMatchObject({ status: 'pending_validation', provider_name: 'PAPELERIA LUNA' });
+    expect(attached.json()).not.toHaveProperty('awaiting_document');
     const stored = path.join(t.dataDir, 'documents');
     const files = fs.readdirSync(stored, { recursive: true }).map(String);
     expect(files.some((file) => file.endsWith(`${id}.pdf`))).toBe(true);

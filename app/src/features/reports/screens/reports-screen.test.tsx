@@ -603,6 +603,35 @@ describe('ReportsScreen lines open their invoice', () => {
     );
   });
 
+  it('takes later the invoice of a line made from a bank movement', async () => {
+    const attached: string[] = [];
+    server.use(
+      http.post(`${API}/expenses/:id/document`, ({ params }) => {
+        attached.push(String(params['id']));
+        return HttpResponse.json({ id: params['id'] });
+      }),
+    );
+    const { user } = await show([
+      ...marchExpenses(),
+      {
+        id: 'netflix',
+        status: 'pending_validation',
+        provider_name: 'NETFLIX.COM',
+        expense_date: '2025-03-07',
+        total_amount: 12.99,
+        payment_method: 'digital',
+        awaiting_document: true,
+      },
+    ]);
+    const pending = screen.getByTestId('pending-group');
+    // Only the line still waiting for its invoice offers to take it.
+    expect(within(pending).getAllByRole('button', { name: 'Adjuntar factura' })).toHaveLength(1);
+    await user.upload(within(pending).getByLabelText('Adjuntar factura'), new File(['%PDF'], 'ticket.pdf'));
+    expect(await screen.findByText('Factura adjuntada al gasto.')).toBeInTheDocument();
+    expect(attached).toEqual(['netflix']);
+    expect(within(pending).queryByRole('button', { name: 'Adjuntar factura' })).toBeNull();
+  });
+
   it('leaves the example lines closed', async () => {
     await show([]);
     expect(within(screen.getAllByRole('table')[0]!).queryAllByRole('link')).toEqual([]);

@@ -28,6 +28,7 @@ import { ALL_CATEGORIES, dayText } from '../models/report-period';
 import type { ReportRow } from '../models/report-rows';
 import type { TableSort } from '../models/report-table';
 import { openableId } from '../models/report-view';
+import { AttachDocumentButton } from './attach-document-button';
 import { InvoiceLink, openableFrame } from './invoice-link';
 import { CardList, lineCardFrame, lineCellStyles, PlainHeadings } from './line-layout';
 
@@ -115,7 +116,7 @@ export const ReportTablePanel = memo(function ReportTablePanel(props: ReportTabl
           </>
         ) : (
           <Box sx={{ overflowX: 'scroll', border: `1px solid ${brand.border}`, borderRadius: 2 }}>
-            <_LinesTable lines={props.lines} keyPrefix="line" data-testid="report-table">
+            <_LinesTable texts={texts} lines={props.lines} keyPrefix="line" data-testid="report-table">
               <TableHead sx={{ bgcolor: brand.background }}>
                 <TableRow>
                   {texts.columns.map((heading, column) => (
@@ -164,6 +165,7 @@ const lineStyles = { minWidth: 760, ...lineCellStyles('provider'), '& tbody tr.o
 
 /** The period's lines under the headings given as children. */
 const _LinesTable = function LinesTable(props: {
+  texts: ReportsLocalizations;
   lines: readonly ReportRow[];
   /** Keys lines that have no id yet. */
   keyPrefix: string;
@@ -176,7 +178,12 @@ const _LinesTable = function LinesTable(props: {
       {props.children}
       <tbody>
         {props.lines.map((row, index) => (
-          <_ReportLine key={row.id ?? `${props.keyPrefix}-${index}`} row={row} paymentDate={row.paymentDate} />
+          <_ReportLine
+            key={row.id ?? `${props.keyPrefix}-${index}`}
+            texts={props.texts}
+            row={row}
+            paymentDate={row.paymentDate}
+          />
         ))}
       </tbody>
     </Table>
@@ -184,7 +191,15 @@ const _LinesTable = function LinesTable(props: {
 };
 
 // A line is drawn again only when its row or its payment date changes, not on every keystroke.
-const _ReportLine = memo(function ReportLine({ row, paymentDate }: { row: ReportRow; paymentDate: Date | null }) {
+const _ReportLine = memo(function ReportLine({
+  texts,
+  row,
+  paymentDate,
+}: {
+  texts: ReportsLocalizations;
+  row: ReportRow;
+  paymentDate: Date | null;
+}) {
   return (
     <tr className={openableId(row) === null ? undefined : 'openable'}>
       <td>{dayText(row.date)}</td>
@@ -192,6 +207,7 @@ const _ReportLine = memo(function ReportLine({ row, paymentDate }: { row: Report
         <InvoiceLink id={openableId(row)} stretched>
           {row.provider}
         </InvoiceLink>
+        {row.awaitingDocument && row.id !== null && <_AwaitingDocument id={row.id} texts={texts} />}
       </td>
       <td className="amount">{formatMoney(row.total)}</td>
       <td className="amount">{formatMoney(row.vat)}</td>
@@ -201,6 +217,15 @@ const _ReportLine = memo(function ReportLine({ row, paymentDate }: { row: Report
     </tr>
   );
 });
+
+/** A line made from a bank movement: its invoice is still to come, and is sent from here. */
+const _AwaitingDocument = function AwaitingDocument({ id, texts }: { id: string; texts: ReportsLocalizations }) {
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, ml: 1 }}>
+      <AttachDocumentButton id={id} label={texts.attachDocument} attachedText={texts.documentAttached} />
+    </Box>
+  );
+};
 
 const _CompactActionButton = function CompactActionButton(props: {
   icon: ReactNode;
@@ -305,6 +330,11 @@ const _LineCards = function LineCards(props: {
               {row.provider}
             </InvoiceLink>
           </Box>
+          {row.awaitingDocument && row.id !== null && (
+            <Box sx={{ gridColumn: '1 / -1' }}>
+              <_AwaitingDocument id={row.id} texts={texts} />
+            </Box>
+          )}
           <Box data-col="2" sx={{ fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' }}>
             {formatMoney(row.total)}
           </Box>
@@ -366,7 +396,7 @@ const _PendingGroup = function PendingGroup(props: {
         <_LineCards texts={texts} lines={props.lines} testId="pending-cards" />
       ) : (
         <Box sx={{ overflowX: 'auto', bgcolor: brand.white, border: `1px solid ${brand.border}`, borderRadius: 2 }}>
-          <_LinesTable lines={props.lines} keyPrefix="pending" aria-labelledby="pending-title">
+          <_LinesTable texts={texts} lines={props.lines} keyPrefix="pending" aria-labelledby="pending-title">
             <PlainHeadings headings={texts.columns} alignRight={(column) => rightAligned.has(column)} />
           </_LinesTable>
         </Box>

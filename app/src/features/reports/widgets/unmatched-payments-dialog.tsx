@@ -1,4 +1,4 @@
-import { useContext, useRef, useState } from 'react';
+import { useContext, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,7 +8,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import PostAdd from '@mui/icons-material/PostAdd';
-import AttachFile from '@mui/icons-material/AttachFile';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import { isJsonObject, readTextForm } from '@/core/format/json';
 import { formatMoney } from '@/core/format/money';
@@ -18,12 +17,10 @@ import { brand } from '@/core/theme/app-theme';
 import type { ReportsLocalizations } from '../l10n/reports-localizations';
 import { failureDetail, type UnmatchedPayment } from '../models/reconciliation';
 import { dayText } from '../models/report-period';
+import { AttachDocumentButton } from './attach-document-button';
 import { OpenInvoiceContext } from './invoice-link';
 
-/** The documents an invoice can be: the upload's own kinds. */
-const DOCUMENT_KINDS = '.jpg,.jpeg,.png,.pdf,image/jpeg,image/png,application/pdf';
-
-type LineState = 'idle' | 'creating' | 'attaching' | 'attached';
+type LineState = 'idle' | 'creating' | 'attached';
 
 /**
  * The payments no invoice matched, each with the bank's own text, and for each an expense to make from it;
@@ -59,22 +56,6 @@ export function UnmatchedPaymentsDialog(props: {
     }
   };
 
-  const attach = async (index: number, id: string, file: File) => {
-    setState(index, 'attaching');
-    try {
-      const form = new FormData();
-      form.append('file', file, file.name);
-      await ApiClient.instance().post(`/expenses/${encodeURIComponent(id)}/document`, form);
-      if (!isMounted()) return;
-      setState(index, 'attached');
-      props.onMessage(texts.documentAttached);
-    } catch (error) {
-      if (!isMounted()) return;
-      setState(index, 'idle');
-      props.onMessage(`Error: ${failureDetail(error)}`);
-    }
-  };
-
   return (
     <Dialog open onClose={props.onClose} aria-labelledby="unmatched-title" disableRestoreFocus>
       <DialogTitle id="unmatched-title">{texts.unmatchedTitle}</DialogTitle>
@@ -89,7 +70,7 @@ export function UnmatchedPaymentsDialog(props: {
               expenseId={made.get(index) ?? payment.expenseId}
               state={states.get(index) ?? 'idle'}
               onCreate={(movement) => void create(index, movement)}
-              onAttach={(id, file) => void attach(index, id, file)}
+              onAttached={() => setState(index, 'attached')}
             />
           ))}
         </Box>
@@ -110,12 +91,11 @@ const _PaymentLine = function PaymentLine(props: {
   expenseId: string | null;
   state: LineState;
   onCreate: (movement: string) => void;
-  onAttach: (id: string, file: File) => void;
+  onAttached: () => void;
 }) {
   const { texts, payment, expenseId, state } = props;
   const open = useContext(OpenInvoiceContext);
-  const picker = useRef<HTMLInputElement | null>(null);
-  const busy = state === 'creating' || state === 'attaching';
+  const busy = state === 'creating';
   const spinner = <CircularProgress size={16} color="inherit" />;
   return (
     <Box component="li" sx={{ border: `1px solid ${brand.border}`, borderRadius: 2, p: 1.5 }}>
@@ -154,32 +134,12 @@ const _PaymentLine = function PaymentLine(props: {
             >
               {texts.openExpense}
             </Button>
-            {state !== 'attached' && (
-              <>
-                <Button
-                  variant="outlined"
-                  size="small"
-                  startIcon={state === 'attaching' ? spinner : <AttachFile />}
-                  disabled={busy}
-                  onClick={() => picker.current?.click()}
-                  sx={{ minHeight: 44 }}
-                >
-                  {texts.attachDocument}
-                </Button>
-                <input
-                  ref={picker}
-                  type="file"
-                  hidden
-                  accept={DOCUMENT_KINDS}
-                  aria-label={texts.attachDocument}
-                  onChange={(event) => {
-                    const file = event.target.files?.[0];
-                    event.target.value = '';
-                    if (file) props.onAttach(expenseId, file);
-                  }}
-                />
-              </>
-            )}
+            <AttachDocumentButton
+              id={expenseId}
+              label={texts.attachDocument}
+              attachedText={texts.documentAttached}
+              onAttached={props.onAttached}
+            />
           </>
         )}
       </Box>
