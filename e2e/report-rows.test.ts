@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { signInNewAccount } from './pages/login-page';
+import { expectNoAxeViolations, waitForSettledPage } from './support/axe';
 import { ReportsPage } from './pages/reports-page';
 import { Shell } from './pages/shell';
 import { ValidationPage } from './pages/validation-page';
@@ -46,8 +47,17 @@ test('a report line opens its invoice, and closing it returns to the report as i
   await expect(reports.lines()).toHaveCount(1);
   await expect(link).toBeFocused();
 
+  // The year's summary lists the invoices behind a supplier, each opening its own.
+  await page.getByRole('button', { name: 'Ver las facturas de Papelería Martínez S.L.' }).first().click();
+  const behind = page.getByRole('dialog', { name: `Papelería Martínez S.L.: facturas de ${today.getFullYear()}` });
+  await expect(behind.getByRole('link')).toHaveCount(1);
+  await waitForSettledPage(page);
+  await expectNoAxeViolations(page, "the invoices behind a line of the year's summary");
+  await behind.getByRole('button', { name: 'Cerrar' }).click();
+
   // A press anywhere on the line opens it too; the browser's Back comes back the same way.
   // (The line's link lies over the whole line, so the press goes by position, not to the amount's element.)
+  await reports.cell(0, 2).scrollIntoViewIfNeeded();
   const amount = (await reports.cell(0, 2).boundingBox())!;
   await page.mouse.click(amount.x + amount.width / 2, amount.y + amount.height / 2);
   await expect(page).toHaveURL(new RegExp(`#/expenses/${papeleria}/validate$`));
@@ -76,6 +86,8 @@ test('an unmatched payment, shown with the bank text, becomes an expense that ta
 
   await line.getByRole('button', { name: 'Crear gasto' }).click();
   await expect(line.getByRole('status')).toHaveText('Gasto creado: pendiente de validar, sin factura todavía.');
+  await waitForSettledPage(page);
+  await expectNoAxeViolations(page, 'the unmatched payments with an expense made');
   await dialog.getByRole('button', { name: 'Entendido, lo buscaré' }).click();
 
   // Later, the report lists it among those awaiting validation, still waiting for its invoice.
