@@ -95,7 +95,8 @@ test('an unmatched payment, shown with the bank text, becomes an expense that ta
   await reports.waitForRows();
   const pending = page.getByTestId('pending-group');
   await expect(pending).toContainText('NETFLIX.COM');
-  await pending.getByLabel('Adjuntar factura').setInputFiles(invoiceImage);
+  await expect(pending.getByRole('button', { name: 'Adjuntar factura' })).toBeVisible();
+  await pending.getByTestId('attach-document-file').setInputFiles(invoiceImage);
   await expect(page.getByText('Factura adjuntada al gasto.')).toBeVisible();
   await expect(pending.getByRole('button', { name: 'Adjuntar factura' })).toHaveCount(0);
 

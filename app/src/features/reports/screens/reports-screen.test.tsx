@@ -429,7 +429,7 @@ describe('ReportsScreen', () => {
     await user.click(within(lines[0]!).getByRole('button', { name: 'Crear gasto' }));
     expect(await within(lines[0]!).findByRole('status')).toHaveTextContent('Gasto creado');
     expect(made).toEqual([{ movement: 'firmado-1' }]);
-    await user.upload(within(lines[0]!).getByLabelText('Adjuntar factura'), new File(['%PDF'], 'ticket.pdf'));
+    await user.upload(within(lines[0]!).getByTestId('attach-document-file'), new File(['%PDF'], 'ticket.pdf'));
     expect(await screen.findByText('Factura adjuntada al gasto.')).toBeInTheDocument();
     expect(attached).toEqual(['nuevo']);
 
@@ -626,7 +626,7 @@ describe('ReportsScreen lines open their invoice', () => {
     const pending = screen.getByTestId('pending-group');
     // Only the line still waiting for its invoice offers to take it.
     expect(within(pending).getAllByRole('button', { name: 'Adjuntar factura' })).toHaveLength(1);
-    await user.upload(within(pending).getByLabelText('Adjuntar factura'), new File(['%PDF'], 'ticket.pdf'));
+    await user.upload(within(pending).getByTestId('attach-document-file'), new File(['%PDF'], 'ticket.pdf'));
     expect(await screen.findByText('Factura adjuntada al gasto.')).toBeInTheDocument();
     expect(attached).toEqual(['netflix']);
     expect(within(pending).queryByRole('button', { name: 'Adjuntar factura' })).toBeNull();

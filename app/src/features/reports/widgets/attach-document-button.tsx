@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import CircularProgress from '@mui/material/CircularProgress';
 import AttachFile from '@mui/icons-material/AttachFile';
 import { useIsMounted } from '@/core/state/use-is-mounted';
@@ -14,6 +15,8 @@ export function AttachDocumentButton(props: {
   attachedText: string;
   /** Told once the invoice is sent. */
   onAttached?: () => void;
+  /** In a table's narrow cell: the icon alone, named by the label. */
+  iconOnly?: boolean;
 }) {
   const picker = useRef<HTMLInputElement | null>(null);
   const [state, setState] = useState<'idle' | 'sending' | 'sent'>('idle');
@@ -36,25 +39,41 @@ export function AttachDocumentButton(props: {
     }
   };
 
+  const icon = state === 'sending' ? <CircularProgress size={16} color="inherit" /> : <AttachFile />;
+  const choose = () => picker.current?.click();
   return (
     <>
-      <Button
-        variant="outlined"
-        size="small"
-        startIcon={state === 'sending' ? <CircularProgress size={16} color="inherit" /> : <AttachFile />}
-        disabled={state === 'sending'}
-        onClick={() => picker.current?.click()}
-        // Above the line's own link, which covers the line.
-        sx={{ minHeight: 44, position: 'relative', zIndex: 1 }}
-      >
-        {props.label}
-      </Button>
+      {props.iconOnly ? (
+        <IconButton
+          aria-label={props.label}
+          title={props.label}
+          color="primary"
+          disabled={state === 'sending'}
+          onClick={choose}
+          sx={{ width: 44, height: 44, position: 'relative', zIndex: 1, verticalAlign: 'middle' }}
+        >
+          {icon}
+        </IconButton>
+      ) : (
+        <Button
+          variant="outlined"
+          size="small"
+          startIcon={icon}
+          disabled={state === 'sending'}
+          onClick={choose}
+          // Above the line's own link, which covers the line.
+          sx={{ minHeight: 44, position: 'relative', zIndex: 1 }}
+        >
+          {props.label}
+        </Button>
+      )}
       <input
         ref={picker}
         type="file"
         hidden
         accept={DOCUMENT_KINDS}
-        aria-label={props.label}
+        tabIndex={-1}
+        data-testid="attach-document-file"
         onChange={(event) => {
           const file = event.target.files?.[0];
           event.target.value = '';

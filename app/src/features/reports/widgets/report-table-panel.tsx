@@ -204,10 +204,17 @@ const _ReportLine = memo(function ReportLine({
     <tr className={openableId(row) === null ? undefined : 'openable'}>
       <td>{dayText(row.date)}</td>
       <td className="provider">
+        {row.awaitingDocument && row.id !== null && (
+          <AttachDocumentButton
+            id={row.id}
+            label={texts.attachDocument}
+            attachedText={texts.documentAttached}
+            iconOnly
+          />
+        )}
         <InvoiceLink id={openableId(row)} stretched>
           {row.provider}
         </InvoiceLink>
-        {row.awaitingDocument && row.id !== null && <_AwaitingDocument id={row.id} texts={texts} />}
       </td>
       <td className="amount">{formatMoney(row.total)}</td>
       <td className="amount">{formatMoney(row.vat)}</td>
@@ -217,15 +224,6 @@ const _ReportLine = memo(function ReportLine({
     </tr>
   );
 });
-
-/** A line made from a bank movement: its invoice is still to come, and is sent from here. */
-const _AwaitingDocument = function AwaitingDocument({ id, texts }: { id: string; texts: ReportsLocalizations }) {
-  return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, ml: 1 }}>
-      <AttachDocumentButton id={id} label={texts.attachDocument} attachedText={texts.documentAttached} />
-    </Box>
-  );
-};
 
 const _CompactActionButton = function CompactActionButton(props: {
   icon: ReactNode;
@@ -330,11 +328,7 @@ const _LineCards = function LineCards(props: {
               {row.provider}
             </InvoiceLink>
           </Box>
-          {row.awaitingDocument && row.id !== null && (
-            <Box sx={{ gridColumn: '1 / -1' }}>
-              <_AwaitingDocument id={row.id} texts={texts} />
-            </Box>
-          )}
+
           <Box data-col="2" sx={{ fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' }}>
             {formatMoney(row.total)}
           </Box>
@@ -353,6 +347,11 @@ const _LineCards = function LineCards(props: {
             <span data-col="6">{row.category}</span>
           </Box>
           <Box sx={{ gridColumn: '1 / -1', fontWeight: 600, color: brand.text }}>{texts.statusLabel(row.status)}</Box>
+          {row.awaitingDocument && row.id !== null && (
+            <Box sx={{ gridColumn: '1 / -1', mt: 0.5 }}>
+              <AttachDocumentButton id={row.id} label={texts.attachDocument} attachedText={texts.documentAttached} />
+            </Box>
+          )}
         </Box>
       ))}
     </CardList>
