@@ -21,6 +21,7 @@ import type { ExpenseDocumentReader, PreviewRenderer } from './expenses/document
 import { DocumentIntake } from './expenses/document-intake';
 import type { DocumentStore, OpenWriter } from './expenses/document-store';
 import { bulkRoutes } from './expenses/bulk-routes';
+import { attachDocumentRoutes } from './expenses/attach-document-routes';
 import { expensesRoutes } from './expenses/expenses-routes';
 import { openDocumentStore } from './expenses/open-document-store';
 import type { ClaimTimings } from './expenses/processing-claims';
@@ -41,6 +42,8 @@ import { settingsRoutes } from './settings/settings-routes';
 import { systemClock, type Clock } from './shared/clock';
 import { statementsRoutes } from './statements/statements-routes';
 import { supportRoutes } from './support/support-routes';
+import { MovementSigner } from './statements/bank-movement-token';
+import { movementExpenseRoutes } from './statements/movement-expense-routes';
 import { clientApiOrigin, securityHeaders } from './web/security-headers';
 import { webRoutes } from './web/web-routes';
 
@@ -172,7 +175,18 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     previewWaitMs: options.previewWaitMs,
   });
   void app.register(bulkRoutes, { prefix: '/expenses/bulk', data, documents: documents.settings, clock });
-  void app.register(statementsRoutes, { prefix: '/reports', data, clock });
+  void app.register(attachDocumentRoutes, {
+    prefix: '/expenses',
+    data,
+    documents,
+    clock,
+    pdfLimits: options.pdfLimits,
+    jobs: options.jobs,
+    previewsAhead: config.role !== 'all',
+  });
+  const signer = new MovementSigner(jwtSecret);
+  void app.register(statementsRoutes, { prefix: '/reports', data, clock, signer });
+  void app.register(movementExpenseRoutes, { prefix: '/reports', data, clock, signer, documents });
   void app.register(reportsRoutes, { prefix: '/reports', data, documents: documents.settings });
   const mailer = options.mailer ?? createMailer(config, clock);
   if (!options.mailer) app.addHook('onClose', async () => mailer.close());

@@ -65,6 +65,8 @@ export const ExpenseRecordSchema = Type.Object({
   error_message: Optional(Type.String()),
   /** Set when the fields were read exactly from an electronic invoice: its format. */
   e_invoice: Optional(EInvoiceFormatSchema),
+  /** Only on a record made from a bank movement whose document is still to be attached. */
+  awaiting_document: Optional(Type.Boolean()),
 });
 export type ExpenseRecord = Static<typeof ExpenseRecordSchema>;
 

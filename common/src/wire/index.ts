@@ -4,6 +4,7 @@ export * from './auth-schema';
 export * from './bulk-schema';
 export * from './expense-schema';
 export * from './expense-search-schema';
+export * from './movement-schema';
 export * from './plan-schema';
 export * from './report-schema';
 export * from './schema-kit';

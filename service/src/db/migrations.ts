@@ -793,4 +793,22 @@ export const migrations: Migration[] = [
       CREATE INDEX expenses_deleted ON expenses (deleted_at) WHERE deleted_at IS NOT NULL;
     `),
   },
+  {
+    version: 21,
+    name: 'expenses from bank movements',
+    ...portable(`
+      -- The bank movements an expense was made from, by a digest of the movement (never its text), so that one
+      -- movement makes one expense; freed when that expense is removed.
+      CREATE TABLE movement_expenses (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        movement_key TEXT NOT NULL,
+        expense_id TEXT NOT NULL REFERENCES expenses(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, movement_key)
+      );
+      CREATE INDEX movement_expenses_by_expense ON movement_expenses (expense_id);
+      -- 1 while a record made from a movement has no document of its own yet
+      ALTER TABLE expenses ADD COLUMN awaiting_document INTEGER NOT NULL DEFAULT 0 CHECK (awaiting_document IN (0, 1));
+    `),
+  },
 ];

@@ -31,6 +31,7 @@ const stored = (changes: Partial<StoredExpenseRow>): StoredExpenseRow => ({
   e_invoice: null,
   original_path: null,
   error_message: null,
+  awaiting_document: 0,
   provider_nif_key: 'b12345674',
   invoice_number_key: 'f7',
   provider_name_key: 'papeleria sol',

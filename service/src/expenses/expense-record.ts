@@ -44,6 +44,8 @@ export interface ExpenseRow extends Omit<ExpenseFields, keyof TaxDetail | 'e_inv
   document_path: string;
   preview_path: string | null;
   error_message: string | null;
+  /** 1 while a record made from a bank movement has no document of its own yet. */
+  awaiting_document: number;
   provider_nif_key: string | null;
   invoice_number_key: string | null;
   provider_name_key: string | null;
@@ -234,6 +236,7 @@ export const JSON_COLUMNS = [
   'note',
   'created_at',
   'error_message',
+  'awaiting_document',
   'total_confirmed',
   'tax_detailed',
   'e_invoice',
@@ -302,6 +305,7 @@ const expenseJson = (
   };
   if (row.status === 'error' && row.error_message !== null) json.error_message = row.error_message;
   if (row.e_invoice !== null) json.e_invoice = row.e_invoice;
+  if (row.awaiting_document === 1) json.awaiting_document = true;
   return json;
 };
 

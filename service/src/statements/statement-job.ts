@@ -1,3 +1,4 @@
+import { withOrdinals } from './bank-movement-token';
 import { matchPayments, type Debit, type PayableExpense, type PaymentMatch } from './match-payments';
 import { parseStatement, type ReadStatement } from './read-statement';
 import { MAX_MOVEMENTS, StatementError, statementMessages } from './statement-error';
@@ -14,7 +15,8 @@ export type StatementJob =
 /** The reconciliation as it travels back: only what the reply needs of the charges left over. */
 export interface ThreadReconciliation {
   matches: PaymentMatch[];
-  unmatched: { date: string; cents: number }[];
+  /** `ordinal` tells apart charges of one day, amount and text, counted over all the charges read. */
+  unmatched: { date: string; cents: number; concept: string; ordinal: number }[];
 }
 
 export type JobResult<J extends StatementJob> = J extends { type: 'read' } ? ReadStatement : ThreadReconciliation;
@@ -41,8 +43,15 @@ async function reconcile(
     }
   }
   onStage(files.length);
-  const { matches, unmatched } = matchPayments(debits, expenses);
-  return { matches, unmatched: unmatched.map((debit) => ({ date: debit.date, cents: debit.cents })) };
+  const counted = withOrdinals(debits);
+  const { matches, unmatched } = matchPayments(counted, expenses);
+  return {
+    matches,
+    unmatched: unmatched.map((debit) => {
+      const { date, cents, concept, ordinal } = debit as (typeof counted)[number];
+      return { date, cents, concept, ordinal };
+    }),
+  };
 }
 
 export async function runStatementJob(

@@ -122,9 +122,22 @@ describe('POST /reports/bank-extracts', () => {
         { id: electricity, payment_date: '2025-03-05' },
         { id: stationery, payment_date: '2025-03-18' },
       ],
+      // Each with the bank's own text, signed to make an expense from later.
       unmatchedPayments: [
-        { date: '2025-03-15', amount: 12.1 },
-        { date: '2025-03-20', amount: 99.99 },
+        {
+          date: '2025-03-15',
+          amount: 12.1,
+          concept: 'TARJ 4539 CAFETERIA COMPRA CAFETERÍA ÑANDÚ MADRID',
+          movement: expect.any(String),
+          expense_id: null,
+        },
+        {
+          date: '2025-03-20',
+          amount: 99.99,
+          concept: 'SUSC SOFTWARE SUSCRIPCION HERRAMIENTAS SL B12345674',
+          movement: expect.any(String),
+          expense_id: null,
+        },
       ],
     });
     expect(

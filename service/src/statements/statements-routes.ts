@@ -8,6 +8,8 @@ import { isIsoDate } from '../expenses/iso-date';
 import { HttpError, badRequest } from '../http/http-error';
 import type { Clock } from '../shared/clock';
 import { centsOf } from './bank-movement';
+import { MAX_CONCEPT, movementKey, type MovementSigner } from './bank-movement-token';
+import { MovementExpenses } from './movement-expenses';
 import type { PayableExpense } from './match-payments';
 import { reconcileInThread } from './read-in-thread';
 import { StatementError, UnexpectedStatementFailure, statementMessages } from './statement-error';
@@ -16,6 +18,8 @@ import type { StatementFile } from './statement-job';
 export interface StatementsRoutesOptions {
   data: DataAccess;
   clock: Clock;
+  /** Signs the unmatched charges, so that an expense can be made from one later. */
+  signer: MovementSigner;
 }
 
 export const STATEMENT_LIMITS = {
@@ -110,6 +114,7 @@ const toPayable = (row: ExpenseRow): PayableExpense => ({
  */
 export const statementsRoutes: FastifyPluginAsync<StatementsRoutesOptions> = async (app, options) => {
   const repository = new ExpenseRepository(options.data);
+  const made = new MovementExpenses(options.data);
 
   await app.register(multipart, { limits: formLimits });
   app.addHook('preHandler', requireUser);
@@ -136,9 +141,25 @@ export const statementsRoutes: FastifyPluginAsync<StatementsRoutesOptions> = asy
       now,
     );
 
+    // Each charge left over goes back with the bank's text, signed for this user, and with the expense
+    // already made from it, if any.
+    const charges = unmatched.map((charge) => ({
+      userId: request.userId,
+      date: charge.date,
+      cents: charge.cents,
+      concept: [...charge.concept.trim()].slice(0, MAX_CONCEPT).join(''),
+      ordinal: charge.ordinal,
+    }));
+    const expenseOf = await made.expensesOf(request.userId, charges.map(movementKey));
     return {
       updatedExpenses: matches.map((match) => ({ id: match.expenseId, payment_date: match.date })),
-      unmatchedPayments: unmatched.map((charge) => ({ date: charge.date, amount: charge.cents / 100 })),
+      unmatchedPayments: charges.map((charge, index) => ({
+        date: charge.date,
+        amount: charge.cents / 100,
+        concept: charge.concept,
+        movement: options.signer.sign(charge),
+        expense_id: expenseOf[index] ?? null,
+      })),
     };
   });
 };

@@ -1,13 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { ledgerReturn, type LedgerFocus } from '../models/ledger-return';
-
-/** The router's position in the browser history (it keeps one in each entry's state), when known. */
-function historyIndex(): number | null {
-  const state: unknown = window.history.state;
-  if (typeof state !== 'object' || state === null || !('idx' in state)) return null;
-  return typeof state.idx === 'number' ? state.idx : null;
-}
+import { historyIndex, ledgerReturn, type LedgerFocus } from '../models/ledger-return';
 
 /** The ledger notes its history entry each time it is shown (going to it again while shown is a new entry). */
 export function useNoteLedgerEntry(): void {
@@ -16,14 +9,19 @@ export function useNoteLedgerEntry(): void {
 }
 
 /**
- * Closing a step (upload, validation) returns to the ledger. Opened from the ledger, it goes back
- * to that entry, so Back afterwards never reopens the closed step; opened any other way (a link,
+ * Closing a step (upload, validation) returns to the ledger, or to the report that opened it. Opened from
+ * either, it goes back to that entry, so Back afterwards never reopens the closed step; opened any other way (a link,
  * the side column on another page), it replaces itself with the ledger.
  */
 export function useReturnToLedger(): (focus?: LedgerFocus) => void {
   const navigate = useNavigate();
   return useCallback(
     (focus?: LedgerFocus) => {
+      // Opened from the report: back to it, as it was.
+      if (ledgerReturn.isRightAboveOpener(historyIndex())) {
+        void navigate(-1);
+        return;
+      }
       ledgerReturn.leave(focus ?? null);
       if (ledgerReturn.isRightAboveLedger(historyIndex())) void navigate(-1);
       else void navigate('/expenses', { replace: true });

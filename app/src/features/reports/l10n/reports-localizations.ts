@@ -14,6 +14,10 @@ export interface ReportsLocalizations {
   readonly banner: (bank: string, start: string, end: string) => string;
   readonly loadingRows: string;
   readonly loadFailed: string;
+  /** The fiscal summary's line of a group, as a way into its invoices. */
+  readonly openGroup: (name: string) => string;
+  readonly groupTitle: (name: string, year: number) => string;
+  readonly closeList: string;
   readonly demonstrationNotice: string;
   readonly demonstrationChip: string;
 
@@ -44,6 +48,13 @@ export interface ReportsLocalizations {
   readonly unmatchedTitle: string;
   readonly unmatchedText: string;
   readonly unmatchedButton: string;
+  readonly createExpense: string;
+  readonly creatingExpense: string;
+  readonly expenseCreated: string;
+  readonly expenseWithDocument: string;
+  readonly openExpense: string;
+  readonly attachDocument: string;
+  readonly documentAttached: string;
   /** Under the bank reference field when "Revisar y Asociar" is pressed with it blank. */
   readonly bankReferenceRequired: string;
 
@@ -253,6 +264,9 @@ class ReportsLocalizationsEs implements ReportsLocalizations {
     `Fechas de pago actualizadas para el banco ${bank}, del ${start} al ${end}. Recuerda: si faltan facturas, vuelve a subir el extracto. Por seguridad, no almacenamos estos datos.`;
   readonly loadingRows = 'Cargando tus gastos';
   readonly loadFailed = 'No se han podido cargar tus gastos. Vuelve a intentarlo más tarde.';
+  readonly openGroup = (name: string) => `Ver las facturas de ${name}`;
+  readonly groupTitle = (name: string, year: number) => `${name}: facturas de ${year}`;
+  readonly closeList = 'Cerrar';
   readonly demonstrationNotice =
     'Datos de ejemplo: todavía no tienes gastos. Estas filas no son tuyas; cuando subas tus facturas verás las tuyas.';
   readonly demonstrationChip = 'Datos de ejemplo';
@@ -284,6 +298,13 @@ class ReportsLocalizationsEs implements ReportsLocalizations {
   readonly unmatchedText =
     'Hemos encontrado pagos que no coinciden con tus facturas. Revisa tu documentación antes de enviar el informe a tu gestoría.';
   readonly unmatchedButton = 'Entendido, lo buscaré';
+  readonly createExpense = 'Crear gasto';
+  readonly creatingExpense = 'Creando gasto…';
+  readonly expenseCreated = 'Gasto creado: pendiente de validar, sin factura todavía.';
+  readonly expenseWithDocument = 'Gasto creado con su factura: pendiente de validar.';
+  readonly openExpense = 'Abrir gasto';
+  readonly attachDocument = 'Adjuntar factura';
+  readonly documentAttached = 'Factura adjuntada al gasto.';
 }
 
 class ReportsLocalizationsCa implements ReportsLocalizations {
@@ -326,6 +347,9 @@ class ReportsLocalizationsCa implements ReportsLocalizations {
     `Dates de pagament actualitzades per al banc ${bank}, del ${start} al ${end}. Recorda: si falten factures, torna a pujar l'extracte. Per seguretat, no emmagatzemem aquestes dades.`;
   readonly loadingRows = 'Carregant les teves despeses';
   readonly loadFailed = "No s'han pogut carregar les teves despeses. Torna-ho a provar més tard.";
+  readonly openGroup = (name: string) => `Veure les factures de ${name}`;
+  readonly groupTitle = (name: string, year: number) => `${name}: factures de ${year}`;
+  readonly closeList = 'Tancar';
   readonly demonstrationNotice =
     "Dades d'exemple: encara no tens despeses. Aquestes files no són teves; quan pugis les teves factures veuràs les teves.";
   readonly demonstrationChip = "Dades d'exemple";
@@ -357,6 +381,13 @@ class ReportsLocalizationsCa implements ReportsLocalizations {
   readonly unmatchedText =
     "Hem trobat pagaments que no coincideixen amb les teves factures. Revisa la teva documentació abans d'enviar l'informe a la teva gestoria.";
   readonly unmatchedButton = 'Entès, ho buscaré';
+  readonly createExpense = 'Crear despesa';
+  readonly creatingExpense = 'Creant despesa…';
+  readonly expenseCreated = 'Despesa creada: pendent de validar, encara sense factura.';
+  readonly expenseWithDocument = 'Despesa creada amb la seva factura: pendent de validar.';
+  readonly openExpense = 'Obrir despesa';
+  readonly attachDocument = 'Adjuntar factura';
+  readonly documentAttached = 'Factura adjuntada a la despesa.';
 }
 
 class ReportsLocalizationsEu implements ReportsLocalizations {
@@ -399,6 +430,9 @@ class ReportsLocalizationsEu implements ReportsLocalizations {
     `${bank} bankurako ordainketa elektronikoen datak eguneratu dira, ${start}etik ${end}era. Gogoratu: fakturarik falta bada, itzuli estraktua igotzera. Segurtasunagatik, ez ditugu datu hauek gordetzen.`;
   readonly loadingRows = 'Zure gastuak kargatzen';
   readonly loadFailed = 'Ezin izan dira zure gastuak kargatu. Saiatu berriro geroago.';
+  readonly openGroup = (name: string) => `${name}: fakturak ikusi`;
+  readonly groupTitle = (name: string, year: number) => `${name}: ${year}ko fakturak`;
+  readonly closeList = 'Itxi';
   readonly demonstrationNotice =
     'Adibideko datuak: oraindik ez duzu gasturik. Lerro hauek ez dira zureak; zure fakturak igotzean zureak ikusiko dituzu.';
   readonly demonstrationChip = 'Adibideko datuak';
@@ -430,6 +464,13 @@ class ReportsLocalizationsEu implements ReportsLocalizations {
   readonly unmatchedText =
     'Zure fakturekin bat ez datozen ordainketak aurkitu ditugu. Berrikusi zure dokumentazioa txostena zure gestoriari bidali aurretik.';
   readonly unmatchedButton = 'Ados, bilatuko dut';
+  readonly createExpense = 'Gastua sortu';
+  readonly creatingExpense = 'Gastua sortzen…';
+  readonly expenseCreated = 'Gastua sortuta: balioztatzeko, oraindik fakturarik gabe.';
+  readonly expenseWithDocument = 'Gastua bere fakturarekin sortuta: balioztatzeko.';
+  readonly openExpense = 'Gastua ireki';
+  readonly attachDocument = 'Faktura erantsi';
+  readonly documentAttached = 'Faktura gastuari erantsi zaio.';
 }
 
 class ReportsLocalizationsGl implements ReportsLocalizations {
@@ -472,6 +513,9 @@ class ReportsLocalizationsGl implements ReportsLocalizations {
     `Datas de pago actualizadas para o banco ${bank}, do ${start} ao ${end}. Lembra: se faltan facturas, volve subir o extracto. Por seguridade, non almacenamos estes datos.`;
   readonly loadingRows = 'Cargando os teus gastos';
   readonly loadFailed = 'Non se puideron cargar os teus gastos. Téntao de novo máis tarde.';
+  readonly openGroup = (name: string) => `Ver as facturas de ${name}`;
+  readonly groupTitle = (name: string, year: number) => `${name}: facturas de ${year}`;
+  readonly closeList = 'Pechar';
   readonly demonstrationNotice =
     'Datos de exemplo: aínda non tes gastos. Estas filas non son túas; cando subas as túas facturas verás as túas.';
   readonly demonstrationChip = 'Datos de exemplo';
@@ -503,6 +547,13 @@ class ReportsLocalizationsGl implements ReportsLocalizations {
   readonly unmatchedText =
     'Atopamos pagos que non coinciden coas túas facturas. Revisa a túa documentación antes de enviar o informe á túa xestoría.';
   readonly unmatchedButton = 'Entendido, buscareino';
+  readonly createExpense = 'Crear gasto';
+  readonly creatingExpense = 'Creando gasto…';
+  readonly expenseCreated = 'Gasto creado: pendente de validar, aínda sen factura.';
+  readonly expenseWithDocument = 'Gasto creado coa súa factura: pendente de validar.';
+  readonly openExpense = 'Abrir gasto';
+  readonly attachDocument = 'Anexar factura';
+  readonly documentAttached = 'Factura anexada ao gasto.';
 }
 
 const catalogues: Record<SupportedLanguage, ReportsLocalizations> = {

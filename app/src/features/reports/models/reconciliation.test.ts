@@ -52,13 +52,27 @@ describe('readUnmatchedPayments', () => {
         ],
         start,
       ),
-    ).toEqual([
-      { date: new Date(2025, 2, 12), amount: 45.5 },
-      { date: start, amount: 12.5 },
-      { date: new Date(2025, 2, 2), amount: 0 },
-      { date: start, amount: 0 },
-    ]);
+    ).toEqual(
+      [
+        { date: new Date(2025, 2, 12), amount: 45.5 },
+        { date: start, amount: 12.5 },
+        { date: new Date(2025, 2, 2), amount: 0 },
+        { date: start, amount: 0 },
+      ].map((payment) => ({ ...payment, concept: null, movement: null, expenseId: null })),
+    );
     expect(readUnmatchedPayments(null, start)).toEqual([]);
+  });
+
+  it("reads the bank's text, the movement and the expense already made from it", () => {
+    const [made, blank] = readUnmatchedPayments(
+      [
+        { date: '2025-03-07', amount: 12.99, concept: ' NETFLIX.COM ', movement: 'abc.def', expense_id: 'e1' },
+        { date: '2025-03-08', amount: 1, concept: '  ', movement: '', expense_id: null },
+      ],
+      new Date(2025, 2, 1),
+    );
+    expect(made).toMatchObject({ concept: 'NETFLIX.COM', movement: 'abc.def', expenseId: 'e1' });
+    expect(blank).toMatchObject({ concept: null, movement: null, expenseId: null });
   });
 });
 

@@ -1,4 +1,4 @@
-import { isJsonObject, readTextForm } from '@/core/format/json';
+import { isJsonObject, readText, readTextForm } from '@/core/format/json';
 import { ApiError } from '@/core/network/api-error';
 import { parseDecimal, parseIsoDateTime, type ReportRow } from './report-rows';
 
@@ -6,6 +6,12 @@ import { parseDecimal, parseIsoDateTime, type ReportRow } from './report-rows';
 export interface UnmatchedPayment {
   readonly date: Date;
   readonly amount: number;
+  /** The bank's own text of the movement ("NETFLIX.COM"), when the statement gave one. */
+  readonly concept: string | null;
+  /** The movement as the service signed it: what an expense is made from. */
+  readonly movement: string | null;
+  /** The expense already made from this movement. */
+  readonly expenseId: string | null;
 }
 
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
@@ -37,6 +43,9 @@ export function readUnmatchedPayments(value: unknown, periodStart: Date): Unmatc
     .map((payment) => ({
       date: parseIsoDateTime(payment['date']) ?? periodStart,
       amount: parseDecimal(readTextForm(payment['amount']) ?? '0') ?? 0,
+      concept: readText(payment['concept'])?.trim() || null,
+      movement: readText(payment['movement']) || null,
+      expenseId: readText(payment['expense_id']) || null,
     }));
 }
 

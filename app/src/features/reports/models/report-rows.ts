@@ -19,6 +19,8 @@ class _ReportExpense {
   readonly expenseDay: string | null;
   /** VAT by rate, surcharge, withholding and reverse charge; one line of base and VAT for older records. */
   readonly taxDetail: TaxDetail;
+  /** Made from a bank movement, its invoice still to be attached. */
+  readonly awaitingDocument: boolean;
   /** The calendar day of `date` as yyyymmdd: the period, the trend and the year compare it 10,000 times a keystroke. */
   readonly day: number;
   private _paymentDate: Date | null;
@@ -39,6 +41,7 @@ class _ReportExpense {
     status?: string | null;
     expenseDay?: string | null;
     taxDetail?: TaxDetail;
+    awaitingDocument?: boolean;
   }) {
     this.id = fields.id;
     this.date = fields.date;
@@ -53,6 +56,7 @@ class _ReportExpense {
     this.status = fields.status ?? null;
     this.expenseDay = fields.expenseDay ?? null;
     this.taxDetail = fields.taxDetail ?? taxDetailOf({ tax_base: fields.base, tax_rate: null, tax_amount: fields.vat });
+    this.awaitingDocument = fields.awaitingDocument ?? false;
     this.day = fields.date.getFullYear() * 10_000 + (fields.date.getMonth() + 1) * 100 + fields.date.getDate();
   }
 
@@ -147,6 +151,7 @@ export function reportRowFromRecord(record: JsonObject, now: () => Date = () => 
     category: readTextForm(firstPresent(record, ['category'])) ?? 'General',
     nif: readTextForm(firstPresent(record, ['provider_nif'])),
     status: readTextForm(record['status']),
+    awaitingDocument: readTrue(record['awaiting_document']),
     expenseDay: recordDate ? isoDay(recordDate) : null,
     taxDetail: taxDetailOf({
       // Only the figures the record states: an estimated VAT is no rate's.

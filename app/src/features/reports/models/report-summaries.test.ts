@@ -1,6 +1,7 @@
 import type { JsonObject } from '@/core/format/json';
 import { reportRowFromRecord } from './report-rows';
 import {
+  rowsOfGroup,
   barFraction,
   categoryTotals,
   fiscalSummary,
@@ -233,5 +234,28 @@ describe('vatByRate', () => {
     expect(shares.map((share) => share.rate)).toEqual([21, 10, 4, null]);
     const cents = shares.reduce((sum, share) => sum + Math.round(share.vat * 100), 0);
     expect(cents).toBe(mixed.reduce((sum, row) => sum + Math.round(row.vat * 100), 0));
+  });
+});
+
+describe('rowsOfGroup', () => {
+  const rows = rowsOf([
+    { id: 'a', provider_name: 'Acme', category: 'Software', expense_date: '2025-03-01', total_amount: 10 },
+    { id: 'b', provider_name: ' ACME ', category: '', expense_date: '2025-07-01', total_amount: 20 },
+    { id: 'c', provider_name: 'Acme', category: 'general', expense_date: '2024-12-31', total_amount: 30 },
+    { id: 'd', provider_name: 'Otro', category: 'Software', expense_date: '2025-05-01', total_amount: 40 },
+  ]);
+
+  it.each<[string, 'provider' | 'category', string, string[]]>([
+    ['a supplier in any spelling, only in the year', 'provider', 'Acme', ['a', 'b']],
+    ['a category', 'category', 'Software', ['a', 'd']],
+    ['blank categories under General', 'category', 'General', ['b']],
+    ['a name no row has', 'provider', 'Nadie', []],
+  ])('gives %s', (_name, kind, name, ids) => {
+    expect(rowsOfGroup(rows, 2025, kind, name).map((row) => row.id)).toEqual(ids);
+  });
+
+  it('adds up to the group it opens', () => {
+    const [acme] = fiscalSummary(rows, 2025).byProvider.filter((group) => group.name === 'Acme');
+    expect(rowsOfGroup(rows, 2025, 'provider', acme!.name)).toHaveLength(acme!.count);
   });
 });

@@ -104,6 +104,24 @@ export function fiscalSummary(rows: readonly ReportRow[], year: number): FiscalS
   };
 }
 
+/** Which text of a row a summary groups by. */
+export type SummaryGroupKind = 'provider' | 'category';
+
+/** The rows behind one group of the year's summary: those it adds up, in the rows' order. */
+export function rowsOfGroup(
+  rows: readonly ReportRow[],
+  year: number,
+  kind: SummaryGroupKind,
+  name: string,
+): ReportRow[] {
+  const wanted = name.toLowerCase();
+  const labelOf = labeller();
+  return rows.filter(
+    (row) =>
+      Math.floor(row.day / 10_000) === year && labelOf(kind === 'provider' ? row.provider : row.category)[1] === wanted,
+  );
+}
+
 /** Whether, in the rows' current order, some group of the summary would first be met under another spelling. */
 export function summaryNamesChanged(summary: FiscalSummary, rows: readonly ReportRow[], year: number): boolean {
   if (!summary.spellingsVary) return false;

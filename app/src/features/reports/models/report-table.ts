@@ -28,6 +28,8 @@ export const columnComparisons: readonly ((a: ReportRow, b: ReportRow) => number
   (a, b) => byText(a.category, b.category),
 ];
 
+export const sameSort = (a: TableSort, b: TableSort): boolean => a.column === b.column && a.ascending === b.ascending;
+
 /** A tap on a heading: the same column flips its direction, another one starts ascending. */
 export function nextSort(current: TableSort, column: number): TableSort {
   return column === current.column ? { column, ascending: !current.ascending } : { column, ascending: true };

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import type { JsonObject } from '@/core/format/json';
 import type { SupportedLanguage } from '@/l10n/app-localizations';
@@ -408,6 +408,59 @@ describe('ReportsScreen', () => {
     expect(screen.queryByText('Concluido')).toBeNull();
   });
 
+  it("makes an expense from an unmatched payment shown with the bank's text, then takes its invoice", async () => {
+    const made: unknown[] = [];
+    const attached: string[] = [];
+    server.use(
+      http.post(`${API}/reports/bank-extracts`, () =>
+        HttpResponse.json({
+          updatedExpenses: [],
+          unmatchedPayments: [
+            { date: '2025-03-07', amount: 12.99, concept: 'NETFLIX.COM', movement: 'firmado-1', expense_id: null },
+            { date: '2025-03-09', amount: 45, concept: 'RECIBO GIMNASIO', movement: 'firmado-2', expense_id: null },
+          ],
+        }),
+      ),
+      http.post(`${API}/reports/unmatched-payments/expense`, async ({ request }) => {
+        const body = await request.json();
+        made.push(body);
+        return made.length === 1
+          ? HttpResponse.json({ id: 'nuevo', status: 'pending_validation' }, { status: 201 })
+          : HttpResponse.json({ error: 'Ya hay un gasto creado con este movimiento.' }, { status: 409 });
+      }),
+      http.post(`${API}/expenses/:id/document`, ({ params }) => {
+        attached.push(String(params['id']));
+        return HttpResponse.json({ id: params['id'] });
+      }),
+    );
+    const { user } = await show();
+    await user.upload(screen.getByTestId('statement-files'), [new File(['x'], 'marzo.txt')]);
+    await screen.findByRole('button', { name: '1 archivo seleccionado' });
+    await user.type(screen.getByRole('textbox', { name: 'Referencia Bancaria' }), 'Caja');
+    await user.click(screen.getByRole('button', { name: 'Revisar y Asociar' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Pagos sin factura asociada' });
+    const lines = within(dialog).getAllByRole('listitem');
+    expect(lines.map((line) => within(line).getByTestId('bank-text').textContent)).toEqual([
+      'NETFLIX.COM',
+      'RECIBO GIMNASIO',
+    ]);
+
+    await user.click(within(lines[0]!).getByRole('button', { name: 'Crear gasto' }));
+    expect(await within(lines[0]!).findByRole('status')).toHaveTextContent('Gasto creado');
+    expect(made).toEqual([{ movement: 'firmado-1' }]);
+    await user.upload(within(lines[0]!).getByTestId('attach-document-file'), new File(['%PDF'], 'ticket.pdf'));
+    expect(await screen.findByText('Factura adjuntada al gasto.')).toBeInTheDocument();
+    expect(attached).toEqual(['nuevo']);
+
+    // A refusal is told, and the line can still be tried again.
+    await user.click(within(lines[1]!).getByRole('button', { name: 'Crear gasto' }));
+    expect(await screen.findByText('Error: Ya hay un gasto creado con este movimiento.')).toBeInTheDocument();
+    expect(within(lines[1]!).getByRole('button', { name: 'Crear gasto' })).toBeEnabled();
+
+    await user.click(within(lines[0]!).getByRole('button', { name: 'Abrir gasto' }));
+    expect(await screen.findByTestId('other-location')).toHaveTextContent('/expenses/nuevo/validate');
+  });
+
   it('a refused statement shows the service error and lets the user try again', async () => {
     server.use(
       http.post(`${API}/reports/bank-extracts`, () =>
@@ -452,7 +505,7 @@ describe('ReportsScreen', () => {
     ];
 
     it('shows the current quarter, another one picked, and the invoices behind a figure, each opening its record', async () => {
-      const { user } = await show(taxed);
+      const { user, router } = await show(taxed);
       const panel = screen.getByRole('region', { name: 'Resumen trimestral de impuestos' });
       const picker = within(panel).getByRole('combobox', { name: 'Trimestre' });
       expect(picker).toHaveDisplayValue('1T 2025');
@@ -481,6 +534,9 @@ describe('ReportsScreen', () => {
       expect(links[0]).toHaveTextContent('Estudio Ferrer05/11/20241.060,00 €');
       await user.click(links[0]!);
       expect(await screen.findByTestId('other-location')).toHaveTextContent('/expenses/irpf/validate');
+      // Back on the quarter it was opened from.
+      await act(() => router.navigate(-1));
+      expect(await screen.findByRole('combobox', { name: 'Trimestre' })).toHaveValue('4T 2024');
     });
 
     it('names the quarters as each language writes them', async () => {
@@ -492,5 +548,111 @@ describe('ReportsScreen', () => {
       // On a phone the figures are cards, each with its own button.
       expect(screen.getByRole('button', { name: /^Ikusi faktura 1: .*, 21 %$/ })).toBeInTheDocument();
     });
+  });
+});
+
+describe('ReportsScreen lines open their invoice', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const invoiceLinks = () => within(screen.getAllByRole('table')[0]!).getAllByRole('link');
+
+  it('opens the invoice with Enter and comes back to the report as it was left', async () => {
+    const { user, router } = await show();
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Clasificación' }), 'Material');
+    await user.click(screen.getByRole('button', { name: 'Total' }));
+    await waitFor(() => expect(footer()).toHaveTextContent('Mostrando 25 de 30 líneas'));
+    const shown = invoiceLinks().map((link) => link.textContent);
+    const second = invoiceLinks()[1]!;
+    const id = second.getAttribute('data-invoice-id')!;
+    expect(second).toHaveAttribute('href', `/expenses/${id}/validate`);
+
+    second.focus();
+    await user.keyboard('{Enter}');
+    expect(await screen.findByTestId('other-location')).toHaveTextContent(`/expenses/${id}/validate`);
+
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(footer()).toHaveTextContent('Mostrando 25 de 30 líneas'));
+    expect(screen.getByRole('combobox', { name: 'Clasificación' })).toHaveValue('Material');
+    expect(invoiceLinks().map((link) => link.textContent)).toEqual(shown);
+    await waitFor(() => expect(document.activeElement).toHaveAttribute('data-invoice-id', id));
+  });
+
+  it('keeps the period and the search', async () => {
+    const { user, router } = await show();
+    await user.click(screen.getByRole('button', { name: 'Mes anterior' }));
+    await user.type(screen.getByRole('searchbox', { name: 'Buscar proveedor o concepto...' }), 'febrero');
+    await waitFor(() => expect(footer()).toHaveTextContent('Mostrando 1 de 1 línea'));
+    await user.click(invoiceLinks()[0]!);
+    expect(await screen.findByTestId('other-location')).toHaveTextContent('/expenses/feb/validate');
+
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(footer()).toHaveTextContent('Mostrando 1 de 1 línea'));
+    expect(screen.getByTestId('report-month')).toHaveTextContent('febrero 2025');
+    expect(screen.getByRole('searchbox', { name: 'Buscar proveedor o concepto...' })).toHaveValue('febrero');
+  });
+
+  it("lists the invoices behind a line of the year's summary, each opening its own", async () => {
+    const { user, router } = await show();
+    await user.click(screen.getByRole('button', { name: 'Ver las facturas de Renfe' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Renfe: facturas de 2025' });
+    const links = within(dialog).getAllByRole('link');
+    expect(links).toHaveLength(20);
+    expect(new Set(links.map((link) => link.textContent))).toEqual(new Set(['Renfe']));
+    const id = links[3]!.getAttribute('data-invoice-id')!;
+    await user.click(links[3]!);
+    expect(await screen.findByTestId('other-location')).toHaveTextContent(`/expenses/${id}/validate`);
+
+    // Back to the list it was opened from.
+    await act(() => router.navigate(-1));
+    expect(await screen.findByRole('dialog', { name: 'Renfe: facturas de 2025' })).toBeInTheDocument();
+  });
+
+  it('opens a card from anywhere on it on a phone', async () => {
+    serveList(() => HttpResponse.json(marchExpenses()));
+    const { user } = await renderScreen(<ReportsScreen />, { path: '/reports', width: 390 });
+    const cards = await screen.findByTestId('report-cards');
+    const link = within(cards).getAllByRole('link')[0]!;
+    await user.click(link);
+    expect(await screen.findByTestId('other-location')).toHaveTextContent(
+      `/expenses/${link.getAttribute('data-invoice-id')}/validate`,
+    );
+  });
+
+  it('takes later the invoice of a line made from a bank movement', async () => {
+    const attached: string[] = [];
+    server.use(
+      http.post(`${API}/expenses/:id/document`, ({ params }) => {
+        attached.push(String(params['id']));
+        return HttpResponse.json({ id: params['id'] });
+      }),
+    );
+    const { user } = await show([
+      ...marchExpenses(),
+      {
+        id: 'netflix',
+        status: 'pending_validation',
+        provider_name: 'NETFLIX.COM',
+        expense_date: '2025-03-07',
+        total_amount: 12.99,
+        payment_method: 'digital',
+        awaiting_document: true,
+      },
+    ]);
+    const pending = screen.getByTestId('pending-group');
+    // Only the line still waiting for its invoice offers to take it.
+    expect(within(pending).getAllByRole('button', { name: 'Adjuntar factura' })).toHaveLength(1);
+    await user.upload(within(pending).getByTestId('attach-document-file'), new File(['%PDF'], 'ticket.pdf'));
+    expect(await screen.findByText('Factura adjuntada al gasto.')).toBeInTheDocument();
+    expect(attached).toEqual(['netflix']);
+    expect(within(pending).queryByRole('button', { name: 'Adjuntar factura' })).toBeNull();
+  });
+
+  it('leaves the example lines closed', async () => {
+    await show([]);
+    expect(within(screen.getAllByRole('table')[0]!).queryAllByRole('link')).toEqual([]);
   });
 });

@@ -1,12 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
@@ -15,7 +11,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import Lightbulb from '@mui/icons-material/Lightbulb';
 import type { Quarter } from '@tallio/common';
 import { isJsonObject, readTextForm } from '@/core/format/json';
-import { formatMoney } from '@/core/format/money';
+import { usePush } from '@/core/navigation/navigation';
 import { ApiClient } from '@/core/network/api-client';
 import { ApiError } from '@/core/network/api-error';
 import { useRead, useWatch } from '@/core/state/holder-context';
@@ -26,6 +22,7 @@ import { useAppLocalizations } from '@/l10n/app-localizations';
 import { AuthProvider } from '@/features/auth/providers/auth-provider';
 import { ExpensesProvider } from '@/features/expenses/providers/expenses-provider';
 import { PreferencesProvider } from '@/features/preferences/providers/preferences-provider';
+import { historyIndex, ledgerReturn } from '@/features/expenses/models/ledger-return';
 import { reportsLocalizations, type ReportsLocalizations } from '../l10n/reports-localizations';
 import {
   applyUpdatedExpenses,
@@ -49,16 +46,23 @@ import {
 } from '../models/report-period';
 import { quarterChoices, quarterOfDate } from '../models/quarterly-tax';
 import { categoryNames, takeReportRows, type TakenRows } from '../models/report-rows';
-import { INITIAL_SORT, nextSort, PAGE_SIZE, sortRows, type TableSort } from '../models/report-table';
+import { INITIAL_SORT, nextSort, PAGE_SIZE, sameSort, sortRows, type TableSort } from '../models/report-table';
+import { rowsOfGroup, type SummaryGroupKind } from '../models/report-summaries';
+import { invoicePath, reportView, type ReportView } from '../models/report-view';
+import { OpenInvoiceContext } from '../widgets/invoice-link';
 import { ChartsPanel } from '../widgets/charts-panel';
 import { FiscalSummaryPanel } from '../widgets/fiscal-summary-panel';
 import { PeriodDatePicker } from '../widgets/period-date-picker';
 import { QuarterlyTaxPanel } from '../widgets/quarterly-tax-panel';
 import { ReportTablePanel } from '../widgets/report-table-panel';
 import { SendEmailDialog } from '../widgets/send-email-dialog';
+import { UnmatchedPaymentsDialog } from '../widgets/unmatched-payments-dialog';
 import { readStatementFiles, StatementUploadPanel, type StatementFile } from '../widgets/statement-upload-panel';
 import { isPlanRequired } from '@/features/billing/models/plan-required';
 import { PlanRequiredNotice } from '@/features/shared/widgets/plan-required-notice';
+
+// Opened now and then: its own small chunk.
+const GroupRowsDialog = lazy(() => import('../widgets/group-rows-dialog'));
 
 // The same words in every language.
 const SENT = 'Reporte enviado por email';
@@ -102,16 +106,19 @@ export function ReportsScreen() {
   const messages = useMessages();
   const isMounted = useIsMounted();
 
+  const push = usePush();
+  // Back from an invoice opened here: the report as it was left.
+  const [restored] = useState(() => reportView.take());
   const [taken, setTaken] = useState<TakenRows | null>(null);
   // Rows are reconciled and sorted in place; these count those changes for everything derived from them.
   const [rowsVersion, setRowsVersion] = useState(0);
   const [sortVersion, setSortVersion] = useState(0);
-  const [period, setPeriod] = useState<ReportPeriod>(() => monthPeriod(new Date()));
-  const [quarter, setQuarter] = useState<Quarter>(() => quarterOfDate(new Date()));
-  const [search, setSearch] = useState('');
-  const [category, setCategory] = useState(ALL_CATEGORIES);
-  const [visibleRows, setVisibleRows] = useState(PAGE_SIZE);
-  const [sort, setSort] = useState<TableSort>(INITIAL_SORT);
+  const [period, setPeriod] = useState<ReportPeriod>(() => restored?.period ?? monthPeriod(new Date()));
+  const [quarter, setQuarter] = useState<Quarter>(() => restored?.quarter ?? quarterOfDate(new Date()));
+  const [search, setSearch] = useState(restored?.search ?? '');
+  const [category, setCategory] = useState(restored?.category ?? ALL_CATEGORIES);
+  const [visibleRows, setVisibleRows] = useState(restored?.visibleRows ?? PAGE_SIZE);
+  const [sort, setSort] = useState<TableSort>(restored?.sort ?? INITIAL_SORT);
   const [bankReference, setBankReference] = useState('');
   const [statementFiles, setStatementFiles] = useState<readonly StatementFile[]>([]);
   const [, setUnmatchedPayments] = useState<readonly UnmatchedPayment[]>([]);
@@ -125,6 +132,13 @@ export function ReportsScreen() {
   // A report mail refused for want of a running plan: the notice and the plan chooser say what to do.
   const [planRequired, setPlanRequired] = useState(false);
   const processButton = useRef<HTMLButtonElement | null>(null);
+  // The invoices behind a line of the year's summary.
+  const [group, setGroup] = useState<ReportView['group']>(restored?.group ?? null);
+  const openGroup = useCallback((kind: SummaryGroupKind, name: string) => setGroup({ kind, name }), []);
+  const groupRows = useMemo(
+    () => (group && taken ? rowsOfGroup(taken.rows, period.start.getFullYear(), group.kind, group.name) : []),
+    [group, taken, period],
+  );
 
   // The latest render's handlers behind stable functions, so the memoised panels are not redrawn per keystroke.
   const latest = useRef<{ process: () => void; pickFiles: (files: File[]) => void }>({
@@ -144,6 +158,7 @@ export function ReportsScreen() {
       if (!isMounted()) return;
       const failed = expensesProvider.lastFetchFailed;
       const rows = takeReportRows(expensesProvider.expenses, !failed, new Date());
+      if (restored && !sameSort(restored.sort, INITIAL_SORT)) sortRows(rows.rows, restored.sort);
       setTaken((held) => held ?? rows);
       if (failed && rows.rows.length === 0) _showToast(texts.loadFailed);
     })();
@@ -352,115 +367,161 @@ export function ReportsScreen() {
     latest.current = { process: () => void _processStatements(), pickFiles: (files) => void _pickStatements(files) };
   });
 
+  // The view to keep when an invoice opens; read at that moment, so the lines need no new handler per change.
+  const view = useRef({ period, quarter, search, category, sort, visibleRows, group: restored?.group ?? null });
+  useEffect(() => {
+    view.current = { period, quarter, search, category, sort, visibleRows, group };
+  });
+  const openInvoice = useCallback(
+    (id: string) => {
+      reportView.keep({ ...view.current, openedId: id, scrollY: window.scrollY });
+      ledgerReturn.noteOpenerEntry(historyIndex());
+      push(invoicePath(id));
+    },
+    [push],
+  );
+
+  // Back from an invoice: where the page was, with the focus on the line that opened it.
+  useEffect(() => {
+    if (!taken || !restored) return;
+    const frame = requestAnimationFrame(() => {
+      window.scrollTo(0, restored.scrollY);
+      const line = document.querySelector<HTMLElement>(`a[data-invoice-id="${CSS.escape(restored.openedId)}"]`);
+      line?.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [taken, restored]);
+
   return (
-    <Box>
-      <AppBar>
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-            {l10n.navReports}
-          </Typography>
-        </Toolbar>
-        <Divider />
-      </AppBar>
-      {!taken ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-          <CircularProgress aria-label={texts.loadingRows} />
-        </Box>
-      ) : (
-        <Stack spacing={2} sx={{ p: 2, maxWidth: 1280 }}>
-          {taken.demonstration && <_DemonstrationNotice text={texts.demonstrationNotice} />}
-          <StatementUploadPanel
-            texts={texts}
-            bankReference={bankReference}
-            onBankReference={onBankReference}
-            bankReferenceError={bankReferenceError}
-            processButtonRef={processButton}
-            files={statementFiles}
-            monthTitle={monthTitle(period.start, language)}
-            startText={dayText(period.start)}
-            endText={dayText(period.end)}
-            processing={processing}
-            processed={processed}
-            onPreviousMonth={previousMonth}
-            onNextMonth={nextMonth}
-            onPickStart={pickStartDate}
-            onPickEnd={pickEndDate}
-            onPickFiles={onPickFiles}
-            onProcess={onProcess}
-          />
-          {processed && (
-            <_StatusBanner
-              texts={texts}
-              bank={bankReference.trim()}
-              start={dayText(period.start)}
-              end={dayText(period.end)}
-            />
-          )}
-          {planRequired && <PlanRequiredNotice work="send" />}
-          <ReportTablePanel
-            texts={texts}
-            lines={lines}
-            total={periodRows.length}
-            search={search}
-            onSearch={onSearch}
-            category={category}
-            onCategory={onCategory}
-            categories={categories}
-            sort={sort}
-            onSort={_sort}
-            onShowMore={visibleRows < periodRows.length ? showMore : null}
-            onDownload={() => void _downloadFiltered(false)}
-            onDownloadImages={() => void _downloadFiltered(true)}
-            onSendEmail={() => void _askToSendEmail()}
-            sending={sending}
-            demonstration={taken.demonstration}
-            pending={pendingLines}
-            compact={compact}
-          />
-          <ChartsPanel texts={texts} rows={chartRows} period={period} />
-          <FiscalSummaryPanel
-            rows={taken.rows}
-            rowsVersion={rowsVersion + sortVersion}
-            year={period.start.getFullYear()}
-            compact={compact}
-          />
-          <QuarterlyTaxPanel
-            texts={texts.quarterly}
-            rows={taken.rows}
-            rowsVersion={rowsVersion}
-            quarter={quarter}
-            choices={quarters}
-            onQuarter={setQuarter}
-            compact={compact}
-          />
-          <Box>
-            <Button variant="text" startIcon={<Lightbulb />} onClick={() => _showToast(texts.suggestionMessage)}>
-              {texts.suggestionButton}
-            </Button>
+    <OpenInvoiceContext.Provider value={openInvoice}>
+      <Box>
+        <AppBar>
+          <Toolbar>
+            <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
+              {l10n.navReports}
+            </Typography>
+          </Toolbar>
+          <Divider />
+        </AppBar>
+        {!taken ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+            <CircularProgress aria-label={texts.loadingRows} />
           </Box>
-        </Stack>
-      )}
-      {picking && (
-        <PeriodDatePicker
-          initialDate={picking === 'start' ? period.start : period.end}
-          language={language}
-          onPick={onPicked}
-          onClose={() => setPicking(null)}
-        />
-      )}
-      {dialogPayments && <_UnmatchedPaymentsDialog texts={texts} payments={dialogPayments} onClose={closeUnmatched} />}
-      {emailAsked && (
-        <SendEmailDialog
-          texts={texts}
-          recipient={recipient}
-          start={dayText(period.start)}
-          end={dayText(period.end)}
-          sending={sending}
-          onCancel={() => setEmailAsked(false)}
-          onConfirm={() => void _sendReportEmail()}
-        />
-      )}
-    </Box>
+        ) : (
+          <Stack spacing={2} sx={{ p: 2, maxWidth: 1280 }}>
+            {taken.demonstration && <_DemonstrationNotice text={texts.demonstrationNotice} />}
+            <StatementUploadPanel
+              texts={texts}
+              bankReference={bankReference}
+              onBankReference={onBankReference}
+              bankReferenceError={bankReferenceError}
+              processButtonRef={processButton}
+              files={statementFiles}
+              monthTitle={monthTitle(period.start, language)}
+              startText={dayText(period.start)}
+              endText={dayText(period.end)}
+              processing={processing}
+              processed={processed}
+              onPreviousMonth={previousMonth}
+              onNextMonth={nextMonth}
+              onPickStart={pickStartDate}
+              onPickEnd={pickEndDate}
+              onPickFiles={onPickFiles}
+              onProcess={onProcess}
+            />
+            {processed && (
+              <_StatusBanner
+                texts={texts}
+                bank={bankReference.trim()}
+                start={dayText(period.start)}
+                end={dayText(period.end)}
+              />
+            )}
+            {planRequired && <PlanRequiredNotice work="send" />}
+            <ReportTablePanel
+              texts={texts}
+              lines={lines}
+              total={periodRows.length}
+              search={search}
+              onSearch={onSearch}
+              category={category}
+              onCategory={onCategory}
+              categories={categories}
+              sort={sort}
+              onSort={_sort}
+              onShowMore={visibleRows < periodRows.length ? showMore : null}
+              onDownload={() => void _downloadFiltered(false)}
+              onDownloadImages={() => void _downloadFiltered(true)}
+              onSendEmail={() => void _askToSendEmail()}
+              sending={sending}
+              demonstration={taken.demonstration}
+              pending={pendingLines}
+              compact={compact}
+            />
+            <ChartsPanel texts={texts} rows={chartRows} period={period} />
+            <FiscalSummaryPanel
+              rows={taken.rows}
+              rowsVersion={rowsVersion + sortVersion}
+              year={period.start.getFullYear()}
+              compact={compact}
+              onOpenGroup={openGroup}
+              openLabel={texts.openGroup}
+            />
+            <QuarterlyTaxPanel
+              texts={texts.quarterly}
+              rows={taken.rows}
+              rowsVersion={rowsVersion}
+              quarter={quarter}
+              choices={quarters}
+              onQuarter={setQuarter}
+              compact={compact}
+            />
+            <Box>
+              <Button variant="text" startIcon={<Lightbulb />} onClick={() => _showToast(texts.suggestionMessage)}>
+                {texts.suggestionButton}
+              </Button>
+            </Box>
+          </Stack>
+        )}
+        {picking && (
+          <PeriodDatePicker
+            initialDate={picking === 'start' ? period.start : period.end}
+            language={language}
+            onPick={onPicked}
+            onClose={() => setPicking(null)}
+          />
+        )}
+        {group && (
+          <Suspense fallback={null}>
+            <GroupRowsDialog
+              texts={texts}
+              title={texts.groupTitle(group.name, period.start.getFullYear())}
+              rows={groupRows}
+              onClose={() => setGroup(null)}
+            />
+          </Suspense>
+        )}
+        {dialogPayments && (
+          <UnmatchedPaymentsDialog
+            texts={texts}
+            payments={dialogPayments}
+            onClose={closeUnmatched}
+            onMessage={_showToast}
+          />
+        )}
+        {emailAsked && (
+          <SendEmailDialog
+            texts={texts}
+            recipient={recipient}
+            start={dayText(period.start)}
+            end={dayText(period.end)}
+            sending={sending}
+            onCancel={() => setEmailAsked(false)}
+            onConfirm={() => void _sendReportEmail()}
+          />
+        )}
+      </Box>
+    </OpenInvoiceContext.Provider>
   );
 }
 
@@ -505,31 +566,5 @@ const _DemonstrationNotice = function DemonstrationNotice({ text }: { text: stri
     >
       {text}
     </Box>
-  );
-};
-
-const _UnmatchedPaymentsDialog = function UnmatchedPaymentsDialog(props: {
-  texts: ReportsLocalizations;
-  payments: readonly UnmatchedPayment[];
-  onClose: () => void;
-}) {
-  const { texts } = props;
-  return (
-    <Dialog open onClose={props.onClose} aria-labelledby="unmatched-title" disableRestoreFocus>
-      <DialogTitle id="unmatched-title">{texts.unmatchedTitle}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ mb: 1.5 }}>{texts.unmatchedText}</Typography>
-        <Box component="ul" sx={{ m: 0, pl: 2.5 }}>
-          {props.payments.map((payment, index) => (
-            <li key={index}>{`${dayText(payment.date)} - ${formatMoney(payment.amount)}`}</li>
-          ))}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="contained" onClick={props.onClose}>
-          {texts.unmatchedButton}
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 };

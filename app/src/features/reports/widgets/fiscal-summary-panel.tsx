@@ -8,6 +8,7 @@ import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import { formatMoney } from '@/core/format/money';
 import { brand } from '@/core/theme/app-theme';
 import type { ReportRow } from '../models/report-rows';
+import { openableFrame } from './invoice-link';
 import { CardList, lineCardFrame, lineCellStyles, PlainHeadings } from './line-layout';
 import {
   fiscalSummary,
@@ -15,6 +16,7 @@ import {
   summaryNamesChanged,
   type FiscalSummary,
   type RateShare,
+  type SummaryGroupKind,
   type SummaryRow,
 } from '../models/report-summaries';
 
@@ -31,6 +33,9 @@ export interface FiscalSummaryPanelProps {
   year: number;
   /** Below 600 px: one card per group instead of the table. */
   compact: boolean;
+  /** Opens the invoices behind a group; `openLabel` names that for a group's line. */
+  onOpenGroup: (kind: SummaryGroupKind, name: string) => void;
+  openLabel: (name: string) => string;
 }
 
 /** The year's spending by supplier and by category, over every row whatever the table filters. */
@@ -39,6 +44,8 @@ export const FiscalSummaryPanel = memo(function FiscalSummaryPanel({
   rowsVersion,
   year,
   compact,
+  onOpenGroup,
+  openLabel,
 }: FiscalSummaryPanelProps) {
   // The sums do not depend on the rows' order; a sort or a reconciliation can only rename a group (its
   // name is the first spelling met), so the summary is rebuilt only when one does.
@@ -67,34 +74,65 @@ export const FiscalSummaryPanel = memo(function FiscalSummaryPanel({
             {`Resumen fiscal ${year}`}
           </Typography>
         </Box>
-        <_SummaryTable title="Gasto por proveedor" groups={summary.byProvider} compact={compact} />
-        <_SummaryTable title="Gasto por categoría" groups={summary.byCategory} compact={compact} />
+        <_SummaryTable
+          title="Gasto por proveedor"
+          groups={summary.byProvider}
+          compact={compact}
+          opener={{ kind: 'provider', onOpen: onOpenGroup, label: openLabel }}
+        />
+        <_SummaryTable
+          title="Gasto por categoría"
+          groups={summary.byCategory}
+          compact={compact}
+          opener={{ kind: 'category', onOpen: onOpenGroup, label: openLabel }}
+        />
         {summary.byRate.length > 1 && <_RateTable shares={summary.byRate} compact={compact} />}
       </CardContent>
     </Card>
   );
 });
 
+/** How a group's line opens the invoices behind it. */
+interface GroupOpener {
+  kind: SummaryGroupKind;
+  onOpen: (kind: SummaryGroupKind, name: string) => void;
+  label: (name: string) => string;
+}
+
 const _SummaryTable = function SummaryTable({
   title,
   groups,
   compact,
+  opener,
 }: {
   title: string;
   groups: readonly SummaryRow[];
   compact: boolean;
+  opener: GroupOpener;
 }) {
   return (
     <Box>
       <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, mb: 1 }}>
         {title}
       </Typography>
-      {compact ? <_SummaryCards title={title} groups={groups} /> : <_SummaryGrid title={title} groups={groups} />}
+      {compact ? (
+        <_SummaryCards title={title} groups={groups} opener={opener} />
+      ) : (
+        <_SummaryGrid title={title} groups={groups} opener={opener} />
+      )}
     </Box>
   );
 };
 
-const _SummaryGrid = function SummaryGrid({ title, groups }: { title: string; groups: readonly SummaryRow[] }) {
+const _SummaryGrid = function SummaryGrid({
+  title,
+  groups,
+  opener,
+}: {
+  title: string;
+  groups: readonly SummaryRow[];
+  opener: GroupOpener;
+}) {
   return (
     <>
       {/* A year of many suppliers is a long table: the browser skips laying it out while it is off screen. */}
@@ -122,6 +160,7 @@ const _SummaryGrid = function SummaryGrid({ title, groups }: { title: string; gr
                 base={group.base}
                 vat={group.vat}
                 total={group.total}
+                opener={opener}
               />
             ))}
           </tbody>
@@ -132,12 +171,22 @@ const _SummaryGrid = function SummaryGrid({ title, groups }: { title: string; gr
 };
 
 /** One card per group: the name on its own line (wrapping), then its four figures. */
-const _SummaryCards = function SummaryCards({ title, groups }: { title: string; groups: readonly SummaryRow[] }) {
+const _SummaryCards = function SummaryCards({
+  title,
+  groups,
+  opener,
+}: {
+  title: string;
+  groups: readonly SummaryRow[];
+  opener: GroupOpener;
+}) {
   return (
     <CardList label={title}>
       {groups.map((group) => (
-        <Box component="li" key={group.name.toLowerCase()} sx={lineCardFrame}>
-          <Box sx={{ fontWeight: 700, overflowWrap: 'anywhere', mb: 0.5 }}>{group.name}</Box>
+        <Box component="li" key={group.name.toLowerCase()} sx={{ ...lineCardFrame, position: 'relative' }}>
+          <Box sx={{ fontWeight: 700, overflowWrap: 'anywhere', mb: 0.5 }}>
+            <_GroupButton name={group.name} opener={opener} />
+          </Box>
           <Box component="dl" sx={cardFigures}>
             <dt>{headings[1]}</dt>
             <dd>{group.count}</dd>
@@ -200,10 +249,12 @@ const _RateTable = function RateTable({ shares, compact }: { shares: readonly Ra
 };
 
 // A line is drawn again only when its figures change: a sort of the rows leaves most groups as they were.
-const _SummaryLine = memo(function SummaryLine(props: SummaryRow) {
+const _SummaryLine = memo(function SummaryLine(props: SummaryRow & { opener: GroupOpener }) {
   return (
-    <tr>
-      <td className="name">{props.name}</td>
+    <tr className="openable">
+      <td className="name">
+        <_GroupButton name={props.name} opener={props.opener} />
+      </td>
       <td className="amount">{props.count}</td>
       <td className="amount">{formatMoney(props.base)}</td>
       <td className="amount">{formatMoney(props.vat)}</td>
@@ -211,6 +262,32 @@ const _SummaryLine = memo(function SummaryLine(props: SummaryRow) {
     </tr>
   );
 });
+
+/** A group's name as the button that lists its invoices; its area covers the whole line or card. */
+const _GroupButton = function GroupButton({ name, opener }: { name: string; opener: GroupOpener }) {
+  return (
+    <Box
+      component="button"
+      type="button"
+      aria-label={opener.label(name)}
+      onClick={() => opener.onOpen(opener.kind, name)}
+      sx={groupButton}
+    >
+      {name}
+    </Box>
+  );
+};
+
+const groupButton = {
+  all: 'unset',
+  cursor: 'pointer',
+  maxWidth: '100%',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  '&:hover': { textDecoration: 'underline' },
+  '&::after': { content: '""', position: 'absolute', inset: 0, borderRadius: 'inherit' },
+  '&:focus-visible::after': { outline: `2px solid ${brand.primary}`, outlineOffset: -2 },
+} as const;
 
 const cardFigures = {
   m: 0,
@@ -223,4 +300,4 @@ const cardFigures = {
 } as const;
 
 // A year of many suppliers has thousands of lines.
-const lineStyles = { minWidth: 560, ...lineCellStyles('name') } as const;
+const lineStyles = { minWidth: 560, ...lineCellStyles('name'), '& tbody tr.openable': openableFrame } as const;

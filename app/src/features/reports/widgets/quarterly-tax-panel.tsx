@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useContext, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -14,7 +14,6 @@ import Typography from '@mui/material/Typography';
 import RequestQuote from '@mui/icons-material/RequestQuote';
 import { parseQuarterLabel, quarterPeriod, type Quarter } from '@tallio/common';
 import { formatMoney } from '@/core/format/money';
-import { usePush } from '@/core/navigation/navigation';
 import { brand } from '@/core/theme/app-theme';
 import type { QuarterlyTaxTexts } from '../l10n/reports-localizations';
 import { dayText } from '../models/report-period';
@@ -27,6 +26,7 @@ import {
   type QuarterlySection,
   type QuarterlySectionKey,
 } from '../models/quarterly-tax';
+import { OpenInvoiceContext } from './invoice-link';
 import { CardList, lineCardFrame, lineCellStyles, PlainHeadings } from './line-layout';
 
 export interface QuarterlyTaxPanelProps {
@@ -236,7 +236,8 @@ const _InvoicesDialog = function InvoicesDialog(props: {
   rows: readonly ReportRow[];
   onClose: () => void;
 }) {
-  const push = usePush();
+  // Through the report, which keeps its view for the way back.
+  const open = useContext(OpenInvoiceContext);
   const listed = useMemo(() => {
     const wanted = new Set(props.behind.ids);
     return props.rows.filter((row) => row.id !== null && wanted.has(row.id));
@@ -255,7 +256,7 @@ const _InvoicesDialog = function InvoicesDialog(props: {
                 onClick={(event) => {
                   if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
                   event.preventDefault();
-                  push(validationPath(row));
+                  open(row.id!);
                 }}
                 underline="hover"
                 sx={{

@@ -27,6 +27,9 @@ import type { ReportsLocalizations } from '../l10n/reports-localizations';
 import { ALL_CATEGORIES, dayText } from '../models/report-period';
 import type { ReportRow } from '../models/report-rows';
 import type { TableSort } from '../models/report-table';
+import { openableId } from '../models/report-view';
+import { AttachDocumentButton } from './attach-document-button';
+import { InvoiceLink, openableFrame } from './invoice-link';
 import { CardList, lineCardFrame, lineCellStyles, PlainHeadings } from './line-layout';
 
 // The same words in every language.
@@ -113,7 +116,7 @@ export const ReportTablePanel = memo(function ReportTablePanel(props: ReportTabl
           </>
         ) : (
           <Box sx={{ overflowX: 'scroll', border: `1px solid ${brand.border}`, borderRadius: 2 }}>
-            <_LinesTable lines={props.lines} keyPrefix="line" data-testid="report-table">
+            <_LinesTable texts={texts} lines={props.lines} keyPrefix="line" data-testid="report-table">
               <TableHead sx={{ bgcolor: brand.background }}>
                 <TableRow>
                   {texts.columns.map((heading, column) => (
@@ -158,10 +161,11 @@ export const ReportTablePanel = memo(function ReportTablePanel(props: ReportTabl
   );
 });
 
-const lineStyles = { minWidth: 760, ...lineCellStyles('provider') } as const;
+const lineStyles = { minWidth: 760, ...lineCellStyles('provider'), '& tbody tr.openable': openableFrame } as const;
 
 /** The period's lines under the headings given as children. */
 const _LinesTable = function LinesTable(props: {
+  texts: ReportsLocalizations;
   lines: readonly ReportRow[];
   /** Keys lines that have no id yet. */
   keyPrefix: string;
@@ -174,7 +178,12 @@ const _LinesTable = function LinesTable(props: {
       {props.children}
       <tbody>
         {props.lines.map((row, index) => (
-          <_ReportLine key={row.id ?? `${props.keyPrefix}-${index}`} row={row} paymentDate={row.paymentDate} />
+          <_ReportLine
+            key={row.id ?? `${props.keyPrefix}-${index}`}
+            texts={props.texts}
+            row={row}
+            paymentDate={row.paymentDate}
+          />
         ))}
       </tbody>
     </Table>
@@ -182,11 +191,31 @@ const _LinesTable = function LinesTable(props: {
 };
 
 // A line is drawn again only when its row or its payment date changes, not on every keystroke.
-const _ReportLine = memo(function ReportLine({ row, paymentDate }: { row: ReportRow; paymentDate: Date | null }) {
+const _ReportLine = memo(function ReportLine({
+  texts,
+  row,
+  paymentDate,
+}: {
+  texts: ReportsLocalizations;
+  row: ReportRow;
+  paymentDate: Date | null;
+}) {
   return (
-    <tr>
+    <tr className={openableId(row) === null ? undefined : 'openable'}>
       <td>{dayText(row.date)}</td>
-      <td className="provider">{row.provider}</td>
+      <td className="provider">
+        {row.awaitingDocument && row.id !== null && (
+          <AttachDocumentButton
+            id={row.id}
+            label={texts.attachDocument}
+            attachedText={texts.documentAttached}
+            iconOnly
+          />
+        )}
+        <InvoiceLink id={openableId(row)} stretched>
+          {row.provider}
+        </InvoiceLink>
+      </td>
       <td className="amount">{formatMoney(row.total)}</td>
       <td className="amount">{formatMoney(row.vat)}</td>
       <td>{paymentMethodText(row.paymentMethod)}</td>
@@ -285,11 +314,21 @@ const _LineCards = function LineCards(props: {
         <Box
           component="li"
           key={row.id ?? `card-${index}`}
-          sx={{ ...lineCardFrame, display: 'grid', gridTemplateColumns: '1fr auto', columnGap: 1.5, rowGap: 0.5 }}
+          sx={{
+            ...lineCardFrame,
+            ...(openableId(row) === null ? {} : openableFrame),
+            display: 'grid',
+            gridTemplateColumns: '1fr auto',
+            columnGap: 1.5,
+            rowGap: 0.5,
+          }}
         >
           <Box data-col="1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-            {row.provider}
+            <InvoiceLink id={openableId(row)} stretched>
+              {row.provider}
+            </InvoiceLink>
           </Box>
+
           <Box data-col="2" sx={{ fontWeight: 700, textAlign: 'right', whiteSpace: 'nowrap' }}>
             {formatMoney(row.total)}
           </Box>
@@ -308,6 +347,11 @@ const _LineCards = function LineCards(props: {
             <span data-col="6">{row.category}</span>
           </Box>
           <Box sx={{ gridColumn: '1 / -1', fontWeight: 600, color: brand.text }}>{texts.statusLabel(row.status)}</Box>
+          {row.awaitingDocument && row.id !== null && (
+            <Box sx={{ gridColumn: '1 / -1', mt: 0.5 }}>
+              <AttachDocumentButton id={row.id} label={texts.attachDocument} attachedText={texts.documentAttached} />
+            </Box>
+          )}
         </Box>
       ))}
     </CardList>
@@ -351,7 +395,7 @@ const _PendingGroup = function PendingGroup(props: {
         <_LineCards texts={texts} lines={props.lines} testId="pending-cards" />
       ) : (
         <Box sx={{ overflowX: 'auto', bgcolor: brand.white, border: `1px solid ${brand.border}`, borderRadius: 2 }}>
-          <_LinesTable lines={props.lines} keyPrefix="pending" aria-labelledby="pending-title">
+          <_LinesTable texts={texts} lines={props.lines} keyPrefix="pending" aria-labelledby="pending-title">
             <PlainHeadings headings={texts.columns} alignRight={(column) => rightAligned.has(column)} />
           </_LinesTable>
         </Box>
