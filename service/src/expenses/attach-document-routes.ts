@@ -4,18 +4,17 @@ import { IdParamsSchema } from '@tallio/common/wire';
 import { requireUser } from '../auth/require-user';
 import { requirePlan } from '../billing/plan-rule';
 import type { DataAccess } from '../db/data-port';
-import { HttpError, badRequest } from '../http/http-error';
+import { HttpError } from '../http/http-error';
 import type { JobQueue } from '../jobs/job-queue';
 // The light modules only, as for the upload: nothing here reads the document.
-import { detectDocumentKind } from '../ocr/document-kind';
-import { imageSizeProblem, readImageSize } from '../ocr/image-header';
-import { decodesPastLimit, pdfLimitsWith, type PdfLimits } from '../ocr/pdf-limits';
+import { pdfLimitsWith, type PdfLimits } from '../ocr/pdf-limits';
 import type { Clock } from '../shared/clock';
 import type { DocumentStore } from './document-store';
 import { expenseMessages } from './expense-messages';
 import { toExpenseJson } from './expense-record';
 import { ExpenseRepository } from './expense-repository';
-import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
+import { checkedDocumentKind } from './document-checks';
+import { readUpload } from './read-upload';
 
 export interface AttachDocumentRoutesOptions {
   data: DataAccess;
@@ -58,15 +57,7 @@ export const attachDocumentRoutes: FastifyPluginAsyncTypebox<AttachDocumentRoute
       if (awaiting?.awaiting_document !== 1) throw new HttpError(409, attachMessages.hasDocument);
 
       const bytes = await readUpload(request);
-      if (bytes.length > MAX_DOCUMENT_BYTES) throw badRequest(expenseMessages.tooLarge);
-      const kind = detectDocumentKind(bytes);
-      if (kind === null) throw new HttpError(400, expenseMessages.unsupportedFormat);
-      const size = kind === 'pdf' ? null : readImageSize(bytes, kind);
-      const tooLarge = size && imageSizeProblem(size);
-      if (tooLarge) throw new HttpError(422, tooLarge);
-      if (kind === 'pdf' && (await decodesPastLimit(bytes, pdfLimits.maxDecodedBytes))) {
-        throw new HttpError(422, expenseMessages.pdfTooComplex);
-      }
+      const kind = await checkedDocumentKind(bytes, pdfLimits);
 
       const documentPath = documents.documentPath(userId, row.id, kind);
       await documents.write(documentPath, bytes);

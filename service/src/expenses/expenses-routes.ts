@@ -21,8 +21,7 @@ import {
 } from '../jobs/job-queue';
 // The light modules only: the OCR and PDF libraries load with the first document read.
 import { detectDocumentKind } from '../ocr/document-kind';
-import { imageSizeProblem, readImageSize } from '../ocr/image-header';
-import { decodesPastLimit, pdfLimitsWith, type PdfLimits } from '../ocr/pdf-limits';
+import { pdfLimitsWith, type PdfLimits } from '../ocr/pdf-limits';
 import { SettingsRepository } from '../settings/settings-repository';
 import type { Clock } from '../shared/clock';
 import type { DocumentIntake, AcceptDocument } from './document-intake';
@@ -38,6 +37,7 @@ import { expenseSearchRoutes } from './expense-search';
 import { localIsoDate } from './iso-date';
 import { ProcessingClaims, type ClaimTimings } from './processing-claims';
 import { ProcessingQueue } from './processing-queue';
+import { checkedDocumentKind } from './document-checks';
 import { MAX_DOCUMENT_BYTES, readUpload } from './read-upload';
 import { acceptEInvoiceXml, type EInvoiceIntake } from './einvoice-intake';
 import { startsAsXml } from '../einvoice/read-einvoice';
@@ -217,22 +217,13 @@ export const expensesRoutes: FastifyPluginAsyncTypebox<ExpensesRoutesOptions> = 
   };
 
   const acceptDocument: AcceptDocument = async (userId, bytes, acceptOptions) => {
-    if (bytes.length === 0) throw badRequest(expenseMessages.emptyFile);
     if (bytes.length > MAX_DOCUMENT_BYTES) throw badRequest(expenseMessages.tooLarge);
-    const kind = detectDocumentKind(bytes);
-    if (kind === null && startsAsXml(bytes)) {
+    if (detectDocumentKind(bytes) === null && startsAsXml(bytes)) {
       const accepted = await acceptEInvoiceXml(eInvoiceIntake, userId, bytes, acceptOptions);
       if (!previewsByWorkers) renderPreview.prepare?.();
       return accepted;
     }
-    if (kind === null) throw new HttpError(400, expenseMessages.unsupportedFormat);
-    const size = kind === 'pdf' ? null : readImageSize(bytes, kind);
-    const tooLarge = size && imageSizeProblem(size);
-    if (tooLarge) throw new HttpError(422, tooLarge);
-    // Inflated in zlib's threads and counted, never kept: a PDF bomb is refused before it is stored.
-    if (kind === 'pdf' && (await decodesPastLimit(bytes, pdfLimits.maxDecodedBytes))) {
-      throw new HttpError(422, expenseMessages.pdfTooComplex);
-    }
+    const kind = await checkedDocumentKind(bytes, pdfLimits);
     const id = randomUUID();
     const documentPath = documents.documentPath(userId, id, kind);
     await documents.write(documentPath, bytes);
