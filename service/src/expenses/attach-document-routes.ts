@@ -50,11 +50,7 @@ export const attachDocumentRoutes: FastifyPluginAsyncTypebox<AttachDocumentRoute
       const { userId } = request;
       const row = await repository.findOwned(request.params.id, userId);
       if (!row) throw new HttpError(404, expenseMessages.notFound);
-      const awaiting = await data.get<{ awaiting_document: number }>(
-        'SELECT awaiting_document FROM expenses WHERE id = ? AND user_id = ?',
-        [row.id, userId],
-      );
-      if (awaiting?.awaiting_document !== 1) throw new HttpError(409, attachMessages.hasDocument);
+      if (row.awaiting_document !== 1) throw new HttpError(409, attachMessages.hasDocument);
 
       const bytes = await readUpload(request);
       const kind = await checkedDocumentKind(bytes, pdfLimits);

@@ -431,6 +431,11 @@ export class ExpenseRepository {
     const detail = detailAfter(changes, next);
     await this.#data.transaction(async (tx) => {
       const { total_confirmed, ...plain } = withoutDetail(next);
+      const values = {
+        ...withKeys(plain),
+        ...toStoredAmounts(plain),
+        ...storedTaxColumns(detail ?? next, total_confirmed),
+      };
       await tx.run(
         `UPDATE expenses SET status = @status, provider_name = @provider_name, provider_nif = @provider_nif,
            invoice_number = @invoice_number, expense_date = @expense_date, category = @category,
@@ -439,12 +444,14 @@ export class ExpenseRepository {
            withholding_rate_bp = @withholding_rate_bp, withholding_cents = @withholding_cents,
            reverse_charge = @reverse_charge, total_confirmed = @total_confirmed, tax_detailed = @tax_detailed,
            payment_method = @payment_method, provider_nif_key = @provider_nif_key,
-           invoice_number_key = @invoice_number_key, provider_name_key = @provider_name_key, updated_at = @updated_at
+           invoice_number_key = @invoice_number_key, provider_name_key = @provider_name_key,
+           search_text = @search_text, updated_at = @updated_at
          WHERE id = @id`,
-        { ...withKeys(plain), ...toStoredAmounts(plain), ...storedTaxColumns(detail ?? next, total_confirmed) },
+        // Every field the search text is made of is here (the note and payment date as stored): it is written
+        // with them, not read back.
+        { ...values, search_text: recordSearchText(values) },
       );
       if (detail) await writeLines(tx, row.id, detail);
-      await ExpenseRepository.#refreshSearchText(tx, row.id);
       if (changes.status === 'validated') await ExpenseRepository.#countOcrEdits(tx, next);
     });
     return (await this.findById(row.id)) ?? next;

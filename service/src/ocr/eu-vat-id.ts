@@ -155,5 +155,3 @@ export function euVatIdStrength(raw: string): 'checked' | 'format' | null {
   if (!country || !country.valid(id.slice(2))) return null;
   return country.checked ? 'checked' : 'format';
 }
-
-export const isEuVatId = (raw: string): boolean => euVatIdStrength(raw) !== null;

@@ -25,4 +25,10 @@ export class ApiError extends Error {
   get serviceError(): unknown {
     return isJsonObject(this.body) ? this.body['error'] : undefined;
   }
+
+  /** The service's own words for the failure, trimmed; null when it gave none. */
+  get serviceReason(): string | null {
+    const said = this.serviceError;
+    return typeof said === 'string' && said.trim() !== '' ? said.trim() : null;
+  }
 }

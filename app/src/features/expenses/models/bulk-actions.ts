@@ -102,8 +102,8 @@ export function validationSummary(reply: BulkValidateReply, texts: BulkLocalizat
 
 /** What to show for a failed action: the service's reason when it gives one, else the fixed text. */
 export function failureText(error: unknown, texts: BulkLocalizations): string {
-  const reason = error instanceof ApiError ? error.serviceError : undefined;
-  if (typeof reason === 'string' && reason.trim() !== '') return reason.trim();
+  const reason = error instanceof ApiError ? error.serviceReason : null;
+  if (reason !== null) return reason;
   // An arraybuffer download's refusal arrives as bytes.
   if (error instanceof ApiError && error.body instanceof ArrayBuffer) {
     try {

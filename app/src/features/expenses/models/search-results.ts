@@ -145,8 +145,7 @@ export class SearchResults extends ChangeNotifier {
       read = pageOf(reply.data);
     } catch (error) {
       if (ticket !== this.asked) return;
-      const said = error instanceof ApiError ? error.serviceError : undefined;
-      this._failure = { serviceMessage: typeof said === 'string' && said.trim() !== '' ? said.trim() : null };
+      this._failure = { serviceMessage: error instanceof ApiError ? error.serviceReason : null };
       this._isLoading = false;
       this.notifyListeners();
       return;

@@ -71,8 +71,8 @@ export function ticketBody(subject: string, message: string, language: Supported
  */
 export function sendFailureText(error: unknown, l10n: HelpLocalizations): string {
   if (error instanceof ApiError && error.status !== null && error.status >= 400 && error.status < 500) {
-    const reason = error.serviceError;
-    if (typeof reason === 'string' && reason.trim() !== '') return reason.trim();
+    const reason = error.serviceReason;
+    if (reason !== null) return reason;
   }
   return l10n.sendFailed;
 }
